@@ -1,0 +1,51 @@
+import type { StorageItems, StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
+
+const NAMESPACE = 'configuration';
+
+/**
+ * The app's settings, counters and token: an in-memory copy of the `configuration` namespace that every
+ * screen reads, written back one key at a time so the copy and the persistent store agree.
+ */
+export class ConfigurationService {
+  private copy: StorageItems | undefined;
+
+  constructor(private readonly storage: StorageObj) {}
+
+  loadConfig(force = false): void {
+    if (this.copy === undefined || force) this.copy = this.storage.getItems(NAMESPACE);
+  }
+
+  get(key: string): unknown {
+    return this.copy && Object.hasOwn(this.copy, key) ? this.copy[key] : undefined;
+  }
+
+  exist(key: string): boolean {
+    return this.copy !== undefined && Object.hasOwn(this.copy, key);
+  }
+
+  /** Add-only: an existing key is left as it is and the callback does not run. */
+  add(key: string, value: unknown, callback?: () => void): void {
+    this.copy ??= {};
+    if (Object.hasOwn(this.copy, key)) return;
+    this.copy[key] = value;
+    this.storage.setItem(key, value, NAMESPACE);
+    callback?.();
+  }
+
+  edit(key: string, value: unknown, callback?: () => void): void {
+    this.loadedCopy()[key] = value;
+    this.storage.setItem(key, value, NAMESPACE);
+    callback?.();
+  }
+
+  remove(key: string, callback?: () => void): void {
+    delete this.loadedCopy()[key];
+    this.storage.removeItem(key, NAMESPACE);
+    callback?.();
+  }
+
+  private loadedCopy(): StorageItems {
+    if (this.copy === undefined) throw new Error('configuration not loaded');
+    return this.copy;
+  }
+}

@@ -1,0 +1,82 @@
+import { percentageText, type VorlinaOverlay } from './vorlina-overlay.ts';
+
+/** Draws whatever the overlay holds over the whole current screen. */
+export function OverlayView({ overlay }: { overlay: VorlinaOverlay }) {
+  const content = overlay.current.value;
+  if (!content) return null;
+  const background = <div class="overlay-background" style={{ backgroundColor: content.backgroundColor }} />;
+  switch (content.kind) {
+    case 'alert':
+      return (
+        <div class="overlay overlay-alert" role="alertdialog" onClick={() => overlay.dismissAlert(content)}>
+          {background}
+          <div class="overlay-box">
+            <div class="overlay-header">
+              <div class="overlay-title">{content.title}</div>
+              <button type="button" class="close-overlay" aria-label="×">
+                <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                  <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.5" stroke-linecap="round" />
+                </svg>
+              </button>
+            </div>
+            <div class="overlay-description">{content.description}</div>
+          </div>
+        </div>
+      );
+    case 'spinner':
+      return (
+        <div class="overlay overlay-spinner" role="status">
+          {background}
+          <div class="overlay-spinner-content">
+            <svg class="spinner-overlay" viewBox="0 0 60 60" width="60" height="60" aria-hidden="true">
+              <circle cx="30" cy="30" r="24" fill="none" stroke="rgba(255,255,255,0.25)" stroke-width="6" />
+              <path d="M30 6a24 24 0 0 1 24 24" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" />
+            </svg>
+            <div class="overlay-description">{content.description}</div>
+          </div>
+        </div>
+      );
+    case 'progress': {
+      const percentage = overlay.percentage.value;
+      const width = `${Math.min(Math.max(percentage, 0), 100)}%`;
+      return (
+        <div class="overlay overlay-progress" role="progressbar" aria-valuenow={percentage}>
+          {background}
+          <div class="overlay-box">
+            <div class="overlay-progress-track">
+              <div class="overlay-progress-bar" style={{ width }}>
+                <span class="overlay-pourcentage">{percentageText(percentage)}</span>
+              </div>
+            </div>
+            <div class="overlay-description">{content.description}</div>
+          </div>
+        </div>
+      );
+    }
+    case 'dialog':
+      return (
+        <div class="overlay overlay-dialog" role="dialog">
+          {background}
+          <div class="overlay-box">
+            <div class="overlay-description">{content.query}</div>
+            <div class="overlay-dialog-buttons">
+              <button
+                type="button"
+                class={`overlay-dialog-button ${content.choise1Class}`}
+                onClick={() => overlay.answerDialog(content, true)}
+              >
+                {content.choise1Msg}
+              </button>
+              <button
+                type="button"
+                class={`overlay-dialog-button ${content.choise2Class}`}
+                onClick={() => overlay.answerDialog(content, false)}
+              >
+                {content.choise2Msg}
+              </button>
+            </div>
+          </div>
+        </div>
+      );
+  }
+}
