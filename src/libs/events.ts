@@ -1,7 +1,12 @@
 type Handler<T> = (data: T) => void;
 
+/** What an announcer needs: a bus of a wider set of events serves too. */
+export interface EventSink<Events extends object> {
+  emit<K extends keyof Events>(name: K, data: Events[K]): void;
+}
+
 /** Named events with typed payloads; `on` returns the function that ends the subscription. */
-export class EventBus<Events extends object> {
+export class EventBus<Events extends object> implements EventSink<Events> {
   private readonly handlers = new Map<keyof Events, Set<Handler<never>>>();
 
   on<K extends keyof Events>(name: K, handler: Handler<Events[K]>): () => void {

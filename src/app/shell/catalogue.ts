@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import type { PackagedFiles } from '../../platform/packaged-files.ts';
 import type English from '../../../public/translations/translation.en.json';
+import type { PackagedFiles } from '../../platform/packaged-files.ts';
 
 export const LANGUAGE_CODES = ['de', 'en', 'es', 'fi', 'fr', 'it', 'nl', 'no', 'pt', 'sv'] as const;
 export type LanguageCode = (typeof LANGUAGE_CODES)[number];
@@ -32,7 +32,9 @@ export class Catalogue {
   ) {}
 
   async load(): Promise<void> {
-    this.messages.value = (await this.files.readJson(`translations/translation.${this.language}.json`)) as Messages;
+    this.messages.value = (await this.files.readJson(
+      `translations/translation.${this.language}.json`,
+    )) as Messages;
   }
 
   /**

@@ -15,7 +15,12 @@ export function OverlayView({ overlay }: { overlay: VorlinaOverlay }) {
               <div class="overlay-title">{content.title}</div>
               <button type="button" class="close-overlay" aria-label="×">
                 <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-                  <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2.5" stroke-linecap="round" />
+                  <path
+                    d="M6 6l12 12M18 6L6 18"
+                    stroke="currentColor"
+                    stroke-width="2.5"
+                    stroke-linecap="round"
+                  />
                 </svg>
               </button>
             </div>
@@ -30,7 +35,13 @@ export function OverlayView({ overlay }: { overlay: VorlinaOverlay }) {
           <div class="overlay-spinner-content">
             <svg class="spinner-overlay" viewBox="0 0 60 60" width="60" height="60" aria-hidden="true">
               <circle cx="30" cy="30" r="24" fill="none" stroke="rgba(255,255,255,0.25)" stroke-width="6" />
-              <path d="M30 6a24 24 0 0 1 24 24" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" />
+              <path
+                d="M30 6a24 24 0 0 1 24 24"
+                fill="none"
+                stroke="#fff"
+                stroke-width="6"
+                stroke-linecap="round"
+              />
             </svg>
             <div class="overlay-description">{content.description}</div>
           </div>

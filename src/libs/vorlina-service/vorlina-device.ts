@@ -24,7 +24,9 @@ export class VorlinaDevice {
     configuredDirectory?: string,
   ) {
     this.nameDirectory =
-      configuredDirectory === undefined || configuredDirectory.trim() === '' ? app.getName() : configuredDirectory;
+      configuredDirectory === undefined || configuredDirectory.trim() === ''
+        ? app.getName()
+        : configuredDirectory;
   }
 
   setNameDirectory(name: string): void {

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import type { EventBus } from '../events.ts';
+import type { EventSink } from '../events.ts';
 
 /** App-wide events the overlay announces. */
 export interface OverlayEvents {
@@ -51,7 +51,7 @@ export class VorlinaOverlay {
   private max = 0;
 
   constructor(
-    private readonly events: EventBus<OverlayEvents>,
+    private readonly events: EventSink<OverlayEvents>,
     backgroundColor = 'black',
   ) {
     this.backgroundColor = backgroundColor;

@@ -1,0 +1,13 @@
+// npm test: every check, on a fresh clone too.
+import { ensureDependencies } from './ensure-deps.mjs';
+import { findChromium } from './find-chromium.mjs';
+import { npx } from './run.mjs';
+
+ensureDependencies();
+const chromium = findChromium();
+npx('Typecheck', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+npx('Lint and format', ['biome', 'check', '.']);
+npx('Unit and service tests', ['vitest', 'run']);
+npx('Build', ['vite', 'build']);
+npx('End-to-end tests', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
+console.log('\n✓ All checks passed');

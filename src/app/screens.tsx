@@ -1,0 +1,39 @@
+import type { AppServices } from './services.ts';
+import { HomepageController, HomepageView } from './shell/homepage.tsx';
+import { PendingScreenController, PendingScreenView } from './shell/pending-screen.tsx';
+import type { ScreenName } from './shell/routes.ts';
+import { defineScreen, type ScreenDefinition } from './shell/screen.ts';
+
+/** How each screen is made from the services: the screens' half of the composition root. */
+export function createScreens(s: AppServices): Record<ScreenName, ScreenDefinition> {
+  const pending = defineScreen({
+    create: () => new PendingScreenController(s.navigator),
+    View: PendingScreenView,
+  });
+  return {
+    homepage: defineScreen({
+      create: () =>
+        new HomepageController(
+          s.readiness,
+          s.projetService,
+          s.configurationService,
+          s.navigator,
+          s.platform.clock,
+        ),
+      View: HomepageView,
+    }),
+    galleryProject: pending,
+    pictureReader: pending,
+    listProjectVrl: pending,
+    listProjectExist: pending,
+    cameraChoix: pending,
+    createProject: pending,
+    detailsProject: pending,
+    configuration: pending,
+    help: pending,
+    settings: pending,
+    statistics: pending,
+    synchro: pending,
+    connexion: pending,
+  };
+}

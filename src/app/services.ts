@@ -1,0 +1,69 @@
+import { EventBus } from '../libs/events.ts';
+import { consoleLogger } from '../libs/log.ts';
+import { StorageObj } from '../libs/vorlina-service/storage-obj.ts';
+import { VorlinaApp } from '../libs/vorlina-service/vorlina-app.ts';
+import { VorlinaDate } from '../libs/vorlina-service/vorlina-date.ts';
+import { VorlinaDevice } from '../libs/vorlina-service/vorlina-device.ts';
+import { VorlinaGeolocation } from '../libs/vorlina-service/vorlina-geolocation.ts';
+import { VorlinaOverlay } from '../libs/vorlina-service/vorlina-overlay.ts';
+import type { Platform } from '../platform/browser-platform.ts';
+import { DeviceReadiness } from '../platform/device-events.ts';
+import type { AppEvents } from './shell/app-events.ts';
+import { Catalogue, chooseLanguage } from './shell/catalogue.ts';
+import { Navigator } from './shell/navigator.ts';
+import { RouteMatcher } from './shell/routes.ts';
+import { ConfigurationService } from './storage/configuration-service.ts';
+
+/** Fixed settings given to the services before any of them is used. */
+export const FIXED_SETTINGS = {
+  appName: 'Cairnly',
+  nameDirectory: 'Cairnly',
+  overlayBackgroundColor: 'black',
+} as const;
+
+/** The composition root: every service of the run, created once, collaborators passed in. */
+export function createServices(platform: Platform) {
+  const logger = consoleLogger;
+  const events = new EventBus<AppEvents>();
+  const readiness = new DeviceReadiness();
+  const catalogue = new Catalogue(chooseLanguage(platform.languageTag), platform.packagedFiles);
+  const navigator = new Navigator(new RouteMatcher());
+
+  const vorlinaApp = new VorlinaApp();
+  vorlinaApp.determineName(FIXED_SETTINGS.appName);
+  const vorlinaDevice = new VorlinaDevice(
+    {
+      deviceInfo: platform.deviceInfo,
+      network: platform.network,
+      orientation: platform.orientation,
+      currentOrientationLock: () => navigator.shown.value?.route.orientationLock,
+    },
+    vorlinaApp,
+    FIXED_SETTINGS.nameDirectory,
+  );
+  const vorlinaOverlay = new VorlinaOverlay(events, FIXED_SETTINGS.overlayBackgroundColor);
+  const vorlinaDate = new VorlinaDate(platform.clock);
+  const vorlinaGeolocation = new VorlinaGeolocation(platform.position);
+  const vorlinaLocalStorage = new StorageObj(platform.persistentStore, 'persistent');
+  const vorlinaSessionStorage = new StorageObj(platform.perRunStore, 'per-run');
+  const configurationService = new ConfigurationService(vorlinaLocalStorage);
+
+  return {
+    platform,
+    logger,
+    events,
+    readiness,
+    catalogue,
+    navigator,
+    vorlinaApp,
+    vorlinaDevice,
+    vorlinaOverlay,
+    vorlinaDate,
+    vorlinaGeolocation,
+    vorlinaLocalStorage,
+    vorlinaSessionStorage,
+    configurationService,
+  };
+}
+
+export type AppServices = ReturnType<typeof createServices>;

@@ -1,0 +1,9 @@
+import type { OverlayEvents } from '../../libs/vorlina-service/vorlina-overlay.ts';
+
+/** The app-wide events; screen-local events stay with their screens. */
+export interface AppEvents extends OverlayEvents {
+  /** The screen size changed, a rotation included. */
+  resize: Record<string, never>;
+  /** The gallery's delete mode was switched. */
+  action_delete: Record<string, never>;
+}

@@ -1,0 +1,89 @@
+import type { Clock } from '../../platform/clock.ts';
+import type { DeviceReadiness } from '../../platform/device-events.ts';
+import type { ConfigurationService } from '../storage/configuration-service.ts';
+import { useCatalogue } from './catalogue-context.ts';
+import { CairnLogo, CameraIcon, PicturesIcon, PublishIcon, SettingsIcon } from './icons.tsx';
+import type { Navigator } from './navigator.ts';
+import { ScreenController } from './screen.ts';
+
+/** What the home screen needs of the project service. */
+export interface ProjectsLoading {
+  ensureProjetsLoaded(): Promise<unknown>;
+  resetContext(): void;
+}
+
+export const HOME_BUTTONS = [
+  {
+    name: 'GalleryButton',
+    label: 'homepage.my_pictures',
+    path: '/listProjectExist/gallery',
+    Icon: PicturesIcon,
+  },
+  { name: 'SyncButton', label: 'homepage.synchronize', path: '/synchro/', Icon: PublishIcon },
+  { name: 'ToolsButton', label: 'homepage.tools', path: '/configuration/', Icon: SettingsIcon },
+  {
+    name: 'CameraButton',
+    label: 'homepage.take_picture',
+    path: '/listProjectExist/take_picture',
+    Icon: CameraIcon,
+  },
+] as const;
+
+export class HomepageController extends ScreenController {
+  constructor(
+    readiness: DeviceReadiness,
+    private readonly projets: ProjectsLoading,
+    private readonly configuration: ConfigurationService,
+    readonly navigator: Navigator,
+    private readonly clock: Clock,
+  ) {
+    super();
+    readiness.whenReady(() => void this.arrive());
+  }
+
+  /** At every arrival: the loading of the run, a cleared selection, and the first-run keys. */
+  private async arrive(): Promise<void> {
+    try {
+      await this.projets.ensureProjetsLoaded();
+    } catch {
+      return; // the project service has told the user
+    }
+    if (this.isLeft) return;
+    this.projets.resetContext();
+    let openHelp = false;
+    this.configuration.add('first_help_read', true, () => {
+      openHelp = true;
+    });
+    this.configuration.add('picturesPublished', 0, () => {
+      this.configuration.add('dateStartCount', this.clock.now().toString());
+    });
+    // The keys are all stored before the help screen shows.
+    if (openHelp) this.navigator.go('/configuration/help/');
+  }
+}
+
+export function HomepageView({ controller }: { controller: HomepageController }) {
+  const catalogue = useCatalogue();
+  return (
+    <div class="page homepage">
+      <header class="homepage-header">
+        <CairnLogo size={56} />
+        <h1 class="homepage-title">{catalogue.t('app.title')}</h1>
+        <p class="homepage-brand">Vorlina</p>
+      </header>
+      <main class="homepage-buttons">
+        {HOME_BUTTONS.map(({ name, label, path, Icon }) => (
+          <button
+            key={name}
+            type="button"
+            class={`homepage-button ${name}`}
+            onClick={() => controller.navigator.go(path)}
+          >
+            <Icon />
+            <span>{catalogue.t(label)}</span>
+          </button>
+        ))}
+      </main>
+    </div>
+  );
+}

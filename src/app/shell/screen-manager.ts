@@ -1,0 +1,44 @@
+import { effect, signal } from '@preact/signals';
+import type { VorlinaDevice } from '../../libs/vorlina-service/vorlina-device.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { DeviceReadiness } from '../../platform/device-events.ts';
+import type { Navigator } from './navigator.ts';
+import type { ScreenName } from './routes.ts';
+import type { ScreenController, ScreenDefinition } from './screen.ts';
+
+export interface ActiveScreen {
+  visit: number;
+  controller: ScreenController;
+  definition: ScreenDefinition;
+}
+
+/**
+ * Creates the screen of each route shown, afresh at every arrival, and ends the one left: its
+ * subscriptions and its overlay go with it.
+ */
+export class ScreenManager {
+  readonly active = signal<ActiveScreen | undefined>(undefined);
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly screens: Record<ScreenName, ScreenDefinition>,
+    private readonly overlay: VorlinaOverlay,
+    private readonly device: VorlinaDevice,
+    private readonly readiness: DeviceReadiness,
+  ) {}
+
+  start(): () => void {
+    return effect(() => {
+      const shown = this.navigator.shown.value;
+      if (!shown) return;
+      this.active.peek()?.controller.dispose();
+      this.overlay.removeWithScreen();
+      const definition = this.screens[shown.route.screen];
+      const controller = definition.create(shown.params);
+      this.readiness.whenReady(() => {
+        if (!controller.isLeft) this.device.determineOrientationCurrentPage();
+      });
+      this.active.value = { visit: shown.visit, controller, definition };
+    });
+  }
+}

@@ -1,0 +1,39 @@
+import type { ComponentType } from 'preact';
+import type { EventBus } from '../../libs/events.ts';
+import { Scope } from '../../libs/scope.ts';
+import type { RouteParams } from './routes.ts';
+
+/**
+ * A screen's behaviour and state. It lives from one arrival on its route until the screen is left or
+ * reloaded; its subscriptions end with it.
+ */
+export abstract class ScreenController {
+  protected readonly life = new Scope();
+
+  /** Subscribes for the rest of the screen's life. */
+  protected listen<Events extends object, K extends keyof Events>(
+    bus: EventBus<Events>,
+    name: K,
+    handler: (data: Events[K]) => void,
+  ): void {
+    this.life.add(bus.on(name, handler));
+  }
+
+  get isLeft(): boolean {
+    return this.life.isDisposed;
+  }
+
+  dispose(): void {
+    this.life.dispose();
+  }
+}
+
+export interface ScreenDefinition<C extends ScreenController = ScreenController> {
+  create(params: RouteParams): C;
+  View: ComponentType<{ controller: C }>;
+}
+
+/** Keeps the controller's type between `create` and `View` when definitions sit in one table. */
+export function defineScreen<C extends ScreenController>(definition: ScreenDefinition<C>): ScreenDefinition {
+  return definition as unknown as ScreenDefinition;
+}

@@ -1,0 +1,16 @@
+import type { AppServices } from '../services.ts';
+import { pressBack } from './back-button.ts';
+
+/** The start routine, once per run, before the first screen. */
+export function startApp(s: AppServices): void {
+  const { platform, logger } = s;
+  s.catalogue.load().catch((error: unknown) => logger.error('Chargement des traductions échoué', error));
+  platform.deviceEvents.onResize(() => s.events.emit('resize', {}));
+  platform.deviceEvents.onBackButton(() =>
+    pressBack(s.vorlinaOverlay, s.navigator, () => platform.deviceEvents.closeApp()),
+  );
+  s.configurationService.loadConfig();
+  void platform.prepare().then(() => s.readiness.markReady());
+  // The first route is empty: it is redirected to the home screen.
+  s.navigator.go('');
+}

@@ -1,0 +1,41 @@
+import { type Clock, systemClock } from './clock.ts';
+import { browserDeviceEvents, type DeviceEvents } from './device-events.ts';
+import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
+import { openBrowserKeyValueStore } from './key-value-store.ts';
+import { browserNetworkInfo, type NetworkInfo } from './network-info.ts';
+import { browserOrientationLock, type OrientationLock } from './orientation-lock.ts';
+import { browserPackagedFiles, type PackagedFiles } from './packaged-files.ts';
+import { browserPositionSource, type PositionSource } from './position-source.ts';
+
+/** Every facility the app is given, so that tests can hand it fakes the same way. */
+export interface Platform {
+  persistentStore: Storage | undefined;
+  perRunStore: Storage | undefined;
+  deviceInfo: DeviceInfo;
+  network: NetworkInfo;
+  orientation: OrientationLock;
+  position: PositionSource;
+  clock: Clock;
+  deviceEvents: DeviceEvents;
+  packagedFiles: PackagedFiles;
+  /** The phone's language tag, such as "fr-FR". */
+  languageTag: string;
+  /** Readies what must be usable before the device counts as ready; never fails. */
+  prepare(): Promise<void>;
+}
+
+export function createBrowserPlatform(): Platform {
+  return {
+    persistentStore: openBrowserKeyValueStore('persistent'),
+    perRunStore: openBrowserKeyValueStore('per-run'),
+    deviceInfo: browserDeviceInfo(),
+    network: browserNetworkInfo(),
+    orientation: browserOrientationLock(),
+    position: browserPositionSource(),
+    clock: systemClock,
+    deviceEvents: browserDeviceEvents(),
+    packagedFiles: browserPackagedFiles(),
+    languageTag: navigator.language ?? 'en',
+    async prepare() {},
+  };
+}
