@@ -1,0 +1,26 @@
+/**
+ * Copies each own field of a stored record onto the target, replacing what is there. Assignment goes
+ * through the target's setters, so a record class can turn nested lists back into typed objects.
+ * Absent values, null and single scalars copy nothing.
+ */
+export function copyStoredFields(target: object, data: unknown): void {
+  if (data === null || data === undefined || typeof data !== 'object') return;
+  const fields = target as Record<string, unknown>;
+  for (const [name, value] of Object.entries(data)) fields[name] = value;
+}
+
+/** Base of every record class kept in a store of `VorlinaIndexedDB`. */
+export class VorlinaIndexedDBEntity {
+  getObjectStoreName(): string {
+    throw new Error(`Vous devez implémenter getObjectStoreName dans votre objet ${this.constructor.name}`);
+  }
+
+  populateFromStorage(data: unknown): void {
+    copyStoredFields(this, data);
+  }
+}
+
+/** A record class: its constructor takes the stored value it is rebuilt from. */
+export type EntityConstructor<T extends VorlinaIndexedDBEntity = VorlinaIndexedDBEntity> = new (
+  data?: unknown,
+) => T;

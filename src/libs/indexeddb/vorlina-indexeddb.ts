@@ -1,0 +1,345 @@
+import type { Logger } from '../log.ts';
+import { type EntityConstructor, VorlinaIndexedDBEntity } from './vorlina-indexeddb-entity.ts';
+
+export interface StoreConfig {
+  /** The field that holds the record's key. */
+  keyPath: string;
+  /** Whether the store hands out keys 1, 2, 3 … to records that lack one. */
+  autoIncrement: boolean;
+}
+
+/** Index name, key path of the indexed field. */
+export type IndexPair = readonly [name: string, keyPath: string];
+
+export interface EntityRegistration {
+  constructor: EntityConstructor;
+  config: StoreConfig;
+  indexes: IndexPair[];
+}
+
+export type CursorDirection = IDBCursorDirection;
+
+const TRANSACTION_MODE = {
+  READONLY: 'readonly',
+  READWRITE: 'readwrite',
+  VERSIONCHANGE: 'versionchange',
+} as const;
+
+const NOT_AN_ENTITY = 'La donnée doit être une instance de VorlinaIndexedDBEntity ou un array.';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Settles one call's transaction. A failure carries no reason: the line that says what went wrong has
+ * been logged by then. Request errors are stopped at the transaction so that they never reach the
+ * connection's general handler, and only the first one is logged (the others are its aftermath).
+ */
+class TransactionOutcome<T> {
+  readonly promise: Promise<T>;
+  private settled = false;
+  private resolve!: (value: T) => void;
+  private reject!: (reason?: unknown) => void;
+
+  constructor(
+    private readonly transaction: IDBTransaction,
+    private readonly logger: Logger,
+    result: () => T,
+  ) {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    transaction.oncomplete = () => {
+      if (this.settled) return;
+      this.settled = true;
+      this.resolve(result());
+    };
+    transaction.onerror = (event) => {
+      event.stopPropagation();
+      if (this.settled) return;
+      this.logger.error('Erreur dans la transaction : ', (event.target as IDBRequest).error);
+      this.fail();
+    };
+    transaction.onabort = () => this.fail();
+  }
+
+  get isSettled(): boolean {
+    return this.settled;
+  }
+
+  /** An error of one request, told by its own line; the transaction then aborts by itself. */
+  requestFailed(event: Event, line: string): void {
+    event.stopPropagation();
+    if (this.settled) return;
+    this.logger.error(line, (event.target as IDBRequest).error);
+    this.fail();
+  }
+
+  /** A refusal raised at once by the database: nothing of the call is kept. */
+  abort(line: string, error: unknown): void {
+    if (this.settled) return;
+    this.logger.error(`${line}${messageOf(error)}`);
+    this.fail();
+    try {
+      this.transaction.abort();
+    } catch {
+      // Already finished or aborting: nothing of it is kept either way.
+    }
+  }
+
+  private fail(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.reject(undefined);
+  }
+}
+
+/**
+ * A small engine over one object-store database: registered record classes, versioned creation of their
+ * stores, and one transaction per call, all or nothing.
+ */
+export class VorlinaIndexedDB {
+  static readonly CURSOR_DIRECTION = {
+    NEXT: 'next',
+    NEXTUNIQUE: 'nextunique',
+    PREV: 'prev',
+    PREVUNIQUE: 'prevunique',
+  } as const satisfies Record<string, CursorDirection>;
+
+  readonly entities = new Map<string, EntityRegistration>();
+  callbackOnversionchange: (() => void) | undefined;
+  db: IDBDatabase | undefined;
+
+  constructor(
+    readonly dbName: string,
+    readonly dbVersion: number,
+    private readonly factory: IDBFactory,
+    private readonly logger: Logger,
+  ) {}
+
+  setCallbackOnversionchange(action: () => void): void {
+    this.callbackOnversionchange = action;
+  }
+
+  registerEntity(
+    constructor: EntityConstructor,
+    objectStoreName: string,
+    config: StoreConfig,
+    indexes: IndexPair[] = [],
+  ): void {
+    this.entities.set(objectStoreName, { constructor, config, indexes });
+  }
+
+  initConnexion(
+    preCallback?: (db: IDBDatabase) => void,
+    postCallback?: (db: IDBDatabase) => void,
+  ): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const failed = (error: unknown) => {
+        this.logger.error('Erreur lors de la connexion.', error);
+        reject(undefined);
+      };
+      let request: IDBOpenDBRequest;
+      try {
+        request = this.factory.open(this.dbName, this.dbVersion);
+      } catch (error) {
+        failed(error);
+        return;
+      }
+      let upgradeError: unknown;
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        const upgrade = request.transaction!;
+        try {
+          preCallback?.(db);
+          for (const [name, registration] of this.entities) {
+            const store = db.objectStoreNames.contains(name)
+              ? upgrade.objectStore(name)
+              : db.createObjectStore(name, registration.config);
+            for (const [indexName, keyPath] of registration.indexes) {
+              if (!store.indexNames.contains(indexName)) {
+                store.createIndex(indexName, keyPath, { unique: false, multiEntry: false });
+              }
+            }
+          }
+          postCallback?.(db);
+        } catch (error) {
+          upgradeError = error;
+          upgrade.abort();
+        }
+      };
+      request.onblocked = () => {
+        this.logger.log('Ouverture bloquée car un autre onglet est ouvert avec une version plus ancienne.');
+      };
+      request.onerror = () => failed(upgradeError ?? request.error);
+      request.onsuccess = () => {
+        const db = request.result;
+        db.onerror = (event) => {
+          const error = (event.target as IDBRequest | IDBTransaction).error;
+          this.logger.error(`Erreur avec indexeddb : ${error?.name}`, error);
+        };
+        db.onversionchange = () => {
+          this.logger.log('Un autre onglet a ouvert une connexion avec une version plus récente.');
+          db.close();
+          this.callbackOnversionchange?.();
+        };
+        this.db = db;
+        resolve(db);
+      };
+    });
+  }
+
+  async insert(data: VorlinaIndexedDBEntity | VorlinaIndexedDBEntity[]): Promise<void> {
+    return this.write(data, 'add', "Erreur lors de l'insert, on abort la transaction : ");
+  }
+
+  async update(data: VorlinaIndexedDBEntity | VorlinaIndexedDBEntity[]): Promise<void> {
+    return this.write(data, 'put', 'Erreur lors de la mise à jour, on abort la transaction : ');
+  }
+
+  async delete(data: Readonly<Record<string, readonly IDBValidKey[]>>): Promise<void> {
+    const transaction = this.createTransaction(Object.keys(data), TRANSACTION_MODE.READWRITE);
+    const outcome = new TransactionOutcome(transaction, this.logger, () => undefined);
+    try {
+      for (const [name, keys] of Object.entries(data)) {
+        const store = transaction.objectStore(name);
+        for (const key of keys) store.delete(key);
+      }
+    } catch (error) {
+      outcome.abort('Erreur lors du delete, on abort la transaction : ', error);
+    }
+    return outcome.promise;
+  }
+
+  async getByIds<T = unknown>(
+    objectStoreName: string,
+    ids: readonly IDBValidKey[],
+  ): Promise<Map<IDBValidKey, T>> {
+    const transaction = this.createTransaction(objectStoreName, TRANSACTION_MODE.READONLY);
+    const found = new Map<IDBValidKey, T>();
+    const outcome = new TransactionOutcome(transaction, this.logger, () => found);
+    const store = transaction.objectStore(objectStoreName);
+    for (const id of ids) {
+      let request: IDBRequest;
+      try {
+        request = store.get(id);
+      } catch (error) {
+        outcome.abort('Erreur lors de la récupération, on abort la transaction : ', error);
+        break;
+      }
+      request.onsuccess = () => {
+        if (request.result === undefined) return;
+        try {
+          found.set(id, this.rebuild(objectStoreName, request.result) as T);
+        } catch (error) {
+          outcome.abort('Erreur lors de la récupération : ', error);
+        }
+      };
+      request.onerror = (event) => outcome.requestFailed(event, 'Erreur lors de la récupération : ');
+    }
+    return outcome.promise;
+  }
+
+  async getAll<T = unknown>(
+    objectStoreName: string,
+    direction?: CursorDirection | '',
+    range?: IDBKeyRange | IDBValidKey,
+    indexName?: string,
+  ): Promise<T[]> {
+    const transaction = this.createTransaction(objectStoreName, TRANSACTION_MODE.READONLY);
+    const records: T[] = [];
+    const outcome = new TransactionOutcome(transaction, this.logger, () => records);
+    let request: IDBRequest<IDBCursorWithValue | null>;
+    try {
+      const store = transaction.objectStore(objectStoreName);
+      const source = indexName ? store.index(indexName) : store;
+      request = source.openCursor(range ?? null, direction || VorlinaIndexedDB.CURSOR_DIRECTION.NEXT);
+    } catch (error) {
+      outcome.abort('Erreur lors de la récupération des données, on abort la transaction : ', error);
+      return outcome.promise;
+    }
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor || outcome.isSettled) return;
+      try {
+        records.push(this.rebuild(objectStoreName, cursor.value) as T);
+      } catch (error) {
+        outcome.abort('Erreur lors de la récupération : ', error);
+        return;
+      }
+      cursor.continue();
+    };
+    request.onerror = (event) => outcome.requestFailed(event, 'Erreur lors de la récupération : ');
+    return outcome.promise;
+  }
+
+  extractObjectStoreNamesFromData(data: unknown): string[] {
+    const list = Array.isArray(data) ? data : [data];
+    if (!Array.isArray(data) && !(data instanceof VorlinaIndexedDBEntity)) throw new Error(NOT_AN_ENTITY);
+    return list.map((entity) => {
+      if (!(entity instanceof VorlinaIndexedDBEntity)) throw new Error(NOT_AN_ENTITY);
+      return entity.getObjectStoreName();
+    });
+  }
+
+  extratObjectStores(transaction: IDBTransaction, names: string): IDBObjectStore;
+  extratObjectStores(transaction: IDBTransaction, names: readonly string[]): Map<string, IDBObjectStore>;
+  extratObjectStores(
+    transaction: IDBTransaction,
+    names: string | readonly string[],
+  ): IDBObjectStore | Map<string, IDBObjectStore> {
+    if (typeof names === 'string') return transaction.objectStore(names);
+    return new Map(names.map((name) => [name, transaction.objectStore(name)]));
+  }
+
+  /** Throws when there is no open connection or a named store does not exist. */
+  createTransaction(
+    names: string | readonly string[],
+    mode: IDBTransactionMode = TRANSACTION_MODE.READONLY,
+  ): IDBTransaction {
+    if (!this.db) throw new Error(`La base ${this.dbName} n'est pas ouverte.`);
+    return this.db.transaction(typeof names === 'string' ? names : [...names], mode);
+  }
+
+  private write(
+    data: VorlinaIndexedDBEntity | VorlinaIndexedDBEntity[],
+    method: 'add' | 'put',
+    refusedLine: string,
+  ): Promise<void> {
+    const names = this.extractObjectStoreNamesFromData(data);
+    const transaction = this.createTransaction(names, TRANSACTION_MODE.READWRITE);
+    // Generated keys are handed to the entities only once the transaction has completed: an aborted
+    // transaction gives its keys out again, and two records must never hold the same one.
+    const keys: Array<[entity: VorlinaIndexedDBEntity, keyPath: string, key: IDBValidKey]> = [];
+    const outcome = new TransactionOutcome(transaction, this.logger, () => {
+      for (const [entity, keyPath, key] of keys)
+        (entity as unknown as Record<string, unknown>)[keyPath] = key;
+    });
+    const entities = Array.isArray(data) ? data : [data];
+    for (const [position, entity] of entities.entries()) {
+      const name = names[position];
+      let request: IDBRequest<IDBValidKey>;
+      try {
+        request = transaction.objectStore(name)[method](entity);
+      } catch (error) {
+        outcome.abort(refusedLine, error);
+        break;
+      }
+      const registration = this.entities.get(name);
+      if (method === 'add' && registration?.config.autoIncrement) {
+        const keyPath = registration.config.keyPath;
+        request.onsuccess = () => keys.push([entity, keyPath, request.result]);
+      }
+    }
+    return outcome.promise;
+  }
+
+  private rebuild(objectStoreName: string, value: unknown): unknown {
+    const registration = this.entities.get(objectStoreName);
+    return registration ? new registration.constructor(value) : value;
+  }
+}
+
+export const CURSOR_DIRECTION = VorlinaIndexedDB.CURSOR_DIRECTION;
