@@ -124,12 +124,12 @@ export class VorlinaIndexedDB {
   }
 
   registerEntity(
-    constructor: EntityConstructor,
+    recordClass: EntityConstructor,
     objectStoreName: string,
     config: StoreConfig,
     indexes: IndexPair[] = [],
   ): void {
-    this.entities.set(objectStoreName, { constructor, config, indexes });
+    this.entities.set(objectStoreName, { constructor: recordClass, config, indexes });
   }
 
   initConnexion(
