@@ -1,0 +1,196 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../libs/events.ts';
+import type { Logger } from '../../libs/log.ts';
+import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { Catalogue } from '../shell/catalogue.ts';
+import { Navigator } from '../shell/navigator.ts';
+import { RouteMatcher } from '../shell/routes.ts';
+import { IndexedDBService } from '../storage/indexeddb-service.ts';
+import { Projet } from './projet.ts';
+import { ProjetService, type ProjetsMigration, ProjetsUnreadableError } from './projet-service.ts';
+
+const quiet: Logger = { log: () => {}, error: () => {} };
+
+function setup(options: { objectStores?: () => IDBFactory; migration?: ProjetsMigration } = {}) {
+  const factory = new IDBFactory();
+  const store = new IndexedDBService(options.objectStores ?? (() => factory), quiet);
+  const overlay = new VorlinaOverlay(new EventBus<OverlayEvents>());
+  // An unloaded catalogue answers with the keys themselves, which is what these tests look for.
+  const catalogue = new Catalogue('en', { readJson: async () => ({}) });
+  const navigator = new Navigator(new RouteMatcher());
+  const errors: unknown[][] = [];
+  const logger: Logger = { log: () => {}, error: (...parts) => errors.push(parts) };
+  const service = new ProjetService({
+    store,
+    overlay,
+    catalogue,
+    navigator,
+    logger,
+    migration: options.migration,
+  });
+  return { factory, store, overlay, navigator, service, errors, migration: options.migration };
+}
+
+async function seed(store: IndexedDBService, ...noms: string[]) {
+  await store.init();
+  await store.insertProjet(noms.map((nom) => Object.assign(new Projet(), { nom })));
+}
+
+const noms = (projets: Projet[] | undefined) => projets?.map((p) => p.nom);
+
+describe('loading', () => {
+  it('loads once per run behind the spinner, after the store and the migration, newest first', async () => {
+    const parts = setup({
+      // The migration waits for the store itself and fills it before the list is read.
+      migration: {
+        migrate: vi.fn(async () => {
+          await parts.store.init();
+          await parts.store.insertProjet(Object.assign(new Projet(), { nom: 'legacy', id: 40 }));
+        }),
+      },
+    });
+    const { overlay, service } = parts;
+    const spinner = vi.spyOn(overlay, 'openSpinner');
+
+    const first = service.ensureProjetsLoaded();
+    expect(overlay.current.value).toMatchObject({ kind: 'spinner', description: 'spinner.get_data' });
+    expect(service.ensureProjetsLoaded()).toBe(first);
+    await first;
+    await service.insertProjet(Object.assign(new Projet(), { nom: 'new' }));
+    await service.ensureProjetsLoaded();
+
+    expect(spinner).toHaveBeenCalledTimes(1);
+    expect(parts.migration?.migrate).toHaveBeenCalledTimes(1);
+    expect(service.projets?.map((p) => [p.id, p.nom])).toEqual([
+      [41, 'new'],
+      [40, 'legacy'],
+    ]);
+    expect(overlay.isOpen()).toBe(false);
+  });
+
+  it('has no list before the first load completes', async () => {
+    const { service } = setup();
+    expect(service.projets).toBeUndefined();
+    const loading = service.ensureProjetsLoaded();
+    expect(service.projets).toBeUndefined();
+    await loading;
+    expect(service.projets).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the browser gives no database',
+      () =>
+        setup({
+          objectStores: () => {
+            throw new Error('IndexedDB is not available in this browser');
+          },
+        }),
+    ],
+    [
+      'the migration fails',
+      () => setup({ migration: { migrate: () => Promise.reject(new Error('legacy')) } }),
+    ],
+  ])('tells the user the data could not be read when %s, and writes nothing after', async (_, make) => {
+    const { service, overlay, errors, store } = make();
+    await expect(service.ensureProjetsLoaded()).rejects.toBeInstanceOf(ProjetsUnreadableError);
+
+    const alert = { kind: 'alert', title: 'alert.error', description: 'alert.data_unreadable' };
+    expect(overlay.current.value).toMatchObject(alert);
+    expect(overlay.isClosable()).toBe(true);
+    expect(errors).toContainEqual(['Erreur lors du chargement des projets.', expect.any(Error)]);
+    expect(service.projets).toEqual([]);
+
+    const insert = vi.spyOn(store, 'insertProjet');
+    const update = vi.spyOn(store, 'updateProjet');
+    const remove = vi.spyOn(store, 'deleteProjetFromId');
+    const projet = new Projet();
+    await expect(service.insertProjet(projet)).rejects.toBeInstanceOf(ProjetsUnreadableError);
+    await expect(service.updateProjet(projet)).rejects.toBeInstanceOf(ProjetsUnreadableError);
+    await expect(service.deleteProjet(projet)).rejects.toBeInstanceOf(ProjetsUnreadableError);
+    expect([insert, update, remove].map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(service.projets).toEqual([]);
+
+    overlay.close();
+    await expect(service.ensureProjetsLoaded()).rejects.toBeInstanceOf(ProjetsUnreadableError);
+    expect(overlay.current.value).toMatchObject(alert);
+  });
+});
+
+describe('writes', () => {
+  async function loaded(...existing: string[]) {
+    const parts = setup();
+    await seed(parts.store, ...existing);
+    await parts.service.ensureProjetsLoaded();
+    return parts;
+  }
+
+  it('puts a new cemetery first, stored under its new key, and a later run reads the same list', async () => {
+    const { service, store } = await loaded('a');
+    const fresh = Object.assign(new Projet(), { nom: 'b' });
+    await service.insertProjet(fresh);
+    expect(fresh.id).toBe(2);
+    expect(service.projets?.[0]).toBe(fresh);
+    expect(noms(await store.getAllProjets())).toEqual(noms(service.projets));
+  });
+
+  it('takes a cemetery out of the list again when the store refuses it', async () => {
+    const { service } = await loaded('a');
+    const [existing] = service.projets ?? [];
+    const clash = Object.assign(new Projet(), { nom: 'clash', id: existing.id });
+    await expect(service.insertProjet(clash)).rejects.toBeUndefined();
+    expect(service.projets).toEqual([existing]);
+  });
+
+  it('deletes a cemetery from the list and the store, and keeps it listed when the store fails', async () => {
+    const { service, store } = await loaded('a', 'b', 'c');
+    const [c, b] = service.projets ?? [];
+    await service.deleteProjet(b);
+    expect(noms(service.projets)).toEqual(['c', 'a']);
+    expect(noms(await store.getAllProjets())).toEqual(['c', 'a']);
+
+    vi.spyOn(store, 'deleteProjetFromId').mockRejectedValueOnce(undefined);
+    await expect(service.deleteProjet(c)).rejects.toBeUndefined();
+    expect(service.projets?.[0]).toBe(c);
+  });
+
+  it('saves a cemetery as it is now, leaving list and context alone', async () => {
+    const { service, store } = await loaded('a');
+    const [projet] = service.projets ?? [];
+    service.currentProjet = projet;
+    projet.addDepot().addPhoto().nativeUrl = 'file:///p.jpg';
+    await service.updateProjet(projet);
+    expect((await store.getProjetFromId(projet.id as number))?.getFirstPhotoUrl()).toBe('file:///p.jpg');
+    expect(service.projets).toEqual([projet]);
+    expect(service.currentProjet).toBe(projet);
+  });
+});
+
+describe('context and navigation', () => {
+  it('clears the cemetery, grave and photo in hand', () => {
+    const { service } = setup();
+    const projet = new Projet();
+    const depot = projet.addDepot();
+    Object.assign(service, { currentProjet: projet, currentDepot: depot, currentPhoto: depot.addPhoto() });
+    service.resetContext();
+    expect([service.currentProjet, service.currentDepot, service.currentPhoto]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('shows the gallery newest first, with the home screen behind it', () => {
+    const { service, navigator } = setup();
+    navigator.go('/');
+    navigator.go('/cameraChoix/');
+    service.currentProjet = new Projet();
+    const before = service.currentProjet;
+    service.redirectToGallery();
+    expect(navigator.currentPath()).toBe('/galleryProject/true');
+    expect(service.currentProjet).toBe(before);
+    navigator.back();
+    expect(navigator.currentPath()).toBe('/');
+  });
+});
