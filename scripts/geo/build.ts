@@ -108,11 +108,25 @@ function* combinations(letters: string, size: number, start = 0, prefix = ''): G
     yield prefix;
     return;
   }
-  for (let i = start; i <= letters.length - size; i++) yield* combinations(letters, size - 1, i + 1, prefix + letters[i]);
+  for (let i = start; i <= letters.length - size; i++)
+    yield* combinations(letters, size - 1, i + 1, prefix + letters[i]);
 }
 
 /** Words left out of a code: linking words and the kind of unit ("Lviv Oblast" → "LVI"). */
-const MINOR_WORDS = new Set(['AND', 'OF', 'THE', 'DE', 'DEL', 'LA', 'DO', 'DA', 'Y', 'OBLAST', 'COUNTY', 'PROVINCE']);
+const MINOR_WORDS = new Set([
+  'AND',
+  'OF',
+  'THE',
+  'DE',
+  'DEL',
+  'LA',
+  'DO',
+  'DA',
+  'Y',
+  'OBLAST',
+  'COUNTY',
+  'PROVINCE',
+]);
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -133,9 +147,16 @@ export function proposeCode(iso: string, name: string, level: Level, used: Reado
   const isoLetters = /^[A-Z]{1,2}$/.test(iso);
   if (isoLetters && letters.startsWith(iso[0])) {
     const second = iso.length === 2 ? letters.indexOf(iso[1], 1) : 0;
-    if (second >= 0) for (const tail of combinations(letters.slice(second + 1), 3 - iso.length)) candidates.push(iso + tail);
+    if (second >= 0)
+      for (const tail of combinations(letters.slice(second + 1), 3 - iso.length)) candidates.push(iso + tail);
   }
-  if (words.length >= 3) candidates.push(words.slice(0, 3).map((w) => w[0]).join(''));
+  if (words.length >= 3)
+    candidates.push(
+      words
+        .slice(0, 3)
+        .map((w) => w[0])
+        .join(''),
+    );
   if (words.length === 2 && words[1].length >= 2) candidates.push(words[0][0] + words[1].slice(0, 2));
   if (letters) for (const tail of combinations(letters.slice(1), 2)) candidates.push(letters[0] + tail);
   if (isoLetters) for (const tail of combinations(ALPHABET, 3 - iso.length)) candidates.push(iso + tail);
@@ -200,7 +221,8 @@ class CodeAssigner {
       );
     }
     for (const iso of Object.keys(this.table)) {
-      if (!this.consumed.has(iso)) this.problems.push(`${this.alpha2} ${this.level} ${iso}: unused entry in codes.json`);
+      if (!this.consumed.has(iso))
+        this.problems.push(`${this.alpha2} ${this.level} ${iso}: unused entry in codes.json`);
     }
   }
 }
@@ -222,7 +244,8 @@ export function buildGeoResources(sources: GeoSources, tables: GeoTables, codes:
     if (!alpha2s.includes(a2)) problems.push(`country ${a2} of the tables is not in the country list`);
   }
   for (const a2 of Object.keys(codes)) {
-    if (!(a2 in tables.regionCountries)) problems.push(`codes.json has codes for ${a2}, which has no regions`);
+    if (!(a2 in tables.regionCountries))
+      problems.push(`codes.json has codes for ${a2}, which has no regions`);
   }
 
   const countries: GeoCountry[] = [];
@@ -306,7 +329,8 @@ function buildRegions(
     });
   }
   for (const added of rule.add ?? []) {
-    if (first.some((u) => u.iso === added.code)) problems.push(`${a2} ${added.code}: added but already in CLDR`);
+    if (first.some((u) => u.iso === added.code))
+      problems.push(`${a2} ${added.code}: added but already in CLDR`);
     first.push({ iso: added.code, name: added.name });
   }
   first.sort((a, b) => (a.iso < b.iso ? -1 : a.iso > b.iso ? 1 : 0));
@@ -334,7 +358,8 @@ function buildRegions(
       };
     });
     for (const unit of first) {
-      if (!placed.has(unit.iso)) problems.push(`${a2} ${unit.iso} (${unit.name}): in no region of the region table`);
+      if (!placed.has(unit.iso))
+        problems.push(`${a2} ${unit.iso} (${unit.name}): in no region of the region table`);
     }
   } else {
     regions = [];
@@ -345,7 +370,8 @@ function buildRegions(
         const below = unit.id ? unitsOf(unit.id) : [];
         const self = rule.selfSubregion?.[unit.iso];
         if (below.length > 0) {
-          if (self !== undefined) problems.push(`${a2} ${unit.iso}: has subregions in CLDR and a self-subregion`);
+          if (self !== undefined)
+            problems.push(`${a2} ${unit.iso}: has subregions in CLDR and a self-subregion`);
           region.subregions = below.flatMap((sub) => {
             const code = subregionCodes.code(sub);
             return code === undefined ? [] : [{ symbol: code, name: sub.name }];
@@ -357,13 +383,19 @@ function buildRegions(
         }
       } else if (rule.subregions === 'table') {
         const entries = rule.subregionTable?.[unit.iso];
-        if (!entries || entries.length === 0) problems.push(`${a2} ${unit.iso} (${unit.name}): no subregions in the table`);
-        else region.subregions = entries.map((e) => ({ symbol: subregionCodes.take(e.symbol, { iso: e.symbol, name: e.name }), name: e.name }));
+        if (!entries || entries.length === 0)
+          problems.push(`${a2} ${unit.iso} (${unit.name}): no subregions in the table`);
+        else
+          region.subregions = entries.map((e) => ({
+            symbol: subregionCodes.take(e.symbol, { iso: e.symbol, name: e.name }),
+            name: e.name,
+          }));
       }
       regions.push(region);
     }
     for (const iso of Object.keys(rule.subregionTable ?? {})) {
-      if (!first.some((u) => u.iso === iso)) problems.push(`${a2} ${iso}: in the subregion table but not a region`);
+      if (!first.some((u) => u.iso === iso))
+        problems.push(`${a2} ${iso}: in the subregion table but not a region`);
     }
     for (const iso of Object.keys(rule.selfSubregion ?? {})) {
       if (!first.some((u) => u.iso === iso)) problems.push(`${a2} ${iso}: self-subregion of no region`);

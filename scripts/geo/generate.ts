@@ -35,7 +35,8 @@ export function loadSources(): GeoSources {
     supplemental: { codeMappings: Record<string, { _alpha3?: string }> };
   }>('cldr-core/supplemental/codeMappings.json').supplemental.codeMappings;
   const cldrAlpha3: Record<string, string> = {};
-  for (const [a2, m] of Object.entries(codeMappings)) if (/^[A-Z]{2}$/.test(a2) && m._alpha3) cldrAlpha3[a2] = m._alpha3;
+  for (const [a2, m] of Object.entries(codeMappings))
+    if (/^[A-Z]{2}$/.test(a2) && m._alpha3) cldrAlpha3[a2] = m._alpha3;
 
   // The cross-check list: [alpha-2, alpha-3, numeric, ISO 3166-2 reference].
   const isoAlpha3: Record<string, string> = {};
@@ -86,10 +87,9 @@ export function render(countries: GeoCountry[]): string {
 function mergeCodes(codes: CodeTable, proposed: CodeTable): CodeTable {
   const merged: CodeTable = structuredClone(codes);
   for (const [a2, levels] of Object.entries(proposed)) {
-    for (const [level, entries] of Object.entries(levels)) {
-      merged[a2] ??= {};
-      const target = (merged[a2][level as keyof (typeof merged)[string]] ??= {});
-      Object.assign(target, entries);
+    merged[a2] ??= {};
+    for (const level of ['regions', 'subregions'] as const) {
+      if (levels[level]) merged[a2][level] = { ...merged[a2][level], ...levels[level] };
     }
   }
   const sorted: CodeTable = {};
@@ -97,7 +97,8 @@ function mergeCodes(codes: CodeTable, proposed: CodeTable): CodeTable {
     sorted[a2] = {};
     for (const level of ['regions', 'subregions'] as const) {
       const entries = merged[a2][level];
-      if (entries) sorted[a2][level] = Object.fromEntries(Object.entries(entries).sort(([a], [b]) => (a < b ? -1 : 1)));
+      if (entries)
+        sorted[a2][level] = Object.fromEntries(Object.entries(entries).sort(([a], [b]) => (a < b ? -1 : 1)));
     }
   }
   return sorted;
@@ -116,9 +117,17 @@ function main(args: string[]): number {
     codes,
   );
   if (args.includes('--add-missing-codes')) {
-    const added = Object.values(build.proposed).flatMap((levels) => Object.values(levels).flatMap(Object.keys)).length;
+    const added = Object.values(build.proposed).flatMap((levels) =>
+      Object.values(levels).flatMap(Object.keys),
+    ).length;
+    if (added === 0) {
+      console.log('Every unit has a code.');
+      return 0;
+    }
     writeFileSync(CODES, `${JSON.stringify(mergeCodes(codes, build.proposed), null, 2)}\n`);
-    console.log(`${added} proposed codes added to ${path.relative(root, CODES)}: review them, then run again.`);
+    console.log(
+      `${added} proposed codes added to ${path.relative(root, CODES)}: review them, then run again.`,
+    );
     return 0;
   }
   if (build.problems.length > 0) {
