@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { Projet } from '../records/projet.ts';
+import {
+  FIRST_PAGING,
+  MAX_LIMIT,
+  type Paging,
+  rewound,
+  screenNotFull,
+  screenOrientation,
+  takeGroup,
+  tileFrame,
+  triggerDistance,
+  withinTrigger,
+} from './gallery-arithmetic.ts';
+
+function projetOf(graves: number): Projet {
+  const projet = new Projet();
+  for (let n = 0; n < graves; n++) projet.addDepot().addPhoto();
+  return projet;
+}
+
+/** Every group fetched until the paging stops, as grave ids (1 = first grave of the list). */
+function groupsOf(projet: Projet, reverse: boolean): { groups: number[][]; last: Paging } {
+  const groups: number[][] = [];
+  let paging = FIRST_PAGING;
+  do {
+    const next = takeGroup(projet, paging, reverse);
+    groups.push(next.group.map((depot) => depot.id as number));
+    paging = next.paging;
+  } while (!paging.stopScrollInfinite);
+  return { groups, last: paging };
+}
+
+const range = (from: number, to: number) =>
+  Array.from({ length: Math.abs(to - from) + 1 }, (_, n) => (to >= from ? from + n : from - n));
+
+describe('groups of graves', () => {
+  it.each([
+    ['natural order', 40, false, [range(1, 18), range(19, 36), range(37, 40)]],
+    ['newest first', 40, true, [range(40, 23), range(22, 5), range(4, 1)]],
+    ['exactly one full group', 18, false, [range(1, 18), []]],
+    ['exactly one full group, newest first', 18, true, [range(18, 1), []]],
+    ['a short project', 5, false, [range(1, 5)]],
+    ['an empty project', 0, true, [[]]],
+  ])('%s of %i graves', (_label, graves, reverse, expected) => {
+    const { groups, last } = groupsOf(projetOf(graves), reverse);
+    expect(groups).toEqual(expected);
+    expect(last.startLimit).toBe(expected.length * MAX_LIMIT);
+    expect(last.projectEmpty).toBe(graves === 0);
+  });
+
+  it('keeps knowing an empty project after a rebuild, and knows a full one after an empty further group', () => {
+    const empty = takeGroup(projetOf(0), FIRST_PAGING, false).paging;
+    expect(rewound(empty)).toEqual({ startLimit: 0, stopScrollInfinite: false, projectEmpty: true });
+    const projet = projetOf(18);
+    const afterFirst = takeGroup(projet, FIRST_PAGING, false).paging;
+    const afterSecond = takeGroup(projet, afterFirst, false);
+    expect(afterSecond.group).toEqual([]);
+    expect(afterSecond.paging.projectEmpty).toBe(false);
+  });
+});
+
+describe('scroll trigger', () => {
+  it.each([
+    // list bottom, visible bottom, tile height, fires
+    [1000, 700, 150, true], // exactly twice a tile's height away
+    [1001, 700, 150, false],
+    [800, 700, 150, true],
+    [600, 700, 150, true], // the list ends above the bottom of the visible area
+    [1200, 700, 150, false],
+  ])(
+    'a list ending at %i with the visible area ending at %i and tiles %i high: %s',
+    (list, visible, tile, fires) => {
+      expect(withinTrigger(list, visible, triggerDistance(tile))).toBe(fires);
+    },
+  );
+
+  it('counts a list exactly as tall as its area as a screen not yet full', () => {
+    expect(screenNotFull(500, 500)).toBe(true);
+    expect(screenNotFull(501, 500)).toBe(false);
+  });
+});
+
+describe('tile frames by screen width', () => {
+  it.each([
+    // width, one photo [frame, margin], two or more [frame, margin]
+    [240, [57, 8], [64, 13]],
+    [319, [57, 8], [64, 13]],
+    [320, [75, 8], [85, 13]],
+    [479, [75, 8], [85, 13]],
+    [480, [113, 11], [128, 18]],
+    [599, [113, 11], [128, 18]],
+    [600, [150, 13], [171, 24]],
+    [1599, [150, 13], [171, 24]],
+    [1600, [150, 19], [171, 34]],
+    [2560, [150, 19], [171, 34]],
+  ])('at %i px wide', (width, single, stack) => {
+    expect(tileFrame(width, 1)).toMatchObject({ cadre: 'cadre1', frame: single[0], margin: single[1] });
+    expect(tileFrame(width, 2)).toMatchObject({ cadre: 'cadre2', frame: stack[0], margin: stack[1] });
+    expect(tileFrame(width, 7)).toMatchObject({ cadre: 'cadre3', frame: stack[0], margin: stack[1] });
+  });
+
+  it('gives the picture area inside the margins and no tile to a grave without photos', () => {
+    expect(tileFrame(360, 1)).toMatchObject({ picture: 59, stackOffset: 0 });
+    expect(tileFrame(360, 3)).toMatchObject({ picture: 59, stackOffset: 5 });
+    expect(tileFrame(360, 0)).toBeNull();
+  });
+
+  it.each([
+    [400, 800, 'portrait'],
+    [500, 500, 'portrait'],
+    [800, 400, 'landscape'],
+  ])('a screen of %i by %i is %s', (width, height, orientation) => {
+    expect(screenOrientation(width, height)).toBe(orientation);
+  });
+});

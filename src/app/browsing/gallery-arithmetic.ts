@@ -1,0 +1,115 @@
+/** The gallery's numbers: groups of graves, the scroll trigger, tile frames. No screen, no DOM. */
+
+/** Graves per group. */
+export const MAX_LIMIT = 18;
+
+export interface GroupSource<T> {
+  getDepotsGroup(from: number, limit: number, reverse: boolean): T[];
+}
+
+/** Where the paging of the grave list stands; starts over at each showing of the gallery. */
+export interface Paging {
+  /** Graves already fetched in the chosen order. */
+  startLimit: number;
+  /** A short group has been fetched: the scroll trigger no longer loads. */
+  stopScrollInfinite: boolean;
+  /** Unset until the first group; then whether it was empty, never changed afterwards. */
+  projectEmpty: boolean | undefined;
+}
+
+export const FIRST_PAGING: Paging = { startLimit: 0, stopScrollInfinite: false, projectEmpty: undefined };
+
+/** The next group of graves in the chosen order and the paging after it. */
+export function takeGroup<T>(
+  source: GroupSource<T>,
+  paging: Paging,
+  reverse: boolean,
+): { group: T[]; paging: Paging } {
+  const group = source.getDepotsGroup(paging.startLimit, MAX_LIMIT, reverse);
+  return {
+    group,
+    paging: {
+      startLimit: paging.startLimit + MAX_LIMIT,
+      stopScrollInfinite: paging.stopScrollInfinite || group.length < MAX_LIMIT,
+      projectEmpty: paging.projectEmpty ?? group.length === 0,
+    },
+  };
+}
+
+/** A rebuild starts again from the first group; whether the project was empty stays known. */
+export function rewound(paging: Paging): Paging {
+  return { ...paging, startLimit: 0, stopScrollInfinite: false };
+}
+
+/** The trigger fires within twice a tile's height of the end of the list. */
+export function triggerDistance(firstTileHeight: number): number {
+  return 2 * firstTileHeight;
+}
+
+/**
+ * Whether the end of the list has come within `distance` of the bottom of the visible area; reaching the
+ * distance exactly counts. Both positions are measured from the same origin.
+ */
+export function withinTrigger(listBottom: number, visibleBottom: number, distance: number): boolean {
+  return listBottom - visibleBottom <= distance;
+}
+
+/** One load per growth of the list: a list no taller than at the last load loads nothing. */
+export function listGrew(listHeight: number, prevHeight: number): boolean {
+  return listHeight > prevHeight;
+}
+
+/** A list not taller than the area holding it leaves the screen not yet full. */
+export function screenNotFull(listHeight: number, areaHeight: number): boolean {
+  return listHeight <= areaHeight;
+}
+
+export type Orientation = 'portrait' | 'landscape';
+
+export function screenOrientation(width: number, height: number): Orientation {
+  return height >= width ? 'portrait' : 'landscape';
+}
+
+export const THUMBNAIL_FIELD = {
+  portrait: 'base64Portrait',
+  landscape: 'base64Landscape',
+} as const satisfies Record<Orientation, string>;
+
+export type FrameClass = 'cadre1' | 'cadre2' | 'cadre3';
+
+export interface TileFrame {
+  cadre: FrameClass;
+  /** Side of the square frame. */
+  frame: number;
+  /** Inner margin around the picture area. */
+  margin: number;
+  /** Side of the square picture area. */
+  picture: number;
+  /** How far the prints behind the front one stick out: the margin beyond a single print's. */
+  stackOffset: number;
+}
+
+/** From the narrowest screens up: least width, then frame and margin for one photo and for a stack. */
+const FRAMES: ReadonlyArray<readonly [minWidth: number, single: [number, number], stack: [number, number]]> =
+  [
+    [1600, [150, 19], [171, 34]],
+    [600, [150, 13], [171, 24]],
+    [480, [113, 11], [128, 18]],
+    [320, [75, 8], [85, 13]],
+    [0, [57, 8], [64, 13]],
+  ];
+
+export function frameClass(photoCount: number): FrameClass | null {
+  if (photoCount <= 0) return null;
+  if (photoCount === 1) return 'cadre1';
+  return photoCount === 2 ? 'cadre2' : 'cadre3';
+}
+
+/** The tile of a grave on a screen of that width; null for a grave without photos, which gets none. */
+export function tileFrame(screenWidth: number, photoCount: number): TileFrame | null {
+  const cadre = frameClass(photoCount);
+  if (!cadre) return null;
+  const [, single, stack] = FRAMES.find(([minWidth]) => screenWidth >= minWidth) ?? FRAMES[FRAMES.length - 1];
+  const [frame, margin] = cadre === 'cadre1' ? single : stack;
+  return { cadre, frame, margin, picture: frame - 2 * margin, stackOffset: margin - single[1] };
+}
