@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-const configuration = (page: import('@playwright/test').Page) =>
+const configuration = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('configuration') ?? '{}'));
 
 test('the first run stores the first-run keys and opens the help; a second visit does not', async ({
@@ -21,12 +21,13 @@ test('the first run stores the first-run keys and opens the help; a second visit
   expect((await configuration(page)).dateStartCount).toBe(stored.dateStartCount);
 });
 
-test.describe('the back button', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('configuration', JSON.stringify({ first_help_read: true, picturesPublished: 0 }));
-    });
+const skipFirstRun = (page: Page) =>
+  page.addInitScript(() => {
+    localStorage.setItem('configuration', JSON.stringify({ first_help_read: true, picturesPublished: 0 }));
   });
+
+test.describe('the back button', () => {
+  test.beforeEach(({ page }) => skipFirstRun(page));
 
   test('returns from another screen, closes an alert only, and closes the app on home', async ({ page }) => {
     await page.goto('about:blank');
@@ -40,19 +41,43 @@ test.describe('the back button', () => {
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
+
+  test('with an alert open only closes the alert', async ({ page }) => {
+    await page.goto('/');
+    // A database of a later version cannot be opened: the home screen shows an alert.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          indexedDB.deleteDatabase('GardonsNosSteles');
+          const request = indexedDB.open('GardonsNosSteles', 5);
+          request.onsuccess = () => {
+            request.result.close();
+            resolve(null);
+          };
+        }),
+    );
+    await page.reload();
+    await expect(page.locator('.overlay-alert')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.overlay')).toHaveCount(0);
+    await expect(page.locator('.homepage')).toBeVisible();
+    await expect(page).toHaveURL(/localhost/);
+  });
 });
 
-test.describe('the language follows the browser', () => {
-  for (const [locale, title] of [
-    ['de-DE', 'Hochladen'],
-    ['nb-NO', 'Last opp'],
-    ['pt-BR', 'Enviar'],
-    ['pl-PL', 'Upload to Vorlina'],
-  ] as const) {
+for (const [locale, language] of [
+  ['de-DE', 'de'],
+  ['nb-NO', 'no'],
+  ['pt-BR', 'pt'],
+  ['pl-PL', 'en'],
+] as const) {
+  test.describe(`a browser in ${locale}`, () => {
     test.use({ locale });
-    test(`${locale}`, async ({ page }) => {
+    test(`shows the ${language} catalogue`, async ({ page, request }) => {
+      const catalogue = await (await request.get(`/translations/translation.${language}.json`)).json();
+      await skipFirstRun(page);
       await page.goto('/');
-      await expect(page.locator('.SyncButton')).toContainText(title);
+      await expect(page.locator('.SyncButton')).toHaveText(catalogue.homepage.synchronize);
     });
-  }
-});
+  });
+}

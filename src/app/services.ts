@@ -8,11 +8,13 @@ import { VorlinaGeolocation } from '../libs/vorlina-service/vorlina-geolocation.
 import { VorlinaOverlay } from '../libs/vorlina-service/vorlina-overlay.ts';
 import type { Platform } from '../platform/browser-platform.ts';
 import { DeviceReadiness } from '../platform/device-events.ts';
+import { ProjetService } from './records/projet-service.ts';
 import type { AppEvents } from './shell/app-events.ts';
 import { Catalogue, chooseLanguage } from './shell/catalogue.ts';
 import { Navigator } from './shell/navigator.ts';
 import { RouteMatcher } from './shell/routes.ts';
 import { ConfigurationService } from './storage/configuration-service.ts';
+import { IndexedDBService } from './storage/indexeddb-service.ts';
 
 /** Fixed settings given to the services before any of them is used. */
 export const FIXED_SETTINGS = {
@@ -47,6 +49,14 @@ export function createServices(platform: Platform) {
   const vorlinaLocalStorage = new StorageObj(platform.persistentStore, 'persistent');
   const vorlinaSessionStorage = new StorageObj(platform.perRunStore, 'per-run');
   const configurationService = new ConfigurationService(vorlinaLocalStorage);
+  const indexedDBService = new IndexedDBService(platform.objectStores, logger);
+  const projetService = new ProjetService({
+    store: indexedDBService,
+    overlay: vorlinaOverlay,
+    catalogue,
+    navigator,
+    logger,
+  });
 
   return {
     platform,
@@ -63,6 +73,8 @@ export function createServices(platform: Platform) {
     vorlinaLocalStorage,
     vorlinaSessionStorage,
     configurationService,
+    indexedDBService,
+    projetService,
   };
 }
 

@@ -3,14 +3,20 @@ import { browserDeviceEvents, type DeviceEvents } from './device-events.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
 import { openBrowserKeyValueStore } from './key-value-store.ts';
 import { browserNetworkInfo, type NetworkInfo } from './network-info.ts';
+import { browserObjectStoreFactory } from './object-store.ts';
 import { browserOrientationLock, type OrientationLock } from './orientation-lock.ts';
 import { browserPackagedFiles, type PackagedFiles } from './packaged-files.ts';
 import { browserPositionSource, type PositionSource } from './position-source.ts';
+import { browserServiceWorker, type ServiceWorkerHost } from './service-worker.ts';
+import { browserStorageManager, type StorageManagerFacility } from './storage-manager.ts';
+import { browserWakeLock, type WakeLock } from './wake-lock.ts';
 
 /** Every facility the app is given, so that tests can hand it fakes the same way. */
 export interface Platform {
   persistentStore: Storage | undefined;
   perRunStore: Storage | undefined;
+  /** The object-store database factory; asked only when the store is opened. */
+  objectStores: () => IDBFactory;
   deviceInfo: DeviceInfo;
   network: NetworkInfo;
   orientation: OrientationLock;
@@ -18,6 +24,9 @@ export interface Platform {
   clock: Clock;
   deviceEvents: DeviceEvents;
   packagedFiles: PackagedFiles;
+  storageManager: StorageManagerFacility;
+  wakeLock: WakeLock;
+  serviceWorker: ServiceWorkerHost;
   /** The phone's language tag, such as "fr-FR". */
   languageTag: string;
   /** Readies what must be usable before the device counts as ready; never fails. */
@@ -25,9 +34,11 @@ export interface Platform {
 }
 
 export function createBrowserPlatform(): Platform {
+  const storageManager = browserStorageManager();
   return {
     persistentStore: openBrowserKeyValueStore('persistent'),
     perRunStore: openBrowserKeyValueStore('per-run'),
+    objectStores: browserObjectStoreFactory,
     deviceInfo: browserDeviceInfo(),
     network: browserNetworkInfo(),
     orientation: browserOrientationLock(),
@@ -35,7 +46,13 @@ export function createBrowserPlatform(): Platform {
     clock: systemClock,
     deviceEvents: browserDeviceEvents(),
     packagedFiles: browserPackagedFiles(),
+    storageManager,
+    wakeLock: browserWakeLock(),
+    serviceWorker: browserServiceWorker(),
     languageTag: navigator.language ?? 'en',
-    async prepare() {},
+    async prepare() {
+      // Asked, not awaited: where the browser prompts, the answer may come long after the app is usable.
+      void storageManager.askPersistence();
+    },
   };
 }

@@ -10,6 +10,11 @@ export function startApp(s: AppServices): void {
     pressBack(s.vorlinaOverlay, s.navigator, () => platform.deviceEvents.closeApp()),
   );
   s.configurationService.loadConfig();
+  // Nothing waits here: the loading of projects waits for the same opening.
+  s.indexedDBService.init().then(
+    () => logger.log('Connexion IndexedDB réussie'),
+    () => logger.error('Connexion IndexedDB échouée'),
+  );
   void platform.prepare().then(() => s.readiness.markReady());
   // The first route is empty: it is redirected to the home screen.
   s.navigator.go('');

@@ -81,11 +81,11 @@ describe('VorlinaDevice', () => {
 });
 
 describe('VorlinaGeolocation', () => {
-  it.each([
+  it.each<[[number?, number?, boolean?], PositionRequest]>([
     [[], { enableHighAccuracy: false }],
     [[0, 0, false], { enableHighAccuracy: false }],
     [[60000, 5000, true], { maximumAge: 60000, timeout: 5000, enableHighAccuracy: true }],
-  ] as const)('asks with %j as %j', async (args, request) => {
+  ])('asks with %j as %j', async (args, request) => {
     const asked: PositionRequest[] = [];
     const geolocation = new VorlinaGeolocation({
       getCurrentPosition: async (options) => {
@@ -93,7 +93,7 @@ describe('VorlinaGeolocation', () => {
         return { latitude: 1, longitude: 2 };
       },
     });
-    await geolocation.getCurrentPosition(...(args as [number?, number?, boolean?]));
+    await geolocation.getCurrentPosition(...args);
     expect(asked).toEqual([request]);
   });
 });
