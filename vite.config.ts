@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
+import { buildSettingsPlugin } from './scripts/build-settings.ts';
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { target: 'es2022', sourcemap: true },
+  plugins: [buildSettingsPlugin()],
 });

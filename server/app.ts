@@ -1,10 +1,23 @@
+import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createServiceContext, type RouteModule, type ServiceContext } from './context.ts';
+import { oauthRoutes } from './routes/oauth.ts';
+import { subscribeRoutes } from './routes/subscribe.ts';
 import type { ServerSettings } from './settings.ts';
 
+/** Every group of routes of the web service and the web site; add new modules here. */
+export const ROUTE_MODULES: readonly RouteModule[] = [oauthRoutes, subscribeRoutes];
+
 /** The reference web service and web site, serving the built app from the same origin. */
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: ServerSettings,
+  context: ServiceContext = createServiceContext(settings),
+): Promise<FastifyInstance> {
   const server = Fastify({ logger: false });
+  server.addHook('onClose', async () => context.db.close());
+  await server.register(fastifyFormbody);
+  for (const routes of ROUTE_MODULES) await routes(server, context);
   await server.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
   return server;
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { type OAuthClient, oauthClient, productionBaseUrl } from './shared-settings.ts';
 
 /** The service's settings, from the environment, with defaults that suit a local run. */
 export interface ServerSettings {
@@ -8,6 +9,12 @@ export interface ServerSettings {
   dataDir: string;
   /** The built app to serve. */
   appDir: string;
+  /** The path of the versioned API, as the app's base address has it: "/api/v1/" by default. */
+  apiBasePath: string;
+  /** The OAuth clients the token endpoint accepts. */
+  oauthClients: OAuthClient[];
+  /** Whether the first start creates a demo account. */
+  demoAccount: boolean;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -18,5 +25,20 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     port: Number.parseInt(env.PORT ?? '8080', 10),
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     appDir: path.resolve(env.APP_DIR ?? path.join(root, 'dist')),
+    // The same setting the app's build reads, so that the addresses it derives exist here.
+    apiBasePath: env.API_BASE_PATH ?? new URL(productionBaseUrl(env), 'http://localhost').pathname,
+    oauthClients: [oauthClient(env)],
+    demoAccount: env.DEMO_ACCOUNT !== '0',
+  };
+}
+
+/** Where each part of the web service answers, derived from the API path as the app derives its addresses. */
+export function apiPaths(settings: Pick<ServerSettings, 'apiBasePath'>) {
+  const base = settings.apiBasePath.endsWith('/') ? settings.apiBasePath : `${settings.apiBasePath}/`;
+  const beside = base.replace('v1/', '');
+  return {
+    base,
+    token: `${beside}oauth/v2/token`,
+    gardonsSteles: `${base}gardons_steles/`,
   };
 }

@@ -8,6 +8,11 @@ import { VorlinaGeolocation } from '../libs/vorlina-service/vorlina-geolocation.
 import { VorlinaOverlay } from '../libs/vorlina-service/vorlina-overlay.ts';
 import type { Platform } from '../platform/browser-platform.ts';
 import { DeviceReadiness } from '../platform/device-events.ts';
+import { AuthenticationService } from './account/authentication-service.ts';
+import { DEPLOYMENT, ENV_VAR } from './account/build-environment.ts';
+import { ConnexionService } from './account/connexion-service.ts';
+import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
+import { computeUrlsWebservice, MakerSite } from './account/urls-webservice.ts';
 import { ProjetService } from './records/projet-service.ts';
 import type { AppEvents } from './shell/app-events.ts';
 import { Catalogue, chooseLanguage } from './shell/catalogue.ts';
@@ -25,6 +30,9 @@ export const FIXED_SETTINGS = {
 
 /** The composition root: every service of the run, created once, collaborators passed in. */
 export function createServices(platform: Platform) {
+  // Before anything else: the environment and the web-service addresses.
+  const urlsWebservice = computeUrlsWebservice(ENV_VAR, DEPLOYMENT, platform.pageAddress);
+  const makerSite = new MakerSite(DEPLOYMENT, platform.pageAddress);
   const logger = consoleLogger;
   const events = new EventBus<AppEvents>();
   const readiness = new DeviceReadiness();
@@ -49,6 +57,19 @@ export function createServices(platform: Platform) {
   const vorlinaLocalStorage = new StorageObj(platform.persistentStore, 'persistent');
   const vorlinaSessionStorage = new StorageObj(platform.perRunStore, 'per-run');
   const configurationService = new ConfigurationService(vorlinaLocalStorage);
+  const authenticationService = new AuthenticationService(
+    configurationService,
+    platform.http,
+    platform.packagedFiles,
+    urlsWebservice,
+    ENV_VAR,
+    platform.clock,
+    logger,
+  );
+  const connexionService = new ConnexionService(authenticationService, navigator);
+  const httpRequestInterceptor = new HttpRequestInterceptor(authenticationService, urlsWebservice);
+  platform.http.setRequestHook(httpRequestInterceptor);
+  navigator.setOpeningGuard((route) => httpRequestInterceptor.openingScreen(route.screen));
   const indexedDBService = new IndexedDBService(platform.objectStores, logger);
   const projetService = new ProjetService({
     store: indexedDBService,
@@ -73,6 +94,12 @@ export function createServices(platform: Platform) {
     vorlinaLocalStorage,
     vorlinaSessionStorage,
     configurationService,
+    envVar: ENV_VAR,
+    urlsWebservice,
+    makerSite,
+    authenticationService,
+    connexionService,
+    httpRequestInterceptor,
     indexedDBService,
     projetService,
   };

@@ -1,11 +1,13 @@
 import { type Clock, systemClock } from './clock.ts';
 import { browserDeviceEvents, type DeviceEvents } from './device-events.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
+import { browserHttpClient, type HttpClient } from './http-client.ts';
 import { openBrowserKeyValueStore } from './key-value-store.ts';
 import { browserNetworkInfo, type NetworkInfo } from './network-info.ts';
 import { browserObjectStoreFactory } from './object-store.ts';
 import { browserOrientationLock, type OrientationLock } from './orientation-lock.ts';
 import { browserPackagedFiles, type PackagedFiles } from './packaged-files.ts';
+import { browserPageOpener, type PageOpener } from './page-opener.ts';
 import { browserPositionSource, type PositionSource } from './position-source.ts';
 import { browserServiceWorker, type ServiceWorkerHost } from './service-worker.ts';
 import { browserStorageManager, type StorageManagerFacility } from './storage-manager.ts';
@@ -29,6 +31,11 @@ export interface Platform {
   serviceWorker: ServiceWorkerHost;
   /** The phone's language tag, such as "fr-FR". */
   languageTag: string;
+  /** The HTTP client; its request hook sees every request made through it. */
+  http: HttpClient;
+  pageOpener: PageOpener;
+  /** The address of the app's own page: relative deployment addresses are taken from it. */
+  pageAddress: string;
   /** Readies what must be usable before the device counts as ready; never fails. */
   prepare(): Promise<void>;
 }
@@ -50,6 +57,9 @@ export function createBrowserPlatform(): Platform {
     wakeLock: browserWakeLock(),
     serviceWorker: browserServiceWorker(),
     languageTag: navigator.language ?? 'en',
+    http: browserHttpClient(),
+    pageOpener: browserPageOpener(),
+    pageAddress: location.href,
     async prepare() {
       // Asked, not awaited: where the browser prompts, the answer may come long after the app is usable.
       void storageManager.askPersistence();

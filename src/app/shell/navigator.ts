@@ -9,6 +9,9 @@ export interface ShownRoute {
   visit: number;
 }
 
+/** Whether a screen may open now; a screen that needs a step first answers later. */
+export type OpeningGuard = (route: Route) => boolean | Promise<boolean>;
+
 /**
  * The app's own history of route entries. The browser's history is not used for it: only the back
  * button reaches the app from there.
@@ -17,19 +20,30 @@ export class Navigator {
   readonly shown = signal<ShownRoute | undefined>(undefined);
   private readonly entries: string[] = [];
   private visits = 0;
+  private guard: OpeningGuard | undefined;
 
   constructor(private readonly matcher: RouteMatcher) {}
 
   /** Adds an entry and shows its screen. */
   go(path: string): void {
-    this.entries.push(path);
-    this.show();
+    this.whenAllowed(path, () => {
+      this.entries.push(path);
+      this.show();
+    });
   }
 
   /** Swaps the current entry for the new one. */
   replace(path: string): void {
-    this.entries.pop();
-    this.go(path);
+    this.whenAllowed(path, () => {
+      this.entries.pop();
+      this.entries.push(path);
+      this.show();
+    });
+  }
+
+  /** Asked before `go` and `replace` open a screen. */
+  setOpeningGuard(guard: OpeningGuard): void {
+    this.guard = guard;
   }
 
   /** Removes the current entry (or that many) and shows the one before; the home screen at the bottom. */
@@ -50,6 +64,27 @@ export class Navigator {
 
   currentPath(): string | undefined {
     return this.shown.value?.path;
+  }
+
+  private whenAllowed(path: string, open: () => void): void {
+    const verdict = this.guard ? this.guard(this.resolve(path)) : true;
+    if (verdict === true) open();
+    else if (verdict !== false) {
+      // Opened only when nothing else was shown while the guard was deciding.
+      const visit = this.visits;
+      verdict.then(
+        (allowed) => {
+          if (allowed && this.visits === visit) open();
+        },
+        () => {},
+      );
+    }
+  }
+
+  private resolve(path: string): Route {
+    let match = this.matcher.match(path);
+    while (match.kind === 'redirect') match = this.matcher.match(match.path);
+    return match.route;
   }
 
   private show(): void {

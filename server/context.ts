@@ -1,0 +1,46 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Account } from './accounts.ts';
+import { AccountStore } from './accounts.ts';
+import { type Db, openDatabase } from './db.ts';
+import type { ServerSettings } from './settings.ts';
+import { TokenStore } from './tokens.ts';
+
+/** What every route module is given. */
+export interface ServiceContext {
+  settings: ServerSettings;
+  db: Db;
+  /** True when this start created the database. */
+  databaseCreated: boolean;
+  now: () => number;
+  accounts: AccountStore;
+  tokens: TokenStore;
+  /** The account of the request's bearer token, or undefined when it has none that is valid now. */
+  requireUser(request: FastifyRequest): Account | undefined;
+}
+
+/** A group of routes; listed in app.ts. */
+export type RouteModule = (server: FastifyInstance, context: ServiceContext) => void | Promise<void>;
+
+const BEARER = /^Bearer\s+([A-Za-z0-9._~+/=-]+)\s*$/i;
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return typeof header === 'string' ? BEARER.exec(header)?.[1] : undefined;
+}
+
+export function createServiceContext(settings: ServerSettings, now: () => number = Date.now): ServiceContext {
+  const { db, created } = openDatabase(settings.dataDir);
+  const tokens = new TokenStore(db, now);
+  return {
+    settings,
+    db,
+    databaseCreated: created,
+    now,
+    accounts: new AccountStore(db, now),
+    tokens,
+    requireUser(request) {
+      const token = bearerToken(request);
+      return token ? tokens.accountOf(token) : undefined;
+    },
+  };
+}

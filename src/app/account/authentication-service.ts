@@ -1,0 +1,154 @@
+import type { Logger } from '../../libs/log.ts';
+import type { Clock } from '../../platform/clock.ts';
+import type { HttpClient } from '../../platform/http-client.ts';
+import type { PackagedFiles } from '../../platform/packaged-files.ts';
+import type { ConfigurationService } from '../storage/configuration-service.ts';
+import { describeFailure, redactTokenAnswer } from './redaction.ts';
+import { type EnvVar, oauthClientFile, type UrlsWebservice } from './urls-webservice.ts';
+
+export const AUTH_TOKEN_KEY = 'AuthToken';
+
+/** The sign-in kept under `AuthToken`, fields in this order. */
+export interface TokenRecord {
+  username?: string;
+  accessToken: string;
+  /** Milliseconds since 1970-01-01 UTC. */
+  expiresAt: number;
+  refreshToken: string;
+}
+
+export type GrantType = 'password' | 'refresh_token';
+
+/** The service gives one hour; an answer without a lifetime is held to the same. */
+const DEFAULT_EXPIRES_IN = 3600;
+
+const missing = (value: unknown) => value === undefined || value === null || value === '';
+
+interface OAuthClient {
+  client_id: unknown;
+  client_secret: unknown;
+}
+
+/** The OAuth token exchanges, the stored token record, and the bearer header made from it. */
+export class AuthenticationService {
+  constructor(
+    private readonly configuration: ConfigurationService,
+    private readonly http: HttpClient,
+    private readonly files: PackagedFiles,
+    private readonly urls: UrlsWebservice,
+    private readonly envVar: EnvVar,
+    private readonly clock: Clock,
+    private readonly logger: Logger,
+  ) {}
+
+  /** Password grant; `login` and `password` are sent as typed, left out when never typed. */
+  connect(login: string | undefined, password: string | undefined): Promise<TokenRecord> {
+    return this._execConnection('password', login, password);
+  }
+
+  async disconnect(): Promise<void> {
+    this.configuration.loadConfig();
+    this.configuration.remove(AUTH_TOKEN_KEY);
+  }
+
+  /** "Bearer " + the access token, refreshing an expired one first; none without a usable record. */
+  async getAuthorizationHeader(): Promise<string | undefined> {
+    const record = this._getToken();
+    if (!record || !this._checkToken(record)) return undefined;
+    if (!this._isTokenExpired(record)) return `Bearer ${record.accessToken}`;
+    try {
+      const fresh = await this._refreshToken(record.refreshToken, record.username);
+      return `Bearer ${fresh.accessToken}`;
+    } catch (error) {
+      this.logger.log('Erreur lors du rafraîchissement du token :', describeFailure(error));
+      throw error;
+    }
+  }
+
+  /** The refreshed record keeps the user name of the one it replaces. */
+  _refreshToken(refreshToken: string, username?: string): Promise<TokenRecord> {
+    return this._execConnection('refresh_token', username, refreshToken);
+  }
+
+  /**
+   * One token exchange. `secret` is the password of a password grant or the refresh token of a refresh
+   * grant; `login` becomes the record's user name.
+   */
+  async _execConnection(
+    grantType: GrantType | string,
+    login?: string,
+    secret?: string,
+  ): Promise<TokenRecord> {
+    const client = await this.readClient();
+    const body: Record<string, unknown> = {
+      client_id: client.client_id,
+      client_secret: client.client_secret,
+      grant_type: grantType,
+    };
+    if (grantType === 'password') {
+      body.username = login;
+      body.password = secret;
+    } else if (grantType === 'refresh_token') {
+      body.refresh_token = secret;
+    } else {
+      this.logger.log("Type d'authentification non reconnu !");
+    }
+    // A refused grant or no answer fails here, unlogged: the caller tells the user.
+    const { data } = await this.http.postJson(this.urls.connexionUrl, body);
+    if (!this._checkToken(data)) {
+      this.logger.log("Le token rendu par l'API OAuth est invalide.", redactTokenAnswer(data));
+      throw new Error('invalid token answer');
+    }
+    const answer = data as Record<string, unknown>;
+    const expiresIn = missing(answer.expires_in) ? Number.NaN : Number(answer.expires_in);
+    const record: TokenRecord = {
+      username: login,
+      accessToken: String(answer.access_token),
+      expiresAt:
+        this.clock.now().getTime() + (Number.isFinite(expiresIn) ? expiresIn : DEFAULT_EXPIRES_IN) * 1000,
+      refreshToken: String(answer.refresh_token),
+    };
+    this._storeToken(record, () => {});
+    return record;
+  }
+
+  /** Applies to answers (underscored names) and stored records (camel case) alike; expiry is not looked at. */
+  _checkToken(token: unknown): boolean {
+    if (typeof token !== 'object' || token === null) return false;
+    const t = token as Record<string, unknown>;
+    if (missing(t.access_token) && missing(t.accessToken)) return false;
+    if (missing(t.refresh_token) && missing(t.refreshToken)) return false;
+    if (!missing(t.token_type) && t.token_type !== 'bearer') return false;
+    return true;
+  }
+
+  _storeToken(record: TokenRecord, callback: () => void): void {
+    this.configuration.loadConfig();
+    this.configuration.edit(AUTH_TOKEN_KEY, record, callback);
+  }
+
+  _getToken(): TokenRecord | undefined {
+    this.configuration.loadConfig();
+    return this.configuration.exist(AUTH_TOKEN_KEY)
+      ? (this.configuration.get(AUTH_TOKEN_KEY) as TokenRecord)
+      : undefined;
+  }
+
+  /** Expired from the very millisecond of `expiresAt`; a record without a usable moment counts as expired. */
+  _isTokenExpired(record: TokenRecord): boolean {
+    return !(this.clock.now().getTime() < record.expiresAt);
+  }
+
+  private async readClient(): Promise<OAuthClient> {
+    const path = oauthClientFile(this.envVar);
+    try {
+      const file = await this.files.readJson(path);
+      const oauth = (file as { oauth?: unknown } | null)?.oauth;
+      if (typeof oauth !== 'object' || oauth === null) throw new Error(`${path}: no "oauth" member`);
+      return oauth as OAuthClient;
+    } catch (error) {
+      this.logger.error('Lecture du fichier client OAuth impossible :', describeFailure(error));
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,150 @@
+/** One outgoing request as the request hook sees it. */
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+/** An answer with a success status; its body decoded as JSON when it is JSON, else its text. */
+export interface HttpResponse {
+  status: number;
+  data: unknown;
+}
+
+/**
+ * A request that got no success answer: `status` is the answer's status, or 0 when there was no answer
+ * (no network, the request hook refused to let it go). Never holds the request, so never its body.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly data?: unknown,
+    options?: ErrorOptions,
+  ) {
+    super(status === 0 ? 'no answer' : `HTTP ${status}`, options);
+    this.name = 'HttpError';
+  }
+}
+
+/** Sees every request before it goes; a rejection keeps the request from being sent. */
+export interface RequestHook {
+  request(request: HttpRequest): HttpRequest | Promise<HttpRequest>;
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  /** For the exchanges that set their own authorisation and must not pass through the hook. */
+  withoutHook?: boolean;
+  signal?: AbortSignal;
+}
+
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+/** Form fields in the order they are sent. */
+export type FormFields = ReadonlyArray<readonly [string, string | number]> | Record<string, string | number>;
+
+export interface HttpClient {
+  /** The hook that sees every request made through this client from now on. */
+  setRequestHook(hook: RequestHook): void;
+  /** GET; parameters that are null or absent are left out. */
+  get(url: string, params?: QueryParams, options?: RequestOptions): Promise<HttpResponse>;
+  postJson(url: string, body: unknown, options?: RequestOptions): Promise<HttpResponse>;
+  postForm(url: string, fields: FormFields, options?: RequestOptions): Promise<HttpResponse>;
+}
+
+const JSON_TYPE = 'application/json;charset=utf-8';
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+const ACCEPT = 'application/json, text/plain, */*';
+
+export function withQuery(url: string, params: QueryParams = {}): string {
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    if (value !== null && value !== undefined) query.append(name, String(value));
+  }
+  const text = query.toString();
+  if (!text) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${text}`;
+}
+
+export function formBody(fields: FormFields): string {
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields);
+  return new URLSearchParams(entries.map(([name, value]) => [name, String(value)])).toString();
+}
+
+function decode(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The HTTP client over `fetch`. */
+export function browserHttpClient(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): HttpClient {
+  let hook: RequestHook | undefined;
+
+  async function send(request: HttpRequest, options: RequestOptions = {}): Promise<HttpResponse> {
+    let outgoing = request;
+    if (hook && !options.withoutHook) {
+      try {
+        outgoing = await hook.request(request);
+      } catch (error) {
+        throw new HttpError(0, undefined, { cause: error });
+      }
+    }
+    let response: Response;
+    try {
+      response = await fetchImpl(outgoing.url, {
+        method: outgoing.method,
+        headers: { ...outgoing.headers },
+        body: outgoing.body,
+        signal: options.signal,
+      });
+    } catch (error) {
+      throw new HttpError(0, undefined, { cause: error });
+    }
+    let data: unknown;
+    try {
+      data = decode(await response.text());
+    } catch (error) {
+      throw new HttpError(0, undefined, { cause: error });
+    }
+    if (!response.ok) throw new HttpError(response.status, data);
+    return { status: response.status, data };
+  }
+
+  return {
+    setRequestHook(next) {
+      hook = next;
+    },
+    get(url, params, options) {
+      return send(
+        { method: 'GET', url: withQuery(url, params), headers: { Accept: ACCEPT, ...options?.headers } },
+        options,
+      );
+    },
+    postJson(url, body, options) {
+      return send(
+        {
+          method: 'POST',
+          url,
+          headers: { Accept: ACCEPT, 'Content-Type': JSON_TYPE, ...options?.headers },
+          body: JSON.stringify(body),
+        },
+        options,
+      );
+    },
+    postForm(url, fields, options) {
+      return send(
+        {
+          method: 'POST',
+          url,
+          headers: { Accept: ACCEPT, 'Content-Type': FORM_TYPE, ...options?.headers },
+          body: formBody(fields),
+        },
+        options,
+      );
+    },
+  };
+}
