@@ -4,6 +4,6 @@ import type { OverlayEvents } from '../../libs/vorlina-service/vorlina-overlay.t
 export interface AppEvents extends OverlayEvents {
   /** The screen size changed, a rotation included. */
   resize: Record<string, never>;
-  /** The gallery's delete mode was switched. */
-  action_delete: Record<string, never>;
+  /** The gallery's delete mode was switched on (`start` true) or off. */
+  action_delete: { start: boolean };
 }

@@ -41,9 +41,9 @@ describe('Action', () => {
   });
 
   it.each([
-    ['not started', (_action: Action) => {}, Action.STATUS_DEFAULT, 'pending'],
-    ['done', (action: Action) => void action.done(), Action.STATUS_DONE, 'fulfilled'],
-    ['stopped', (action: Action) => void action.stop(), Action.STATUS_STOPPED, 'rejected'],
+    ['not started', (_action: Action): void => {}, Action.STATUS_DEFAULT, 'pending'],
+    ['done', (action: Action): void => void action.done(), Action.STATUS_DONE, 'fulfilled'],
+    ['stopped', (action: Action): void => void action.stop(), Action.STATUS_STOPPED, 'rejected'],
   ] as const)(
     'canContinue on a %s action returns false and changes nothing',
     async (_label, end, status, outcome) => {

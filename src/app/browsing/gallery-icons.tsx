@@ -1,0 +1,54 @@
+/** Pictures of the browsing screens, drawn as SVG. */
+
+interface IconProps {
+  size?: number;
+}
+
+const stroke = {
+  fill: 'none',
+  stroke: 'currentColor',
+  'stroke-width': 2,
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
+} as const;
+
+/** The waiting image of a tile or list. */
+export function WaitingIcon({ size = 28 }: IconProps) {
+  return (
+    <svg class="waiting-icon" viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <circle cx="12" cy="12" r="9" {...stroke} stroke-opacity="0.25" />
+      <path d="M12 3a9 9 0 0 1 9 9" {...stroke} />
+    </svg>
+  );
+}
+
+export function GearIcon({ size = 24 }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <circle cx="12" cy="12" r="3.2" {...stroke} />
+      <path
+        d="M19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-1.8-.3 1.7 1.7 0 0 0-1 1.5V21a2 2 0 1 1-4 0v-.1a1.7 1.7 0 0 0-1.1-1.5 1.7 1.7 0 0 0-1.8.3l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1a1.7 1.7 0 0 0 .3-1.8 1.7 1.7 0 0 0-1.5-1H3a2 2 0 1 1 0-4h.1a1.7 1.7 0 0 0 1.5-1.1 1.7 1.7 0 0 0-.3-1.8l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.7 1.7 0 0 0 1.8.3H9a1.7 1.7 0 0 0 1-1.5V3a2 2 0 1 1 4 0v.1a1.7 1.7 0 0 0 1 1.5 1.7 1.7 0 0 0 1.8-.3l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0-.3 1.8V9a1.7 1.7 0 0 0 1.5 1H21a2 2 0 1 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1z"
+        {...stroke}
+      />
+    </svg>
+  );
+}
+
+/** A picture crossed out: the photo could not be shown. */
+export function MissingPictureIcon({ size = 24 }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <rect x="3" y="5" width="18" height="14" rx="2" {...stroke} />
+      <path d="M3 17l5-5 4 4 3-3 6 6" {...stroke} />
+      <path d="M4 3l16 18" {...stroke} />
+    </svg>
+  );
+}
+
+export function TickIcon({ size = 20 }: IconProps) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path d="M5 12.5l4.5 4.5L19 7" {...stroke} stroke-width={3} />
+    </svg>
+  );
+}

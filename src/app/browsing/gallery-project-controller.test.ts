@@ -1,0 +1,529 @@
+import { describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../libs/events.ts';
+import type { Logger } from '../../libs/log.ts';
+import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { Projet } from '../records/projet.ts';
+import type { AppEvents } from '../shell/app-events.ts';
+import type { MessageKey } from '../shell/catalogue.ts';
+import type { RouteParams } from '../shell/routes.ts';
+import {
+  GalleryProjectController,
+  type GallerySurface,
+  type GalleryTile,
+} from './gallery-project-controller.ts';
+import type { SettingsMenuEntry } from './gallery-settings-menu.tsx';
+
+const TILE = 100;
+const COLUMNS = 3;
+
+/** A project whose graves hold the given numbers of photos; photo files are named g<grave>p<photo>. */
+function projetWith(photoCounts: number[]): Projet {
+  const projet = new Projet();
+  projet.nom = 'Saint-Roch';
+  projet.id = 7;
+  for (const count of photoCounts) {
+    const depot = projet.addDepot();
+    for (let n = 1; n <= count; n++) depot.addPhoto().nativeUrl = `opfs:/g${depot.id}p${n}.jpg`;
+  }
+  return projet;
+}
+
+interface Setup {
+  projet?: Projet;
+  params?: RouteParams;
+  areaHeight?: number;
+  failingFiles?: string[];
+  /** Photo files whose thumbnails cannot be made. */
+  unreadable?: string[];
+}
+
+function setup(options: Setup = {}) {
+  const projet = 'projet' in options ? options.projet : projetWith(Array(40).fill(1));
+  const events = new EventBus<AppEvents>();
+  const overlay = new VorlinaOverlay(events);
+  const stored: string[][] = [];
+  const projetService = {
+    currentProjet: projet,
+    currentDepot: undefined as unknown,
+    currentPhoto: undefined as unknown,
+    updateProjet: vi.fn(async (saved: Projet) => {
+      stored.push(saved.depots.map((depot) => depot.base64Portrait ?? '-'));
+    }),
+    deleteProjet: vi.fn(async () => {}),
+  };
+  const navigator = { go: vi.fn(), back: vi.fn(), reload: vi.fn() };
+  const deleted: string[] = [];
+  const files = {
+    deleteFileFromUrl: vi.fn(async (location: string) => {
+      deleted.push(location);
+      if (options.failingFiles?.includes(location)) throw new Error('busy');
+    }),
+  };
+  const made: string[] = [];
+  const thumbnails = {
+    make: vi.fn(async (location: string, width: number, height: number) => {
+      await Promise.resolve();
+      if (options.unreadable?.includes(location)) throw new Error('unreadable');
+      made.push(location);
+      return `data:image/jpeg;base64,${location}@${width}x${height}`;
+    }),
+  };
+  const logger: Logger = { log: vi.fn(), error: vi.fn() };
+  const screen = { width: 360, height: 640 };
+  const broken = new Set<string>();
+  const controller = new GalleryProjectController(options.params ?? {}, {
+    projetService: projetService as never,
+    navigator,
+    overlay,
+    events,
+    catalogue: { t: (key: MessageKey) => key },
+    files,
+    thumbnails,
+    logger,
+  });
+  const surface: GallerySurface = {
+    screenSize: () => screen,
+    listHeight: () => Math.ceil(controller.tiles.peek().length / COLUMNS) * TILE,
+    areaHeight: () => options.areaHeight ?? 500,
+    pictureArea: () =>
+      controller.tiles.peek().length > 0
+        ? { width: Math.round(screen.width / 6), height: Math.round(screen.width / 6) }
+        : undefined,
+    scrollToTop: vi.fn(),
+    afterRender: () => Promise.resolve(),
+  };
+
+  /** Lets every pending step run, the view telling each picture's load as a browser would. */
+  async function settle() {
+    for (let round = 0; round < 30; round++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      for (const tile of controller.tiles.peek()) {
+        const picture = tile.picture.peek();
+        if (picture.kind === 'image') controller.pictureLoaded(tile, !broken.has(picture.src));
+      }
+    }
+  }
+
+  /** The user scrolls to the very end of the list. */
+  function scrollToEnd() {
+    const bottom = surface.listHeight();
+    controller.scrolled(bottom, bottom, TILE);
+  }
+
+  const ids = () => controller.tiles.peek().map((tile) => tile.depot.id);
+
+  return {
+    projet: projet as Projet,
+    controller,
+    events,
+    overlay,
+    projetService,
+    navigator,
+    files,
+    deleted,
+    thumbnails,
+    made,
+    stored,
+    logger,
+    screen,
+    broken,
+    surface,
+    settle,
+    scrollToEnd,
+    ids,
+  };
+}
+
+const range = (from: number, to: number) =>
+  Array.from({ length: Math.abs(to - from) + 1 }, (_, n) => (to >= from ? from + n : from - n));
+
+function tileOf(controller: GalleryProjectController, id: number): GalleryTile {
+  const tile = controller.tiles.peek().find((candidate) => candidate.depot.id === id);
+  if (!tile) throw new Error(`no tile for grave ${id}`);
+  return tile;
+}
+
+describe('groups as the user scrolls', () => {
+  it.each([
+    ['natural order', {}, [range(1, 18), range(1, 36), range(1, 40)]],
+    ['newest first', { inverseOrderBy: 'true' }, [range(40, 23), range(40, 5), range(40, 1)]],
+  ])('a cemetery of 40 graves in %s', async (_label, params, expected) => {
+    const t = setup({ params });
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(t.ids()).toEqual(expected[0]);
+    for (const shown of expected.slice(1)) {
+      t.scrollToEnd();
+      await t.settle();
+      expect(t.ids()).toEqual(shown);
+    }
+    const fetches = vi.spyOn(t.projet, 'getDepotsGroup');
+    t.scrollToEnd();
+    await t.settle();
+    expect(fetches).not.toHaveBeenCalled();
+    expect(t.controller.stopScrollInfinite).toBe(true);
+  });
+
+  it('waits for the end of the list to come within twice a tile height', async () => {
+    const t = setup();
+    t.controller.attach(t.surface);
+    await t.settle();
+    const bottom = t.surface.listHeight();
+    t.controller.scrolled(bottom, bottom - 2 * TILE - 1, TILE);
+    await t.settle();
+    expect(t.ids()).toHaveLength(18);
+    t.controller.scrolled(bottom, bottom - 2 * TILE, TILE);
+    await t.settle();
+    expect(t.ids()).toHaveLength(36);
+  });
+
+  it('a full single group makes one more, empty, load and then stops', async () => {
+    const t = setup({ projet: projetWith(Array(18).fill(1)) });
+    const fetches = vi.spyOn(t.projet, 'getDepotsGroup');
+    t.controller.attach(t.surface);
+    await t.settle();
+    t.scrollToEnd();
+    await t.settle();
+    t.scrollToEnd();
+    await t.settle();
+    expect(fetches.mock.calls.map(([from]) => from)).toEqual([0, 18]);
+    expect(t.ids()).toEqual(range(1, 18));
+  });
+
+  it('a screen not yet full asks for the next group at once, and only once', async () => {
+    const t = setup({ projet: projetWith([1, 1, 1, 1, 1]) });
+    const fetches = vi.spyOn(t.projet, 'getDepotsGroup');
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(fetches.mock.calls.map(([from]) => from)).toEqual([0, 18]);
+  });
+
+  it('an empty cemetery says so and stores nothing', async () => {
+    const t = setup({ projet: projetWith([]) });
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(t.controller.projectEmpty.value).toBe(true);
+    expect(t.controller.generateListFinished.value).toBe(true);
+    expect(t.projetService.updateProjet).not.toHaveBeenCalled();
+  });
+
+  it('gives graves without photos no tile, and stacks and counts those with several', async () => {
+    const t = setup({ projet: projetWith([2, 0, 1, 5]) });
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(
+      t.controller.tiles.peek().map((tile) => [tile.depot.id, tile.frame.cadre, tile.photoCount]),
+    ).toEqual([
+      [1, 'cadre2', 2],
+      [3, 'cadre1', 1],
+      [4, 'cadre3', 5],
+    ]);
+  });
+
+  it('goes back when no cemetery is current', async () => {
+    const t = setup({ projet: undefined });
+    await t.settle();
+    expect(t.navigator.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('thumbnails', () => {
+  it('are made once at the picture area size, kept per orientation and stored once per group', async () => {
+    const t = setup();
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(t.made).toEqual(range(1, 18).map((id) => `opfs:/g${id}p1.jpg`));
+    expect(t.thumbnails.make).toHaveBeenCalledWith('opfs:/g1p1.jpg', 60, 60);
+    expect(t.projet.depots[0].base64Portrait).toBe('data:image/jpeg;base64,opfs:/g1p1.jpg@60x60');
+    expect(t.projet.depots[0].base64Landscape).toBeNull();
+    expect(tileOf(t.controller, 1).picture.value).toEqual({
+      kind: 'image',
+      src: 'data:image/jpeg;base64,opfs:/g1p1.jpg@60x60',
+    });
+    expect(t.projetService.updateProjet).toHaveBeenCalledTimes(1);
+    t.scrollToEnd();
+    await t.settle();
+    expect(t.projetService.updateProjet).toHaveBeenCalledTimes(2);
+  });
+
+  it('are shown from the record on a later visit, without reading the files or storing', async () => {
+    const projet = projetWith([1, 1, 1]);
+    for (const depot of projet.depots) depot.base64Portrait = `data:image/jpeg;base64,kept${depot.id}`;
+    const t = setup({ projet });
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(t.thumbnails.make).not.toHaveBeenCalled();
+    expect(t.projetService.updateProjet).not.toHaveBeenCalled();
+    expect(tileOf(t.controller, 2).picture.value).toEqual({
+      kind: 'image',
+      src: 'data:image/jpeg;base64,kept2',
+    });
+  });
+
+  it('replace a stored thumbnail that fails to load', async () => {
+    const projet = projetWith([1, 1]);
+    projet.depots[0].base64Portrait = 'data:image/jpeg;base64,good';
+    projet.depots[1].base64Portrait = 'data:image/jpeg;base64,broken';
+    const t = setup({ projet });
+    t.broken.add('data:image/jpeg;base64,broken');
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(t.made).toEqual(['opfs:/g2p1.jpg']);
+    expect(t.stored).toEqual([
+      ['data:image/jpeg;base64,good', 'data:image/jpeg;base64,opfs:/g2p1.jpg@60x60'],
+    ]);
+  });
+
+  it('show the missing mark for a picture that loads from nowhere, and the loading goes on', async () => {
+    const t = setup({ projet: projetWith([1, 1, 1]), unreadable: ['opfs:/g2p1.jpg'] });
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(tileOf(t.controller, 2).picture.value).toEqual({ kind: 'missing' });
+    expect(tileOf(t.controller, 3).picture.value.kind).toBe('image');
+    expect(t.stored).toHaveLength(1);
+    // The stops of a rebuild rely on the thumbnail action having ended.
+    t.screen.width = 640;
+    t.screen.height = 360;
+    t.events.emit('resize', {});
+    await t.settle();
+    expect(t.projet.depots[2].base64Landscape).not.toBeNull();
+  });
+
+  it('rotating rebuilds from the first group, making only the thumbnails of the new orientation', async () => {
+    const t = setup();
+    t.controller.attach(t.surface);
+    await t.settle();
+    t.scrollToEnd();
+    await t.settle();
+    expect(t.ids()).toHaveLength(36);
+    t.controller.enterDeleteMode();
+    t.screen.width = 640;
+    t.screen.height = 360;
+    t.made.length = 0;
+    t.events.emit('resize', {});
+    await t.settle();
+    expect(t.ids()).toEqual(range(1, 18));
+    expect(t.surface.scrollToTop).toHaveBeenCalled();
+    expect(t.controller.lanchSup.value).toBe(false);
+    expect(t.made).toEqual(range(1, 18).map((id) => `opfs:/g${id}p1.jpg`));
+    expect(t.projet.depots[0].base64Landscape).toMatch(/@107x107$/);
+    expect(t.projet.depots[0].base64Portrait).toMatch(/@60x60$/);
+    expect(tileOf(t.controller, 1).frame.frame).toBe(150);
+    t.events.emit('resize', {});
+    t.made.length = 0;
+    await t.settle();
+    expect(t.made).toEqual([]);
+    expect(t.ids()).toEqual(range(1, 18));
+  });
+
+  it('leaving finishes the thumbnail being made, stops, and stores what was made', async () => {
+    const t = setup({ projet: projetWith([1, 1, 1, 1]) });
+    let release: () => void = () => {};
+    t.thumbnails.make.mockImplementationOnce(
+      (location: string) =>
+        new Promise((resolve) => {
+          release = () => resolve(`data:image/jpeg;base64,${location}`);
+        }),
+    );
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(t.thumbnails.make).toHaveBeenCalledTimes(1);
+    t.controller.back();
+    t.controller.dispose();
+    release();
+    await t.settle();
+    expect(t.navigator.back).toHaveBeenCalledTimes(1);
+    expect(t.thumbnails.make).toHaveBeenCalledTimes(1);
+    expect(t.stored).toEqual([['data:image/jpeg;base64,opfs:/g1p1.jpg', '-', '-', '-']]);
+    expect(t.logger.log).toHaveBeenCalledWith('Chargement des images arrété.');
+  });
+});
+
+describe('opening and leaving', () => {
+  it.each([
+    [
+      'a grave opens the picture reader',
+      (c: GalleryProjectController) => c.openDepot(tileOf(c, 2)),
+      '/pictureReader/',
+    ],
+    [
+      'Take Pictures opens the camera for a new grave',
+      (c: GalleryProjectController) => c.takePictures(),
+      '/cameraChoix/',
+    ],
+    ['Upload opens the upload screen', (c: GalleryProjectController) => c.synchronize(), '/synchro/'],
+  ])('%s', async (_label, act, path) => {
+    const t = setup({ projet: projetWith([1, 2]) });
+    t.projetService.currentPhoto = t.projet.depots[1].photos[0];
+    t.controller.attach(t.surface);
+    await t.settle();
+    act(t.controller);
+    expect(t.navigator.go).toHaveBeenCalledWith(path);
+    if (path === '/pictureReader/') expect(t.projetService.currentDepot).toBe(t.projet.depots[1]);
+    if (path === '/cameraChoix/') {
+      expect(t.projetService.currentDepot).toBeUndefined();
+      expect(t.projetService.currentPhoto).toBeUndefined();
+    }
+  });
+});
+
+describe('delete mode', () => {
+  it('deletes the ticked graves and their files, advancing the bar on failures too, then reloads', async () => {
+    const t = setup({ projet: projetWith([1, 3, 1, 1]), failingFiles: ['opfs:/g2p2.jpg'] });
+    t.controller.attach(t.surface);
+    await t.settle();
+    const changes: boolean[] = [];
+    t.events.on('action_delete', ({ start }) => changes.push(start));
+    t.controller.enterDeleteMode();
+    expect(t.controller.lanchSup.value).toBe(true);
+    t.controller.openDepot(tileOf(t.controller, 2));
+    t.controller.openDepot(tileOf(t.controller, 4));
+    t.controller.openDepot(tileOf(t.controller, 1));
+    t.controller.openDepot(tileOf(t.controller, 1));
+    expect(t.navigator.go).not.toHaveBeenCalled();
+    const advance = vi.spyOn(t.overlay, 'advance');
+    const submitted = t.controller.suppressionDepot();
+    expect(t.overlay.current.value?.kind).toBe('progress');
+    expect(t.overlay.percentage.value).toBe(0);
+    await submitted;
+    expect(advance).toHaveBeenCalledTimes(4);
+    expect(t.overlay.percentage.value).toBe(100);
+    expect(t.deleted.sort()).toEqual([
+      'opfs:/g2p1.jpg',
+      'opfs:/g2p2.jpg',
+      'opfs:/g2p3.jpg',
+      'opfs:/g4p1.jpg',
+    ]);
+    expect(t.projet.depots.map((depot) => depot.id)).toEqual([1, 3]);
+    expect(t.projetService.updateProjet).toHaveBeenLastCalledWith(t.projet);
+    expect(t.overlay.isOpen()).toBe(false);
+    expect(t.navigator.reload).toHaveBeenCalledTimes(1);
+    expect(changes).toEqual([true]);
+  });
+
+  it('Submit with nothing ticked leaves delete mode and changes nothing; Back forgets the ticks', async () => {
+    const t = setup({ projet: projetWith([1, 1]) });
+    t.controller.attach(t.surface);
+    await t.settle();
+    const saves = t.projetService.updateProjet.mock.calls.length;
+    t.controller.enterDeleteMode();
+    await t.controller.suppressionDepot();
+    expect(t.controller.lanchSup.value).toBe(false);
+    expect(t.projet.depots).toHaveLength(2);
+    expect(t.projetService.updateProjet).toHaveBeenCalledTimes(saves);
+    expect(t.overlay.isOpen()).toBe(false);
+
+    t.controller.enterDeleteMode();
+    t.controller.openDepot(tileOf(t.controller, 1));
+    t.controller.leaveDeleteMode();
+    expect(tileOf(t.controller, 1).ticked.value).toBe(false);
+  });
+
+  it('keeps the progress bar when the cemetery cannot be stored after the deletion', async () => {
+    const t = setup({ projet: projetWith([1, 1]) });
+    t.controller.attach(t.surface);
+    await t.settle();
+    t.projetService.updateProjet.mockRejectedValueOnce(new Error('quota'));
+    t.controller.enterDeleteMode();
+    t.controller.openDepot(tileOf(t.controller, 1));
+    await t.controller.suppressionDepot();
+    expect(t.overlay.current.value?.kind).toBe('progress');
+    expect(t.navigator.reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('settings menu', () => {
+  function entriesOf(overlay: VorlinaOverlay): SettingsMenuEntry[] {
+    const content = overlay.current.value;
+    if (content?.kind !== 'alert') throw new Error('no menu');
+    expect(content.title).toBe(' ');
+    return (content.description as { props: { entries: SettingsMenuEntry[] } }).props.entries;
+  }
+
+  it.each([
+    ['a cemetery made on the phone', null, '', ['create_projectpage.edit_project', 'gallery.delete_project']],
+    ['a registered public cemetery', 12, ' ', ['gallery.delete_project', 'details.title']],
+    [
+      'a registered private cemetery',
+      12,
+      'marie',
+      ['create_projectpage.edit_project', 'gallery.delete_project', 'details.title'],
+    ],
+  ])('for %s', (_label, idProjetVrl, proprietaire, labels) => {
+    const projet = projetWith([1]);
+    projet.idProjetVrl = idProjetVrl;
+    projet.proprietaire = proprietaire;
+    const t = setup({ projet });
+    t.controller.openSettings();
+    expect(entriesOf(t.overlay).map((entry) => entry.label)).toEqual(labels);
+  });
+
+  it('leads to the form and to the details of the registered cemetery', () => {
+    const projet = projetWith([1]);
+    projet.idProjetVrl = 12;
+    projet.proprietaire = 'marie';
+    const t = setup({ projet });
+    t.controller.openSettings();
+    entriesOf(t.overlay)[2].run();
+    expect(t.navigator.go).toHaveBeenLastCalledWith('/detailsProject/12');
+    t.controller.openSettings();
+    entriesOf(t.overlay)[0].run();
+    expect(t.navigator.go).toHaveBeenLastCalledWith('/createProject/');
+    expect(t.overlay.isOpen()).toBe(false);
+  });
+
+  function askToDelete(t: ReturnType<typeof setup>) {
+    t.controller.openSettings();
+    entriesOf(t.overlay)
+      .find((entry) => entry.label === 'gallery.delete_project')!
+      .run();
+    const dialog = t.overlay.current.value;
+    expect(dialog).toMatchObject({ kind: 'dialog', query: 'gallery.delete_query', choise1Msg: 'dialog.yes' });
+    return dialog!;
+  }
+
+  it('Yes deletes every photo file, then the cemetery, and goes back', async () => {
+    const t = setup({ projet: projetWith([2, 1]), failingFiles: ['opfs:/g1p2.jpg'] });
+    t.controller.attach(t.surface);
+    await t.settle();
+    t.overlay.answerDialog(askToDelete(t), true);
+    await t.settle();
+    expect(t.deleted.sort()).toEqual(['opfs:/g1p1.jpg', 'opfs:/g1p2.jpg', 'opfs:/g2p1.jpg']);
+    expect(t.overlay.percentage.value).toBe(100);
+    expect(t.projetService.deleteProjet).toHaveBeenCalledWith(t.projet);
+    expect(t.navigator.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('a cemetery deleted while thumbnails are being made is not written back', async () => {
+    const t = setup({ projet: projetWith([1, 1, 1]) });
+    let release: () => void = () => {};
+    t.thumbnails.make.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve('data:image/jpeg;base64,late');
+        }),
+    );
+    t.controller.attach(t.surface);
+    await t.settle();
+    t.overlay.answerDialog(askToDelete(t), true);
+    await t.settle();
+    release();
+    await t.settle();
+    expect(t.projetService.deleteProjet).toHaveBeenCalledTimes(1);
+    expect(t.projetService.updateProjet).not.toHaveBeenCalled();
+  });
+
+  it('a cemetery without photos is deleted without a progress bar; No reloads the gallery', async () => {
+    const t = setup({ projet: projetWith([]) });
+    t.controller.attach(t.surface);
+    await t.settle();
+    const progress = vi.spyOn(t.overlay, 'openProgressBar');
+    t.overlay.answerDialog(askToDelete(t), false);
+    expect(t.navigator.reload).toHaveBeenCalledTimes(1);
+    t.overlay.answerDialog(askToDelete(t), true);
+    await t.settle();
+    expect(progress).not.toHaveBeenCalled();
+    expect(t.projetService.deleteProjet).toHaveBeenCalledTimes(1);
+    expect(t.navigator.back).toHaveBeenCalledTimes(1);
+  });
+});

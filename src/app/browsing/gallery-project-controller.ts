@@ -1,0 +1,455 @@
+import { type Signal, signal } from '@preact/signals';
+import { h } from 'preact';
+import type { Action } from '../../libs/actions/action.ts';
+import { VorlinaActionsManager } from '../../libs/actions/vorlina-actions-manager.ts';
+import type { EventBus } from '../../libs/events.ts';
+import type { Logger } from '../../libs/log.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { Depot } from '../records/depot.ts';
+import type { Projet } from '../records/projet.ts';
+import type { ProjetService } from '../records/projet-service.ts';
+import type { AppEvents } from '../shell/app-events.ts';
+import type { Catalogue } from '../shell/catalogue.ts';
+import type { Navigator } from '../shell/navigator.ts';
+import type { RouteParams } from '../shell/routes.ts';
+import { ScreenController } from '../shell/screen.ts';
+import {
+  FIRST_PAGING,
+  listGrew,
+  type Paging,
+  rewound,
+  screenNotFull,
+  screenOrientation,
+  THUMBNAIL_FIELD,
+  type TileFrame,
+  takeGroup,
+  tileFrame,
+  triggerDistance,
+  withinTrigger,
+} from './gallery-arithmetic.ts';
+import { SettingsMenu, type SettingsMenuEntry } from './gallery-settings-menu.tsx';
+
+/** Makes a grave's thumbnail from its photo file: a JPEG data URL covering the box. */
+export interface ThumbnailMaker {
+  make(location: string, boxWidth: number, boxHeight: number): Promise<string>;
+}
+
+export interface PhotoFiles {
+  deleteFileFromUrl(location: string): Promise<unknown>;
+}
+
+/** What the gallery reads from the screen; the view provides it. */
+export interface GallerySurface {
+  /** The app window's inner size. */
+  screenSize(): { width: number; height: number };
+  listHeight(): number;
+  /** Height of the scrolling area that holds the list. */
+  areaHeight(): number;
+  /** The picture area of the first tile on screen. */
+  pictureArea(): { width: number; height: number } | undefined;
+  scrollToTop(): void;
+  /** Resolves once what the controller has just changed is drawn. */
+  afterRender(): Promise<void>;
+}
+
+export type TilePicture =
+  | { kind: 'waiting' }
+  | { kind: 'image'; src: string }
+  /** Neither the stored thumbnail nor the photo file could be shown. */
+  | { kind: 'missing' };
+
+export interface GalleryTile {
+  depot: Depot;
+  photoCount: number;
+  frame: TileFrame;
+  picture: Signal<TilePicture>;
+  ticked: Signal<boolean>;
+}
+
+type PictureOutcome = 'loaded' | 'failed' | 'abandoned';
+
+interface ThumbnailData {
+  needUpdate: boolean;
+}
+
+export interface GalleryDeps {
+  projetService: Pick<
+    ProjetService,
+    'currentProjet' | 'currentDepot' | 'currentPhoto' | 'updateProjet' | 'deleteProjet'
+  >;
+  navigator: Pick<Navigator, 'go' | 'back' | 'reload'>;
+  overlay: Pick<VorlinaOverlay, 'openOverlay' | 'openProgressBar' | 'openDialog' | 'advance' | 'close'>;
+  events: EventBus<AppEvents>;
+  catalogue: Pick<Catalogue, 't'>;
+  files: PhotoFiles;
+  thumbnails: ThumbnailMaker;
+  logger: Logger;
+}
+
+/** The graves of the current cemetery as a grid of tiles, fetched 18 at a time as the user scrolls. */
+export class GalleryProjectController extends ScreenController {
+  readonly projet: Projet | undefined;
+  readonly tiles = signal<GalleryTile[]>([]);
+  readonly generateListFinished = signal(false);
+  readonly projectEmpty = signal<boolean | undefined>(undefined);
+  /** Delete mode: the tiles show tick boxes. */
+  readonly lanchSup = signal(false);
+
+  private readonly actions = new VorlinaActionsManager();
+  private readonly reverse: boolean;
+  private paging: Paging = FIRST_PAGING;
+  private prevHeight = 0;
+  private surface: GallerySurface | undefined;
+  /** Grows at each rebuild; work of an older grid gives up at its next look. */
+  private generation = 0;
+  /** Thumbnails are made strictly one after the other, also across groups. */
+  private thumbnailQueue: Promise<void> = Promise.resolve();
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private askedToDelete = false;
+  /** Once the cemetery is deleted nothing may write it back. */
+  private projectDeleted = false;
+  private pendingLoads = new Map<GalleryTile, (outcome: PictureOutcome) => void>();
+
+  constructor(
+    params: RouteParams,
+    private readonly deps: GalleryDeps,
+  ) {
+    super();
+    this.projet = deps.projetService.currentProjet;
+    this.reverse = params.inverseOrderBy === 'true';
+    this.listen(deps.events, 'resize', () => void this.rebuild());
+    this.listen(deps.events, 'action_delete', ({ start }) => {
+      this.lanchSup.value = start;
+      if (!start) for (const tile of this.tiles.peek()) tile.ticked.value = false;
+    });
+    if (!this.projet) {
+      this.defer(() => deps.navigator.back());
+    }
+  }
+
+  get stopScrollInfinite(): boolean {
+    return this.paging.stopScrollInfinite;
+  }
+
+  /** The view is in place: the first group comes on the next turn, once the screen has been built. */
+  attach(surface: GallerySurface): void {
+    this.surface = surface;
+    if (this.projet) this.defer(() => void this.showNextDepotsGroup());
+  }
+
+  async showNextDepotsGroup(): Promise<void> {
+    const { projet, surface } = this;
+    if (!projet || !surface || this.isLeft) return;
+    const generation = this.generation;
+    this.generateListFinished.value = false;
+    const next = takeGroup(projet, this.paging, this.reverse);
+    this.paging = next.paging;
+    this.projectEmpty.value = next.paging.projectEmpty;
+    this.generateListFinished.value = true;
+
+    const listAction = this.actions.createAction();
+    const width = surface.screenSize().width;
+    const added: GalleryTile[] = [];
+    for (const depot of next.group) {
+      if (!listAction.canContinue()) break;
+      const photoCount = depot.countPhotos();
+      const frame = tileFrame(width, photoCount);
+      if (!frame) continue;
+      added.push({ depot, photoCount, frame, picture: signal({ kind: 'waiting' }), ticked: signal(false) });
+    }
+    if (added.length > 0) this.tiles.value = [...this.tiles.peek(), ...added];
+    if (listAction.inProgress()) void listAction.done();
+    try {
+      await listAction.completion;
+    } catch {
+      return;
+    }
+    await surface.afterRender();
+    if (this.isLeft || generation !== this.generation) return;
+
+    const thumbnailAction = this.actions.createAction<ThumbnailData>({ needUpdate: false });
+    const previous = this.thumbnailQueue;
+    const run = previous.then(() => this.showDepotPhoto(added, thumbnailAction));
+    this.thumbnailQueue = run.catch(() => {});
+    await run.catch((error: unknown) => {
+      this.deps.logger.error('Chargement des images arrété.', error);
+      if (thumbnailAction.inProgress()) void thumbnailAction.done();
+    });
+
+    if (thumbnailAction.data?.needUpdate && !this.projectDeleted) {
+      try {
+        await this.deps.projetService.updateProjet(projet);
+      } catch (error) {
+        this.deps.logger.error("Le projet n'a pu être mis à jour.", error);
+      }
+    }
+    if (this.isLeft || generation !== this.generation) return;
+    if (screenNotFull(surface.listHeight(), surface.areaHeight())) this.functScrollInfinite();
+  }
+
+  /**
+   * Loads the thumbnails of a group, one tile after the other, and always brings the action to an end: a
+   * tile whose picture cannot be had shows the missing mark and the loading goes on.
+   */
+  private async showDepotPhoto(tiles: readonly GalleryTile[], action: Action<ThumbnailData>): Promise<void> {
+    for (const tile of tiles) {
+      if (!action.canContinue()) {
+        this.deps.logger.log('Chargement des images arrété.');
+        return;
+      }
+      const { surface } = this;
+      if (!surface) break;
+      const screen = surface.screenSize();
+      const field = THUMBNAIL_FIELD[screenOrientation(screen.width, screen.height)];
+      const stored = tile.depot[field];
+      if (stored) {
+        const outcome = await this.showPicture(tile, stored);
+        // A tile taken off the screen is not worth a thumbnail: the next look at the action ends it.
+        if (outcome !== 'failed') continue;
+      }
+
+      const location = tile.depot.getFirstPhotoUrl();
+      const box = surface.pictureArea() ?? { width: tile.frame.picture, height: tile.frame.picture };
+      try {
+        if (location === null) throw new Error('no photo');
+        const thumbnail = await this.deps.thumbnails.make(location, box.width, box.height);
+        tile.depot[field] = thumbnail;
+        if (action.data) action.data.needUpdate = true;
+        tile.picture.value = { kind: 'image', src: thumbnail };
+      } catch (error) {
+        this.deps.logger.error("L'image n'a pu être chargée : ", location, error);
+        tile.picture.value = { kind: 'missing' };
+      }
+    }
+    void action.done();
+  }
+
+  /** Shows a picture in the tile and tells how it went. */
+  private showPicture(tile: GalleryTile, src: string): Promise<PictureOutcome> {
+    return new Promise((resolve) => {
+      this.pendingLoads.set(tile, resolve);
+      tile.picture.value = { kind: 'image', src };
+    });
+  }
+
+  /** The load notification of a tile's picture; only a picture being waited for moves the loading on. */
+  pictureLoaded(tile: GalleryTile, loaded: boolean): void {
+    const waiting = this.pendingLoads.get(tile);
+    if (!waiting) return;
+    this.pendingLoads.delete(tile);
+    waiting(loaded ? 'loaded' : 'failed');
+  }
+
+  /** The scroll trigger: the end of the list has come near the bottom of the visible area. */
+  scrolled(listBottom: number, visibleBottom: number, firstTileHeight: number): void {
+    if (this.paging.stopScrollInfinite) return;
+    if (withinTrigger(listBottom, visibleBottom, triggerDistance(firstTileHeight)))
+      this.functScrollInfinite();
+  }
+
+  /** Loads the next group once per growth of the list. */
+  functScrollInfinite(): void {
+    const { surface } = this;
+    if (!surface || this.isLeft) return;
+    const height = surface.listHeight();
+    if (!listGrew(height, this.prevHeight)) return;
+    this.prevHeight = height;
+    this.leaveDeleteMode();
+    void this.showNextDepotsGroup();
+  }
+
+  /** A new screen size: everything stops, then the grid is built again from the first group. */
+  private async rebuild(): Promise<void> {
+    if (this.tiles.peek().length === 0) return;
+    this.generation += 1;
+    const generation = this.generation;
+    const stopped = this.actions.stopAll();
+    this.releasePendingLoads();
+    await stopped;
+    if (this.isLeft || generation !== this.generation) return;
+    this.tiles.value = [];
+    this.surface?.scrollToTop();
+    this.prevHeight = 0;
+    this.paging = rewound(this.paging);
+    this.leaveDeleteMode();
+    this.defer(() => void this.showNextDepotsGroup());
+  }
+
+  openDepot(tile: GalleryTile): void {
+    if (this.lanchSup.peek()) {
+      tile.ticked.value = !tile.ticked.peek();
+      return;
+    }
+    void this.actions.stopAll();
+    this.deps.projetService.currentDepot = tile.depot;
+    this.deps.navigator.go('/pictureReader/');
+  }
+
+  takePictures(): void {
+    void this.actions.stopAll();
+    this.deps.projetService.currentDepot = undefined;
+    this.deps.projetService.currentPhoto = undefined;
+    this.deps.navigator.go('/cameraChoix/');
+  }
+
+  synchronize(): void {
+    void this.actions.stopAll();
+    this.deps.navigator.go('/synchro/');
+  }
+
+  back(): void {
+    void this.actions.stopAll();
+    this.deps.navigator.back();
+  }
+
+  enterDeleteMode(): void {
+    this.deps.events.emit('action_delete', { start: true });
+  }
+
+  leaveDeleteMode(): void {
+    this.deps.events.emit('action_delete', { start: false });
+  }
+
+  /** Deletes the ticked graves with their photo files, then shows the gallery afresh. */
+  async suppressionDepot(): Promise<void> {
+    const { projet } = this;
+    const graves = this.tiles
+      .peek()
+      .filter((tile) => tile.ticked.peek())
+      .map((tile) => tile.depot);
+    if (!projet || graves.length === 0) {
+      this.leaveDeleteMode();
+      return;
+    }
+    const { overlay, catalogue, projetService, navigator, logger } = this.deps;
+    const total = graves.reduce((sum, depot) => sum + depot.countPhotos(), 0);
+    overlay.openProgressBar(catalogue.t('progress_bar.delete_picture'), 0, total);
+    const deletions: Promise<void>[] = [];
+    for (const depot of graves) {
+      projet.deleteDepot(depot);
+      for (const photo of depot.photos) deletions.push(this.deleteFile(photo.nativeUrl));
+    }
+    await Promise.all(deletions);
+    try {
+      await projetService.updateProjet(projet);
+    } catch (error) {
+      // The progress bar stays: the user leaves with the back button.
+      logger.error("Le projet n'a pu être mis à jour.", error);
+      return;
+    }
+    if (this.isLeft) return;
+    overlay.close();
+    navigator.reload();
+  }
+
+  openSettings(): void {
+    const { projet } = this;
+    if (!projet) return;
+    const { overlay, navigator } = this.deps;
+    const entries: SettingsMenuEntry[] = [];
+    if (projet.isPrivate()) {
+      entries.push({
+        label: 'create_projectpage.edit_project',
+        name: 'edit-project',
+        run: () => {
+          overlay.close();
+          navigator.go('/createProject/');
+        },
+      });
+    }
+    entries.push({
+      label: 'gallery.delete_project',
+      name: 'delete-project',
+      run: () => this.askDeleteProject(),
+    });
+    if (projet.idProjetVrl !== null && projet.idProjetVrl !== undefined) {
+      const id = projet.idProjetVrl;
+      entries.push({
+        label: 'details.title',
+        name: 'details-project',
+        run: () => {
+          overlay.close();
+          navigator.go(`/detailsProject/${id}`);
+        },
+      });
+    }
+    overlay.openOverlay(' ', h(SettingsMenu, { entries }));
+  }
+
+  private askDeleteProject(): void {
+    const { overlay, catalogue, events, navigator } = this.deps;
+    if (!this.askedToDelete) {
+      this.askedToDelete = true;
+      this.listen(events, 'overlayDialogResponse', ({ response }) => {
+        if (response) void this.deleteProject();
+        else navigator.reload();
+      });
+    }
+    overlay.openDialog(
+      catalogue.t('gallery.delete_query'),
+      catalogue.t('dialog.yes'),
+      'button-primary',
+      catalogue.t('dialog.no'),
+      'button-secondary',
+    );
+  }
+
+  /** Deletes every photo file of the cemetery, then the cemetery itself, and leaves the screen. */
+  async deleteProject(): Promise<void> {
+    const { projet } = this;
+    if (!projet) return;
+    const { overlay, catalogue, projetService, logger } = this.deps;
+    // Thumbnails being made would write the cemetery back after its deletion.
+    this.projectDeleted = true;
+    await this.actions.stopAll();
+    const count = projet.countPhotos();
+    if (count > 0) {
+      overlay.openProgressBar(catalogue.t('progress_bar.delete_picture'), 0, count);
+      await Promise.all(
+        projet.depots.flatMap((depot) => depot.photos.map((photo) => this.deleteFile(photo.nativeUrl))),
+      );
+    }
+    try {
+      await projetService.deleteProjet(projet);
+    } catch (error) {
+      logger.error("Le projet n'a pu être supprimé.", error);
+      overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.fail_synchro_more'));
+      return;
+    }
+    if (this.isLeft) return;
+    this.back();
+  }
+
+  /** A file that cannot be deleted counts as deleted; either way the progress bar moves on. */
+  private deleteFile(location: string): Promise<void> {
+    return this.deps.files
+      .deleteFileFromUrl(location)
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => this.deps.overlay.advance());
+  }
+
+  private defer(task: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.isLeft) task();
+    }, 0);
+    this.timers.add(timer);
+  }
+
+  private releasePendingLoads(): void {
+    for (const resolve of this.pendingLoads.values()) resolve('abandoned');
+    this.pendingLoads.clear();
+  }
+
+  override dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    // A thumbnail being made is finished; the cemetery is then stored with what was made.
+    void this.actions.stopAll();
+    this.releasePendingLoads();
+    super.dispose();
+  }
+}
