@@ -1,0 +1,140 @@
+import type { MessageKey } from '../shell/catalogue.ts';
+import { useCatalogue } from '../shell/catalogue-context.ts';
+import { Page } from '../shell/layout.tsx';
+import type { CreateProjectController, FormField } from './create-project-controller.ts';
+import './create-project.css';
+
+export function CreateProjectView({ controller: c }: { controller: CreateProjectController }) {
+  const catalogue = useCatalogue();
+  const t = (key: MessageKey) => catalogue.t(key);
+  const marked = c.marked.value;
+  const fieldClass = (field: FormField, base = 'create-project-field') =>
+    marked.has(field) ? `${base} field-error` : base;
+  const leave = () => c.leaveField();
+
+  return (
+    <div class="create-project-screen" onClick={() => c.hideList()}>
+      <Page title={t(c.titleKey)} onBack={() => c.back()} backLabel={t('app.cancel')} class="create-project">
+        <div class="info-bulle">{t('info_bulle.place')}</div>
+        <form
+          class="create-project-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void c.submit();
+          }}
+        >
+          <input
+            type="text"
+            name="nameProjet"
+            class={fieldClass('name')}
+            placeholder={t('create_projectpage.name_project')}
+            enterKeyHint="send"
+            value={c.nameProjet.value}
+            onInput={(event) => {
+              c.nameProjet.value = event.currentTarget.value;
+            }}
+            onBlur={leave}
+          />
+          <select
+            name="typeProjet"
+            class={fieldClass('type')}
+            value={String(c.types.indexOf(c.typeProjet.value))}
+            onChange={(event) => c.chooseType(Number(event.currentTarget.value))}
+            onBlur={leave}
+          >
+            {c.types.map((type, index) => (
+              <option key={type.label} value={String(index)}>
+                {t(type.label)}
+              </option>
+            ))}
+          </select>
+          {c.showCountryField.value ? (
+            <div class="country-field">
+              <input
+                type="text"
+                name="searchCountry"
+                class={fieldClass('country')}
+                placeholder={t('create_projectpage.country')}
+                autocomplete="off"
+                enterKeyHint="send"
+                value={c.searchCountry.value}
+                onClick={(event) => {
+                  // Not a touch elsewhere: the list stays open.
+                  event.stopPropagation();
+                  c.openList();
+                }}
+                onFocus={() => c.openList()}
+                onInput={(event) => c.typeCountry(event.currentTarget.value)}
+                onBlur={leave}
+              />
+              {c.listOpen.value ? (
+                <ul class="country-list">
+                  {c.countriesShown.value.map((country) => (
+                    <li key={country.symbol}>
+                      <button
+                        type="button"
+                        class="country-option"
+                        onClick={(event) => {
+                          event.stopPropagation();
+                          c.pickCountry(country);
+                        }}
+                      >
+                        {country.name}
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              ) : null}
+            </div>
+          ) : null}
+          {c.showRegion.value ? (
+            <select
+              name="region"
+              class={fieldClass('region')}
+              value={String(c.regions.value.indexOf(c.currentRegion.value as never))}
+              onChange={(event) => c.chooseRegion(Number(event.currentTarget.value))}
+              onBlur={leave}
+            >
+              {c.regions.value.map((region, index) => (
+                <option key={region.symbol ?? ''} value={String(index)}>
+                  {region.name}
+                </option>
+              ))}
+            </select>
+          ) : null}
+          {c.showSubregion.value ? (
+            <select
+              name="subregion"
+              class={fieldClass('subregion')}
+              value={String(c.subregions.value.indexOf(c.currentSubRegion.value as never))}
+              onChange={(event) => c.chooseSubregion(Number(event.currentTarget.value))}
+              onBlur={leave}
+            >
+              {c.subregions.value.map((subregion, index) => (
+                <option key={subregion.symbol ?? ''} value={String(index)}>
+                  {subregion.name}
+                </option>
+              ))}
+            </select>
+          ) : null}
+          <input
+            type="text"
+            name="city"
+            class={fieldClass('city')}
+            placeholder={t('create_projectpage.city')}
+            enterKeyHint="send"
+            value={c.city.value}
+            onInput={(event) => {
+              c.city.value = event.currentTarget.value;
+            }}
+            onBlur={leave}
+          />
+          <button type="submit" class="button button-primary button-block create-project-submit">
+            {t('app.valid')}
+          </button>
+        </form>
+      </Page>
+    </div>
+  );
+}
