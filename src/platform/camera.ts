@@ -1,0 +1,447 @@
+import { signal } from '@preact/signals';
+import { h, render } from 'preact';
+import { CameraScreen, type CameraScreenState } from './camera-screen.tsx';
+import { encodeStill, heldTurn, type QuarterTurn, type StillRequest } from './camera-still.ts';
+import { type FileSystemFacility, isQuotaExceeded } from './file-system.ts';
+
+/** How a picture is handed back: only the file location is offered. */
+export const DESTINATION_TYPE = { DATA_URL: 0, FILE_URI: 1, NATIVE_URI: 2 } as const;
+
+export interface CameraOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  destinationType: number;
+  /** A web app cannot add to the phone's album: the picture is only written to its file. */
+  saveToPhotoAlbum: boolean;
+  correctOrientation: boolean;
+}
+
+export interface CameraLabels {
+  take: string;
+  cancel: string;
+}
+
+export type CameraFailure = 'cancelled' | 'unavailable' | 'storage_full' | 'failed';
+
+export class CameraError extends Error {
+  constructor(
+    message: string,
+    readonly reason: CameraFailure,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'CameraError';
+  }
+}
+
+export interface CameraFacility {
+  /** Shows the camera; completes with the location of the new picture file, or fails with a `CameraError`. */
+  getPicture(options: CameraOptions, labels: CameraLabels): Promise<string>;
+  /** Closes the camera stream kept open between shots; a capture still waiting for the user is cancelled. */
+  release(): void;
+  /** Removes what an earlier run left in the staging folder; never fails. */
+  cleanStaging(): Promise<void>;
+}
+
+/** Where new pictures are written before they are filed, under the root of the private file system. */
+export const STAGING_DIRECTORY = '.staging';
+
+interface ImageCaptureLike {
+  takePhoto(settings?: { imageWidth?: number; imageHeight?: number }): Promise<Blob>;
+  getPhotoCapabilities(): Promise<{ imageWidth?: { max?: number }; imageHeight?: { max?: number } }>;
+}
+
+type ImageCaptureClass = new (track: MediaStreamTrack) => ImageCaptureLike;
+
+interface CameraHost {
+  nav: Navigator;
+  doc: Document;
+  win: Window;
+  /** iOS tells gravity with the opposite sign. */
+  invertGravity: boolean;
+}
+
+interface Request {
+  options: CameraOptions;
+  resolve(location: string): void;
+  reject(error: CameraError): void;
+}
+
+interface Still {
+  source: Blob | ImageBitmap;
+  preview: StillRequest['preview'];
+  held: QuarterTurn;
+}
+
+const CANCELLED = 'Prise de vue annulée.';
+
+function failure(prefix: string, error: unknown): CameraError {
+  if (error instanceof CameraError) return error;
+  if (isQuotaExceeded(error)) {
+    return new CameraError("Stockage plein : la photo n'a pu être enregistrée.", 'storage_full', {
+      cause: error,
+    });
+  }
+  const message = (error as { message?: unknown } | null)?.message;
+  return new CameraError(`${prefix} : ${typeof message === 'string' ? message : String(error)}`, 'failed', {
+    cause: error,
+  });
+}
+
+function timeout<T>(promise: Promise<T>, milliseconds: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timeout')), milliseconds);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * The in-app camera: the rear camera's live picture in a full-screen layer, a full-resolution still,
+ * turned upright and encoded as JPEG off the main thread, written into the staging folder. Without a
+ * stream (no camera, permission refused, no support) the phone's own camera app is used through a file
+ * input. The stream stays open between shots, so that the next shot is ready at once, until `release`.
+ */
+export function browserCamera(
+  fileSystem: FileSystemFacility,
+  host: CameraHost = { nav: navigator, doc: document, win: window, invertGravity: false },
+): CameraFacility {
+  const { nav, doc, win } = host;
+  const state: CameraScreenState = {
+    mode: signal('hidden'),
+    stream: signal(undefined),
+    labels: signal({ take: '', cancel: '' }),
+  };
+  let mounted = false;
+  let video: HTMLVideoElement | undefined;
+  let input: HTMLInputElement | undefined;
+  let stream: MediaStream | undefined;
+  let imageCapture: ImageCaptureLike | undefined;
+  let photoSettings: { imageWidth: number; imageHeight: number } | undefined;
+  let waiting: Request | undefined;
+  let processing = 0;
+  let held: QuarterTurn = 0;
+  let generation = 0;
+  let sequence = 0;
+  const encoder = stillEncoder();
+
+  function mount(): void {
+    if (mounted) return;
+    mounted = true;
+    const container = doc.createElement('div');
+    container.className = 'camera-host';
+    doc.body.append(container);
+    render(
+      h(CameraScreen, {
+        state,
+        onTake: () => void take(),
+        onCancel: cancel,
+        onFile: (file: File) => void chosen(file),
+        onElements(videoElement: HTMLVideoElement, inputElement: HTMLInputElement) {
+          video = videoElement;
+          input = inputElement;
+        },
+      }),
+      container,
+    );
+    doc.addEventListener('visibilitychange', () => {
+      // A camera left running in the background drains the battery and is cut by the system anyway.
+      if (doc.visibilityState === 'hidden' && !waiting) closeStream();
+    });
+  }
+
+  function onMotion(event: DeviceMotionEvent): void {
+    const gravity = event.accelerationIncludingGravity;
+    if (gravity?.x == null || gravity.y == null) return;
+    const sign = host.invertGravity ? -1 : 1;
+    const angle = win.screen?.orientation?.angle ?? 0;
+    const turn = heldTurn(sign * gravity.x, sign * gravity.y, angle);
+    if (turn !== undefined) held = turn;
+  }
+
+  function show(labels: CameraLabels): void {
+    mount();
+    state.labels.value = labels;
+    state.mode.value = 'starting';
+    held = 0;
+    win.addEventListener('devicemotion', onMotion);
+  }
+
+  function hide(): void {
+    state.mode.value = 'hidden';
+    win.removeEventListener('devicemotion', onMotion);
+  }
+
+  function closeStream(): void {
+    generation += 1;
+    for (const track of stream?.getTracks() ?? []) track.stop();
+    stream = undefined;
+    imageCapture = undefined;
+    photoSettings = undefined;
+    state.stream.value = undefined;
+  }
+
+  function live(): boolean {
+    return stream?.getVideoTracks().some((track) => track.readyState === 'live') ?? false;
+  }
+
+  async function openStream(): Promise<boolean> {
+    if (live()) return true;
+    closeStream();
+    const mine = generation;
+    const media = nav.mediaDevices;
+    if (!media?.getUserMedia) return false;
+    let opened: MediaStream;
+    try {
+      opened = await media.getUserMedia({
+        audio: false,
+        video: { facingMode: 'environment', width: { ideal: 4096 }, height: { ideal: 4096 } },
+      });
+    } catch {
+      return false;
+    }
+    const track = opened.getVideoTracks()[0];
+    // Released meanwhile, or a stream without picture.
+    if (mine !== generation || !track) {
+      for (const other of opened.getTracks()) other.stop();
+      return false;
+    }
+    stream = opened;
+    await raiseResolution(track);
+    track.addEventListener('ended', () => {
+      if (stream !== opened) return;
+      closeStream();
+      // Cut by the system while the user was framing: open it again.
+      if (waiting && state.mode.value === 'live') void start();
+    });
+    const Capture = (globalThis as { ImageCapture?: ImageCaptureClass }).ImageCapture;
+    if (Capture) {
+      try {
+        const capture = new Capture(track);
+        imageCapture = capture;
+        capture
+          .getPhotoCapabilities()
+          .then((capabilities) => {
+            const imageWidth = capabilities.imageWidth?.max;
+            const imageHeight = capabilities.imageHeight?.max;
+            if (imageCapture === capture && imageWidth && imageHeight)
+              photoSettings = { imageWidth, imageHeight };
+          })
+          .catch(() => undefined);
+      } catch {
+        imageCapture = undefined;
+      }
+    }
+    state.stream.value = opened;
+    return true;
+  }
+
+  async function raiseResolution(track: MediaStreamTrack): Promise<void> {
+    try {
+      const capabilities = track.getCapabilities?.();
+      const width = capabilities?.width?.max;
+      const height = capabilities?.height?.max;
+      if (width && height)
+        await track.applyConstraints({ width: { ideal: width }, height: { ideal: height } });
+    } catch {
+      // The resolution first granted stays.
+    }
+  }
+
+  async function start(): Promise<void> {
+    const request = waiting;
+    state.mode.value = 'starting';
+    const opened = await openStream();
+    if (waiting !== request || !request) return;
+    if (opened) {
+      state.mode.value = 'live';
+      return;
+    }
+    state.mode.value = 'fallback';
+    // Straight to the phone's camera when the user's touch still allows opening it.
+    if ((nav as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive) {
+      input?.click();
+    }
+  }
+
+  function previewShape(): StillRequest['preview'] {
+    if (!video?.videoWidth || !video.videoHeight) return undefined;
+    if (video.videoWidth === video.videoHeight) return undefined;
+    return video.videoWidth > video.videoHeight ? 'landscape' : 'portrait';
+  }
+
+  async function grab(): Promise<Still> {
+    const preview = previewShape();
+    const turn = held;
+    if (imageCapture) {
+      for (const settings of photoSettings ? [photoSettings, undefined] : [undefined]) {
+        try {
+          return { source: await timeout(imageCapture.takePhoto(settings), 10_000), preview, held: turn };
+        } catch {
+          // Some cameras refuse stills or a size: a frame of the stream will do.
+        }
+      }
+    }
+    if (!video || video.readyState < 2) throw new CameraError("Aucune image de l'appareil photo.", 'failed');
+    return { source: await createImageBitmap(video), preview, held: turn };
+  }
+
+  async function take(): Promise<void> {
+    const request = waiting;
+    if (!request || state.mode.value !== 'live') return;
+    state.mode.value = 'busy';
+    let still: Still;
+    try {
+      still = await grab();
+    } catch (error) {
+      finish(request, () => request.reject(failure('La photo a échoué', error)));
+      return;
+    }
+    finish(request, () => undefined);
+    await file(request, still);
+  }
+
+  async function chosen(picture: File): Promise<void> {
+    const request = waiting;
+    if (!request) return;
+    // The phone's camera app has turned its picture upright, or tagged it so.
+    finish(request, () => undefined);
+    await file(request, { source: picture, preview: undefined, held: 0 });
+  }
+
+  function cancel(): void {
+    const request = waiting;
+    if (request) finish(request, () => request.reject(new CameraError(CANCELLED, 'cancelled')));
+  }
+
+  function finish(request: Request, then: () => void): void {
+    if (waiting !== request) return;
+    waiting = undefined;
+    hide();
+    then();
+  }
+
+  async function file(request: Request, still: Still): Promise<void> {
+    processing += 1;
+    try {
+      const blob = await encoder.encode({
+        source: still.source,
+        preview: still.preview,
+        held: request.options.correctOrientation ? still.held : 0,
+        quality: request.options.quality / 100,
+      });
+      const root = await fileSystem.requestFileSystem(0);
+      const staging = await fileSystem.getDirectory(root, STAGING_DIRECTORY, { create: true });
+      sequence += 1;
+      const entry = await fileSystem.writeFile(staging, `IMG_${Date.now()}_${sequence}.jpg`, blob);
+      request.resolve(entry.nativeURL);
+    } catch (error) {
+      request.reject(failure("La photo n'a pu être enregistrée", error));
+    } finally {
+      processing -= 1;
+    }
+  }
+
+  return {
+    getPicture(options, labels) {
+      if (waiting || processing > 0) {
+        return Promise.reject(new CameraError('Une prise de vue est déjà en cours.', 'failed'));
+      }
+      if (options.destinationType === DESTINATION_TYPE.DATA_URL) {
+        return Promise.reject(
+          new CameraError("Ce mode de retour de l'image n'est pas offert.", 'unavailable'),
+        );
+      }
+      return new Promise<string>((resolve, reject) => {
+        waiting = { options, resolve, reject };
+        show(labels);
+        void start();
+      });
+    },
+
+    release() {
+      cancel();
+      closeStream();
+    },
+
+    async cleanStaging() {
+      try {
+        const root = await fileSystem.requestFileSystem(0);
+        const staging = await fileSystem.getDirectory(root, STAGING_DIRECTORY);
+        await fileSystem.removeRecursively(staging);
+      } catch {
+        // Nothing was left, or the file system cannot be reached: captures will tell.
+      }
+    },
+  };
+}
+
+interface StillEncoder {
+  encode(request: StillRequest): Promise<Blob>;
+}
+
+/** Encodes in a worker where workers can draw, else on the main thread. */
+function stillEncoder(): StillEncoder {
+  let worker: Worker | undefined;
+  let ids = 0;
+  const answers = new Map<number, { resolve(blob: Blob): void; reject(error: unknown): void }>();
+  const canDrawInWorker =
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    'convertToBlob' in OffscreenCanvas.prototype;
+
+  function start(): Worker {
+    const started = new Worker(new URL('./camera-encoder.worker.ts', import.meta.url), { type: 'module' });
+    started.onmessage = (
+      event: MessageEvent<{ id: number; blob?: Blob; error?: { name: string; message: string } }>,
+    ) => {
+      const answer = answers.get(event.data.id);
+      answers.delete(event.data.id);
+      if (event.data.blob) answer?.resolve(event.data.blob);
+      else
+        answer?.reject(Object.assign(new Error(event.data.error?.message), { name: event.data.error?.name }));
+    };
+    started.onerror = (event) => {
+      for (const answer of answers.values()) answer.reject(new Error(event.message || 'encoder failed'));
+      answers.clear();
+      worker?.terminate();
+      worker = undefined;
+    };
+    return started;
+  }
+
+  return {
+    encode(request) {
+      if (!canDrawInWorker) {
+        return encodeStill(
+          request,
+          (width, height) => Object.assign(document.createElement('canvas'), { width, height }),
+          (canvas, quality) =>
+            new Promise((resolve, reject) =>
+              (canvas as HTMLCanvasElement).toBlob(
+                (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+                'image/jpeg',
+                quality,
+              ),
+            ),
+        );
+      }
+      worker ??= start();
+      const id = ++ids;
+      const target = worker;
+      return new Promise((resolve, reject) => {
+        answers.set(id, { resolve, reject });
+        const transfer = request.source instanceof ImageBitmap ? [request.source] : [];
+        target.postMessage({ id, ...request }, transfer);
+      });
+    },
+  };
+}
