@@ -2,9 +2,12 @@ import { EventBus } from '../libs/events.ts';
 import { consoleLogger } from '../libs/log.ts';
 import { StorageObj } from '../libs/vorlina-service/storage-obj.ts';
 import { VorlinaApp } from '../libs/vorlina-service/vorlina-app.ts';
+import { VorlinaCamera } from '../libs/vorlina-service/vorlina-camera.ts';
 import { VorlinaDate } from '../libs/vorlina-service/vorlina-date.ts';
 import { VorlinaDevice } from '../libs/vorlina-service/vorlina-device.ts';
+import { VorlinaFile } from '../libs/vorlina-service/vorlina-file.ts';
 import { VorlinaGeolocation } from '../libs/vorlina-service/vorlina-geolocation.ts';
+import { VorlinaImage } from '../libs/vorlina-service/vorlina-image.ts';
 import { VorlinaOverlay } from '../libs/vorlina-service/vorlina-overlay.ts';
 import type { Platform } from '../platform/browser-platform.ts';
 import { DeviceReadiness } from '../platform/device-events.ts';
@@ -26,6 +29,7 @@ export const FIXED_SETTINGS = {
   appName: 'Cairnly',
   nameDirectory: 'Cairnly',
   overlayBackgroundColor: 'black',
+  cameraQuality: 50,
 } as const;
 
 /** The composition root: every service of the run, created once, collaborators passed in. */
@@ -54,6 +58,13 @@ export function createServices(platform: Platform) {
   const vorlinaOverlay = new VorlinaOverlay(events, FIXED_SETTINGS.overlayBackgroundColor);
   const vorlinaDate = new VorlinaDate(platform.clock);
   const vorlinaGeolocation = new VorlinaGeolocation(platform.position);
+  const vorlinaFile = new VorlinaFile(platform.fileSystem, logger);
+  const vorlinaImage = new VorlinaImage(platform.imageSurface);
+  const vorlinaCamera = new VorlinaCamera(platform.camera, () => ({
+    take: catalogue.t('camera.take'),
+    cancel: catalogue.t('camera.cancel'),
+  }));
+  vorlinaCamera.defaultQuality(FIXED_SETTINGS.cameraQuality);
   const vorlinaLocalStorage = new StorageObj(platform.persistentStore, 'persistent');
   const vorlinaSessionStorage = new StorageObj(platform.perRunStore, 'per-run');
   const configurationService = new ConfigurationService(vorlinaLocalStorage);
@@ -91,6 +102,9 @@ export function createServices(platform: Platform) {
     vorlinaOverlay,
     vorlinaDate,
     vorlinaGeolocation,
+    vorlinaFile,
+    vorlinaImage,
+    vorlinaCamera,
     vorlinaLocalStorage,
     vorlinaSessionStorage,
     configurationService,

@@ -1,7 +1,10 @@
+import { browserCamera, type CameraFacility } from './camera.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { browserDeviceEvents, type DeviceEvents } from './device-events.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
+import { browserFileSystem, type FileSystemFacility } from './file-system.ts';
 import { browserHttpClient, type HttpClient } from './http-client.ts';
+import { browserImageSurface, type ImageSurfaceFacility } from './image-surface.ts';
 import { openBrowserKeyValueStore } from './key-value-store.ts';
 import { browserNetworkInfo, type NetworkInfo } from './network-info.ts';
 import { browserObjectStoreFactory } from './object-store.ts';
@@ -23,6 +26,10 @@ export interface Platform {
   network: NetworkInfo;
   orientation: OrientationLock;
   position: PositionSource;
+  /** The private file system of the photo files. */
+  fileSystem: FileSystemFacility;
+  camera: CameraFacility;
+  imageSurface: ImageSurfaceFacility;
   clock: Clock;
   deviceEvents: DeviceEvents;
   packagedFiles: PackagedFiles;
@@ -41,6 +48,13 @@ export interface Platform {
 }
 
 export function createBrowserPlatform(): Platform {
+  const fileSystem = browserFileSystem();
+  const camera = browserCamera(fileSystem, {
+    nav: navigator,
+    doc: document,
+    win: window,
+    invertGravity: browserDeviceInfo().platformName() === 'ios',
+  });
   const storageManager = browserStorageManager();
   return {
     persistentStore: openBrowserKeyValueStore('persistent'),
@@ -50,6 +64,9 @@ export function createBrowserPlatform(): Platform {
     network: browserNetworkInfo(),
     orientation: browserOrientationLock(),
     position: browserPositionSource(),
+    fileSystem,
+    camera,
+    imageSurface: browserImageSurface(),
     clock: systemClock,
     deviceEvents: browserDeviceEvents(),
     packagedFiles: browserPackagedFiles(),
@@ -61,6 +78,9 @@ export function createBrowserPlatform(): Platform {
     pageOpener: browserPageOpener(),
     pageAddress: location.href,
     async prepare() {
+      // The photo files must be reachable, and pictures an earlier run left unfiled are dropped.
+      await fileSystem.isReachable();
+      await camera.cleanStaging();
       // Asked, not awaited: where the browser prompts, the answer may come long after the app is usable.
       void storageManager.askPersistence();
     },
