@@ -21,6 +21,8 @@ import type { AppEvents } from './shell/app-events.ts';
 import { Catalogue, chooseLanguage } from './shell/catalogue.ts';
 import { Navigator } from './shell/navigator.ts';
 import { RouteMatcher } from './shell/routes.ts';
+import { ScreenAwakeService } from './shell/screen-awake-service.ts';
+import { StorageSpaceWarning } from './shell/storage-space-warning.ts';
 import { ConfigurationService } from './storage/configuration-service.ts';
 import { IndexedDBService } from './storage/indexeddb-service.ts';
 
@@ -81,6 +83,13 @@ export function createServices(platform: Platform) {
   const httpRequestInterceptor = new HttpRequestInterceptor(authenticationService, urlsWebservice);
   platform.http.setRequestHook(httpRequestInterceptor);
   navigator.setOpeningGuard((route) => httpRequestInterceptor.openingScreen(route.screen));
+  const storageSpaceWarning = new StorageSpaceWarning(
+    platform.storageManager,
+    vorlinaOverlay,
+    catalogue,
+    logger,
+  );
+  const screenAwakeService = new ScreenAwakeService(platform.wakeLock);
   const indexedDBService = new IndexedDBService(platform.objectStores, logger);
   const projetService = new ProjetService({
     store: indexedDBService,
@@ -114,6 +123,8 @@ export function createServices(platform: Platform) {
     authenticationService,
     connexionService,
     httpRequestInterceptor,
+    storageSpaceWarning,
+    screenAwakeService,
     indexedDBService,
     projetService,
   };

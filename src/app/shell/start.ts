@@ -16,6 +16,9 @@ export function startApp(s: AppServices): void {
     () => logger.error('Connexion IndexedDB échouée'),
   );
   void platform.prepare().then(() => s.readiness.markReady());
+  platform.serviceWorker
+    .register(() => logger.log('Nouvelle version installée : elle sera utilisée au prochain démarrage'))
+    .catch((error: unknown) => logger.error('Installation hors connexion échouée', error));
   // The first route is empty: it is redirected to the home screen.
   s.navigator.go('');
 }

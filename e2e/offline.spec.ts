@@ -1,0 +1,133 @@
+import { expect, type Page, test } from '@playwright/test';
+import { skipFirstRunHelp, waitForOfflineReady } from './support/offline.ts';
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+/** Requests for the app's own files that got no answer: with the worker in place there must be none. */
+function failedAppFiles(page: Page): string[] {
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === new URL(page.url()).origin && !url.pathname.startsWith('/api/'))
+      failed.push(url.pathname);
+  });
+  return failed;
+}
+
+test('the built app is installable: manifest, icons, and a worker that controls the next start', async ({
+  page,
+}) => {
+  await skipFirstRunHelp(page);
+  await page.goto('/');
+  const manifestUrl = await page
+    .locator('link[rel="manifest"]')
+    .evaluate((link: HTMLLinkElement) => link.href);
+  const manifest = await page.evaluate(async (url) => (await fetch(url)).json(), manifestUrl);
+  expect(manifest).toMatchObject({
+    name: 'Gardons nos stèles',
+    short_name: 'Cairnly',
+    display: 'standalone',
+    start_url: './',
+    scope: './',
+    theme_color: '#2f4a3a',
+  });
+  expect(new URL(manifest.start_url, manifestUrl).href).toBe(new URL('/', page.url()).href);
+
+  const icons = manifest.icons as ManifestIcon[];
+  for (const size of ['192x192', '512x512']) {
+    expect(
+      icons.some((icon) => icon.sizes === size && icon.type === 'image/png' && icon.purpose !== 'maskable'),
+    ).toBe(true);
+  }
+  expect(icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
+  for (const icon of icons) {
+    const drawn = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return `${image.naturalWidth}x${image.naturalHeight}`;
+    }, new URL(icon.src, manifestUrl).href);
+    if (icon.sizes !== 'any') expect(drawn, icon.src).toBe(icon.sizes);
+  }
+
+  const cdp = await page.context().newCDPSession(page);
+  const { errors: manifestErrors } = await cdp.send('Page.getAppManifest');
+  expect(manifestErrors).toEqual([]);
+
+  await waitForOfflineReady(page);
+  // A new worker never takes over a page already open.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  await page.reload();
+  await expect(page.locator('.homepage')).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Test browser contexts are private windows, where nothing installs; every other criterion must hold.
+  expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([]);
+});
+
+test.describe('with no network after a first visit', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('the app opens in the phone’s language and its screens open', async ({ page, context, request }) => {
+    const catalogue = await (await request.get('/translations/translation.de.json')).json();
+    await skipFirstRunHelp(page);
+    await page.goto('/');
+    await waitForOfflineReady(page);
+
+    await context.setOffline(true);
+    const failed = failedAppFiles(page);
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(page.locator('.SyncButton')).toHaveText(catalogue.homepage.synchronize);
+    await expect(page.locator('.homepage-title')).toHaveText(catalogue.app.title);
+
+    // The screens reached from the home screen that need no web service.
+    for (const button of ['.CameraButton', '.GalleryButton', '.ToolsButton']) {
+      await page.locator(button).click();
+      await expect(page.locator('.homepage')).toHaveCount(0);
+      await page.goBack();
+      await expect(page.locator('.homepage')).toBeVisible();
+    }
+    expect(failed).toEqual([]);
+  });
+});
+
+test('the worker never answers for the web service or the web site', async ({ page, context }) => {
+  await skipFirstRunHelp(page);
+  await page.goto('/');
+  await waitForOfflineReady(page);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // Web-service answers go through untouched, so that tests can still answer them by interception.
+  await page.route('**/api/v1/gardons_steles/projects/public**', (route) =>
+    route.fulfill({ json: { success: true, projects: [] } }),
+  );
+  const answer = await page.evaluate(async () =>
+    (await fetch('/api/v1/gardons_steles/projects/public')).json(),
+  );
+  expect(answer).toEqual({ success: true, projects: [] });
+
+  await context.setOffline(true);
+  const reached = await page.evaluate(async () => {
+    const attempt = (url: string, init?: RequestInit) =>
+      fetch(url, init).then(
+        (response) => response.status,
+        () => 'failed',
+      );
+    return [
+      await attempt('/api/v1/gardons_steles/projects/show/1'),
+      await attempt('/api/v1/gardons_steles/projects/add', { method: 'POST', body: '{}' }),
+      await attempt('/api/oauth/v2/token', { method: 'POST', body: '{}' }),
+    ];
+  });
+  expect(reached).toEqual(['failed', 'failed', 'failed']);
+  for (const page_ of ['/subscribe/', '/cimetieres/collection/1-Nord']) {
+    await expect(page.goto(page_)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  }
+});
