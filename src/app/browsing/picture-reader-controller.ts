@@ -1,0 +1,222 @@
+import { computed, signal } from '@preact/signals';
+import { EventBus } from '../../libs/events.ts';
+import type { Logger } from '../../libs/log.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { PictureUrl } from '../../platform/file-system.ts';
+import type { Depot } from '../records/depot.ts';
+import type { Photo } from '../records/photo.ts';
+import type { Projet } from '../records/projet.ts';
+import type { ProjetService } from '../records/projet-service.ts';
+import type { AppEvents } from '../shell/app-events.ts';
+import type { Catalogue } from '../shell/catalogue.ts';
+import type { Navigator } from '../shell/navigator.ts';
+import type { RouteParams } from '../shell/routes.ts';
+import { ScreenController } from '../shell/screen.ts';
+
+export interface ReaderPicture {
+  depot: Depot;
+  photo: Photo;
+}
+
+export type ReaderAction = 'delete_picture' | 'unlink_picture';
+
+/** What the picture shown in a slide is. */
+export type SlideSource = { kind: 'waiting' } | { kind: 'image'; src: string } | { kind: 'missing' };
+
+export interface ReaderLocalEvents {
+  /** The last picture of the list has finished loading. */
+  pictureReaderLoadFinish: Record<string, never>;
+}
+
+export interface PictureReaderDeps {
+  projetService: Pick<
+    ProjetService,
+    'currentProjet' | 'currentDepot' | 'currentPhoto' | 'updateProjet' | 'redirectToGallery'
+  >;
+  navigator: Pick<Navigator, 'go' | 'back' | 'reload'>;
+  files: {
+    deleteFileFromUrl(location: string): Promise<unknown>;
+    openPicture(location: string): Promise<PictureUrl>;
+  };
+  overlay: Pick<VorlinaOverlay, 'openOverlay'>;
+  events: EventBus<AppEvents>;
+  catalogue: Pick<Catalogue, 't'>;
+  logger: Logger;
+}
+
+/** The photos of a grave full screen, one at a time, to add a view, extract or delete the one shown. */
+export class PictureReaderController extends ScreenController {
+  readonly pictures: ReaderPicture[] = [];
+  readonly currentPositionPicture = signal(1);
+  readonly totalPictures = signal(1);
+  readonly confirmAction = signal(false);
+  readonly minimalFooter: boolean;
+  readonly currentAction = signal<ReaderAction | undefined>(undefined);
+  readonly sources = signal<ReadonlyMap<Photo, SlideSource>>(new Map());
+  /** Once the slider may be set up. */
+  readonly loadFinished = signal(false);
+  readonly localEvents = new EventBus<ReaderLocalEvents>();
+  /** The entry the next Submit acts on: the picture shown. */
+  readonly shown = computed(() => this.pictures[this.currentPositionPicture.value - 1]);
+
+  private readonly projet: Projet | undefined;
+  private readonly opened: PictureUrl[] = [];
+  private submitting = false;
+  private loadAnnounced = false;
+
+  constructor(
+    params: RouteParams,
+    private readonly deps: PictureReaderDeps,
+  ) {
+    super();
+    const { projetService } = deps;
+    this.projet = projetService.currentProjet;
+    this.minimalFooter = params.idPicture !== undefined;
+    this.listen(this.localEvents, 'pictureReaderLoadFinish', () => {
+      this.loadFinished.value = true;
+    });
+    const current = projetService.currentDepot;
+    if (!current || !this.projet) {
+      // Not while the screen is being made: the navigation would start inside it.
+      void Promise.resolve().then(() => {
+        if (!this.isLeft) deps.navigator.back();
+      });
+      return;
+    }
+    const graves = params.readTotalProject === 'true' ? [...this.projet.depots] : [current];
+    const wanted = params.idPicture === undefined ? undefined : Number(params.idPicture);
+    for (const depot of graves) {
+      for (const photo of depot.photos) {
+        this.pictures.push({ depot, photo });
+        if (photo.id === wanted) this.currentPositionPicture.value = this.pictures.length;
+      }
+    }
+    if (this.pictures.length > 0) {
+      this.totalPictures.value = this.pictures.length;
+      void this.openPictures();
+    } else {
+      void this.removeEmptyGraves(graves);
+    }
+  }
+
+  /** The element of the last picture tells that it is done, loaded or not: the slider is then set up. */
+  pictureSettled(photo: Photo): void {
+    if (this.loadAnnounced || this.pictures[this.pictures.length - 1]?.photo !== photo) return;
+    this.loadAnnounced = true;
+    this.localEvents.emit('pictureReaderLoadFinish', {});
+  }
+
+  /** A picture that could not be shown: the slide says so. */
+  pictureFailed(photo: Photo): void {
+    this.setSource(photo, { kind: 'missing' });
+    this.pictureSettled(photo);
+  }
+
+  slideChanged(index: number): void {
+    if (index >= 0 && index < this.pictures.length) this.currentPositionPicture.value = index + 1;
+  }
+
+  back(): void {
+    this.deps.navigator.back();
+  }
+
+  addPicture(): void {
+    this.deps.projetService.currentPhoto = undefined;
+    this.deps.navigator.go('/cameraChoix/');
+  }
+
+  askConfirmation(action: ReaderAction): void {
+    this.currentAction.value = action;
+    this.confirmAction.value = true;
+  }
+
+  cancelConfirmation(): void {
+    this.confirmAction.value = false;
+  }
+
+  /** Carries out the action on the picture shown; a second Submit before it is stored does nothing. */
+  async submit(): Promise<void> {
+    const { projet } = this;
+    const entry = this.shown.peek();
+    const action = this.currentAction.peek();
+    if (this.submitting || !projet || !entry || !action) return;
+    this.submitting = true;
+    const { depot, photo } = entry;
+    const { files, projetService, logger } = this.deps;
+    if (action === 'delete_picture') {
+      // A file that cannot be deleted does not keep its record.
+      await files.deleteFileFromUrl(photo.nativeUrl).catch(() => undefined);
+      depot.deletePhoto(photo);
+    } else {
+      depot.deletePhoto(photo);
+      projet.addDepot().addPhoto(photo);
+    }
+    // Its first photo may have changed.
+    if (depot.countPhotos() === 0) projet.deleteDepot(depot);
+    else depot.resetBase64();
+    try {
+      await projetService.updateProjet(projet);
+    } catch (error) {
+      logger.error("Le projet n'a pu être mis à jour.", error);
+      this.tellNotStored();
+      return;
+    }
+    this.afterStored();
+  }
+
+  private afterStored(): void {
+    if (this.isLeft) return;
+    if (this.minimalFooter) this.deps.projetService.redirectToGallery();
+    else this.deps.navigator.reload();
+  }
+
+  /**
+   * The change stays in memory and goes with the next save; the user is told before the screen moves
+   * on, since the screen would otherwise still show what was changed.
+   */
+  private tellNotStored(): void {
+    const { overlay, catalogue, events } = this.deps;
+    this.listen(events, 'VorlinaOverlayClose', () => this.afterStored());
+    overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.fail_synchro_more'));
+  }
+
+  private async removeEmptyGraves(graves: readonly Depot[]): Promise<void> {
+    const { projet } = this;
+    if (!projet) return;
+    for (const depot of graves) projet.deleteDepot(depot);
+    try {
+      await this.deps.projetService.updateProjet(projet);
+    } catch (error) {
+      this.deps.logger.error("Le projet n'a pu être mis à jour.", error);
+    }
+    if (!this.isLeft) this.deps.navigator.back();
+  }
+
+  private async openPictures(): Promise<void> {
+    for (const { photo } of this.pictures) {
+      try {
+        const picture = await this.deps.files.openPicture(photo.nativeUrl);
+        if (this.isLeft) {
+          picture.release();
+          return;
+        }
+        this.opened.push(picture);
+        this.setSource(photo, { kind: 'image', src: picture.url });
+      } catch {
+        if (this.isLeft) return;
+        this.pictureFailed(photo);
+      }
+    }
+  }
+
+  private setSource(photo: Photo, source: SlideSource): void {
+    const next = new Map(this.sources.peek());
+    next.set(photo, source);
+    this.sources.value = next;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const picture of this.opened.splice(0)) picture.release();
+  }
+}
