@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../platform/http-client.ts';
+import type { Position } from '../../platform/position-source.ts';
+import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import type { Projet } from '../records/projet.ts';
+import { ListProjectVrlController } from './list-project-vrl-controller.ts';
+import { PROJECTS_VRL_CACHE, ProjectsVrlCache } from './projects-vrl-cache.ts';
+
+const URL_PUBLIC = 'https://ws.example/v1/gardons_steles/projects/public';
+const START = new Date('2024-05-10T12:00:00.000Z');
+const PROJECTS = [
+  {
+    id: 1,
+    nom_projet: 'Nord',
+    place: 'Saint-Ouen',
+    type_projet: 'cimetiere',
+    lat: 48.9,
+    lon: 2.33,
+    sections: [],
+  },
+  {
+    id: 2,
+    nom_projet: 'Sud',
+    place: 'Montrouge',
+    type_projet: 'cimetiere',
+    lat: null,
+    lon: null,
+    country: 'FRA',
+  },
+];
+
+function setup() {
+  const store = new MemoryStorage();
+  let now = START;
+  const clock = { now: () => now };
+  const calls: string[] = [];
+  const overlay = {
+    openSpinner: vi.fn(() => calls.push('spinner')),
+    openOverlay: vi.fn((title: unknown, text: unknown) => calls.push(`alert:${title}/${text}`)),
+    close: vi.fn(() => calls.push('close')),
+  };
+  const position = vi.fn<(...args: unknown[]) => Promise<Position>>(async () => ({
+    latitude: 48.85,
+    longitude: 2.35,
+  }));
+  const get = vi.fn(async (_url: string, _params?: unknown) => ({
+    status: 200,
+    data: { success: true, projects: PROJECTS },
+  }));
+  const inserted: Projet[] = [];
+  const projets = {
+    insertProjet: vi.fn(async (projet: Projet) => {
+      inserted.push(projet);
+    }),
+    resetContext: vi.fn(() => calls.push('resetContext')),
+  };
+  const navigator = {
+    back: vi.fn(() => calls.push('back')),
+    go: vi.fn((path: string) => calls.push(`go:${path}`)),
+  };
+  const logger = { log: vi.fn(), error: vi.fn() };
+  const cache = new ProjectsVrlCache(store, clock, logger);
+  const open = () =>
+    new ListProjectVrlController({
+      overlay,
+      catalogue: { t: (key) => key },
+      navigator,
+      geolocation: { getCurrentPosition: position },
+      http: { get },
+      projectsPublicUrl: URL_PUBLIC,
+      cache,
+      projets,
+      logger,
+    });
+  return {
+    store,
+    calls,
+    overlay,
+    position,
+    get,
+    projets,
+    inserted,
+    navigator,
+    open,
+    setNow: (date: Date) => {
+      now = date;
+    },
+  };
+}
+
+/** Opens the screen and lets its delayed start and every answer run. */
+async function openAndSettle(t: ReturnType<typeof setup>) {
+  const controller = t.open();
+  await vi.advanceTimersByTimeAsync(1000);
+  return controller;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ListProjectVrlController', () => {
+  it('shows the spinner at once and starts one second later', async () => {
+    const t = setup();
+    t.open();
+    expect(t.calls).toEqual(['spinner']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(t.position).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.position).toHaveBeenCalledWith(60_000, 4_000, true);
+  });
+
+  it('a screen left before its start asks for nothing', async () => {
+    const t = setup();
+    t.open().dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.position).not.toHaveBeenCalled();
+  });
+
+  it('fetches near the position, caches the answer and lists one project per object in order', async () => {
+    const t = setup();
+    const controller = await openAndSettle(t);
+    expect(t.get).toHaveBeenCalledWith(URL_PUBLIC, { lat: 48.85, lon: 2.35, range: 20, size: 50 });
+    expect(JSON.parse(t.store.getItem(PROJECTS_VRL_CACHE) as string)).toEqual({
+      time: START.toISOString(),
+      projects: PROJECTS,
+    });
+    const rows = controller.projetsInfos.value;
+    expect(
+      rows.map((row) => [row.projet.idProjetVrl, row.projet.nom, row.projet.geo, row.nbPhotosText]),
+    ).toEqual([
+      [1, 'Nord', '48.9,2.33', ''],
+      [2, 'Sud', 'FRA', ''],
+    ]);
+    expect([controller.displayDetails.value, controller.noProjects.value]).toEqual([true, false]);
+    expect(t.calls).toEqual(['spinner', 'close']);
+  });
+
+  it.each([
+    [4, 1],
+    [6, 2],
+  ])('reopened %i minutes after a fetch, it asks the position %i time(s) in all', async (minutes, asked) => {
+    const t = setup();
+    await openAndSettle(t);
+    t.setNow(new Date(START.getTime() + minutes * 60_000));
+    const again = await openAndSettle(t);
+    expect(t.position).toHaveBeenCalledTimes(asked);
+    expect(t.get).toHaveBeenCalledTimes(asked);
+    expect(again.projetsInfos.value).toHaveLength(2);
+  });
+
+  it('an empty answer is cached too: within 5 minutes the screen tells it again without fetching', async () => {
+    const t = setup();
+    t.get.mockResolvedValue({ status: 200, data: { success: true, projects: [] } });
+    const first = await openAndSettle(t);
+    expect([first.noProjects.value, first.displayDetails.value]).toEqual([true, false]);
+    t.setNow(new Date(START.getTime() + 2 * 60_000));
+    const second = await openAndSettle(t);
+    expect(second.noProjects.value).toBe(true);
+    expect(t.get).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a failure status', () => Promise.reject(new HttpError(500, { success: false }))],
+    ['no answer', () => Promise.reject(new HttpError(0))],
+    ['an answer without a list', () => Promise.resolve({ status: 200, data: { success: true } })],
+  ])('%s shows the error alert, keeps the list empty and writes no cache', async (_, answer) => {
+    const t = setup();
+    t.get.mockImplementation(answer as never);
+    const controller = await openAndSettle(t);
+    expect(t.calls).toEqual(['spinner', 'alert:alert.error/alert.error_get_projectVrl']);
+    expect(controller.projetsInfos.value).toEqual([]);
+    expect(controller.noProjects.value).toBe(false);
+    expect(t.store.getItem(PROJECTS_VRL_CACHE)).toBeNull();
+  });
+
+  it('offers one retry per opening: the first failure shows the block, a failed retry hides it', async () => {
+    const t = setup();
+    t.position.mockRejectedValue(Object.assign(new Error('denied'), { code: 1 }));
+    const controller = await openAndSettle(t);
+    expect(controller.retryLocalisation.value).toBe(true);
+    expect(t.calls).toEqual(['spinner', 'close']);
+    controller.retryLocalisationAction();
+    expect(t.calls.at(-1)).toBe('spinner');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.retryLocalisation.value).toBe(false);
+    expect(t.calls.at(-1)).toBe('close');
+    expect(t.get).not.toHaveBeenCalled();
+  });
+
+  it('a retry that finds the position hides the block and fetches', async () => {
+    const t = setup();
+    t.position.mockRejectedValueOnce(new Error('timeout'));
+    const controller = await openAndSettle(t);
+    controller.retryLocalisationAction();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.retryLocalisation.value).toBe(false);
+    expect(controller.projetsInfos.value).toHaveLength(2);
+  });
+
+  it('an answer arriving after the screen was left touches neither the overlay nor the cache', async () => {
+    const t = setup();
+    let answer: (value: unknown) => void = () => {};
+    t.get.mockImplementation(() => new Promise((resolve) => (answer = resolve)) as never);
+    const controller = await openAndSettle(t);
+    controller.dispose();
+    answer({ status: 200, data: { projects: PROJECTS } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.calls).toEqual(['spinner']);
+    expect(t.store.getItem(PROJECTS_VRL_CACHE)).toBeNull();
+  });
+
+  it('selected stores the project, then goes back once; a second touch meanwhile does nothing', async () => {
+    const t = setup();
+    const controller = await openAndSettle(t);
+    const projet = controller.projetsInfos.value[0].projet;
+    const first = controller.selected(projet);
+    const second = controller.selected(projet);
+    expect(t.navigator.back).not.toHaveBeenCalled();
+    await Promise.all([first, second]);
+    expect(t.inserted).toEqual([projet]);
+    expect(t.navigator.back).toHaveBeenCalledTimes(1);
+    expect(projet.isPrivate()).toBe(false);
+  });
+
+  it('choosing the same registered project on two openings gives two local projects of one web id', async () => {
+    const t = setup();
+    for (let opening = 0; opening < 2; opening++) {
+      const controller = await openAndSettle(t);
+      await controller.selected(controller.projetsInfos.value[0].projet);
+    }
+    expect(t.inserted).toHaveLength(2);
+    expect(t.inserted[0]).not.toBe(t.inserted[1]);
+    expect(t.inserted.map((projet) => projet.idProjetVrl)).toEqual([1, 1]);
+  });
+
+  it('a project that cannot be stored is told, and the screen stays', async () => {
+    const t = setup();
+    t.projets.insertProjet.mockRejectedValueOnce(new Error('store refused'));
+    const controller = await openAndSettle(t);
+    await controller.selected(controller.projetsInfos.value[0].projet);
+    expect(t.navigator.back).not.toHaveBeenCalled();
+    expect(t.calls.at(-1)).toBe('alert:alert.error/alert.error_during_upload');
+    await controller.selected(controller.projetsInfos.value[0].projet);
+    expect(t.navigator.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('details opens the project by its web id; createProject clears the context first', async () => {
+    const t = setup();
+    const controller = await openAndSettle(t);
+    controller.details(controller.projetsInfos.value[1].projet);
+    controller.createProject();
+    expect(t.calls.slice(-3)).toEqual(['go:/detailsProject/2', 'resetContext', 'go:/createProject/']);
+  });
+
+  it('the search narrows the rows by any field, ignoring case', async () => {
+    const t = setup();
+    const controller = await openAndSettle(t);
+    controller.searchProject.value = 'MONTR';
+    expect(controller.shownRows.value.map((row) => row.projet.nom)).toEqual(['Sud']);
+    controller.searchProject.value = '';
+    expect(controller.shownRows.value).toHaveLength(2);
+  });
+});

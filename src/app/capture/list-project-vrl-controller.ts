@@ -1,0 +1,151 @@
+import { computed, signal } from '@preact/signals';
+import type { Logger } from '../../libs/log.ts';
+import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { HttpClient } from '../../platform/http-client.ts';
+import type { Projet } from '../records/projet.ts';
+import type { Catalogue } from '../shell/catalogue.ts';
+import type { Navigator } from '../shell/navigator.ts';
+import { ScreenController } from '../shell/screen.ts';
+import { rowMatches } from './project-search.ts';
+import type { ProjectsVrlCache } from './projects-vrl-cache.ts';
+import { projetFromVrl, type VrlProjectObject } from './vrl-project.ts';
+
+/** The screen and its spinner are drawn before the work starts. */
+export const START_DELAY_MS = 1000;
+export const POSITION_MAXIMUM_AGE_MS = 60_000;
+export const POSITION_TIMEOUT_MS = 4_000;
+export const SEARCH_RANGE = 20;
+export const SEARCH_SIZE = 50;
+
+export interface ProjetRow {
+  projet: Projet;
+  /** Always empty on this screen: registered projects have no photos on the phone. */
+  nbPhotosText: string;
+}
+
+export interface ListProjectVrlDeps {
+  overlay: Pick<VorlinaOverlay, 'openSpinner' | 'openOverlay' | 'close'>;
+  catalogue: Pick<Catalogue, 't'>;
+  navigator: Pick<Navigator, 'back' | 'go'>;
+  geolocation: Pick<VorlinaGeolocation, 'getCurrentPosition'>;
+  http: Pick<HttpClient, 'get'>;
+  /** The address of the registered projects near a position. */
+  projectsPublicUrl: string;
+  cache: ProjectsVrlCache;
+  projets: { insertProjet(projet: Projet): Promise<void>; resetContext(): void };
+  logger: Logger;
+}
+
+/** The cemeteries registered on the web service near the user, to take one over or create a new one. */
+export class ListProjectVrlController extends ScreenController {
+  readonly projetsInfos = signal<ProjetRow[]>([]);
+  readonly noProjects = signal(false);
+  readonly displayDetails = signal(false);
+  readonly retryLocalisation = signal(false);
+  readonly searchProject = signal('');
+  /** The rows the search keeps. */
+  readonly shownRows = computed(() =>
+    this.projetsInfos.value.filter((row) => rowMatches(row, this.searchProject.value)),
+  );
+
+  private selecting = false;
+
+  constructor(private readonly deps: ListProjectVrlDeps) {
+    super();
+    deps.overlay.openSpinner(deps.catalogue.t('spinner.get_data'));
+    const timer = setTimeout(() => void this.listerProjectVrl(), START_DELAY_MS);
+    this.life.add(() => clearTimeout(timer));
+  }
+
+  back(): void {
+    this.deps.navigator.back();
+  }
+
+  async listerProjectVrl(): Promise<void> {
+    const { cache, geolocation, http, overlay, catalogue } = this.deps;
+    const cached = cache.validProjects();
+    if (cached) {
+      this.show(cached);
+      return;
+    }
+    let position: { latitude: number; longitude: number };
+    try {
+      position = await geolocation.getCurrentPosition(POSITION_MAXIMUM_AGE_MS, POSITION_TIMEOUT_MS, true);
+    } catch {
+      if (this.isLeft) return;
+      // One retry per opening: a failed retry hides the block again.
+      this.retryLocalisation.value = !this.retryLocalisation.value;
+      overlay.close();
+      return;
+    }
+    if (this.isLeft) return;
+    this.retryLocalisation.value = false;
+    let projects: VrlProjectObject[];
+    try {
+      const answer = await http.get(this.deps.projectsPublicUrl, {
+        lat: position.latitude,
+        lon: position.longitude,
+        range: SEARCH_RANGE,
+        size: SEARCH_SIZE,
+      });
+      const listed = (answer.data as { projects?: unknown } | null)?.projects;
+      // An answer without a list cannot be shown; it is told like a failed exchange.
+      if (!Array.isArray(listed)) throw new Error('projects absent from the answer');
+      projects = listed as VrlProjectObject[];
+    } catch {
+      if (this.isLeft) return;
+      overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.error_get_projectVrl'));
+      return;
+    }
+    if (this.isLeft) return;
+    cache.write(projects);
+    this.show(projects);
+  }
+
+  /** Takes the registered project over as a local, public one, then returns to the choice list. */
+  async selected(projet: Projet): Promise<void> {
+    // A second touch before the first is stored would store it twice and go back twice.
+    if (this.selecting) return;
+    this.selecting = true;
+    const { projets, overlay, catalogue, logger, navigator } = this.deps;
+    try {
+      await projets.insertProjet(projet);
+    } catch (error) {
+      this.selecting = false;
+      logger.error("Le projet n'a pu être enregistré.", error);
+      if (!this.isLeft)
+        overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.error_during_upload'));
+      return;
+    }
+    if (!this.isLeft) navigator.back();
+  }
+
+  details(projet: Projet): void {
+    this.deps.navigator.go(`/detailsProject/${encodeURIComponent(String(projet.idProjetVrl))}`);
+  }
+
+  createProject(): void {
+    this.deps.projets.resetContext();
+    this.deps.navigator.go('/createProject/');
+  }
+
+  retryLocalisationAction(): void {
+    this.deps.overlay.openSpinner(this.deps.catalogue.t('spinner.get_data'));
+    void this.listerProjectVrl();
+  }
+
+  private show(projects: VrlProjectObject[]): void {
+    // A broken element of the answer must not keep the spinner up for ever.
+    const objects = projects.filter((object) => object !== null && typeof object === 'object');
+    if (objects.length === 0) this.noProjects.value = true;
+    else {
+      this.projetsInfos.value = objects.map((object) => ({
+        projet: projetFromVrl(object),
+        nbPhotosText: '',
+      }));
+      this.displayDetails.value = true;
+    }
+    this.deps.overlay.close();
+  }
+}

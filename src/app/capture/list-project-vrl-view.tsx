@@ -1,0 +1,65 @@
+import { useCatalogue } from '../shell/catalogue-context.ts';
+import { Page } from '../shell/layout.tsx';
+import type { ListProjectVrlController } from './list-project-vrl-controller.ts';
+import { ProjectListEntry } from './project-list-entry.tsx';
+import './list-project-vrl.css';
+
+export function ListProjectVrlView({ controller }: { controller: ListProjectVrlController }) {
+  const catalogue = useCatalogue();
+  const showDetails = controller.displayDetails.value;
+  return (
+    <Page
+      class="list-project-vrl"
+      title={catalogue.t('list_projectpage.text_subButtonCreate')}
+      onBack={() => controller.back()}
+      backLabel={catalogue.t('app.back')}
+      footer={
+        <button
+          type="button"
+          class="button button-primary create-project"
+          onClick={() => controller.createProject()}
+        >
+          {catalogue.t('create_projectpage.create_project')}
+        </button>
+      }
+    >
+      <input
+        type="search"
+        class="search-project"
+        placeholder={catalogue.t('info_bulle.input')}
+        aria-label={catalogue.t('info_bulle.input')}
+        value={controller.searchProject.value}
+        onInput={(event) => {
+          controller.searchProject.value = event.currentTarget.value;
+        }}
+      />
+      {controller.noProjects.value ? (
+        <p class="no-project-vrl">{catalogue.t('create_projectpage.no_project_vrl')}</p>
+      ) : null}
+      <ul class="project-list">
+        {controller.shownRows.value.map((row, index) => (
+          <ProjectListEntry
+            key={index}
+            projet={row.projet}
+            nbPhotosText={row.nbPhotosText}
+            onSelect={() => void controller.selected(row.projet)}
+            onDetails={showDetails ? () => controller.details(row.projet) : undefined}
+            detailsLabel={catalogue.t('details.title')}
+          />
+        ))}
+      </ul>
+      {controller.retryLocalisation.value ? (
+        <div class="retry-localisation">
+          <p>{catalogue.t('create_projectpage.fail_localisation_description')}</p>
+          <button
+            type="button"
+            class="button button-secondary"
+            onClick={() => controller.retryLocalisationAction()}
+          >
+            {catalogue.t('create_projectpage.fail_localisation_action')}
+          </button>
+        </div>
+      ) : null}
+    </Page>
+  );
+}
