@@ -1,5 +1,17 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { skipFirstRunHelp, waitForOfflineReady } from './support/offline.ts';
+
+/** The files of the built app the server serves, as paths from its root. */
+function builtFiles(): string[] {
+  const root = path.resolve(process.env.APP_DIR ?? 'dist');
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map(
+      (entry) => `/${path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/')}`,
+    );
+}
 
 interface ManifestIcon {
   src: string;
@@ -65,6 +77,18 @@ test('the built app is installable: manifest, icons, and a worker that controls 
   await page.reload();
   await expect(page.locator('.homepage')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+
+  // Every file of the build is kept for offline use, but the worker itself and the source maps.
+  const cached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+  const needed = builtFiles().filter((file) => !/\.map$|^\/sw\.js$|^\/workbox-[\w-]+\.js$/.test(file));
+  expect(needed).toContain('/datas/geoRessources.json');
+  expect(needed.filter((file) => !cached.includes(file))).toEqual([]);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   // Test browser contexts are private windows, where nothing installs; every other criterion must hold.
   expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([]);
