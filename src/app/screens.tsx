@@ -1,7 +1,13 @@
 import { ConnexionController } from './account/connexion-controller.ts';
 import { ConnexionView } from './account/connexion-view.tsx';
+import { endpoints } from './account/urls-webservice.ts';
+import { DetailsProjectController } from './browsing/details-project-controller.ts';
+import { DetailsProjectView } from './browsing/details-project-view.tsx';
 import { CreateProjectController } from './capture/create-project-controller.ts';
 import { CreateProjectView } from './capture/create-project-view.tsx';
+import { ListProjectVrlController } from './capture/list-project-vrl-controller.ts';
+import { ListProjectVrlView } from './capture/list-project-vrl-view.tsx';
+import { ProjectsVrlCache } from './capture/projects-vrl-cache.ts';
 import type { AppServices } from './services.ts';
 import { HomepageController, HomepageView } from './shell/homepage.tsx';
 import { PendingScreenController, PendingScreenView } from './shell/pending-screen.tsx';
@@ -14,6 +20,12 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenDefiniti
     create: () => new PendingScreenController(s.navigator),
     View: PendingScreenView,
   });
+  const webService = endpoints(s.urlsWebservice);
+  const projectsVrlCache = new ProjectsVrlCache(
+    s.vorlinaSessionStorage.getTypeStorage(),
+    s.platform.clock,
+    s.logger,
+  );
   return {
     homepage: defineScreen({
       create: () =>
@@ -28,7 +40,21 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenDefiniti
     }),
     galleryProject: pending,
     pictureReader: pending,
-    listProjectVrl: pending,
+    listProjectVrl: defineScreen({
+      create: () =>
+        new ListProjectVrlController({
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          navigator: s.navigator,
+          geolocation: s.vorlinaGeolocation,
+          http: s.platform.http,
+          projectsPublicUrl: webService.projectsPublic,
+          cache: projectsVrlCache,
+          projets: s.projetService,
+          logger: s.logger,
+        }),
+      View: ListProjectVrlView,
+    }),
     listProjectExist: pending,
     cameraChoix: pending,
     createProject: defineScreen({
@@ -46,7 +72,23 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenDefiniti
         }),
       View: CreateProjectView,
     }),
-    detailsProject: pending,
+    detailsProject: defineScreen({
+      create: (params) =>
+        new DetailsProjectController(params.idProject ?? '', {
+          cache: projectsVrlCache,
+          http: s.platform.http,
+          projectShowUrl: webService.projectsShow,
+          sitePage: (path) => s.makerSite.page(path),
+          device: s.vorlinaDevice,
+          overlay: s.vorlinaOverlay,
+          events: s.events,
+          catalogue: s.catalogue,
+          navigator: s.navigator,
+          packagedFiles: s.platform.packagedFiles,
+          pageOpener: s.platform.pageOpener,
+        }),
+      View: DetailsProjectView,
+    }),
     configuration: pending,
     help: pending,
     settings: pending,
