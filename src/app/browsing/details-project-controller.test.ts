@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
-import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { HttpError } from '../../platform/http-client.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { PROJECTS_VRL_CACHE, ProjectsVrlCache } from '../capture/projects-vrl-cache.ts';
+import type { AppEvents } from '../shell/app-events.ts';
 import type { LanguageCode } from '../shell/catalogue.ts';
 import { DetailsProjectController, positionNames } from './details-project-controller.ts';
 
@@ -48,7 +49,7 @@ async function open(idProject: string, options: Options = {}) {
       JSON.stringify({ time: '2020-01-01T00:00:00.000Z', projects: options.cached }),
     );
   }
-  const events = new EventBus<OverlayEvents>();
+  const events = new EventBus<AppEvents>();
   const overlay = new VorlinaOverlay(events);
   const get = vi.fn(
     options.answer ?? (async () => ({ status: 200, data: { success: true, project: PROJECT } })),

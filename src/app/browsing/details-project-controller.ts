@@ -1,13 +1,14 @@
 import { signal } from '@preact/signals';
 import { EventBus } from '../../libs/events.ts';
 import type { VorlinaDevice } from '../../libs/vorlina-service/vorlina-device.ts';
-import type { OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
 import type { PackagedFiles } from '../../platform/packaged-files.ts';
 import { isWebAddress, type PageOpener } from '../../platform/page-opener.ts';
 import { GEO_RESSOURCES_FILE } from '../capture/geo-ressources.ts';
 import type { ProjectsVrlCache } from '../capture/projects-vrl-cache.ts';
 import type { VrlProjectObject } from '../capture/vrl-project.ts';
+import type { AppEvents } from '../shell/app-events.ts';
 import type { Catalogue, LanguageCode } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { ScreenController } from '../shell/screen.ts';
@@ -54,7 +55,7 @@ export interface DetailsProjectDeps {
   sitePage: (path: string) => string;
   device: Pick<VorlinaDevice, 'accessInternetStarted'>;
   overlay: Pick<VorlinaOverlay, 'openSpinner' | 'openOverlay' | 'close' | 'isOpen'>;
-  events: EventBus<OverlayEvents>;
+  events: EventBus<AppEvents>;
   catalogue: Pick<Catalogue, 't' | 'language'>;
   navigator: Pick<Navigator, 'back'>;
   packagedFiles: PackagedFiles;
