@@ -3,6 +3,10 @@ import { ConnexionView } from './account/connexion-view.tsx';
 import { endpoints } from './account/urls-webservice.ts';
 import { DetailsProjectController } from './browsing/details-project-controller.ts';
 import { DetailsProjectView } from './browsing/details-project-view.tsx';
+import { GalleryProjectController } from './browsing/gallery-project-controller.ts';
+import { GalleryProjectView } from './browsing/gallery-view.tsx';
+import { PictureReaderController } from './browsing/picture-reader-controller.ts';
+import { PictureReaderView } from './browsing/picture-reader-view.tsx';
 import { CreateProjectController } from './capture/create-project-controller.ts';
 import { CreateProjectView } from './capture/create-project-view.tsx';
 import { ListProjectVrlController } from './capture/list-project-vrl-controller.ts';
@@ -38,8 +42,33 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenDefiniti
         ),
       View: HomepageView,
     }),
-    galleryProject: pending,
-    pictureReader: pending,
+    galleryProject: defineScreen({
+      create: (params) =>
+        new GalleryProjectController(params, {
+          projetService: s.projetService,
+          navigator: s.navigator,
+          overlay: s.vorlinaOverlay,
+          events: s.events,
+          catalogue: s.catalogue,
+          files: s.vorlinaFile,
+          thumbnails: s.thumbnailMaker,
+          logger: s.logger,
+        }),
+      View: GalleryProjectView,
+    }),
+    pictureReader: defineScreen({
+      create: (params) =>
+        new PictureReaderController(params, {
+          projetService: s.projetService,
+          navigator: s.navigator,
+          files: s.vorlinaFile,
+          overlay: s.vorlinaOverlay,
+          events: s.events,
+          catalogue: s.catalogue,
+          logger: s.logger,
+        }),
+      View: PictureReaderView,
+    }),
     listProjectVrl: defineScreen({
       create: () =>
         new ListProjectVrlController({

@@ -16,6 +16,7 @@ import { DEPLOYMENT, ENV_VAR } from './account/build-environment.ts';
 import { ConnexionService } from './account/connexion-service.ts';
 import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
 import { computeUrlsWebservice, MakerSite } from './account/urls-webservice.ts';
+import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
 import { ProjetService } from './records/projet-service.ts';
 import type { AppEvents } from './shell/app-events.ts';
 import { Catalogue, chooseLanguage } from './shell/catalogue.ts';
@@ -62,6 +63,7 @@ export function createServices(platform: Platform) {
   const vorlinaGeolocation = new VorlinaGeolocation(platform.position);
   const vorlinaFile = new VorlinaFile(platform.fileSystem, logger);
   const vorlinaImage = new VorlinaImage(platform.imageSurface);
+  const thumbnailMaker = new FileThumbnailMaker(vorlinaFile, platform.pictureDecoder, vorlinaImage);
   const vorlinaCamera = new VorlinaCamera(platform.camera, () => ({
     take: catalogue.t('camera.take'),
     cancel: catalogue.t('camera.cancel'),
@@ -113,6 +115,7 @@ export function createServices(platform: Platform) {
     vorlinaGeolocation,
     vorlinaFile,
     vorlinaImage,
+    thumbnailMaker,
     vorlinaCamera,
     vorlinaLocalStorage,
     vorlinaSessionStorage,

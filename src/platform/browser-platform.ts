@@ -11,6 +11,7 @@ import { browserObjectStoreFactory } from './object-store.ts';
 import { browserOrientationLock, type OrientationLock } from './orientation-lock.ts';
 import { browserPackagedFiles, type PackagedFiles } from './packaged-files.ts';
 import { browserPageOpener, type PageOpener } from './page-opener.ts';
+import { browserPictureDecoder, type PictureDecoder } from './picture-decoder.ts';
 import { browserPositionSource, type PositionSource } from './position-source.ts';
 import { browserServiceWorker, type ServiceWorkerHost } from './service-worker.ts';
 import { browserStorageManager, type StorageManagerFacility } from './storage-manager.ts';
@@ -30,6 +31,7 @@ export interface Platform {
   fileSystem: FileSystemFacility;
   camera: CameraFacility;
   imageSurface: ImageSurfaceFacility;
+  pictureDecoder: PictureDecoder;
   clock: Clock;
   deviceEvents: DeviceEvents;
   packagedFiles: PackagedFiles;
@@ -67,6 +69,7 @@ export function createBrowserPlatform(): Platform {
     fileSystem,
     camera,
     imageSurface: browserImageSurface(),
+    pictureDecoder: browserPictureDecoder(),
     clock: systemClock,
     deviceEvents: browserDeviceEvents(),
     packagedFiles: browserPackagedFiles(),
