@@ -99,6 +99,15 @@ export function createServices(platform: Platform) {
     catalogue,
     navigator,
     logger,
+    capture: {
+      camera: vorlinaCamera,
+      files: vorlinaFile,
+      fileSystem: platform.fileSystem,
+      device: vorlinaDevice,
+      date: vorlinaDate,
+      clock: platform.clock,
+      geolocation: vorlinaGeolocation,
+    },
   });
 
   return {
