@@ -1,5 +1,13 @@
 import { ConnexionController } from './account/connexion-controller.ts';
 import { ConnexionView } from './account/connexion-view.tsx';
+import { ConfigurationController } from './browsing/configuration-controller.ts';
+import { ConfigurationView } from './browsing/configuration-view.tsx';
+import { HelpController } from './browsing/help-controller.ts';
+import { HelpView } from './browsing/help-view.tsx';
+import { SettingsController } from './browsing/settings-controller.ts';
+import { SettingsView } from './browsing/settings-view.tsx';
+import { StatisticsController } from './browsing/statistics-controller.ts';
+import { StatisticsView } from './browsing/statistics-view.tsx';
 import { endpoints } from './account/urls-webservice.ts';
 import { DetailsProjectController } from './browsing/details-project-controller.ts';
 import { DetailsProjectView } from './browsing/details-project-view.tsx';
@@ -118,10 +126,42 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenDefiniti
         }),
       View: DetailsProjectView,
     }),
-    configuration: pending,
-    help: pending,
-    settings: pending,
-    statistics: pending,
+    configuration: defineScreen({
+      create: () =>
+        new ConfigurationController({
+          events: s.events,
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          navigator: s.navigator,
+          projets: s.projetService,
+          files: s.vorlinaFile,
+          logger: s.logger,
+        }),
+      View: ConfigurationView,
+    }),
+    help: defineScreen({ create: () => new HelpController(s.navigator), View: HelpView }),
+    settings: defineScreen({
+      create: () =>
+        new SettingsController({
+          configuration: s.configurationService,
+          connexion: s.connexionService,
+          events: s.events,
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          navigator: s.navigator,
+        }),
+      View: SettingsView,
+    }),
+    statistics: defineScreen({
+      create: () =>
+        new StatisticsController(
+          s.configurationService,
+          s.platform.dateFormatting,
+          s.platform.languageTag,
+          s.navigator,
+        ),
+      View: StatisticsView,
+    }),
     synchro: pending,
     connexion: defineScreen({
       create: () =>

@@ -1,5 +1,6 @@
 import { browserCamera, type CameraFacility } from './camera.ts';
 import { type Clock, systemClock } from './clock.ts';
+import { browserDateFormatting, type DateFormatting } from './date-formatting.ts';
 import { browserDeviceEvents, type DeviceEvents } from './device-events.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
 import { browserFileSystem, type FileSystemFacility } from './file-system.ts';
@@ -33,6 +34,7 @@ export interface Platform {
   imageSurface: ImageSurfaceFacility;
   pictureDecoder: PictureDecoder;
   clock: Clock;
+  dateFormatting: DateFormatting;
   deviceEvents: DeviceEvents;
   packagedFiles: PackagedFiles;
   storageManager: StorageManagerFacility;
@@ -71,6 +73,7 @@ export function createBrowserPlatform(): Platform {
     imageSurface: browserImageSurface(),
     pictureDecoder: browserPictureDecoder(),
     clock: systemClock,
+    dateFormatting: browserDateFormatting(),
     deviceEvents: browserDeviceEvents(),
     packagedFiles: browserPackagedFiles(),
     storageManager,

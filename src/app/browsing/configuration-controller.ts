@@ -1,0 +1,130 @@
+import type { EventBus } from '../../libs/events.ts';
+import type { Logger } from '../../libs/log.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { Depot } from '../records/depot.ts';
+import type { Photo } from '../records/photo.ts';
+import type { Projet } from '../records/projet.ts';
+import type { AppEvents } from '../shell/app-events.ts';
+import type { Catalogue } from '../shell/catalogue.ts';
+import { ScreenController } from '../shell/screen.ts';
+
+/** The loaded cemeteries and how one is stored. */
+export interface PublishedPicturesSource {
+  readonly projets: Projet[] | undefined;
+  updateProjet(projet: Projet): Promise<void>;
+}
+
+/** Removes a photo file by its stored location; a file already gone counts as removed. */
+export interface PhotoFileDeleter {
+  deleteFileFromUrl(location: string): Promise<void>;
+}
+
+interface MenuNavigation {
+  go(path: string): void;
+  back(): void;
+  reload(): void;
+}
+
+export interface ConfigurationControllerDeps {
+  events: EventBus<AppEvents>;
+  overlay: Pick<VorlinaOverlay, 'openDialog' | 'openProgressBar' | 'advance' | 'openOverlay'>;
+  catalogue: Pick<Catalogue, 't'>;
+  navigator: MenuNavigation;
+  projets: PublishedPicturesSource;
+  files: PhotoFileDeleter;
+  logger: Logger;
+}
+
+/** The configuration menu: the way to help, settings and statistics, and the clearing of published pictures. */
+export class ConfigurationController extends ScreenController {
+  constructor(private readonly deps: ConfigurationControllerDeps) {
+    super();
+    this.listen(deps.events, 'overlayDialogResponse', ({ response }) => {
+      if (response) void this.deletePicturesSynchronized();
+    });
+  }
+
+  back(): void {
+    this.deps.navigator.back();
+  }
+
+  openHelp(): void {
+    this.deps.navigator.go('/configuration/help/');
+  }
+
+  openSettings(): void {
+    this.deps.navigator.go('/configuration/settings/');
+  }
+
+  openStatistics(): void {
+    this.deps.navigator.go('/configuration/statistics/');
+  }
+
+  /** Asks first; the answer arrives as "overlayDialogResponse". */
+  clear(): void {
+    const { overlay, catalogue } = this.deps;
+    overlay.openDialog(
+      catalogue.t('alert.delete_pictures_synchronized'),
+      catalogue.t('dialog.yes'),
+      'button-primary',
+      catalogue.t('dialog.no'),
+      'button-secondary',
+    );
+  }
+
+  /**
+   * Removes every published photo with its file, the graves left empty, and the thumbnails of the graves
+   * that keep photos; then stores each cemetery touched. Once started it runs to its end even when the
+   * user leaves the screen, so that the stored cemeteries never point at deleted files.
+   */
+  async deletePicturesSynchronized(): Promise<void> {
+    const { overlay, catalogue, projets, files, logger } = this.deps;
+    const collected: Photo[] = [];
+    const touched = new Map<Projet, Set<Depot>>();
+    for (const projet of projets.projets ?? []) {
+      for (const depot of projet.depots) {
+        // A copy, so that removing a photo does not skip the next one.
+        for (const photo of [...depot.photos]) {
+          if (photo.isSync !== true) continue;
+          collected.push(photo);
+          depot.deletePhoto(photo);
+          const depots = touched.get(projet) ?? new Set<Depot>();
+          depots.add(depot);
+          touched.set(projet, depots);
+        }
+      }
+    }
+    if (collected.length === 0) return;
+
+    overlay.openProgressBar(catalogue.t('alert.delete_pictures_progress'), 0, collected.length);
+    await Promise.all(
+      collected.map((photo) =>
+        files
+          .deleteFileFromUrl(photo.nativeUrl)
+          // A file that cannot be deleted counts as deleted: its record goes all the same.
+          .catch(() => {})
+          .finally(() => overlay.advance()),
+      ),
+    );
+
+    try {
+      await Promise.all(
+        [...touched].map(([projet, depots]) => {
+          projet.deleteEmptyDepots();
+          for (const depot of depots) if (depot.countPhotos() > 0) depot.resetBase64();
+          return projets.updateProjet(projet);
+        }),
+      );
+    } catch (error) {
+      // The progress bar stays: the user leaves the screen with the back button.
+      logger.error("Erreur lors de l'enregistrement des projets après la suppression des photos.", error);
+      return;
+    }
+    if (this.isLeft) return;
+    this.listen(this.deps.events, 'VorlinaOverlayClose', () => this.deps.navigator.reload());
+    overlay.openOverlay(
+      catalogue.t('alert.delete_pictures_synchronized_done'),
+      `${catalogue.t('alert.delete_pictures_synchronized_count')} ${collected.length}`,
+    );
+  }
+}

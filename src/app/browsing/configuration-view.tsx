@@ -1,0 +1,53 @@
+import type { ComponentType } from 'preact';
+import type { MessageKey } from '../shell/catalogue.ts';
+import { useCatalogue } from '../shell/catalogue-context.ts';
+import { Page } from '../shell/layout.tsx';
+import type { ConfigurationController } from './configuration-controller.ts';
+import { ChevronIcon, ClearIcon, HelpIcon, StatisticsIcon, UserIcon } from './configuration-icons.tsx';
+import './configuration.css';
+
+const ENTRIES: ReadonlyArray<{
+  name: string;
+  label: MessageKey;
+  Icon: ComponentType;
+  open: (controller: ConfigurationController) => void;
+}> = [
+  { name: 'configuration-help', label: 'configuration.help', Icon: HelpIcon, open: (c) => c.openHelp() },
+  {
+    name: 'configuration-settings',
+    label: 'configuration.settings',
+    Icon: UserIcon,
+    open: (c) => c.openSettings(),
+  },
+  {
+    name: 'configuration-statistics',
+    label: 'configuration.statistics',
+    Icon: StatisticsIcon,
+    open: (c) => c.openStatistics(),
+  },
+  { name: 'configuration-clear', label: 'configuration.clear', Icon: ClearIcon, open: (c) => c.clear() },
+];
+
+export function ConfigurationView({ controller }: { controller: ConfigurationController }) {
+  const catalogue = useCatalogue();
+  return (
+    <Page
+      class="configuration"
+      title={catalogue.t('homepage.tools')}
+      onBack={() => controller.back()}
+      backLabel={catalogue.t('app.cancel')}
+    >
+      <ul class="settings-card">
+        {ENTRIES.map(({ name, label, Icon, open }) => (
+          <li key={name}>
+            <button type="button" class={`configuration-entry ${name}`} onClick={() => open(controller)}>
+              <Icon />
+              <span class="configuration-entry-label">{catalogue.t(label)}</span>
+              <ChevronIcon />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </Page>
+  );
+}

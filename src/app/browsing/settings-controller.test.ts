@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../libs/events.ts';
+import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
+import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import type { AppEvents } from '../shell/app-events.ts';
+import { ConfigurationService } from '../storage/configuration-service.ts';
+import { SettingsController } from './settings-controller.ts';
+
+const catalogue = { t: (key: string) => `«${key}»` };
+
+function setup(items: Record<string, unknown>, disconnect: () => Promise<void> = async () => {}) {
+  const backing = new MemoryStorage();
+  backing.setItem('configuration', JSON.stringify(items));
+  const configuration = new ConfigurationService(new StorageObj(backing, 'persistent'));
+  configuration.loadConfig();
+  const events = new EventBus<AppEvents>();
+  const overlay = new VorlinaOverlay(events);
+  const navigator = { back: vi.fn(), replace: vi.fn(), reload: vi.fn() };
+  const connexion = { disconnect: vi.fn(disconnect), setRedirect: vi.fn() };
+  const controller = new SettingsController({
+    configuration,
+    connexion,
+    events,
+    overlay,
+    catalogue,
+    navigator,
+  });
+  const stored = () => JSON.parse(backing.getItem('configuration') ?? '{}');
+  return { controller, configuration, overlay, navigator, connexion, stored };
+}
+
+describe('SettingsController', () => {
+  it.each([
+    ['a user name', { login: ' Marie ' }, true, ' Marie '],
+    ['an empty user name', { login: '' }, true, ''],
+    ['no user name', { AuthToken: { accessToken: 'a' } }, false, undefined],
+  ])('with %s the user counts as signed in: %s', (_, items, connected, login) => {
+    const { controller } = setup(items);
+    expect([controller.isConnected, controller.login]).toEqual([connected, login]);
+  });
+
+  it('signs out: "Logging out..." while it runs, then the user name is removed and the screen reloaded', async () => {
+    let finish!: () => void;
+    const { controller, navigator, connexion, stored, configuration } = setup(
+      { login: 'marie', picturesPublished: 3 },
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    const running = controller.logout();
+    expect(controller.logoutProgress.value).toBe(true);
+    void controller.logout();
+    expect(connexion.disconnect).toHaveBeenCalledTimes(1);
+    expect(configuration.exist('login')).toBe(true);
+
+    finish();
+    await running;
+    expect(configuration.exist('login')).toBe(false);
+    expect(stored()).toEqual({ picturesPublished: 3 });
+    expect(navigator.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the user when signing out fails, keeps the user name, and reloads once the alert is dismissed', async () => {
+    const { controller, overlay, navigator, stored } = setup({ login: 'marie' }, async () => {
+      throw new Error('storage refused');
+    });
+    await controller.logout();
+    expect(overlay.current.value).toMatchObject({
+      kind: 'alert',
+      title: '«alert.fail_connect_vrl»',
+      description: '«alert.fail_connect_vrl_more»',
+    });
+    expect(stored()).toEqual({ login: 'marie' });
+    expect(navigator.reload).not.toHaveBeenCalled();
+    overlay.dismissAlert(overlay.current.value!);
+    expect(navigator.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-out that ends after the screen was left still removes the user name, and reloads nothing', async () => {
+    let finish!: () => void;
+    const { controller, navigator, configuration } = setup(
+      { login: 'marie' },
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    const running = controller.logout();
+    controller.dispose();
+    finish();
+    await running;
+    expect(configuration.exist('login')).toBe(false);
+    expect(navigator.reload).not.toHaveBeenCalled();
+  });
+
+  describe('signing in', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('sets the return to this screen, then 11 ms later shows the log-in screen in its place', () => {
+      const { controller, navigator, connexion } = setup({});
+      controller.connexion();
+      expect(connexion.setRedirect).toHaveBeenCalledWith('/configuration/settings/');
+      vi.advanceTimersByTime(10);
+      expect(navigator.replace).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(navigator.replace).toHaveBeenCalledWith('/connexion/');
+    });
+
+    it('does not replace another screen once this one was left', () => {
+      const { controller, navigator } = setup({});
+      controller.connexion();
+      controller.dispose();
+      vi.advanceTimersByTime(20);
+      expect(navigator.replace).not.toHaveBeenCalled();
+    });
+  });
+});

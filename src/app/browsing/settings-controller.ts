@@ -1,0 +1,82 @@
+import { signal } from '@preact/signals';
+import type { EventBus } from '../../libs/events.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { AppEvents } from '../shell/app-events.ts';
+import type { Catalogue } from '../shell/catalogue.ts';
+import { ScreenController } from '../shell/screen.ts';
+
+export const SETTINGS_ROUTE = '/configuration/settings/';
+/** The log-in screen opens this long after the route to return to was set. */
+export const LOG_IN_DELAY_MS = 11;
+
+/** What the settings screen needs of the sign-in service. */
+export interface AccountConnexion {
+  disconnect(): Promise<void>;
+  setRedirect(route: string | undefined): void;
+}
+
+interface LoginKeyStore {
+  exist(key: string): boolean;
+  get(key: string): unknown;
+  remove(key: string, callback?: () => void): void;
+}
+
+interface SettingsNavigation {
+  back(): void;
+  replace(path: string): void;
+  reload(): void;
+}
+
+export interface SettingsControllerDeps {
+  configuration: LoginKeyStore;
+  connexion: AccountConnexion;
+  events: EventBus<AppEvents>;
+  overlay: Pick<VorlinaOverlay, 'openOverlay'>;
+  catalogue: Pick<Catalogue, 't'>;
+  navigator: SettingsNavigation;
+}
+
+/** The Vorlina account on this phone: who is signed in, sign-out and sign-in. */
+export class SettingsController extends ScreenController {
+  /** Signed in exactly when the key `login` exists. */
+  readonly isConnected: boolean;
+  readonly login: string | undefined;
+  readonly logoutProgress = signal(false);
+  private logInTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: SettingsControllerDeps) {
+    super();
+    this.isConnected = deps.configuration.exist('login');
+    const login = deps.configuration.get('login');
+    this.login = this.isConnected ? String(login ?? '') : undefined;
+    this.life.add(() => clearTimeout(this.logInTimer));
+  }
+
+  back(): void {
+    this.deps.navigator.back();
+  }
+
+  async logout(): Promise<void> {
+    if (this.logoutProgress.value) return;
+    this.logoutProgress.value = true;
+    const { configuration, connexion, events, overlay, catalogue, navigator } = this.deps;
+    try {
+      await connexion.disconnect();
+    } catch {
+      if (this.isLeft) return;
+      this.listen(events, 'VorlinaOverlayClose', () => navigator.reload());
+      overlay.openOverlay(catalogue.t('alert.fail_connect_vrl'), catalogue.t('alert.fail_connect_vrl_more'));
+      return;
+    }
+    // The token is gone: the user name goes with it even when the screen was left meanwhile.
+    configuration.remove('login');
+    if (!this.isLeft) navigator.reload();
+  }
+
+  /** The log-in screen takes this screen's place and brings the user back here once signed in. */
+  connexion(): void {
+    this.deps.connexion.setRedirect(SETTINGS_ROUTE);
+    clearTimeout(this.logInTimer);
+    this.logInTimer = setTimeout(() => this.deps.navigator.replace('/connexion/'), LOG_IN_DELAY_MS);
+  }
+}

@@ -1,0 +1,53 @@
+import { useCatalogue } from '../shell/catalogue-context.ts';
+import { Page } from '../shell/layout.tsx';
+import type { SettingsController } from './settings-controller.ts';
+import './configuration.css';
+
+export function SettingsView({ controller }: { controller: SettingsController }) {
+  const catalogue = useCatalogue();
+  const connected = controller.isConnected;
+  return (
+    <Page
+      class="settings"
+      title={catalogue.t('configuration.settings')}
+      onBack={() => controller.back()}
+      backLabel={catalogue.t('app.cancel')}
+    >
+      <section class="settings-card settings-account">
+        <p class="settings-information">
+          {catalogue.t(connected ? 'connexion.change_account' : 'connexion.no_connected')}
+        </p>
+        {connected ? (
+          <>
+            <p class="settings-username">
+              {catalogue.t('connexion.login')}:{' '}
+              <span class="settings-username-value">{controller.login}</span>
+            </p>
+            {controller.logoutProgress.value ? (
+              <button key="progress" type="button" class="button button-secondary button-block" disabled>
+                {catalogue.t('connexion.logout_progress')}
+              </button>
+            ) : (
+              <button
+                key="logout"
+                type="button"
+                class="button button-secondary button-block settings-logout"
+                onClick={() => void controller.logout()}
+              >
+                {catalogue.t('connexion.logout')}
+              </button>
+            )}
+          </>
+        ) : (
+          <button
+            type="button"
+            class="button button-primary button-block settings-connexion"
+            onClick={() => controller.connexion()}
+          >
+            {catalogue.t('connexion.connexion')}
+          </button>
+        )}
+      </section>
+    </Page>
+  );
+}

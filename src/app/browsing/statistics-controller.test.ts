@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { browserDateFormatting, type DateFormatting } from '../../platform/date-formatting.ts';
+import { numericDate, StatisticsController } from './statistics-controller.ts';
+
+const navigator = { back: () => {} };
+/** As the home screen stores it: the local date's own text form. */
+const STARTED = new Date(2025, 11, 19, 23, 30, 5).toString();
+
+const statistics = (
+  items: Record<string, unknown>,
+  dates: DateFormatting = browserDateFormatting(),
+  tag = 'en-US',
+) => new StatisticsController({ get: (key) => items[key] }, dates, tag, navigator);
+
+const noLanguageDates: DateFormatting = { longDate: () => undefined };
+
+describe('StatisticsController', () => {
+  it.each([
+    ['en-US', 'Friday, December 19, 2025'],
+    ['fr-FR', 'vendredi 19 décembre 2025'],
+    ['de-DE', 'Freitag, 19. Dezember 2025'],
+  ])('shows the start date in the long form of the phone language %s', (tag, shown) => {
+    expect(statistics({ dateStartCount: STARTED }, browserDateFormatting(), tag).dateStartCount).toBe(shown);
+  });
+
+  it.each([
+    ['en-US', '12/19/2025'],
+    ['EN-us', '12/19/2025'],
+    ['en-GB', '19/12/2025'],
+    ['fr-FR', '19/12/2025'],
+  ])('without formatting by language, %s gives %s', (tag, shown) => {
+    expect(statistics({ dateStartCount: STARTED }, noLanguageDates, tag).dateStartCount).toBe(shown);
+  });
+
+  it('writes single-digit days and months without zeros and the year in four digits', () => {
+    expect(numericDate(new Date(2024, 2, 5), 'en-US')).toBe('3/5/2024');
+    expect(numericDate(new Date(2024, 2, 5), 'it-IT')).toBe('5/3/2024');
+  });
+
+  it('falls back to numbers when the phone language tag is refused', () => {
+    const shown = statistics(
+      { dateStartCount: STARTED },
+      browserDateFormatting(),
+      'not a tag!',
+    ).dateStartCount;
+    expect(shown).toBe('19/12/2025');
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['not a date', 'some day'],
+    ['not text', { day: 19 }],
+  ])('knows no start date when it is %s', (_, value) => {
+    expect(statistics({ dateStartCount: value }).dateStartCount).toBeUndefined();
+  });
+
+  it.each([
+    [12, ['a', 'b'], 12, 2],
+    ['42', [], 42, 0],
+    [' 7 ', undefined, 7, 0],
+    [undefined, undefined, 0, 0],
+    ['12 pictures', 'not a list', 0, 0],
+    [3.9, [1, 2, 3], 3, 3],
+  ])(
+    'picturesPublished %j and projectsPublished %j count %i pictures and %i places',
+    (pictures, projects, p, q) => {
+      const shown = statistics({ picturesPublished: pictures, projectsPublished: projects });
+      expect([shown.picturesPublished, shown.projectsPublished]).toEqual([p, q]);
+    },
+  );
+});
