@@ -71,7 +71,7 @@ export function waitAfterFailures(failures: number): number {
 
 export class AccountStore implements SignInThrottle {
   /** Checked against when the user name is unknown, so that both answers take the same time. */
-  private readonly decoy: Promise<string> = hashPassword(randomBytes(16).toString('hex'));
+  private decoy: Promise<string> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -102,6 +102,7 @@ export class AccountStore implements SignInThrottle {
     const row = this.db
       .prepare('SELECT id, username, password_hash FROM users WHERE username = ?')
       .get(username) as (Account & { password_hash: string }) | undefined;
+    this.decoy ??= hashPassword(randomBytes(16).toString('hex'));
     const matches = await verifyPassword(password, row?.password_hash ?? (await this.decoy));
     return row && matches ? { id: row.id, username: row.username } : undefined;
   }

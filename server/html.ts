@@ -41,7 +41,8 @@ export function sitePage(title: string, body: SafeHtml): string {
   header h1 { margin: 0; font-size: 1.3rem; }
   main { max-width: 28rem; margin: 0 auto; padding: 16px; }
   form { display: flex; flex-direction: column; gap: 12px; }
-  label { display: flex; flex-direction: column; gap: 4px; font-weight: 600; }
+  .field { display: flex; flex-direction: column; gap: 4px; }
+  label { font-weight: 600; }
   input { font: inherit; padding: 10px 12px; border: 1px solid #d5d9d3; border-radius: 10px; }
   button { font: inherit; font-weight: 600; padding: 12px; border: 0; border-radius: 10px; background: #2f4a3a; color: #fff; }
   .hint { color: #59625b; font-weight: 400; font-size: 0.9rem; }

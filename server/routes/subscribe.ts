@@ -20,17 +20,22 @@ ${
     : ''
 }
 <form method="post" action="${PATH}">
-  <label>User name
-    <input name="username" value="${username}" autocomplete="username" autocapitalize="none" required>
-    <span class="hint">3 to 32 letters, digits, dots, dashes or underscores.</span>
-  </label>
-  <label>Password
-    <input name="password" type="password" autocomplete="new-password" required minlength="${PASSWORD_MIN_LENGTH}">
-    <span class="hint">At least ${PASSWORD_MIN_LENGTH} characters.</span>
-  </label>
-  <label>Confirm the password
-    <input name="confirmation" type="password" autocomplete="new-password" required>
-  </label>
+  <div class="field">
+    <label for="username">User name</label>
+    <input id="username" name="username" value="${username}" autocomplete="username" autocapitalize="none"
+      required aria-describedby="username-hint">
+    <span id="username-hint" class="hint">3 to 32 letters, digits, dots, dashes or underscores.</span>
+  </div>
+  <div class="field">
+    <label for="password">Password</label>
+    <input id="password" name="password" type="password" autocomplete="new-password" required
+      minlength="${PASSWORD_MIN_LENGTH}" aria-describedby="password-hint">
+    <span id="password-hint" class="hint">At least ${PASSWORD_MIN_LENGTH} characters.</span>
+  </div>
+  <div class="field">
+    <label for="confirmation">Confirm the password</label>
+    <input id="confirmation" name="confirmation" type="password" autocomplete="new-password" required>
+  </div>
   <button type="submit">Create my account</button>
 </form>`,
   );

@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+
+/** A Vorlina account of the reference service. */
+export interface Account {
+  username: string;
+  password: string;
+}
+
+/** The token answer of the service. */
+export interface TokenAnswer {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+  token_type: string;
+}
+
+/** Creates an account through the web site's subscription form, with a name no other test uses. */
+export async function createAccount(request: APIRequestContext, prefix = 'user'): Promise<Account> {
+  const account = {
+    username: `${prefix}_${randomBytes(5).toString('hex')}`,
+    password: `pw-${randomBytes(8).toString('hex')}`,
+  };
+  const answer = await request.post('/subscribe/', {
+    form: { username: account.username, password: account.password, confirmation: account.password },
+  });
+  expect(answer.status(), await answer.text()).toBe(201);
+  return account;
+}
+
+/** The OAuth client the app was built with, as the app itself reads it. */
+export async function appOAuthClient(
+  request: APIRequestContext,
+): Promise<{ client_id: string; client_secret: string }> {
+  const file = await request.get('/datas/oauth_prod.json');
+  expect(file.ok()).toBe(true);
+  return (await file.json()).oauth;
+}
+
+/** Signs in over HTTP, as the app would, without a browser. */
+export async function signInOverHttp(request: APIRequestContext, account: Account): Promise<TokenAnswer> {
+  const answer = await request.post('/api/oauth/v2/token', {
+    data: { ...(await appOAuthClient(request)), grant_type: 'password', ...account },
+  });
+  expect(answer.status()).toBe(200);
+  return answer.json();
+}
+
+/**
+ * Seeds the configuration once per browser context (reloads keep what the app stored since): the first-run
+ * keys, so that the help does not open, and any other keys given.
+ */
+export async function seedConfiguration(page: Page, keys: Record<string, unknown> = {}): Promise<void> {
+  await page.addInitScript((extra) => {
+    if (localStorage.getItem('configuration') !== null) return;
+    const firstRun = { first_help_read: true, picturesPublished: 0, dateStartCount: new Date().toString() };
+    localStorage.setItem('configuration', JSON.stringify({ ...firstRun, ...extra }));
+  }, keys);
+}
+
+/**
+ * Seeds a signed-in app: the token record and the `login` key, as a sign-in leaves them. With `expired`, the
+ * access token counts as expired, so that the next header request refreshes it.
+ */
+export async function seedSignedIn(
+  page: Page,
+  account: Account,
+  tokens: TokenAnswer,
+  options: { expired?: boolean; keys?: Record<string, unknown> } = {},
+): Promise<void> {
+  await seedConfiguration(page, {
+    ...options.keys,
+    login: account.username,
+    AuthToken: {
+      username: account.username,
+      accessToken: tokens.access_token,
+      expiresAt: options.expired ? Date.now() - 1000 : Date.now() + tokens.expires_in * 1000,
+      refreshToken: tokens.refresh_token,
+    },
+  });
+}
+
+/** The app's stored configuration namespace. */
+export async function storedConfiguration(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('configuration') ?? '{}'));
+}
+
+/** From the home screen: Settings, then the account settings, then "Log In". */
+export async function openLoginScreenFromSettings(page: Page): Promise<void> {
+  await page.locator('.ToolsButton').click();
+  await page.locator('.configuration-settings').click();
+  await page.locator('.settings-connexion').click();
+  await expect(page.locator('.connexion')).toBeVisible();
+}
+
+/** Fills the log-in screen, submits it from the keyboard, and waits until the app has left it. */
+export async function signInThroughLoginScreen(page: Page, account: Account): Promise<void> {
+  await fillLoginScreen(page, account);
+  await page.locator('.connexion input[name="password"]').press('Enter');
+  await expect(page.locator('.connexion')).toHaveCount(0);
+}
+
+export async function fillLoginScreen(page: Page, account: Account): Promise<void> {
+  await page.locator('.connexion input[name="login"]').fill(account.username);
+  await page.locator('.connexion input[name="password"]').fill(account.password);
+}

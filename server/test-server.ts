@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.ts';
+import { createServiceContext, type ServiceContext } from './context.ts';
+import type { ServerSettings } from './settings.ts';
+
+export const TEST_CLIENT = {
+  client_id: `1_${'a'.repeat(50)}`,
+  client_secret: 'b'.repeat(50),
+};
+
+export const TOKEN_PATH = '/api/oauth/v2/token';
+
+/** A service over a fresh data folder, with a clock the test moves. For tests only. */
+export async function startTestServer(): Promise<{
+  server: FastifyInstance;
+  context: ServiceContext;
+  clock: { now: number };
+  close: () => Promise<void>;
+}> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'cairnly-service-'));
+  const settings: ServerSettings = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: path.join(dir, 'data'),
+    appDir: dir,
+    apiBasePath: '/api/v1/',
+    oauthClients: [TEST_CLIENT],
+    demoAccount: false,
+  };
+  const clock = { now: Date.UTC(2026, 4, 1) };
+  const context = createServiceContext(settings, () => clock.now);
+  const server = await buildServer(settings, context);
+  return {
+    server,
+    context,
+    clock,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every row of the token tables, as text, to look for what must not be stored. */
+export function tokenTables(context: ServiceContext): { rows: number; text: string } {
+  const tables = ['token_families', 'access_tokens', 'refresh_tokens'];
+  const all = tables.flatMap((table) => context.db.prepare(`SELECT * FROM ${table}`).all());
+  return { rows: all.length, text: JSON.stringify(all) };
+}

@@ -1,0 +1,123 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { EventBus } from '../../libs/events.ts';
+import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
+import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import { Catalogue } from '../shell/catalogue.ts';
+import { ConfigurationService } from '../storage/configuration-service.ts';
+import type { TokenRecord } from './authentication-service.ts';
+import { ConnexionController } from './connexion-controller.ts';
+import type { ConnexionService } from './connexion-service.ts';
+
+const TRANSLATIONS = path.resolve(import.meta.dirname, '../../../public');
+
+async function screen(options: { refuse?: boolean; storedLogin?: string } = {}) {
+  const catalogue = new Catalogue('en', {
+    readJson: async (file) => JSON.parse(await readFile(path.join(TRANSLATIONS, file), 'utf8')),
+  });
+  await catalogue.load();
+  const configuration = new ConfigurationService(new StorageObj(new MemoryStorage(), 'persistent'));
+  configuration.loadConfig();
+  if (options.storedLogin !== undefined) configuration.add('login', options.storedLogin);
+  const overlay = new VorlinaOverlay(new EventBus<OverlayEvents>());
+  const calls: { connect: unknown[][]; redirects: number; opened: string[]; backs: number } = {
+    connect: [],
+    redirects: 0,
+    opened: [],
+    backs: 0,
+  };
+  let finish: () => void = () => {};
+  const connexion = {
+    connect: (login: string | undefined, password: string | undefined) => {
+      calls.connect.push([login, password]);
+      return new Promise<TokenRecord>((resolve, reject) => {
+        finish = () => (options.refuse ? reject(new Error('refused')) : resolve({} as TokenRecord));
+      });
+    },
+    redirect: () => {
+      calls.redirects += 1;
+    },
+  } as unknown as ConnexionService;
+  const controller = new ConnexionController(
+    connexion,
+    configuration,
+    overlay,
+    catalogue,
+    { back: () => (calls.backs += 1) },
+    { open: (url) => calls.opened.push(url) > 0 },
+    'https://www.example.org/subscribe/',
+  );
+  const settle = async (running: Promise<void>) => {
+    finish();
+    await running;
+  };
+  return { controller, configuration, overlay, calls, settle };
+}
+
+describe('ConnexionController', () => {
+  it('signs in with the fields as typed, stores the user name and returns to the screen that asked', async () => {
+    const { controller, configuration, calls, settle } = await screen();
+    expect(controller.connectProgress.value).toBe(false);
+    controller.login.value = ' Jean Dupont ';
+    controller.password.value = 'pw';
+    const running = controller.connexion();
+    expect(controller.connectProgress.value).toBe(true);
+    await settle(running);
+    expect(calls.connect).toEqual([[' Jean Dupont ', 'pw']]);
+    expect(configuration.get('login')).toBe(' Jean Dupont ');
+    expect(calls.redirects).toBe(1);
+    expect(controller.connectProgress.value).toBe(true);
+  });
+
+  it('replaces an earlier user name', async () => {
+    const { controller, configuration, settle } = await screen({ storedLogin: 'before' });
+    controller.login.value = 'after';
+    await settle(controller.connexion());
+    expect(configuration.get('login')).toBe('after');
+  });
+
+  it('a refusal shows the error alert, brings the button back and keeps the fields', async () => {
+    const { controller, overlay, calls, configuration, settle } = await screen({ refuse: true });
+    controller.login.value = 'jean';
+    controller.password.value = 'wrong';
+    await settle(controller.connexion());
+    expect(controller.connectProgress.value).toBe(false);
+    expect(overlay.current.value).toMatchObject({
+      kind: 'alert',
+      title: 'An error has occured',
+      description: expect.stringContaining('Please check your Vorlina username and password'),
+    });
+    expect([controller.login.value, controller.password.value]).toEqual(['jean', 'wrong']);
+    expect(calls.redirects).toBe(0);
+    expect(configuration.exist('login')).toBe(false);
+  });
+
+  it('untouched fields are sent absent, and a second submission while one runs does nothing', async () => {
+    const { controller, calls, settle } = await screen({ refuse: true });
+    const running = controller.connexion();
+    await controller.connexion();
+    await settle(running);
+    expect(calls.connect).toEqual([[undefined, undefined]]);
+  });
+
+  it('a screen left during the sign-in neither redirects nor shows an alert', async () => {
+    for (const refuse of [false, true]) {
+      const { controller, overlay, calls, settle } = await screen({ refuse });
+      const running = controller.connexion();
+      controller.dispose();
+      await settle(running);
+      expect(calls.redirects).toBe(0);
+      expect(overlay.isOpen()).toBe(false);
+    }
+  });
+
+  it('opens the subscription page outside the app and goes back on request', async () => {
+    const { controller, calls } = await screen();
+    controller.startSubscribe();
+    controller.back();
+    expect(calls.opened).toEqual(['https://www.example.org/subscribe/']);
+    expect(calls.backs).toBe(1);
+  });
+});
