@@ -1,0 +1,248 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Logger } from '../../libs/log.ts';
+import type { Depot } from '../records/depot.ts';
+import type { Photo } from '../records/photo.ts';
+import { PhotoCaptureError } from '../records/photo-capture.ts';
+import { Projet } from '../records/projet.ts';
+import { CameraChoixController, type CameraChoixDeps } from './camera-choix-controller.ts';
+
+interface Capture {
+  sectionId: number | null | undefined;
+  take(): Promise<void>;
+  fail(error: unknown): Promise<void>;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A project service whose captures wait until the test takes or fails them. */
+function setup(
+  options: {
+    sections?: { id: number; nom: string }[];
+    depot?: (projet: Projet) => Depot;
+    photo?: boolean;
+  } = {},
+) {
+  const projet = Object.assign(new Projet(), {
+    nom: 'Saint-Roch',
+    place: 'Lyon',
+    sections: options.sections ?? [],
+  });
+  const captures: Capture[] = [];
+  const order: string[] = [];
+  let files = 0;
+  const projets: CameraChoixDeps['projets'] = {
+    currentProjet: projet,
+    currentDepot: undefined,
+    currentPhoto: undefined,
+    addPhoto: vi.fn(
+      (sectionId?: number | null) =>
+        new Promise<Photo>((resolve, reject) => {
+          captures.push({
+            sectionId,
+            async take() {
+              if (!projets.currentDepot) {
+                projets.currentDepot = projet.addDepot();
+                projets.currentDepot.sectionId = sectionId ?? null;
+              }
+              const photo = projets.currentDepot.addPhoto();
+              files += 1;
+              photo.nativeUrl = `opfs:/VRL_${files}.jpg`;
+              projets.currentPhoto = photo;
+              resolve(photo);
+              await settle();
+            },
+            async fail(error) {
+              reject(error);
+              await settle();
+            },
+          });
+        }),
+    ),
+    redirectToGallery: vi.fn(),
+  };
+  if (options.depot) projets.currentDepot = options.depot(projet);
+  if (options.photo && projets.currentDepot) projets.currentPhoto = projets.currentDepot.photos.at(-1);
+  const errors: unknown[][] = [];
+  const logger: Logger = { log: () => {}, error: (...parts) => errors.push(parts) };
+  const deps: CameraChoixDeps = {
+    projets,
+    camera: { release: vi.fn() },
+    navigator: {
+      go: vi.fn((path: string) => order.push(`go ${path}`)),
+      back: vi.fn(() => order.push('back')),
+    },
+    overlay: { openOverlay: vi.fn((title: unknown, text: unknown) => order.push(`alert ${title} ${text}`)) },
+    catalogue: { t: (key) => key },
+    pictures: { openPicture: vi.fn() },
+    logger,
+  };
+  const controller = new CameraChoixController(deps);
+  return { controller, projet, projets, captures, deps, errors, order };
+}
+
+const sections = [
+  { id: 5, nom: 'Carré A' },
+  { id: 12, nom: 'Carré B' },
+];
+
+describe('opening', () => {
+  it('without sections opens the camera at once; the new grave has no section', async () => {
+    const { controller, captures, projet } = setup();
+    expect(controller.hasSections).toBe(false);
+    expect(captures).toHaveLength(1);
+    expect(captures[0].sectionId).toBeUndefined();
+    await captures[0].take();
+    expect(projet.depots[0].sectionId).toBeNull();
+  });
+
+  it('with sections and no grave, explains and waits for a section', () => {
+    const { controller, captures } = setup({ sections });
+    expect(captures).toHaveLength(0);
+    expect(controller.sections.map((entry) => [entry.id, entry.key ?? entry.nom])).toEqual([
+      [-1, 'camerapage_choix.section_choice'],
+      [0, 'camerapage_choix.section_unknown'],
+      [5, 'Carré A'],
+      [12, 'Carré B'],
+    ]);
+    expect(controller.selected.value).toBe(-1);
+  });
+
+  it.each([
+    ['the section of the grave', 12, 12],
+    ['"no section" for a grave without one', null, 0],
+  ])('with a current grave selects %s and opens the camera at once', async (_case, sectionId, selected) => {
+    const { controller, captures, projets } = setup({
+      sections,
+      depot: (projet) => Object.assign(projet.addDepot(), { sectionId }),
+    });
+    expect(controller.selected.value).toBe(selected);
+    expect(captures).toHaveLength(1);
+    await captures[0].take();
+    expect(projets.currentDepot?.photos).toHaveLength(1);
+  });
+
+  it('with a current photo shows it without opening the camera', () => {
+    const { controller, captures } = setup({
+      depot: (projet) => {
+        const depot = projet.addDepot();
+        depot.addPhoto().nativeUrl = 'opfs:/VRL_a.jpg';
+        depot.addPhoto().nativeUrl = 'opfs:/VRL_b.jpg';
+        return depot;
+      },
+      photo: true,
+    });
+    expect(captures).toHaveLength(0);
+    expect(controller.info.value).toMatchObject({
+      photoNumber: 2,
+      pictureUrl: 'opfs:/VRL_a.jpg',
+      frame: 'cadre2',
+    });
+  });
+});
+
+describe('shooting', () => {
+  it('shows the count, the frame and the first picture of the cemetery as photos add up', async () => {
+    const { controller, captures, projet } = setup();
+    await captures[0].take();
+    expect(controller.info.value).toEqual({
+      photoNumber: 1,
+      pictureUrl: 'opfs:/VRL_1.jpg',
+      nom: 'Saint-Roch',
+      place: 'Lyon',
+      count: 1,
+      frame: 'cadre1',
+    });
+    controller.addView();
+    await captures[1].take();
+    expect(controller.info.value).toMatchObject({ photoNumber: 2, count: 2, frame: 'cadre2' });
+    controller.newGrave();
+    await captures[2].take();
+    expect(controller.info.value).toMatchObject({
+      photoNumber: 1,
+      pictureUrl: 'opfs:/VRL_1.jpg',
+      frame: 'cadre3',
+    });
+    expect(projet.depots.map((depot) => depot.photos.length)).toEqual([2, 1]);
+  });
+
+  it('clears the photo before each capture, and the grave before a new one', async () => {
+    const { controller, captures, projets } = setup();
+    await captures[0].take();
+    const first = projets.currentDepot;
+    controller.addView();
+    expect(projets.currentPhoto).toBeUndefined();
+    expect(projets.currentDepot).toBe(first);
+    await captures[1].take();
+    controller.newGrave();
+    expect(projets.currentDepot).toBeUndefined();
+  });
+
+  it('starts a new grave in the chosen section, and keeps that section for the next graves', async () => {
+    const { controller, captures, projet } = setup({ sections });
+    controller.selectorFocused();
+    expect(controller.choiceDisabled.value).toBe(true);
+    controller.chooseSection(0);
+    await captures[0].take();
+    controller.chooseSection(12);
+    await captures[1].take();
+    controller.newGrave();
+    await captures[2].take();
+    expect(captures.map((capture) => capture.sectionId)).toEqual([undefined, 12, 12]);
+    expect(projet.depots.map((depot) => depot.sectionId)).toEqual([null, 12, 12]);
+  });
+
+  it('ignores a second capture asked while one runs', async () => {
+    const { controller, captures } = setup();
+    controller.addView();
+    controller.newGrave();
+    expect(captures).toHaveLength(1);
+  });
+});
+
+describe('a failed capture', () => {
+  it('logs its text and goes back', async () => {
+    const { captures, errors, order } = setup();
+    await captures[0].fail(new PhotoCaptureError('Erreur lors de la prise de photo.'));
+    expect(errors).toEqual([['Erreur lors de la prise de photo.']]);
+    expect(order).toEqual(['back']);
+  });
+
+  it('tells a full storage on the screen gone back to', async () => {
+    const { captures, order } = setup();
+    await captures[0].fail(new PhotoCaptureError('Erreur lors de la prise de photo.', true));
+    expect(order).toEqual(['back', 'alert alert.error alert.storage_full']);
+  });
+
+  it('does not go back again when the screen was already left', async () => {
+    const { controller, captures, order, deps } = setup();
+    controller.dispose();
+    expect(deps.camera.release).toHaveBeenCalledTimes(1);
+    await captures[0].fail(new PhotoCaptureError('Erreur lors de la prise de photo.'));
+    expect(order).toEqual([]);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    [
+      'the picture reader, at the photo just taken',
+      (c: CameraChoixController) => c.openPictureReader(),
+      'go /pictureReader/2',
+    ],
+    ['the home screen', (c: CameraChoixController) => c.complete(), 'go /'],
+  ])('opens %s', async (_where, act, step) => {
+    const { controller, captures, order } = setup();
+    await captures[0].take();
+    controller.addView();
+    await captures[1].take();
+    act(controller);
+    expect(order).toEqual([step]);
+  });
+
+  it('shows all pictures through the gallery redirect', async () => {
+    const { controller, captures, projets } = setup();
+    await captures[0].take();
+    controller.seeAllPictures();
+    expect(projets.redirectToGallery).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,173 @@
+import { signal } from '@preact/signals';
+import type { Logger } from '../../libs/log.ts';
+import type { PictureOpener } from '../../libs/vorlina-service/picture-image.tsx';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { Depot } from '../records/depot.ts';
+import type { Photo } from '../records/photo.ts';
+import { PhotoCaptureError } from '../records/photo-capture.ts';
+import type { Projet } from '../records/projet.ts';
+import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
+import type { Navigator } from '../shell/navigator.ts';
+import { ScreenController } from '../shell/screen.ts';
+
+/** An entry of the section selector: -1 asks for a choice, 0 attaches to no section. */
+export interface SectionEntry {
+  id: number;
+  /** The section's name, or the catalogue key of entries -1 and 0. */
+  nom: string;
+  key?: MessageKey;
+}
+
+export const SECTION_CHOICE = -1;
+export const SECTION_UNKNOWN = 0;
+
+export type Frame = 'cadre1' | 'cadre2' | 'cadre3';
+
+export interface PhotoInfo {
+  /** The photo's number within its grave. */
+  photoNumber: number | null;
+  /** The first photo of the cemetery's first grave. */
+  pictureUrl: string | null;
+  nom: string;
+  place: string;
+  /** Every photo of the cemetery. */
+  count: number;
+  frame: Frame;
+}
+
+export interface CameraChoixDeps {
+  projets: {
+    currentProjet: Projet | undefined;
+    currentDepot: Depot | undefined;
+    currentPhoto: Photo | undefined;
+    addPhoto(sectionId?: number | null): Promise<Photo>;
+    redirectToGallery(): void;
+  };
+  /** The camera kept ready between shots while this screen lives. */
+  camera: { release(): void };
+  navigator: Pick<Navigator, 'go' | 'back'>;
+  overlay: Pick<VorlinaOverlay, 'openOverlay'>;
+  catalogue: Pick<Catalogue, 't'>;
+  pictures: PictureOpener;
+  logger: Logger;
+}
+
+export function frameOf(count: number): Frame {
+  if (count <= 1) return 'cadre1';
+  return count === 2 ? 'cadre2' : 'cadre3';
+}
+
+/** The shooting screen: grave after grave, view after view, each grave attached to the section chosen. */
+export class CameraChoixController extends ScreenController {
+  readonly projet: Projet | undefined;
+  /** Empty when the cemetery has no sections: there is no selector then. */
+  readonly sections: readonly SectionEntry[];
+  readonly selected = signal(SECTION_CHOICE);
+  /** Entry -1 can no longer be chosen once the selector had the focus. */
+  readonly choiceDisabled = signal(false);
+  readonly info = signal<PhotoInfo | undefined>(undefined);
+  readonly capturing = signal(false);
+
+  constructor(private readonly deps: CameraChoixDeps) {
+    super();
+    const { projets, camera } = deps;
+    this.projet = projets.currentProjet;
+    const sections = this.projet?.sections ?? [];
+    this.sections =
+      sections.length === 0
+        ? []
+        : [
+            { id: SECTION_CHOICE, nom: '', key: 'camerapage_choix.section_choice' },
+            { id: SECTION_UNKNOWN, nom: '', key: 'camerapage_choix.section_unknown' },
+            ...sections.map((section) => ({ id: section.id, nom: section.nom })),
+          ];
+    const depot = projets.currentDepot;
+    if (depot) {
+      const known = this.sections.some((entry) => entry.id === depot.sectionId);
+      this.selected.value = depot.sectionId !== null && known ? depot.sectionId : SECTION_UNKNOWN;
+    }
+    this.life.add(() => camera.release());
+
+    if (projets.currentPhoto) this.showInfo(projets.currentPhoto);
+    else if (!this.hasSections || this.selected.value !== SECTION_CHOICE) void this.capture();
+  }
+
+  get hasSections(): boolean {
+    return this.sections.length > 0;
+  }
+
+  /** A new picture: into the current grave, or a new one attached to the section selected now. */
+  async capture(): Promise<void> {
+    if (this.capturing.value) return;
+    const { projets, logger, navigator, overlay, catalogue } = this.deps;
+    projets.currentPhoto = undefined;
+    const selected = this.hasSections ? this.selected.value : SECTION_UNKNOWN;
+    this.capturing.value = true;
+    try {
+      const photo = await projets.addPhoto(selected > 0 ? selected : undefined);
+      if (!this.isLeft) this.showInfo(photo);
+    } catch (error) {
+      logger.error(error instanceof Error ? error.message : error);
+      if (this.isLeft) return;
+      navigator.back();
+      // Told on the screen gone back to: this one's overlay leaves with it.
+      if (error instanceof PhotoCaptureError && error.storageFull) {
+        overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.storage_full'));
+      }
+    } finally {
+      this.capturing.value = false;
+    }
+  }
+
+  addView(): void {
+    void this.capture();
+  }
+
+  newGrave(): void {
+    if (this.capturing.value) return;
+    this.deps.projets.currentDepot = undefined;
+    void this.capture();
+  }
+
+  chooseSection(id: number): void {
+    if (id === SECTION_CHOICE || this.capturing.value) return;
+    this.selected.value = id;
+    this.newGrave();
+  }
+
+  selectorFocused(): void {
+    this.choiceDisabled.value = true;
+  }
+
+  /** The picture reader on the current grave, at the photo just taken. */
+  openPictureReader(): void {
+    const number = this.info.value?.photoNumber;
+    this.deps.navigator.go(`/pictureReader/${number ?? ''}`);
+  }
+
+  seeAllPictures(): void {
+    this.deps.projets.redirectToGallery();
+  }
+
+  complete(): void {
+    this.deps.navigator.go('/');
+  }
+
+  get pictures(): PictureOpener {
+    return this.deps.pictures;
+  }
+
+  private showInfo(photo: Photo): void {
+    const projet = this.projet;
+    if (!projet) return;
+    const count = projet.countPhotos();
+    this.info.value = {
+      photoNumber: photo.id,
+      pictureUrl: projet.getFirstPhotoUrl(),
+      nom: projet.nom,
+      place: projet.place,
+      count,
+      frame: frameOf(count),
+    };
+  }
+}

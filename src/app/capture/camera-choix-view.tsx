@@ -1,0 +1,101 @@
+import { PictureImage } from '../../libs/vorlina-service/picture-image.tsx';
+import { useCatalogue } from '../shell/catalogue-context.ts';
+import { Page } from '../shell/layout.tsx';
+import type { CameraChoixController } from './camera-choix-controller.ts';
+import './camera-choix.css';
+
+export function CameraChoixView({ controller }: { controller: CameraChoixController }) {
+  const catalogue = useCatalogue();
+  const info = controller.info.value;
+  const capturing = controller.capturing.value;
+  return (
+    <Page
+      class="camera-choix"
+      title=""
+      actions={
+        <button type="button" class="header-link finish-take-picture" onClick={() => controller.complete()}>
+          {catalogue.t('camerapage_choix.finish_take_picture')}
+        </button>
+      }
+      footer={
+        info ? (
+          <>
+            <button
+              type="button"
+              class="button button-secondary add-view"
+              disabled={capturing}
+              onClick={() => controller.addView()}
+            >
+              {catalogue.t('camerapage_choix.add_view')}
+            </button>
+            <button
+              type="button"
+              class="button button-primary new-grave"
+              disabled={capturing}
+              onClick={() => controller.newGrave()}
+            >
+              {catalogue.t('camerapage_choix.new_grave')}
+            </button>
+          </>
+        ) : undefined
+      }
+    >
+      {info ? (
+        <section class="photo-info">
+          <button
+            type="button"
+            class={`photo-frame ${info.frame}`}
+            onClick={() => controller.openPictureReader()}
+          >
+            <PictureImage opener={controller.pictures} location={info.pictureUrl} alt={info.nom} />
+          </button>
+          <h2 class="photo-projet-name">{info.nom}</h2>
+          <p class="photo-count">
+            {`${info.place} - ${info.count}\u00a0${catalogue.t(
+              info.count === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
+            )}`}
+          </p>
+          <div class="photo-links">
+            <button
+              type="button"
+              class="text-link see-last-picture"
+              onClick={() => controller.openPictureReader()}
+            >
+              {catalogue.t('camerapage_choix.see_last_picture')}
+            </button>
+            <button
+              type="button"
+              class="text-link see-all-pictures"
+              onClick={() => controller.seeAllPictures()}
+            >
+              {catalogue.t('camerapage_choix.see_all_pictures')}
+            </button>
+          </div>
+        </section>
+      ) : null}
+      {controller.hasSections ? (
+        <section class="section-choice">
+          {info ? null : <p class="section-explain">{catalogue.t('camerapage_choix.section_explain')}</p>}
+          <select
+            class="section-selector"
+            aria-label={catalogue.t('camerapage_choix.section_choice')}
+            value={String(controller.selected.value)}
+            disabled={capturing}
+            onFocus={() => controller.selectorFocused()}
+            onChange={(event) => controller.chooseSection(Number(event.currentTarget.value))}
+          >
+            {controller.sections.map((entry) => (
+              <option
+                key={entry.id}
+                value={String(entry.id)}
+                disabled={entry.id === -1 && controller.choiceDisabled.value}
+              >
+                {entry.key ? catalogue.t(entry.key) : entry.nom}
+              </option>
+            ))}
+          </select>
+        </section>
+      ) : null}
+    </Page>
+  );
+}

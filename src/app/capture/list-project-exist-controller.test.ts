@@ -1,0 +1,106 @@
+import { isValidElement, type VNode } from 'preact';
+import { describe, expect, it, vi } from 'vitest';
+import { Projet } from '../records/projet.ts';
+import { ListProjectExistController } from './list-project-exist-controller.ts';
+
+function projetWith(nom: string, photos: boolean[][]): Projet {
+  const projet = Object.assign(new Projet(), { nom, place: 'Lyon' });
+  for (const depotPhotos of photos) {
+    const depot = projet.addDepot();
+    for (const isSync of depotPhotos) depot.addPhoto().isSync = isSync;
+  }
+  return projet;
+}
+
+function setup(pageType: string | undefined, projets: Projet[]) {
+  const service = {
+    projets,
+    currentProjet: undefined as Projet | undefined,
+    resetContext: vi.fn(() => {
+      service.currentProjet = undefined;
+    }),
+  };
+  const overlay = { openOverlay: vi.fn() };
+  const navigator = { go: vi.fn(), back: vi.fn() };
+  const catalogue = { t: (key: string) => key };
+  const controller = new ListProjectExistController(pageType, {
+    projets: service,
+    overlay,
+    catalogue,
+    navigator,
+  });
+  return { controller, service, overlay, navigator };
+}
+
+function findButton(node: unknown): VNode<{ onClick: () => void }> | undefined {
+  if (!isValidElement(node)) return undefined;
+  if (node.type === 'button') return node as VNode<{ onClick: () => void }>;
+  const children = (node.props as { children?: unknown }).children;
+  for (const child of Array.isArray(children) ? children : [children]) {
+    const found = findButton(child);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+describe('the cemetery choice list', () => {
+  it('lists every cemetery in the stored order with its count of photos, published or not', () => {
+    const { controller, overlay } = setup('take_picture', [
+      projetWith('none', []),
+      projetWith('one', [[true]]),
+      projetWith('two', [[false], [true]]),
+    ]);
+    expect(controller.projetsInfos.map((entry) => [entry.projet.nom, entry.nbPhotosText])).toEqual([
+      ['none', '0 list_projectpage.picture'],
+      ['one', '1 list_projectpage.picture'],
+      ['two', '2 list_projectpage.pictures'],
+    ]);
+    expect(overlay.openOverlay).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['take_picture', 'homepage.take_picture'],
+    ['gallery', 'homepage.my_pictures'],
+    ['other', undefined],
+  ])('titles the page type %s with %s', (pageType, title) => {
+    expect(setup(pageType, [projetWith('a', [])]).controller.titleKey).toBe(title);
+  });
+
+  it('without any cemetery tells the user to create one, with a button to the nearby cemeteries', () => {
+    const { overlay, navigator, controller } = setup('take_picture', []);
+    expect(controller.projetsInfos).toEqual([]);
+    expect(overlay.openOverlay).toHaveBeenCalledTimes(1);
+    const [title, body] = overlay.openOverlay.mock.calls[0];
+    expect(title).toBe('alert.important');
+    const button = findButton(body);
+    expect(button?.props.children).toBe('list_projectpage.text_subButtonCreate');
+    button?.props.onClick();
+    expect(navigator.go).toHaveBeenCalledWith('/listProjectVrl/');
+  });
+
+  it.each([
+    ['take_picture', '/cameraChoix/'],
+    ['gallery', '/galleryProject/'],
+    ['other', undefined],
+  ])(
+    'in mode %s, a chosen cemetery becomes the current one with a fresh context and opens %s',
+    (pageType, path) => {
+      const chosen = projetWith('b', [[false]]);
+      const { controller, service, navigator } = setup(pageType, [projetWith('a', []), chosen]);
+      service.currentProjet = projetWith('left over', []);
+      controller.choose(controller.projetsInfos[1]);
+      expect(service.resetContext).toHaveBeenCalled();
+      expect(service.currentProjet).toBe(chosen);
+      if (path) expect(navigator.go).toHaveBeenCalledWith(path);
+      else expect(navigator.go).not.toHaveBeenCalled();
+    },
+  );
+
+  it('opens the nearby cemeteries to create a project, and goes back', () => {
+    const { controller, navigator } = setup('gallery', [projetWith('a', [])]);
+    controller.createProject();
+    controller.back();
+    expect(navigator.go).toHaveBeenCalledWith('/listProjectVrl/');
+    expect(navigator.back).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,94 @@
+import { h } from 'preact';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { Projet } from '../records/projet.ts';
+import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
+import type { Navigator } from '../shell/navigator.ts';
+import { ScreenController } from '../shell/screen.ts';
+
+export type PageType = 'take_picture' | 'gallery';
+
+export interface ProjetEntry {
+  projet: Projet;
+  /** The number of the cemetery's photos, published or not, then "picture" or "pictures". */
+  nbPhotosText: string;
+}
+
+export interface ListProjectExistDeps {
+  projets: {
+    readonly projets: readonly Projet[] | undefined;
+    currentProjet: Projet | undefined;
+    resetContext(): void;
+  };
+  overlay: Pick<VorlinaOverlay, 'openOverlay'>;
+  catalogue: Pick<Catalogue, 't'>;
+  navigator: Pick<Navigator, 'go' | 'back'>;
+}
+
+const TITLES: Record<PageType, MessageKey> = {
+  take_picture: 'homepage.take_picture',
+  gallery: 'homepage.my_pictures',
+};
+
+export function photosText(catalogue: Pick<Catalogue, 't'>, count: number): string {
+  return `${count} ${catalogue.t(count <= 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures')}`;
+}
+
+/** The cemeteries kept on the phone, to shoot in one (shooting mode) or browse its pictures (gallery mode). */
+export class ListProjectExistController extends ScreenController {
+  readonly pageType: string | undefined;
+  readonly titleKey: MessageKey | undefined;
+  readonly projetsInfos: readonly ProjetEntry[];
+
+  constructor(
+    pageType: string | undefined,
+    private readonly deps: ListProjectExistDeps,
+  ) {
+    super();
+    this.pageType = pageType;
+    this.titleKey = pageType === 'take_picture' || pageType === 'gallery' ? TITLES[pageType] : undefined;
+    const projets = deps.projets.projets ?? [];
+    this.projetsInfos = projets.map((projet) => ({
+      projet,
+      nbPhotosText: photosText(deps.catalogue, projet.countPhotos()),
+    }));
+    if (projets.length === 0) this.showNoProject();
+  }
+
+  /** The chosen cemetery becomes the one worked on, with no grave or photo left from before. */
+  choose(entry: ProjetEntry): void {
+    const { projets, navigator } = this.deps;
+    projets.resetContext();
+    projets.currentProjet = entry.projet;
+    if (this.pageType === 'take_picture') navigator.go('/cameraChoix/');
+    else if (this.pageType === 'gallery') navigator.go('/galleryProject/');
+  }
+
+  createProject(): void {
+    this.deps.navigator.go('/listProjectVrl/');
+  }
+
+  back(): void {
+    this.deps.navigator.back();
+  }
+
+  private showNoProject(): void {
+    const { overlay, catalogue } = this.deps;
+    overlay.openOverlay(
+      catalogue.t('alert.important'),
+      h(
+        'div',
+        { class: 'no-project-exist' },
+        h('p', null, catalogue.t('alert.error_project_exist')),
+        h(
+          'div',
+          { class: 'no-project-exist-action' },
+          h(
+            'button',
+            { type: 'button', class: 'button button-primary', onClick: () => this.createProject() },
+            catalogue.t('list_projectpage.text_subButtonCreate'),
+          ),
+        ),
+      ),
+    );
+  }
+}
