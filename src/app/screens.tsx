@@ -15,8 +15,12 @@ import { GalleryProjectController } from './browsing/gallery-project-controller.
 import { GalleryProjectView } from './browsing/gallery-view.tsx';
 import { PictureReaderController } from './browsing/picture-reader-controller.ts';
 import { PictureReaderView } from './browsing/picture-reader-view.tsx';
+import { CameraChoixController } from './capture/camera-choix-controller.ts';
+import { CameraChoixView } from './capture/camera-choix-view.tsx';
 import { CreateProjectController } from './capture/create-project-controller.ts';
 import { CreateProjectView } from './capture/create-project-view.tsx';
+import { ListProjectExistController } from './capture/list-project-exist-controller.ts';
+import { ListProjectExistView } from './capture/list-project-exist-view.tsx';
 import { ListProjectVrlController } from './capture/list-project-vrl-controller.ts';
 import { ListProjectVrlView } from './capture/list-project-vrl-view.tsx';
 import { ProjectsVrlCache } from './capture/projects-vrl-cache.ts';
@@ -92,8 +96,29 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenDefiniti
         }),
       View: ListProjectVrlView,
     }),
-    listProjectExist: pending,
-    cameraChoix: pending,
+    listProjectExist: defineScreen({
+      create: (params) =>
+        new ListProjectExistController(params.pageType, {
+          projets: s.projetService,
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          navigator: s.navigator,
+        }),
+      View: ListProjectExistView,
+    }),
+    cameraChoix: defineScreen({
+      create: () =>
+        new CameraChoixController({
+          projets: s.projetService,
+          camera: s.vorlinaCamera,
+          navigator: s.navigator,
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          pictures: s.vorlinaFile,
+          logger: s.logger,
+        }),
+      View: CameraChoixView,
+    }),
     createProject: defineScreen({
       create: () =>
         new CreateProjectController({
