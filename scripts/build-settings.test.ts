@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadLocalSettings, oauthClient } from '../server/shared-settings.ts';
-import { readBuildSettings, writeBuildFiles } from './build-settings.ts';
+import { devServerProxy, readBuildSettings, writeBuildFiles } from './build-settings.ts';
 
 const temp = () => mkdtempSync(path.join(tmpdir(), 'cairnly-settings-'));
 const CLIENT = { CAIRNLY_OAUTH_CLIENT_ID: '12_abc', CAIRNLY_OAUTH_CLIENT_SECRET: 'def' };
@@ -87,5 +87,19 @@ describe('the build settings', () => {
     });
     expect(existsSync(path.join(root, 'public', 'datas', 'oauth_dev.json'))).toBe(false);
     expect(existsSync(path.join(root, 'public', 'datas', 'geoRessources.json'))).toBe(true);
+  });
+
+  it('let the dev server hand the service and site addresses at its own origin on to the local service', () => {
+    expect(devServerProxy(readBuildSettings(CLIENT), { PORT: '9000' })).toEqual({
+      '/api': 'http://localhost:9000',
+      '/subscribe': 'http://localhost:9000',
+      '/cimetieres': 'http://localhost:9000',
+    });
+    const elsewhere = readBuildSettings({
+      ...CLIENT,
+      CAIRNLY_PROD_BASE_URL: 'https://ws.example.org/v1/',
+      CAIRNLY_SITE_URL: 'https://www.example.org/',
+    });
+    expect(devServerProxy(elsewhere)).toEqual({});
   });
 });

@@ -77,11 +77,29 @@ export function writeBuildFiles(settings: BuildSettings, root = PROJECT_ROOT): v
   });
 }
 
+/**
+ * Addresses at the page's own origin that the dev server hands on to a locally running web service
+ * (`npm start` or `npm run serve`), since the dev server itself answers only the app.
+ */
+export function devServerProxy(settings: BuildSettings, env: NodeJS.ProcessEnv = process.env) {
+  const target = `http://localhost:${env.PORT || '8080'}`;
+  const paths: string[] = [];
+  const { productionBaseUrl, siteUrl } = settings.deployment;
+  if (settings.envVar.env === 'prod' && productionBaseUrl.startsWith('/')) {
+    const first = productionBaseUrl.split('/')[1];
+    if (first) paths.push(`/${first}`);
+  }
+  if (siteUrl.startsWith('/')) paths.push('/subscribe', '/cimetieres');
+  return Object.fromEntries(paths.map((path) => [path, target]));
+}
+
 export function buildSettingsPlugin(): Plugin {
   return {
     name: 'cairnly-build-settings',
     config() {
-      writeBuildFiles(readBuildSettings());
+      const settings = readBuildSettings();
+      writeBuildFiles(settings);
+      return { server: { proxy: devServerProxy(settings) } };
     },
   };
 }

@@ -13,20 +13,24 @@ const URLS = computeUrlsWebservice(
 );
 const ENDPOINTS = endpoints(URLS);
 
-/** The header source in each of its states: signed in, signed out, expired with a refused refresh. */
-function source(state: 'signed in' | 'signed out' | 'refresh refused') {
+type State = 'signed in' | 'signed out' | 'refresh refused' | 'refresh without answer' | 'refresh unusable';
+
+/** The header source in each of its states; an expired token's refresh fails in three ways. */
+function source(state: State) {
   const calls = { count: 0 };
   return {
     calls,
     getAuthorizationHeader: async () => {
       calls.count += 1;
-      if (state === 'refresh refused') throw new HttpError(400);
+      if (state === 'refresh refused') throw new HttpError(400, { error: 'invalid_grant' });
+      if (state === 'refresh without answer') throw new HttpError(0);
+      if (state === 'refresh unusable') throw new Error('invalid token answer');
       return state === 'signed in' ? 'Bearer tok' : undefined;
     },
   };
 }
 
-function client(state: 'signed in' | 'signed out' | 'refresh refused') {
+function client(state: State) {
   const auth = source(state);
   const { fetchImpl, sent } = fakeFetch(() => ({ status: 200, body: { success: true } }));
   const http = browserHttpClient(fetchImpl);
@@ -85,7 +89,7 @@ describe('the requests that get the bearer header', () => {
 });
 
 describe('the opening of the upload screen', () => {
-  function navigatorFor(state: 'signed in' | 'signed out' | 'refresh refused') {
+  function navigatorFor(state: State) {
     const auth = source(state);
     const interceptor = new HttpRequestInterceptor(auth, URLS);
     const navigator = new Navigator(new RouteMatcher());
@@ -97,7 +101,10 @@ describe('the opening of the upload screen', () => {
   it.each([
     ['signed in', '/synchro/'],
     ['signed out', '/synchro/'],
-    ['refresh refused', '/'],
+    ['refresh without answer', '/'],
+    ['refresh unusable', '/'],
+    // The screen's own check then sends the user to sign in again.
+    ['refresh refused', '/synchro/'],
   ] as const)('%s: the header is asked for first, then %s is shown', async (state, shown) => {
     const { navigator, auth } = navigatorFor(state);
     navigator.go('/synchro/');

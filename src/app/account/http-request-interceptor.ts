@@ -1,4 +1,4 @@
-import type { HttpRequest, RequestHook } from '../../platform/http-client.ts';
+import { HttpError, type HttpRequest, type RequestHook } from '../../platform/http-client.ts';
 import type { ScreenName } from '../shell/routes.ts';
 import { endpoints, type UrlsWebservice } from './urls-webservice.ts';
 
@@ -26,12 +26,16 @@ export class HttpRequestInterceptor implements RequestHook {
     return this.authorise(request);
   }
 
-  /** Whether a screen may open; only the upload screen waits, and only a failed refresh keeps it shut. */
+  /**
+   * Whether a screen may open; only the upload screen waits. A refresh that could not be made keeps it shut.
+   * One the service refused opens it: that refusal lasts, and the screen's own check then leads to the
+   * log-in screen, where staying put would leave the user stuck without a word.
+   */
   openingScreen(screen: ScreenName): boolean | Promise<boolean> {
     if (screen !== 'synchro') return true;
     return this.authentication.getAuthorizationHeader().then(
       () => true,
-      () => false,
+      (error: unknown) => error instanceof HttpError && error.status >= 400 && error.status < 500,
     );
   }
 
