@@ -3,6 +3,7 @@ import { consoleLogger } from '../libs/log.ts';
 import { StorageObj } from '../libs/vorlina-service/storage-obj.ts';
 import { VorlinaApp } from '../libs/vorlina-service/vorlina-app.ts';
 import { VorlinaCamera } from '../libs/vorlina-service/vorlina-camera.ts';
+import { VorlinaDatabase, VorlinaDatabaseSettings } from '../libs/vorlina-service/vorlina-database.ts';
 import { VorlinaDate } from '../libs/vorlina-service/vorlina-date.ts';
 import { VorlinaDevice } from '../libs/vorlina-service/vorlina-device.ts';
 import { VorlinaFile } from '../libs/vorlina-service/vorlina-file.ts';
@@ -26,6 +27,7 @@ import { ScreenAwakeService } from './shell/screen-awake-service.ts';
 import { StorageSpaceWarning } from './shell/storage-space-warning.ts';
 import { ConfigurationService } from './storage/configuration-service.ts';
 import { IndexedDBService } from './storage/indexeddb-service.ts';
+import { MigrationService } from './storage/migration-service.ts';
 
 /** Fixed settings given to the services before any of them is used. */
 export const FIXED_SETTINGS = {
@@ -33,6 +35,13 @@ export const FIXED_SETTINGS = {
   nameDirectory: 'Cairnly',
   overlayBackgroundColor: 'black',
   cameraQuality: 50,
+  legacyDatabase: {
+    name: 'Cairnly',
+    version: '1.0.1',
+    displayName: 'Cairnly',
+    size: 1024 * 2048,
+    requests: [],
+  },
 } as const;
 
 /** The composition root: every service of the run, created once, collaborators passed in. */
@@ -61,6 +70,10 @@ export function createServices(platform: Platform) {
   const vorlinaOverlay = new VorlinaOverlay(events, FIXED_SETTINGS.overlayBackgroundColor);
   const vorlinaDate = new VorlinaDate(platform.clock);
   const vorlinaGeolocation = new VorlinaGeolocation(platform.position);
+  const databaseSettings = new VorlinaDatabaseSettings();
+  const { name, version, displayName, size, requests } = FIXED_SETTINGS.legacyDatabase;
+  databaseSettings.initDataBase(name, version, displayName, size, requests);
+  const vorlinaDatabase = new VorlinaDatabase(databaseSettings, platform.legacySql, logger);
   const vorlinaFile = new VorlinaFile(platform.fileSystem, logger);
   const vorlinaImage = new VorlinaImage(platform.imageSurface);
   const thumbnailMaker = new FileThumbnailMaker(vorlinaFile, platform.pictureDecoder, vorlinaImage);
@@ -93,12 +106,21 @@ export function createServices(platform: Platform) {
   );
   const screenAwakeService = new ScreenAwakeService(platform.wakeLock);
   const indexedDBService = new IndexedDBService(platform.objectStores, logger);
+  const migrationService = new MigrationService({
+    vorlinaLocalStorage,
+    indexedDBService,
+    vorlinaDatabase,
+    configurationService,
+    vorlinaDevice,
+    logger,
+  });
   const projetService = new ProjetService({
     store: indexedDBService,
     overlay: vorlinaOverlay,
     catalogue,
     navigator,
     logger,
+    migration: migrationService,
     capture: {
       camera: vorlinaCamera,
       files: vorlinaFile,
@@ -122,6 +144,7 @@ export function createServices(platform: Platform) {
     vorlinaOverlay,
     vorlinaDate,
     vorlinaGeolocation,
+    vorlinaDatabase,
     vorlinaFile,
     vorlinaImage,
     thumbnailMaker,
@@ -138,6 +161,7 @@ export function createServices(platform: Platform) {
     storageSpaceWarning,
     screenAwakeService,
     indexedDBService,
+    migrationService,
     projetService,
   };
 }

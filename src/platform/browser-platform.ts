@@ -7,6 +7,7 @@ import { browserFileSystem, type FileSystemFacility } from './file-system.ts';
 import { browserHttpClient, type HttpClient } from './http-client.ts';
 import { browserImageSurface, type ImageSurfaceFacility } from './image-surface.ts';
 import { openBrowserKeyValueStore } from './key-value-store.ts';
+import { browserLegacySql, type LegacySqlFacility } from './legacy-sql.ts';
 import { browserNetworkInfo, type NetworkInfo } from './network-info.ts';
 import { browserObjectStoreFactory } from './object-store.ts';
 import { browserOrientationLock, type OrientationLock } from './orientation-lock.ts';
@@ -33,6 +34,8 @@ export interface Platform {
   camera: CameraFacility;
   imageSurface: ImageSurfaceFacility;
   pictureDecoder: PictureDecoder;
+  /** The SQL database of earlier versions; its engine is fetched only when it is opened. */
+  legacySql: LegacySqlFacility;
   clock: Clock;
   dateFormatting: DateFormatting;
   deviceEvents: DeviceEvents;
@@ -72,6 +75,7 @@ export function createBrowserPlatform(): Platform {
     camera,
     imageSurface: browserImageSurface(),
     pictureDecoder: browserPictureDecoder(),
+    legacySql: browserLegacySql(),
     clock: systemClock,
     dateFormatting: browserDateFormatting(),
     deviceEvents: browserDeviceEvents(),

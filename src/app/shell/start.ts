@@ -4,6 +4,7 @@ import { pressBack } from './back-button.ts';
 /** The start routine, once per run, before the first screen. */
 export function startApp(s: AppServices): void {
   const { platform, logger } = s;
+  s.readiness.whenReady(() => openLegacyDatabase(s));
   s.catalogue.load().catch((error: unknown) => logger.error('Chargement des traductions échoué', error));
   platform.deviceEvents.onResize(() => s.events.emit('resize', {}));
   platform.deviceEvents.onBackButton(() =>
@@ -21,4 +22,17 @@ export function startApp(s: AppServices): void {
     .catch((error: unknown) => logger.error('Installation hors connexion échouée', error));
   // The first route is empty: it is redirected to the home screen.
   s.navigator.go('');
+}
+
+/** Android only, until its data has been moved: elsewhere the SQL engine is never even fetched. */
+function openLegacyDatabase(s: AppServices): void {
+  try {
+    if (s.migrationService.webSqlToIndexedDBIsMigrated()) return;
+  } catch (error) {
+    s.logger.error('Erreur lors de la migration des données.', error);
+    return;
+  }
+  s.vorlinaDatabase
+    .initConnexion()
+    .catch((error: unknown) => s.logger.error("La base de données SQL n'a pu être ouverte.", error));
 }
