@@ -372,8 +372,14 @@ describe('MigrationService on Android', () => {
     expect(phone.flag()).toBe(true);
   });
 
-  it('keeps what it could not insert for the next run, and a project made meanwhile keeps its key', async () => {
-    const phone = await new Phone().withLegacy();
+  it('keeps what it could not insert for the next run, and projects made meanwhile keep their keys', async () => {
+    const phone = await new Phone().withLegacy({
+      projets: [
+        { id_projet_local: 2, nom_projet: 'Sud' },
+        { id_projet_local: 3, nom_projet: 'Est' },
+      ],
+      configuration: [{ key: 'wifiOnly', value: 'false' }],
+    });
     const failing = phone.start();
     vi.spyOn(failing.indexedDBService, 'insertProjet').mockRejectedValueOnce(new Error('quota'));
     await failing.migration.migrate();
@@ -381,18 +387,20 @@ describe('MigrationService on Android', () => {
     expect(failing.configurationService.exist('wifiOnly')).toBe(false);
     expect(await phone.tables()).toContain('configuration');
     expect(phone.flag()).toBeUndefined();
-    // The loading went on: the user makes a cemetery, which takes the key 2 of a legacy one.
-    await failing.indexedDBService.insertProjet([
-      new Projet(),
-      Object.assign(new Projet(), { nom: 'Fait ici' }),
-    ]);
+    // The loading went on: the user makes two cemeteries, the second taking the legacy key 2.
+    await failing.indexedDBService.insertProjet(
+      ['Fait ici 1', 'Fait ici 2'].map((nom) => Object.assign(new Projet(), { nom })),
+    );
 
     const next = await migrated(phone);
+    expect(next.errors).toEqual([]);
     expect(phone.flag()).toBe(true);
-    const noms = next.projets.map((projet) => projet.nom).sort();
-    expect(noms).toEqual(['', 'Cimetière du Nord', 'Fait ici', 'Monument aux morts']);
-    expect(byId(next.projets, 2).nom).toBe('Fait ici');
-    expect(byId(next.projets, 4).nom).toBe('Cimetière du Nord');
+    expect(next.projets.map((projet) => [projet.id, projet.nom])).toEqual([
+      [4, 'Sud'],
+      [3, 'Est'],
+      [2, 'Fait ici 2'],
+      [1, 'Fait ici 1'],
+    ]);
   });
 
   it('completes without moving anything when the legacy database cannot be opened, and tries again later', async () => {

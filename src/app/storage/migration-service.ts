@@ -134,7 +134,9 @@ export class MigrationService implements ProjetsMigration {
       const stored = new Map((await indexedDBService.getAllProjets()).map((projet) => [projet.id, projet]));
       if (projets.some((projet) => isSameProjet(stored.get(projet.id), projet))) return true;
       for (const projet of projets) if (stored.has(projet.id)) delete projet.id;
-      await indexedDBService.insertProjet(projets);
+      // Kept keys first: a key given by the generator could otherwise be one that a later project keeps.
+      const keyed = projets.filter((projet) => projet.id !== undefined);
+      await indexedDBService.insertProjet([...keyed, ...projets.filter((projet) => projet.id === undefined)]);
       return true;
     } catch {
       return false;
