@@ -1,4 +1,5 @@
 import { type APIRequestContext, type CDPSession, expect, type Page, test } from '@playwright/test';
+import { photoFiles, readCemetery, seedCemetery } from './support/seed.ts';
 
 type Catalogue = Record<string, Record<string, string & Record<string, string>>>;
 
@@ -129,7 +130,8 @@ test.describe('the help', () => {
 });
 
 test.describe('the statistics', () => {
-  test.use({ locale: 'en-US' });
+  // The stored moment is read back in the phone's time zone: one where it is still the 19th.
+  test.use({ locale: 'en-US', timezoneId: 'Europe/Paris' });
 
   test('show since when, and the counts an upload leaves', async ({ page, request }) => {
     const t = await english(request);
@@ -207,5 +209,134 @@ test.describe('the account settings', () => {
     // The log-in screen took the settings' place: back leads to the menu.
     await page.getByRole('button', { name: t.app.cancel }).click();
     await expect(page.locator('.configuration')).toBeVisible();
+  });
+});
+
+const OLD_THUMBNAIL = 'data:image/jpeg;base64,b2xk';
+
+/**
+ * Marks photos of a seeded cemetery as uploaded ("depot.photo" pairs), and gives every grave a thumbnail
+ * as the gallery would have left it.
+ */
+function publish(page: Page, id: number, published: string[]) {
+  return page.evaluate(
+    ({ id, published, thumbnail }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('GardonsNosSteles');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const store = db.transaction('projet', 'readwrite').objectStore('projet');
+          const get = store.get(id);
+          get.onsuccess = () => {
+            const record = get.result;
+            for (const depot of record.depots) {
+              depot.base64Portrait = thumbnail;
+              depot.base64Landscape = thumbnail;
+              for (const photo of depot.photos) photo.isSync = published.includes(`${depot.id}.${photo.id}`);
+            }
+            const put = store.put(record);
+            put.onsuccess = () => {
+              db.close();
+              resolve();
+            };
+            put.onerror = () => reject(put.error);
+          };
+        };
+      }),
+    { id, published, thumbnail: OLD_THUMBNAIL },
+  );
+}
+
+const graves = (cemetery: Awaited<ReturnType<typeof readCemetery>>) =>
+  cemetery?.depots.map((depot) => ({
+    id: depot.id,
+    photos: depot.photos.map((photo) => photo.nativeUrl),
+    thumbnails: [depot.base64Portrait, depot.base64Landscape],
+  }));
+
+test.describe('deleting the published pictures', () => {
+  // A phone held upright: the gallery makes the portrait thumbnails.
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('removes exactly the published photos and their files, and the graves left empty', async ({
+    page,
+    request,
+  }) => {
+    const t = await english(request);
+    const mixed = await seedCemetery(page, { nom: 'Mixte', graves: [3, 1, 1], prefix: 'A' });
+    const allPublished = await seedCemetery(page, { nom: 'Publié', graves: [2], prefix: 'B' });
+    const untouched = await seedCemetery(page, { nom: 'Intact', graves: [1], prefix: 'C' });
+    // The kept picture of grave 1 is its only landscape one: its new thumbnail shows whence it was made.
+    await publish(page, mixed.id, ['1.1', '1.3', '2.1']);
+    await publish(page, allPublished.id, ['1.1', '1.2']);
+    await publish(page, untouched.id, []);
+    await seedConfiguration(page);
+
+    await page.goto('/');
+    await page.locator('.ToolsButton').click();
+    await page.getByRole('button', { name: t.configuration.clear }).click();
+    await expect(page.locator('.overlay-dialog')).toContainText(t.alert.delete_pictures_synchronized);
+    await page.getByRole('button', { name: t.dialog.yes }).click();
+
+    const alert = page.locator('.overlay-alert');
+    await expect(alert.locator('.overlay-title')).toHaveText(t.alert.delete_pictures_synchronized_done);
+    await expect(alert.locator('.overlay-description')).toHaveText(
+      `${t.alert.delete_pictures_synchronized_count} 5`,
+    );
+    expect(await photoFiles(page)).toEqual(['A_001_2.jpg', 'A_003_1.jpg', 'C_001_1.jpg']);
+    expect(graves(await readCemetery(page, mixed.id))).toEqual([
+      { id: 1, photos: ['opfs:/A_001_2.jpg'], thumbnails: [null, null] },
+      { id: 3, photos: ['opfs:/A_003_1.jpg'], thumbnails: [OLD_THUMBNAIL, OLD_THUMBNAIL] },
+    ]);
+    // The cemetery stays, without graves.
+    expect(graves(await readCemetery(page, allPublished.id))).toEqual([]);
+    expect(graves(await readCemetery(page, untouched.id))).toEqual([
+      { id: 1, photos: ['opfs:/C_001_1.jpg'], thumbnails: [OLD_THUMBNAIL, OLD_THUMBNAIL] },
+    ]);
+
+    await alert.click();
+    await expect(page.locator('.overlay')).toHaveCount(0);
+    await expect(page.locator('.configuration')).toBeVisible();
+
+    // The gallery makes grave 1's thumbnail again, from the picture it keeps.
+    await page.getByRole('button', { name: t.app.cancel }).click();
+    await page.locator('.GalleryButton').click();
+    await page.getByText('Mixte').first().click();
+    await expect(page.locator('.gallery-page')).toBeVisible();
+    const storedThumbnail = async () =>
+      (await readCemetery(page, mixed.id))?.depots[0].base64Portrait ?? null;
+    await expect.poll(storedThumbnail).toMatch(/^data:image\/jpeg;base64,/);
+    const thumbnail = (await storedThumbnail())!;
+    expect(thumbnail).not.toBe(OLD_THUMBNAIL);
+    const [width, height] = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, thumbnail);
+    expect(width).toBeGreaterThan(height);
+  });
+
+  test('"No", or "Yes" without any published picture, changes nothing and shows nothing more', async ({
+    page,
+    request,
+  }) => {
+    const t = await english(request);
+    const cemetery = await seedCemetery(page, { graves: [2], prefix: 'N' });
+    await seedConfiguration(page);
+    await page.goto('/');
+    await page.locator('.ToolsButton').click();
+    const stored = await readCemetery(page, cemetery.id);
+
+    for (const answer of [t.dialog.no, t.dialog.yes]) {
+      await page.getByRole('button', { name: t.configuration.clear }).click();
+      await page.getByRole('button', { name: answer, exact: true }).click();
+      await expect(page.locator('.overlay')).toHaveCount(0);
+    }
+    await page.waitForTimeout(300);
+    await expect(page.locator('.overlay')).toHaveCount(0);
+    expect(await readCemetery(page, cemetery.id)).toEqual(stored);
+    expect(await photoFiles(page)).toEqual(['N_001_1.jpg', 'N_001_2.jpg']);
   });
 });
