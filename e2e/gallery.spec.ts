@@ -1,0 +1,221 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openShooting, shoot } from './support/capture.ts';
+import { skipFirstRunHelp } from './support/offline.ts';
+import { photoFiles, readCemetery, removeFiles, seedCemetery } from './support/seed.ts';
+
+type Catalogue = Record<string, Record<string, string>>;
+
+// A small phone held upright: 18 tiles fill more than the screen, so further groups wait for the scroll.
+test.use({ viewport: { width: 320, height: 480 } });
+
+test.beforeEach(async ({ page }) => {
+  await skipFirstRunHelp(page);
+});
+
+const english = async (page: Page): Promise<Catalogue> =>
+  (await page.request.get('/translations/translation.en.json')).json();
+
+const range = (from: number, to: number) =>
+  Array.from({ length: Math.abs(to - from) + 1 }, (_, n) => (to >= from ? from + n : from - n));
+
+/** Home, "Pictures", then the cemetery of that name: its gallery, oldest graves first. */
+async function openGallery(page: Page, nom: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('.homepage')).toBeVisible();
+  await expect(page.locator('.overlay')).toHaveCount(0);
+  await page.locator('.GalleryButton').click();
+  await page.locator('.list-project-exist .project-entry-main', { hasText: nom }).click();
+  await expect(page.locator('.gallery-page')).toBeVisible();
+}
+
+const tiles = (page: Page) => page.locator('.gallery-tile');
+
+async function shownGraves(page: Page): Promise<number[]> {
+  return await tiles(page).evaluateAll((all) => all.map((tile) => Number(tile.getAttribute('data-depot'))));
+}
+
+/** Every tile shows a picture that has loaded (a thumbnail) or the missing mark. */
+async function thumbnailsSettled(page: Page, count: number): Promise<void> {
+  await expect(tiles(page)).toHaveCount(count);
+  await expect
+    .poll(() =>
+      tiles(page).evaluateAll(
+        (all) =>
+          all.filter((tile) => {
+            const img = tile.querySelector('img');
+            return img?.src.startsWith('data:image/jpeg') && img.complete;
+          }).length,
+      ),
+    )
+    .toBe(count);
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('.page-content').evaluate((area) => {
+    area.scrollTop = area.scrollHeight;
+  });
+}
+
+/** The size of the image a data URL holds. */
+function imageSize(page: Page, dataUrl: string): Promise<[number, number]> {
+  return page.evaluate(async (src) => {
+    const image = new Image();
+    image.src = src;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight] as [number, number];
+  }, dataUrl);
+}
+
+test('40 graves come 18 at a time as the user scrolls, and the thumbnails are kept for the next visit', async ({
+  page,
+}) => {
+  const { id, photos } = await seedCemetery(page, { nom: 'Quarante', graves: Array(40).fill(1) });
+  await openGallery(page, 'Quarante');
+  await thumbnailsSettled(page, 18);
+  expect(await shownGraves(page)).toEqual(range(1, 18));
+
+  await scrollToEnd(page);
+  await expect(tiles(page)).toHaveCount(36);
+  expect(await shownGraves(page)).toEqual(range(1, 36));
+  await thumbnailsSettled(page, 36);
+  await scrollToEnd(page);
+  await thumbnailsSettled(page, 40);
+  expect(await shownGraves(page)).toEqual(range(1, 40));
+  await scrollToEnd(page);
+  await page.waitForTimeout(300);
+  await expect(tiles(page)).toHaveCount(40);
+
+  // Each thumbnail covers the 59-pixel picture area with its photo's proportions.
+  const stored = await readCemetery(page, id);
+  expect(stored?.depots.every((depot) => depot.base64Portrait?.startsWith('data:image/jpeg;base64,'))).toBe(
+    true,
+  );
+  expect(stored?.depots.every((depot) => depot.base64Landscape === null)).toBe(true);
+  expect(await imageSize(page, stored!.depots[0].base64Portrait!)).toEqual([59, 79]); // from 240 × 320
+  expect(await imageSize(page, stored!.depots[1].base64Portrait!)).toEqual([79, 59]); // from 320 × 240
+
+  // A later visit draws the stored thumbnails: with the photo files gone, every tile still shows its own.
+  await removeFiles(
+    page,
+    photos.map((photo) => photo.name),
+  );
+  await openGallery(page, 'Quarante');
+  await thumbnailsSettled(page, 18);
+  await expect(page.locator('.gallery-missing')).toHaveCount(0);
+  const shown = await tiles(page).evaluateAll((all) => all.map((tile) => tile.querySelector('img')?.src));
+  expect(shown).toEqual(stored!.depots.slice(0, 18).map((depot) => depot.base64Portrait));
+  expect((await readCemetery(page, id))?.depots).toEqual(stored?.depots);
+});
+
+test('newest first, the same 40 graves come as 40–23, 22–5 and 4–1', async ({ page }) => {
+  const catalogue = await english(page);
+  await seedCemetery(page, { nom: 'Récents', graves: Array(40).fill(1) });
+  // The shooting screen's photo, deleted in the reader opened on it, leads to the gallery newest first.
+  await openShooting(page, 'Récents');
+  await shoot(page);
+  await page.locator('.see-last-picture').click();
+  await expect(page.locator('.page-footer').getByRole('button')).toHaveText([catalogue.app.remove]);
+  await page.locator('.page-footer').getByRole('button', { name: catalogue.app.remove }).click();
+  await page.locator('.page-footer').getByRole('button', { name: catalogue.app.valid }).click();
+
+  await expect(page.locator('.gallery-page')).toBeVisible();
+  await thumbnailsSettled(page, 18);
+  expect(await shownGraves(page)).toEqual(range(40, 23));
+  await scrollToEnd(page);
+  await thumbnailsSettled(page, 36);
+  expect(await shownGraves(page)).toEqual(range(40, 5));
+  await scrollToEnd(page);
+  await thumbnailsSettled(page, 40);
+  expect(await shownGraves(page)).toEqual(range(40, 1));
+
+  // Back from this gallery leads home.
+  await page.locator('.page-header .header-button').first().click();
+  await expect(page.locator('.homepage')).toBeVisible();
+});
+
+test('turning the phone rebuilds the grid from the first group with landscape thumbnails', async ({
+  page,
+}) => {
+  const { id } = await seedCemetery(page, { nom: 'Rotation', graves: Array(40).fill(1) });
+  await openGallery(page, 'Rotation');
+  await thumbnailsSettled(page, 18);
+  await scrollToEnd(page);
+  await thumbnailsSettled(page, 36);
+
+  await page.setViewportSize({ width: 480, height: 320 });
+  await thumbnailsSettled(page, 18);
+  expect(await shownGraves(page)).toEqual(range(1, 18));
+  expect(await page.locator('.page-content').evaluate((area) => area.scrollTop)).toBe(0);
+  await expect(tiles(page).first()).toHaveCSS('width', '113px');
+
+  await expect
+    .poll(async () => (await readCemetery(page, id))?.depots.filter((depot) => depot.base64Landscape).length)
+    .toBe(18);
+  const stored = (await readCemetery(page, id))!;
+  // The 91-pixel picture area of a 480-pixel-wide screen.
+  expect(await imageSize(page, stored.depots[0].base64Landscape!)).toEqual([91, 122]); // from 240 × 320
+  expect(stored.depots[0].base64Portrait).not.toBe(stored.depots[0].base64Landscape);
+  expect(stored.depots.slice(0, 36).every((depot) => depot.base64Portrait)).toBe(true);
+});
+
+test('delete mode removes the ticked graves and their files', async ({ page }) => {
+  const catalogue = await english(page);
+  const { id, photos } = await seedCemetery(page, { nom: 'Tri', graves: [1, 3, 1, 1, 2, 1], prefix: 'TRI' });
+  await openGallery(page, 'Tri');
+  await thumbnailsSettled(page, 6);
+  await expect(tiles(page).nth(1)).toHaveClass(/cadre3/);
+  await expect(tiles(page).nth(1).locator('.gallery-badge')).toHaveText('3');
+  await expect(tiles(page).nth(4)).toHaveClass(/cadre2/);
+  await expect(tiles(page).nth(0).locator('.gallery-badge')).toHaveCount(0);
+
+  const footer = page.locator('.page-footer');
+  await footer.getByRole('button', { name: catalogue.app.remove }).click();
+  await tiles(page).nth(1).click();
+  await tiles(page).nth(3).click();
+  await expect(tiles(page).nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await footer.getByRole('button', { name: catalogue.app.valid }).click();
+
+  await expect(page.locator('.overlay')).toHaveCount(0);
+  await thumbnailsSettled(page, 4);
+  expect(await shownGraves(page)).toEqual([1, 3, 5, 6]);
+  await expect(footer.getByRole('button', { name: catalogue.app.valid })).toHaveCount(0);
+  expect((await readCemetery(page, id))?.depots.map((depot) => depot.id)).toEqual([1, 3, 5, 6]);
+  const kept = photos.filter((photo) => photo.depot !== 2 && photo.depot !== 4).map((photo) => photo.name);
+  expect(await photoFiles(page)).toEqual(kept.sort());
+});
+
+test('deleting the cemetery removes all its files and its record', async ({ page }) => {
+  const catalogue = await english(page);
+  const other = await seedCemetery(page, { nom: 'Voisin', graves: [1], prefix: 'KEEP' });
+  const { id } = await seedCemetery(page, { nom: 'Adieu', graves: [2, 1, 3], prefix: 'GONE' });
+  await openGallery(page, 'Adieu');
+  await thumbnailsSettled(page, 3);
+
+  await page.locator('.gallery-settings-button').click();
+  const menu = page.locator('.overlay-alert');
+  await expect(menu.locator('.gallery-settings button')).toHaveText([
+    catalogue.create_projectpage.edit_project,
+    catalogue.gallery.delete_project,
+  ]);
+  await menu.getByRole('button', { name: catalogue.gallery.delete_project }).click();
+  const dialog = page.locator('.overlay-dialog');
+  await expect(dialog).toContainText(catalogue.gallery.delete_query);
+  await dialog.getByRole('button', { name: catalogue.dialog.yes }).click();
+
+  await expect(page.locator('.gallery-page')).toHaveCount(0);
+  await expect.poll(() => readCemetery(page, id)).toBeNull();
+  expect(await photoFiles(page)).toEqual(other.photos.map((photo) => photo.name));
+  expect(await readCemetery(page, other.id)).not.toBeNull();
+});
+
+test('an empty cemetery says so and offers only Take Pictures', async ({ page }) => {
+  const catalogue = await english(page);
+  const { id } = await seedCemetery(page, { nom: 'Vide', graves: [] });
+  const before = await readCemetery(page, id);
+  await openGallery(page, 'Vide');
+  await expect(page.getByText(catalogue.gallery.empty)).toBeVisible();
+  await expect(page.locator('.page-footer').getByRole('button')).toHaveText([
+    catalogue.homepage.take_picture,
+  ]);
+  expect(await readCemetery(page, id)).toEqual(before);
+});
