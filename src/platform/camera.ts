@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal, untracked } from '@preact/signals';
 import { h, render } from 'preact';
 import { CameraScreen, type CameraScreenState } from './camera-screen.tsx';
 import { encodeStill, heldTurn, type QuarterTurn, type StillRequest } from './camera-still.ts';
@@ -220,7 +220,7 @@ export function browserCamera(
       if (stream !== opened) return;
       closeStream();
       // Cut by the system while the user was framing: open it again.
-      if (waiting && state.mode.value === 'live') void start();
+      if (waiting && state.mode.peek() === 'live') void start();
     });
     const Capture = (globalThis as { ImageCapture?: ImageCaptureClass }).ImageCapture;
     if (Capture) {
@@ -296,7 +296,7 @@ export function browserCamera(
 
   async function take(): Promise<void> {
     const request = waiting;
-    if (!request || state.mode.value !== 'live') return;
+    if (!request || state.mode.peek() !== 'live') return;
     state.mode.value = 'busy';
     let still: Still;
     try {
@@ -362,8 +362,11 @@ export function browserCamera(
       }
       return new Promise<string>((resolve, reject) => {
         waiting = { options, resolve, reject };
-        show(labels);
-        void start();
+        // The camera may be opened while a screen is being made: its layer is no part of that screen.
+        untracked(() => {
+          show(labels);
+          void start();
+        });
       });
     },
 

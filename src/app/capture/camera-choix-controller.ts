@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal, untracked } from '@preact/signals';
 import type { Logger } from '../../libs/log.ts';
 import type { PictureOpener } from '../../libs/vorlina-service/picture-image.tsx';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
@@ -88,8 +88,11 @@ export class CameraChoixController extends ScreenController {
     }
     this.life.add(() => camera.release());
 
-    if (projets.currentPhoto) this.showInfo(projets.currentPhoto);
-    else if (!this.hasSections || this.selected.value !== SECTION_CHOICE) void this.capture();
+    // Screens are made while the route is being shown: what the first capture reads must not tie it to that.
+    untracked(() => {
+      if (projets.currentPhoto) this.showInfo(projets.currentPhoto);
+      else if (!this.hasSections || this.selected.value !== SECTION_CHOICE) void this.capture();
+    });
   }
 
   get hasSections(): boolean {
@@ -98,10 +101,10 @@ export class CameraChoixController extends ScreenController {
 
   /** A new picture: into the current grave, or a new one attached to the section selected now. */
   async capture(): Promise<void> {
-    if (this.capturing.value) return;
+    if (this.capturing.peek()) return;
     const { projets, logger, navigator, overlay, catalogue } = this.deps;
     projets.currentPhoto = undefined;
-    const selected = this.hasSections ? this.selected.value : SECTION_UNKNOWN;
+    const selected = this.hasSections ? this.selected.peek() : SECTION_UNKNOWN;
     this.capturing.value = true;
     try {
       const photo = await projets.addPhoto(selected > 0 ? selected : undefined);
@@ -124,13 +127,14 @@ export class CameraChoixController extends ScreenController {
   }
 
   newGrave(): void {
-    if (this.capturing.value) return;
+    if (this.capturing.peek()) return;
     this.deps.projets.currentDepot = undefined;
     void this.capture();
   }
 
   chooseSection(id: number): void {
-    if (id === SECTION_CHOICE || this.capturing.value) return;
+    if (id === SECTION_CHOICE || this.capturing.peek()) return;
+    this.choiceDisabled.value = true;
     this.selected.value = id;
     this.newGrave();
   }
@@ -141,7 +145,7 @@ export class CameraChoixController extends ScreenController {
 
   /** The picture reader on the current grave, at the photo just taken. */
   openPictureReader(): void {
-    const number = this.info.value?.photoNumber;
+    const number = this.info.peek()?.photoNumber;
     this.deps.navigator.go(`/pictureReader/${number ?? ''}`);
   }
 

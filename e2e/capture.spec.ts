@@ -1,0 +1,209 @@
+import { expect, type Page, test } from '@playwright/test';
+import { filesWithHeads, JPEG_START, openShooting, seedShootingCemetery, shoot } from './support/capture.ts';
+import { skipFirstRunHelp } from './support/offline.ts';
+import { readCemetery } from './support/seed.ts';
+
+const PHOTO_NAME = /^VRL_\d{8}_\d{6}(_\d+)?\.jpg$/;
+
+test.use({
+  viewport: { width: 390, height: 800 },
+  permissions: ['geolocation'],
+  geolocation: { latitude: 45.7597, longitude: 4.8422 },
+});
+
+test.beforeEach(async ({ page }) => {
+  await skipFirstRunHelp(page);
+});
+
+const countLine = (page: Page) => page.locator('.photo-count');
+
+const graves = async (page: Page, id: number) =>
+  (await readCemetery(page, id))?.depots.map((depot) => ({
+    id: depot.id,
+    sectionId: depot.sectionId,
+    photos: depot.photos.map((photo) => [photo.id, photo.nativeUrl]),
+  }));
+
+test('shoots three graves, one with two views: JPEG files filed under their names, numbered and stored', async ({
+  page,
+}) => {
+  const id = await seedShootingCemetery(page, { nom: 'Saint-Roch', place: 'Lyon' });
+  await openShooting(page, 'Saint-Roch');
+
+  await shoot(page);
+  await expect(countLine(page)).toHaveText('Lyon - 1\u00a0picture');
+  await expect(page.locator('.photo-frame')).toHaveClass(/cadre1/);
+  await expect(page.locator('.photo-frame img')).toBeVisible();
+  await page.locator('.add-view').click();
+  await shoot(page);
+  await expect(countLine(page)).toHaveText('Lyon - 2\u00a0pictures');
+  await expect(page.locator('.photo-frame')).toHaveClass(/cadre2/);
+  for (const count of [3, 4]) {
+    await page.locator('.new-grave').click();
+    await shoot(page);
+    await expect(countLine(page)).toHaveText(`Lyon - ${count}\u00a0pictures`);
+  }
+  await expect(page.locator('.photo-frame')).toHaveClass(/cadre3/);
+
+  const stored = await graves(page, id);
+  expect(stored?.map(({ id, photos }) => [id, photos.map(([photo]) => photo)])).toEqual([
+    [1, [1, 2]],
+    [2, [1]],
+    [3, [1]],
+  ]);
+  const files = await filesWithHeads(page);
+  const photos = files.filter((file) => !file.path.startsWith('.staging/'));
+  expect(photos).toHaveLength(4);
+  for (const file of photos) {
+    expect(file.path).toMatch(PHOTO_NAME);
+    expect(file.head).toEqual(JPEG_START);
+    expect(file.size).toBeGreaterThan(1000);
+  }
+  expect(files.filter((file) => file.path.startsWith('.staging/'))).toEqual([]);
+  const locations = stored?.flatMap((grave) => grave.photos.map(([, location]) => location)).sort();
+  expect(locations).toEqual(photos.map((file) => `opfs:/${file.path}`).sort());
+
+  // The private cemetery is placed where its first photo was taken.
+  await expect.poll(async () => (await readCemetery(page, id))?.geo).toBe('45.7597,4.8422');
+
+  // The picture shown is the cemetery's first one; the reader opens at the one just taken.
+  await expect(page.locator('.photo-frame img')).toHaveAttribute('src', /^blob:/);
+  await page.locator('.see-last-picture').click();
+  await expect(page.locator('.reader-page')).toBeVisible();
+  await expect(page.locator('.reader-page .page-title')).toContainText('1/1');
+  await page.goBack();
+  await expect(page.locator('.camera-choix .photo-info')).toBeVisible();
+  await expect(page.locator('.camera-layer')).toBeHidden();
+  await expect(countLine(page)).toHaveText('Lyon - 4\u00a0pictures');
+
+  await page.locator('.see-all-pictures').click();
+  await expect(page.locator('.gallery-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.homepage')).toBeVisible();
+});
+
+test('cancelling the camera on first opening returns to the list and stores nothing', async ({ page }) => {
+  const id = await seedShootingCemetery(page, { nom: 'Loyasse' });
+  await openShooting(page, 'Loyasse');
+  await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible();
+  await page.locator('.camera-cancel').click();
+  await expect(page.locator('.list-project-exist')).toBeVisible();
+  await expect(page.locator('.camera-layer')).toBeHidden();
+  expect((await readCemetery(page, id))?.depots).toEqual([]);
+  expect(await filesWithHeads(page)).toEqual([]);
+});
+
+test('a picture an earlier run left unfiled is removed at start', async ({ page }) => {
+  await seedShootingCemetery(page, { nom: 'Loyasse' });
+  await page.evaluate(async () => {
+    const staging = await (await navigator.storage.getDirectory()).getDirectoryHandle('.staging', {
+      create: true,
+    });
+    const writable = await (await staging.getFileHandle('IMG_1_1.jpg', { create: true })).createWritable();
+    await writable.write('left over');
+    await writable.close();
+  });
+  await page.goto('/');
+  await expect(page.locator('.homepage')).toBeVisible();
+  await expect.poll(() => filesWithHeads(page)).toEqual([]);
+});
+
+test('a cemetery with sections waits for a section and attaches each new grave to the one chosen', async ({
+  page,
+}) => {
+  const id = await seedShootingCemetery(page, {
+    nom: 'Guillotière',
+    idProjetVrl: 4021,
+    sections: [
+      { id: 5, nom: 'Carré A' },
+      { id: 12, nom: 'Carré B' },
+    ],
+  });
+  await openShooting(page, 'Guillotière');
+  await expect(page.locator('.section-explain')).toBeVisible();
+  await expect(page.locator('.camera-layer')).toBeHidden();
+  await expect(page.locator('.photo-info')).toHaveCount(0);
+
+  // Once the selector has had the focus, "Select a cemetery section" can no longer be chosen.
+  await page.locator('.section-selector').focus();
+  await expect(page.locator('.section-selector option[value="-1"]')).toBeDisabled();
+  await page.locator('.section-selector').selectOption('12');
+  await shoot(page);
+  await expect(countLine(page)).toHaveText('Lyon - 1\u00a0picture');
+  await expect(page.locator('.section-explain')).toHaveCount(0);
+  await page.locator('.new-grave').click();
+  await shoot(page);
+  await expect(countLine(page)).toHaveText('Lyon - 2\u00a0pictures');
+  await page.locator('.section-selector').selectOption('0');
+  await shoot(page);
+  await expect(countLine(page)).toHaveText('Lyon - 3\u00a0pictures');
+  await page.locator('.add-view').click();
+  await shoot(page);
+  await expect(countLine(page)).toHaveText('Lyon - 4\u00a0pictures');
+
+  expect((await graves(page, id))?.map((grave) => [grave.id, grave.sectionId, grave.photos.length])).toEqual([
+    [1, 12, 1],
+    [2, 12, 1],
+    [3, null, 2],
+  ]);
+  // A registered cemetery keeps its place.
+  expect((await readCemetery(page, id))?.geo).toBe('FR,ARA');
+});
+
+test('two pictures filed within the same second keep two files', async ({ page }) => {
+  await page.clock.setFixedTime(new Date(2024, 5, 1, 10, 20, 30));
+  const id = await seedShootingCemetery(page, { nom: 'Croix-Rousse', idProjetVrl: 77 });
+  await openShooting(page, 'Croix-Rousse');
+  await shoot(page);
+  await page.locator('.new-grave').click();
+  await shoot(page);
+  await expect(countLine(page)).toHaveText('Lyon - 2\u00a0pictures');
+
+  expect((await graves(page, id))?.map((grave) => grave.photos[0][1])).toEqual([
+    'opfs:/VRL_20240601_102030.jpg',
+    'opfs:/VRL_20240601_102030_1.jpg',
+  ]);
+  const files = await filesWithHeads(page);
+  expect(files.map((file) => file.path)).toEqual(['VRL_20240601_102030.jpg', 'VRL_20240601_102030_1.jpg']);
+});
+
+test.describe('without a camera stream', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse, configurable: true });
+    });
+  });
+
+  test("the phone's own camera gives the picture, filed as JPEG", async ({ page }) => {
+    const id = await seedShootingCemetery(page, { nom: 'Fourvière', idProjetVrl: 90 });
+    const picture = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(640, 480);
+      const drawing = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      drawing.fillStyle = '#6a8';
+      drawing.fillRect(0, 0, 640, 480);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    });
+    await openShooting(page, 'Fourvière');
+    await expect(page.locator('.camera-layer[data-mode="fallback"]')).toBeVisible();
+    await page
+      .locator('.camera-file')
+      .setInputFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: Buffer.from(picture) });
+    await expect(page.locator('.camera-layer')).toBeHidden();
+    await expect(countLine(page)).toHaveText('Lyon - 1\u00a0picture');
+
+    const [file] = await filesWithHeads(page);
+    expect(file.path).toMatch(PHOTO_NAME);
+    expect(file.head).toEqual(JPEG_START);
+    expect((await graves(page, id))?.[0].photos).toEqual([[1, `opfs:/${file.path}`]]);
+  });
+
+  test('cancelling returns to the list', async ({ page }) => {
+    await seedShootingCemetery(page, { nom: 'Fourvière' });
+    await openShooting(page, 'Fourvière');
+    await expect(page.locator('.camera-layer[data-mode="fallback"]')).toBeVisible();
+    await page.locator('.camera-cancel').click();
+    await expect(page.locator('.list-project-exist')).toBeVisible();
+  });
+});
