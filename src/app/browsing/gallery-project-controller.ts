@@ -172,7 +172,7 @@ export class GalleryProjectController extends ScreenController {
     const run = previous.then(() => this.showDepotPhoto(added, thumbnailAction));
     this.thumbnailQueue = run.catch(() => {});
     await run.catch((error: unknown) => {
-      this.deps.logger.error('Chargement des images arrété.', error);
+      this.deps.logger.error('Erreur lors du chargement des images.', error);
       if (thumbnailAction.inProgress()) void thumbnailAction.done();
     });
 
