@@ -1,9 +1,9 @@
-import { effect, signal } from '@preact/signals';
+import { effect, signal, untracked } from '@preact/signals';
 import type { VorlinaDevice } from '../../libs/vorlina-service/vorlina-device.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { DeviceReadiness } from '../../platform/device-events.ts';
 import type { Navigator } from './navigator.ts';
-import type { ScreenName } from './routes.ts';
+import type { RouteParams, ScreenName } from './routes.ts';
 import type { ScreenController, ScreenDefinition } from './screen.ts';
 
 export interface ActiveScreen {
@@ -31,14 +31,18 @@ export class ScreenManager {
     return effect(() => {
       const shown = this.navigator.shown.value;
       if (!shown) return;
-      this.active.peek()?.controller.dispose();
-      this.overlay.removeWithScreen();
-      const definition = this.screens[shown.route.screen];
-      const controller = definition.create(shown.params);
-      this.readiness.whenReady(() => {
-        if (!controller.isLeft) this.device.determineOrientationCurrentPage();
-      });
-      this.active.value = { visit: shown.visit, controller, definition };
+      // Only the route shown drives this: what the screens read while they are made must not.
+      untracked(() => this.show(shown.visit, this.screens[shown.route.screen], shown.params));
     });
+  }
+
+  private show(visit: number, definition: ScreenDefinition, params: RouteParams): void {
+    this.active.value?.controller.dispose();
+    this.overlay.removeWithScreen();
+    const controller = definition.create(params);
+    this.readiness.whenReady(() => {
+      if (!controller.isLeft) this.device.determineOrientationCurrentPage();
+    });
+    this.active.value = { visit, controller, definition };
   }
 }
