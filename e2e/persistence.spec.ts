@@ -162,6 +162,13 @@ test('stored projects are loaded at start and survive a reload with their graves
   await loaded(page);
   await expect(page.locator('.overlay')).toHaveCount(0);
   expect((await readStore(page)).records).toEqual(SEEDED);
+
+  // The first run opened the help; the list of kept cemeteries then shows the newest first.
+  await page.goBack();
+  await page.locator('.GalleryButton').click();
+  await expect(page.locator('.project-list > *')).toHaveCount(2);
+  await expect(page.locator('.project-list > *').first()).toContainText('Mémorial');
+  await expect(page.locator('.project-list > *').last()).toContainText('Cimetière du Nord');
 });
 
 test.describe('projects that cannot be read', () => {
