@@ -1,12 +1,5 @@
 /** Icons of the configuration menu's entries. */
-
-const stroke = {
-  fill: 'none',
-  stroke: 'currentColor',
-  'stroke-width': 2,
-  'stroke-linecap': 'round',
-  'stroke-linejoin': 'round',
-} as const;
+import { stroke } from '../shell/icons.tsx';
 
 export function HelpIcon() {
   return (

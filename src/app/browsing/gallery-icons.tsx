@@ -1,16 +1,5 @@
 /** Pictures of the browsing screens, drawn as SVG. */
-
-interface IconProps {
-  size?: number;
-}
-
-const stroke = {
-  fill: 'none',
-  stroke: 'currentColor',
-  'stroke-width': 2,
-  'stroke-linecap': 'round',
-  'stroke-linejoin': 'round',
-} as const;
+import { type IconProps, stroke } from '../shell/icons.tsx';
 
 /** The waiting image of a tile or list. */
 export function WaitingIcon({ size = 28 }: IconProps) {

@@ -1,10 +1,11 @@
 /** The app's pictures, drawn as SVG so they stay sharp at every size and weigh nothing. */
 
-interface IconProps {
+export interface IconProps {
   size?: number;
 }
 
-const stroke = {
+/** The line style every icon of the app is drawn with. */
+export const stroke = {
   fill: 'none',
   stroke: 'currentColor',
   'stroke-width': 2,
