@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { shoot } from './support/capture.ts';
+import { startNewCemetery } from './support/cemetery-form.ts';
 import { skipFirstRunHelp, waitForOfflineReady } from './support/offline.ts';
 
 /** The files of the built app the server serves, as paths from its root. */
@@ -95,9 +97,13 @@ test('the built app is installable: manifest, icons, and a worker that controls 
 });
 
 test.describe('with no network after a first visit', () => {
-  test.use({ locale: 'de-DE' });
+  test.use({ locale: 'de-DE', viewport: { width: 390, height: 800 } });
 
-  test('the app opens in the phone’s language and its screens open', async ({ page, context, request }) => {
+  test('the app opens in the phone’s language; a cemetery is created, shot and browsed', async ({
+    page,
+    context,
+    request,
+  }) => {
     const catalogue = await (await request.get('/translations/translation.de.json')).json();
     await skipFirstRunHelp(page);
     await page.goto('/');
@@ -109,14 +115,35 @@ test.describe('with no network after a first visit', () => {
     expect(response?.fromServiceWorker()).toBe(true);
     await expect(page.locator('.SyncButton')).toHaveText(catalogue.homepage.synchronize);
     await expect(page.locator('.homepage-title')).toHaveText(catalogue.app.title);
+    await expect(page.locator('.overlay')).toHaveCount(0);
 
-    // The screens reached from the home screen that need no web service.
-    for (const button of ['.CameraButton', '.GalleryButton', '.ToolsButton']) {
-      await page.locator(button).click();
-      await expect(page.locator('.homepage')).toHaveCount(0);
-      await page.goBack();
-      await expect(page.locator('.homepage')).toBeVisible();
-    }
+    // The choice list, then the nearby list, which cannot reach the web service and says so.
+    await startNewCemetery(page, catalogue);
+    const form = page.locator('.create-project-form');
+    // No position: the country list, from the geographic resource file, in the phone's language.
+    const country = form.locator('input[name=searchCountry]');
+    await country.fill('Frank');
+    await page.locator('.country-option', { hasText: /^Frankreich$/ }).click();
+    await form.locator('select[name=subregion]').selectOption({ label: 'Calvados' });
+    await form.locator('input[name=nameProjet]').fill('Cimetière Saint-Jean');
+    await form.locator('select[name=typeProjet]').selectOption({ label: catalogue.create_projectpage.civil });
+    await form.locator('input[name=city]').fill('Caen');
+    await form.getByRole('button', { name: catalogue.app.valid }).click();
+    await expect(form).toHaveCount(0);
+
+    // The shooting screen with the fake camera.
+    await page
+      .locator('.list-project-exist .project-entry-main', { hasText: 'Cimetière Saint-Jean' })
+      .click();
+    await expect(page.locator('.camera-choix')).toBeVisible();
+    await shoot(page);
+    await expect(page.locator('.photo-frame img')).toBeVisible();
+
+    // The gallery of what was shot.
+    await page.locator('.see-all-pictures').click();
+    await expect(page.locator('.gallery-page')).toBeVisible();
+    await expect(page.locator('.gallery-tile')).toHaveCount(1);
+
     expect(failed).toEqual([]);
   });
 });
