@@ -130,6 +130,7 @@ export function createServices(platform: Platform) {
       clock: platform.clock,
       geolocation: vorlinaGeolocation,
     },
+    timeline: platform.timeline,
   });
 
   return {

@@ -17,6 +17,7 @@ import { browserPictureDecoder, type PictureDecoder } from './picture-decoder.ts
 import { browserPositionSource, type PositionSource } from './position-source.ts';
 import { browserServiceWorker, type ServiceWorkerHost } from './service-worker.ts';
 import { browserStorageManager, type StorageManagerFacility } from './storage-manager.ts';
+import { browserTimeline, type Timeline } from './timeline.ts';
 import { browserWakeLock, type WakeLock } from './wake-lock.ts';
 
 /** Every facility the app is given, so that tests can hand it fakes the same way. */
@@ -48,6 +49,8 @@ export interface Platform {
   /** The HTTP client; its request hook sees every request made through it. */
   http: HttpClient;
   pageOpener: PageOpener;
+  /** Marks of the app's work on the performance timeline. */
+  timeline: Timeline;
   /** The address of the app's own page: relative deployment addresses are taken from it. */
   pageAddress: string;
   /** Readies what must be usable before the device counts as ready; never fails. */
@@ -86,6 +89,7 @@ export function createBrowserPlatform(): Platform {
     languageTag: navigator.language ?? 'en',
     http: browserHttpClient(),
     pageOpener: browserPageOpener(),
+    timeline: browserTimeline(),
     pageAddress: location.href,
     async prepare() {
       // The photo files must be reachable, and pictures an earlier run left unfiled are dropped.

@@ -2,6 +2,7 @@ import type { Logger } from '../../libs/log.ts';
 import type { CameraError } from '../../libs/vorlina-service/vorlina-camera.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { DirectoryEntry, FileEntry } from '../../platform/file-system.ts';
+import type { Timeline } from '../../platform/timeline.ts';
 import type { Catalogue } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import type { IndexedDBService } from '../storage/indexeddb-service.ts';
@@ -36,6 +37,8 @@ export interface ProjetServiceDeps {
   migration?: ProjetsMigration;
   /** The camera, files and position of new photos; a service built without them cannot take any. */
   capture?: PhotoCaptureDeps;
+  /** Where the moments that profiling looks for are marked. */
+  timeline?: Timeline;
 }
 
 /** A picture taken, and the directory it is filed in. */
@@ -43,6 +46,13 @@ export interface PhotoAndDirEntries {
   photoFileEntry: FileEntry;
   entityDestination: DirectoryEntry;
 }
+
+/** The moments marked on the timeline: the projects loaded, and a picture from the camera until stored. */
+export const TIMELINE_MARKS = {
+  projetsLoaded: 'cairnly:projets-loaded',
+  photoReceived: 'cairnly:photo-received',
+  photoStored: 'cairnly:photo-stored',
+} as const;
 
 /** Two photos filed within one second share a name: later ones get a number, up to this many. */
 const MAX_NAME_SUFFIX = 999;
@@ -140,6 +150,7 @@ export class ProjetService {
     let moved: FileEntry;
     try {
       const location = await this.takePhoto();
+      this.deps.timeline?.mark(TIMELINE_MARKS.photoReceived);
       const { photoFileEntry, entityDestination } = await this.getPhotoAndDirEntriesFromUrl(location);
       moved = await this.movePhoto(photoFileEntry, entityDestination);
     } catch (error) {
@@ -161,6 +172,7 @@ export class ProjetService {
     } catch (error) {
       throw new PhotoCaptureError(PHOTO_FAILED, false, { cause: error });
     }
+    this.deps.timeline?.mark(TIMELINE_MARKS.photoStored);
     return photo;
   }
 
@@ -292,6 +304,7 @@ export class ProjetService {
       throw new ProjetsUnreadableError();
     }
     overlay.close();
+    this.deps.timeline?.mark(TIMELINE_MARKS.projetsLoaded);
   }
 
   private _showUnreadable(): void {
