@@ -3,11 +3,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServiceContext, type RouteModule, type ServiceContext } from './context.ts';
 import { oauthRoutes } from './routes/oauth.ts';
+import { projectRoutes } from './routes/projects.ts';
 import { subscribeRoutes } from './routes/subscribe.ts';
 import type { ServerSettings } from './settings.ts';
 
 /** Every group of routes of the web service and the web site; add new modules here. */
-export const ROUTE_MODULES: readonly RouteModule[] = [oauthRoutes, subscribeRoutes];
+export const ROUTE_MODULES: readonly RouteModule[] = [oauthRoutes, subscribeRoutes, projectRoutes];
 
 /** The reference web service and web site, serving the built app from the same origin. */
 export async function buildServer(

@@ -54,6 +54,65 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    name: 'projects, sections, synchronisations and photos',
+    up: `
+      CREATE TABLE projects (
+        id INTEGER PRIMARY KEY,
+        -- None for the places registered by the site itself (anyone may photograph them).
+        owner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        nom_projet TEXT NOT NULL,
+        type_projet TEXT NOT NULL,
+        place TEXT NOT NULL,
+        lat REAL,
+        lon REAL,
+        country TEXT NOT NULL DEFAULT '',
+        region TEXT NOT NULL DEFAULT '',
+        subregion TEXT NOT NULL DEFAULT '',
+        actif INTEGER NOT NULL DEFAULT 0,
+        url_projet TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX projects_lat ON projects(lat) WHERE lat IS NOT NULL;
+      CREATE TABLE sections (
+        id INTEGER PRIMARY KEY,
+        project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+        nom TEXT NOT NULL,
+        position INTEGER NOT NULL
+      );
+      CREATE INDEX sections_project ON sections(project_id, position);
+      CREATE TABLE synchros (
+        id INTEGER PRIMARY KEY,
+        project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        id_application TEXT NOT NULL,
+        started_at INTEGER NOT NULL,
+        finished_at INTEGER
+      );
+      -- A stopped run resumes under the same id: at most one open synchronisation per installation.
+      CREATE UNIQUE INDEX synchros_open ON synchros(project_id, user_id, id_application)
+        WHERE finished_at IS NULL;
+      CREATE TABLE photos (
+        id INTEGER PRIMARY KEY,
+        project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+        synchro_id INTEGER REFERENCES synchros(id) ON DELETE SET NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        id_application TEXT NOT NULL,
+        id_depot INTEGER NOT NULL,
+        id_photo INTEGER NOT NULL,
+        id_section INTEGER,
+        file_name TEXT NOT NULL UNIQUE,
+        size INTEGER NOT NULL,
+        sha256 TEXT NOT NULL,
+        received_at INTEGER NOT NULL
+      );
+      -- Grave and photo numbers are only unique within one phone's copy of a project, so a picture sent
+      -- again is recognised by its installation and its content as well.
+      CREATE UNIQUE INDEX photos_identity ON photos(project_id, id_application, id_depot, id_photo, sha256);
+      CREATE INDEX photos_project ON photos(project_id, id);
+    `,
+  },
 ];
 
 export const DATABASE_FILE = 'cairnly.sqlite';

@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** What the service answers when it refuses; the app reads `success` and `error`. */
+export interface Refusal {
+  success: false;
+  error: string;
+  message?: string;
+}
+
+export const NOT_CONNECTED: Refusal = { success: false, error: 'no_connected' };
+
+export function badRequest(message: string): Refusal {
+  return { success: false, error: 'bad_request', message };
+}
+
+/** Unreadable requests (bad JSON, too large, wrong type) get an answer in the service's own form. */
+export function answerErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return reply.code(status).send(badRequest(error.message));
+  request.log.error(error);
+  return reply.code(500).send({ success: false, error: 'server_error' });
+}
+
+const WHOLE_NUMBER = /^\d{1,15}$/;
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A whole number given as a number or as its decimal text; undefined otherwise. */
+export function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  return typeof value === 'string' && WHOLE_NUMBER.test(value.trim()) ? Number(value.trim()) : undefined;
+}
+
+/** A finite number given as a number or as its decimal text; undefined otherwise. */
+export function decimal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return undefined;
+  const number = Number(value.trim());
+  return Number.isFinite(number) ? number : undefined;
+}
+
+/** The members of a body object; an empty object for anything else. */
+export function members(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}

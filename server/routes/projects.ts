@@ -1,0 +1,161 @@
+import type { RouteModule } from '../context.ts';
+import { HALF_CIRCUMFERENCE_KM } from '../projects/geo.ts';
+import { readProjectSettings } from '../projects/project-settings.ts';
+import { type ProjectDescription, type ProjectRecord, ProjectStore, toPublic } from '../projects/projects.ts';
+import {
+  answerErrors,
+  badRequest,
+  decimal,
+  members,
+  NOT_CONNECTED,
+  wholeNumber,
+} from '../projects/requests.ts';
+import { seedProjects } from '../projects/seed.ts';
+import { apiPaths } from '../settings.ts';
+
+const DESCRIPTION_MEMBERS = [
+  'place',
+  'nom_projet',
+  'actif',
+  'type_projet',
+  'lat',
+  'lon',
+  'country',
+  'region',
+  'subregion',
+] as const;
+const MAX_TEXT = 200;
+const MAX_TYPE = 64;
+const MAX_CODE = 32;
+export const MAX_PROJECTS_PER_PAGE = 500;
+
+type Parsed<T> = { value: T } | { error: string };
+
+function text(body: Record<string, unknown>, name: string, max: number): Parsed<string> {
+  const value = body[name] ?? '';
+  if (typeof value !== 'string') return { error: `"${name}" must be a text` };
+  if (value.length > max) return { error: `"${name}" must be at most ${max} characters long` };
+  return { value };
+}
+
+/** The place described in a registration, or why it cannot be registered. */
+export function readDescription(body: Record<string, unknown>): Parsed<ProjectDescription> {
+  const fields: Record<string, string> = {};
+  for (const [name, max] of [
+    ['nom_projet', MAX_TEXT],
+    ['place', MAX_TEXT],
+    ['type_projet', MAX_TYPE],
+    ['country', MAX_CODE],
+    ['region', MAX_CODE],
+    ['subregion', MAX_CODE],
+  ] as const) {
+    const parsed = text(body, name, max);
+    if ('error' in parsed) return parsed;
+    fields[name] = parsed.value;
+  }
+  if (!fields.nom_projet.trim()) return { error: '"nom_projet" is required' };
+  if (!fields.type_projet.trim()) return { error: '"type_projet" is required' };
+  let lat: number | null = null;
+  let lon: number | null = null;
+  if (body.lat !== undefined || body.lon !== undefined) {
+    const givenLat = decimal(body.lat);
+    const givenLon = decimal(body.lon);
+    if (
+      givenLat === undefined ||
+      givenLon === undefined ||
+      Math.abs(givenLat) > 90 ||
+      Math.abs(givenLon) > 180
+    ) {
+      return { error: '"lat" and "lon" must be a latitude and a longitude in degrees, given together' };
+    }
+    [lat, lon] = [givenLat, givenLon];
+  }
+  return {
+    value: {
+      nom_projet: fields.nom_projet,
+      type_projet: fields.type_projet,
+      place: fields.place,
+      lat,
+      lon,
+      // A place located by its position carries no codes.
+      country: lat === null ? fields.country : '',
+      region: lat === null ? fields.region : '',
+      subregion: lat === null ? fields.subregion : '',
+    },
+  };
+}
+
+function registered(record: ProjectRecord) {
+  return { success: true, project: { ...toPublic(record), sourcename_proprietaire: record.ownerName } };
+}
+
+/** Registration, the places near a position, and one place's details. */
+export const projectRoutes: RouteModule = (server, context) => {
+  const settings = readProjectSettings();
+  const projects = new ProjectStore(context.db, context.now);
+  if (context.databaseCreated && settings.seedPlace) seedProjects(projects, settings.seedPlace);
+  const base = apiPaths(context.settings).gardonsSteles;
+
+  server.post(
+    `${base}projects/add`,
+    { bodyLimit: 16 * 1024, errorHandler: answerErrors },
+    (request, reply) => {
+      const user = context.requireUser(request);
+      if (!user) return reply.send(NOT_CONNECTED);
+      const body = members(request.body);
+      const described = DESCRIPTION_MEMBERS.some((name) => body[name] !== undefined);
+      const description = described ? readDescription(body) : undefined;
+      if (description && 'error' in description) return reply.code(400).send(badRequest(description.error));
+
+      if (body.id !== undefined && body.id !== null && body.id !== '') {
+        const id = wholeNumber(body.id);
+        if (id === undefined) return reply.code(400).send(badRequest('"id" must be a web id'));
+        const known = projects.find(id);
+        if (known) {
+          // Only its owner may describe a place again; anyone else joins it as it stands.
+          if (description && known.ownerId === user.id) projects.describe(id, description.value);
+          return reply.send(registered(projects.find(id) as ProjectRecord));
+        }
+        if (!description) return reply.send({ success: false, error: 'unknown_project' });
+      }
+      if (!description) return reply.code(400).send(badRequest('a web id or a description is required'));
+      const id = projects.create({ ...description.value, ownerId: user.id });
+      return reply.send(registered(projects.find(id) as ProjectRecord));
+    },
+  );
+
+  server.get(`${base}projects/public`, { errorHandler: answerErrors }, (request, reply) => {
+    const query = members(request.query);
+    const lat = decimal(query.lat);
+    const lon = decimal(query.lon);
+    const range = decimal(query.range);
+    const size = wholeNumber(query.size);
+    if (lat === undefined || Math.abs(lat) > 90)
+      return reply.code(400).send(badRequest('"lat" must be a latitude'));
+    if (lon === undefined || Math.abs(lon) > 180) {
+      return reply.code(400).send(badRequest('"lon" must be a longitude'));
+    }
+    if (range === undefined || range <= 0) {
+      return reply.code(400).send(badRequest('"range" must be a distance in kilometres above 0'));
+    }
+    if (size === undefined || size < 1 || size > MAX_PROJECTS_PER_PAGE) {
+      return reply
+        .code(400)
+        .send(badRequest(`"size" must be a whole number from 1 to ${MAX_PROJECTS_PER_PAGE}`));
+    }
+    return reply.send({
+      success: true,
+      projects: projects.near(lat, lon, Math.min(range, HALF_CIRCUMFERENCE_KM), size),
+    });
+  });
+
+  server.get<{ Params: { id: string } }>(
+    `${base}projects/show/:id`,
+    { errorHandler: answerErrors },
+    (request, reply) => {
+      const id = wholeNumber(request.params.id);
+      const found = id === undefined ? undefined : projects.find(id);
+      return reply.send({ success: true, project: found ? toPublic(found) : false });
+    },
+  );
+};
