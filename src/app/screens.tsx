@@ -1,20 +1,20 @@
 import { ConnexionController } from './account/connexion-controller.ts';
 import { ConnexionView } from './account/connexion-view.tsx';
+import { endpoints } from './account/urls-webservice.ts';
 import { ConfigurationController } from './browsing/configuration-controller.ts';
 import { ConfigurationView } from './browsing/configuration-view.tsx';
-import { HelpController } from './browsing/help-controller.ts';
-import { HelpView } from './browsing/help-view.tsx';
-import { SettingsController } from './browsing/settings-controller.ts';
-import { SettingsView } from './browsing/settings-view.tsx';
-import { StatisticsController } from './browsing/statistics-controller.ts';
-import { StatisticsView } from './browsing/statistics-view.tsx';
-import { endpoints } from './account/urls-webservice.ts';
 import { DetailsProjectController } from './browsing/details-project-controller.ts';
 import { DetailsProjectView } from './browsing/details-project-view.tsx';
 import { GalleryProjectController } from './browsing/gallery-project-controller.ts';
 import { GalleryProjectView } from './browsing/gallery-view.tsx';
+import { HelpController } from './browsing/help-controller.ts';
+import { HelpView } from './browsing/help-view.tsx';
 import { PictureReaderController } from './browsing/picture-reader-controller.ts';
 import { PictureReaderView } from './browsing/picture-reader-view.tsx';
+import { SettingsController } from './browsing/settings-controller.ts';
+import { SettingsView } from './browsing/settings-view.tsx';
+import { StatisticsController } from './browsing/statistics-controller.ts';
+import { StatisticsView } from './browsing/statistics-view.tsx';
 import { CameraChoixController } from './capture/camera-choix-controller.ts';
 import { CameraChoixView } from './capture/camera-choix-view.tsx';
 import { CreateProjectController } from './capture/create-project-controller.ts';
@@ -116,6 +116,9 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenDefiniti
           catalogue: s.catalogue,
           pictures: s.vorlinaFile,
           logger: s.logger,
+          storageWarning: s.storageSpaceWarning,
+          events: s.events,
+          screenAwake: s.screenAwakeService,
         }),
       View: CameraChoixView,
     }),

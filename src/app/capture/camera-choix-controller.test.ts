@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
+import type { OverlayEvents } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
 import { PhotoCaptureError } from '../records/photo-capture.ts';
@@ -15,13 +17,15 @@ interface Capture {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A project service whose captures wait until the test takes or fails them. */
-function setup(
+async function setup(
   options: {
     sections?: { id: number; nom: string }[];
     depot?: (projet: Projet) => Depot;
     photo?: boolean;
+    lowSpace?: boolean;
   } = {},
 ) {
+  const events = new EventBus<OverlayEvents>();
   const projet = Object.assign(new Projet(), {
     nom: 'Saint-Roch',
     place: 'Lyon',
@@ -75,9 +79,13 @@ function setup(
     catalogue: { t: (key) => key },
     pictures: { openPicture: vi.fn() },
     logger,
+    storageWarning: { warnIfLow: async () => options.lowSpace === true },
+    events,
+    screenAwake: { acquire: vi.fn(), release: vi.fn() },
   };
   const controller = new CameraChoixController(deps);
-  return { controller, projet, projets, captures, deps, errors, order };
+  await settle();
+  return { controller, projet, projets, captures, deps, errors, order, events };
 }
 
 const sections = [
@@ -87,7 +95,7 @@ const sections = [
 
 describe('opening', () => {
   it('without sections opens the camera at once; the new grave has no section', async () => {
-    const { controller, captures, projet } = setup();
+    const { controller, captures, projet } = await setup();
     expect(controller.hasSections).toBe(false);
     expect(captures).toHaveLength(1);
     expect(captures[0].sectionId).toBeUndefined();
@@ -95,8 +103,17 @@ describe('opening', () => {
     expect(projet.depots[0].sectionId).toBeNull();
   });
 
-  it('with sections and no grave, explains and waits for a section', () => {
-    const { controller, captures } = setup({ sections });
+  it('with little room left warns first and opens the camera once the alert is dismissed', async () => {
+    const { captures, events, deps } = await setup({ lowSpace: true });
+    expect(captures).toHaveLength(0);
+    events.emit('VorlinaOverlayClose', {});
+    await settle();
+    expect(captures).toHaveLength(1);
+    expect(deps.screenAwake.acquire).toHaveBeenCalledWith('shooting');
+  });
+
+  it('with sections and no grave, explains and waits for a section', async () => {
+    const { controller, captures } = await setup({ sections });
     expect(captures).toHaveLength(0);
     expect(controller.sections.map((entry) => [entry.id, entry.key ?? entry.nom])).toEqual([
       [-1, 'camerapage_choix.section_choice'],
@@ -111,7 +128,7 @@ describe('opening', () => {
     ['the section of the grave', 12, 12],
     ['"no section" for a grave without one', null, 0],
   ])('with a current grave selects %s and opens the camera at once', async (_case, sectionId, selected) => {
-    const { controller, captures, projets } = setup({
+    const { controller, captures, projets } = await setup({
       sections,
       depot: (projet) => Object.assign(projet.addDepot(), { sectionId }),
     });
@@ -121,8 +138,8 @@ describe('opening', () => {
     expect(projets.currentDepot?.photos).toHaveLength(1);
   });
 
-  it('with a current photo shows it without opening the camera', () => {
-    const { controller, captures } = setup({
+  it('with a current photo shows it without opening the camera', async () => {
+    const { controller, captures } = await setup({
       depot: (projet) => {
         const depot = projet.addDepot();
         depot.addPhoto().nativeUrl = 'opfs:/VRL_a.jpg';
@@ -142,7 +159,7 @@ describe('opening', () => {
 
 describe('shooting', () => {
   it('shows the count, the frame and the first picture of the cemetery as photos add up', async () => {
-    const { controller, captures, projet } = setup();
+    const { controller, captures, projet } = await setup();
     await captures[0].take();
     expect(controller.info.value).toEqual({
       photoNumber: 1,
@@ -166,7 +183,7 @@ describe('shooting', () => {
   });
 
   it('clears the photo before each capture, and the grave before a new one', async () => {
-    const { controller, captures, projets } = setup();
+    const { controller, captures, projets } = await setup();
     await captures[0].take();
     const first = projets.currentDepot;
     controller.addView();
@@ -178,7 +195,7 @@ describe('shooting', () => {
   });
 
   it('starts a new grave in the chosen section, and keeps that section for the next graves', async () => {
-    const { controller, captures, projet } = setup({ sections });
+    const { controller, captures, projet } = await setup({ sections });
     controller.selectorFocused();
     expect(controller.choiceDisabled.value).toBe(true);
     controller.chooseSection(0);
@@ -192,7 +209,7 @@ describe('shooting', () => {
   });
 
   it('ignores a second capture asked while one runs', async () => {
-    const { controller, captures } = setup();
+    const { controller, captures } = await setup();
     controller.addView();
     controller.newGrave();
     expect(captures).toHaveLength(1);
@@ -201,20 +218,20 @@ describe('shooting', () => {
 
 describe('a failed capture', () => {
   it('logs its text and goes back', async () => {
-    const { captures, errors, order } = setup();
+    const { captures, errors, order } = await setup();
     await captures[0].fail(new PhotoCaptureError('Erreur lors de la prise de photo.'));
     expect(errors).toEqual([['Erreur lors de la prise de photo.']]);
     expect(order).toEqual(['back']);
   });
 
   it('tells a full storage on the screen gone back to', async () => {
-    const { captures, order } = setup();
+    const { captures, order } = await setup();
     await captures[0].fail(new PhotoCaptureError('Erreur lors de la prise de photo.', true));
     expect(order).toEqual(['back', 'alert alert.error alert.storage_full']);
   });
 
   it('does not go back again when the screen was already left', async () => {
-    const { controller, captures, order, deps } = setup();
+    const { controller, captures, order, deps } = await setup();
     controller.dispose();
     expect(deps.camera.release).toHaveBeenCalledTimes(1);
     await captures[0].fail(new PhotoCaptureError('Erreur lors de la prise de photo.'));
@@ -231,7 +248,7 @@ describe('leaving', () => {
     ],
     ['the home screen', (c: CameraChoixController) => c.complete(), 'go /'],
   ])('opens %s', async (_where, act, step) => {
-    const { controller, captures, order } = setup();
+    const { controller, captures, order } = await setup();
     await captures[0].take();
     controller.addView();
     await captures[1].take();
@@ -240,7 +257,7 @@ describe('leaving', () => {
   });
 
   it('shows all pictures through the gallery redirect', async () => {
-    const { controller, captures, projets } = setup();
+    const { controller, captures, projets } = await setup();
     await captures[0].take();
     controller.seeAllPictures();
     expect(projets.redirectToGallery).toHaveBeenCalledTimes(1);

@@ -1,7 +1,8 @@
 import { signal, untracked } from '@preact/signals';
+import type { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { PictureOpener } from '../../libs/vorlina-service/picture-image.tsx';
-import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
 import { PhotoCaptureError } from '../records/photo-capture.ts';
@@ -9,6 +10,7 @@ import type { Projet } from '../records/projet.ts';
 import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { ScreenController } from '../shell/screen.ts';
+import type { ScreenAwakeService } from '../shell/screen-awake-service.ts';
 
 /** An entry of the section selector: -1 asks for a choice, 0 attaches to no section. */
 export interface SectionEntry {
@@ -50,6 +52,10 @@ export interface CameraChoixDeps {
   catalogue: Pick<Catalogue, 't'>;
   pictures: PictureOpener;
   logger: Logger;
+  /** Tells the user once per run, before shooting, when little room is left for pictures. */
+  storageWarning: { warnIfLow(stillShown: () => boolean): Promise<boolean> };
+  events: Pick<EventBus<OverlayEvents>, 'on'>;
+  screenAwake: Pick<ScreenAwakeService, 'acquire' | 'release'>;
 }
 
 export function frameOf(count: number): Frame {
@@ -87,12 +93,29 @@ export class CameraChoixController extends ScreenController {
       this.selected.value = depot.sectionId !== null && known ? depot.sectionId : SECTION_UNKNOWN;
     }
     this.life.add(() => camera.release());
+    // Volunteers shoot grave after grave with the phone in hand: the screen stays on meanwhile.
+    deps.screenAwake.acquire('shooting');
+    this.life.add(() => deps.screenAwake.release('shooting'));
 
     // Screens are made while the route is being shown: what the first capture reads must not tie it to that.
     untracked(() => {
       if (projets.currentPhoto) this.showInfo(projets.currentPhoto);
-      else if (!this.hasSections || this.selected.value !== SECTION_CHOICE) void this.capture();
+      else if (!this.hasSections || this.selected.value !== SECTION_CHOICE) void this.firstCapture();
     });
+  }
+
+  /** A low-space warning comes first: the camera would hide it. */
+  private async firstCapture(): Promise<void> {
+    if (await this.deps.storageWarning.warnIfLow(() => !this.isLeft)) {
+      await new Promise<void>((resolve) => {
+        const stop = this.deps.events.on('VorlinaOverlayClose', () => {
+          stop();
+          resolve();
+        });
+        this.life.add(stop);
+      });
+    }
+    if (!this.isLeft) await this.capture();
   }
 
   get hasSections(): boolean {
