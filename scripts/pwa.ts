@@ -24,9 +24,10 @@ export function appShellPath(base: string): RegExp {
 
 /**
  * The web manifest and the service worker that make the app installable and usable with no network.
- * Everything the built app holds is precached: shell, lazily loaded chunks and WebAssembly, catalogues,
- * geographic and OAuth client files, icons and pictures. Nothing is cached at run time, so no answer of
- * the web service is ever kept or replayed.
+ * Everything the built app holds is precached: shell, workers, catalogues, geographic and OAuth client
+ * files, icons and pictures. The legacy SQL engine is left out: only Android phones that still hold
+ * legacy data ever need it, and they fetch it then. Nothing is cached at run time, so no answer of the
+ * web service is ever kept or replayed.
  */
 export function pwaPlugin(base = '/') {
   return VitePWA({
@@ -59,7 +60,8 @@ export function pwaPlugin(base = '/') {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,json,wasm,svg,png,jpg,jpeg,webp,gif,ico,woff2}'],
+      globPatterns: ['**/*.{html,js,css,json,svg,png,jpg,jpeg,webp,gif,ico,woff2}'],
+      globIgnores: ['**/legacy-sql-engine-*.js'],
       // A file left out of the precache would be missing offline: no size is too large for the app's own.
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       navigateFallback: `${base}index.html`,

@@ -5,7 +5,11 @@ import { pressBack } from './back-button.ts';
 export function startApp(s: AppServices): void {
   const { platform, logger } = s;
   s.readiness.whenReady(() => openLegacyDatabase(s));
-  s.catalogue.load().catch((error: unknown) => logger.error('Chargement des traductions échoué', error));
+  // Code that looks texts up at once (alerts, spinners) runs once the device is ready: by then the
+  // catalogue has been read. Views bound to keys show their texts as soon as it arrives anyway.
+  const catalogueLoaded = s.catalogue
+    .load()
+    .catch((error: unknown) => logger.error('Chargement des traductions échoué', error));
   platform.deviceEvents.onResize(() => s.events.emit('resize', {}));
   platform.deviceEvents.onBackButton(() =>
     pressBack(s.vorlinaOverlay, s.navigator, () => platform.deviceEvents.closeApp()),
@@ -16,7 +20,7 @@ export function startApp(s: AppServices): void {
     () => logger.log('Connexion IndexedDB réussie'),
     () => logger.error('Connexion IndexedDB échouée'),
   );
-  void platform.prepare().then(() => s.readiness.markReady());
+  void Promise.all([platform.prepare(), catalogueLoaded]).then(() => s.readiness.markReady());
   platform.serviceWorker
     .register(() => logger.log('Nouvelle version installée : elle sera utilisée au prochain démarrage'))
     .catch((error: unknown) => logger.error('Installation hors connexion échouée', error));
