@@ -80,7 +80,8 @@ test('the built app is installable: manifest, icons, and a worker that controls 
   await expect(page.locator('.homepage')).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 
-  // Every file of the build is kept for offline use, but the worker itself and the source maps.
+  // Every file of the build is kept for offline use, but the worker itself, the source maps, and the
+  // legacy SQL engine that only Android phones with legacy data ever fetch.
   const cached = await page.evaluate(async () => {
     const paths: string[] = [];
     for (const name of await caches.keys()) {
@@ -88,9 +89,13 @@ test('the built app is installable: manifest, icons, and a worker that controls 
     }
     return paths;
   });
-  const needed = builtFiles().filter((file) => !/\.map$|^\/sw\.js$|^\/workbox-[\w-]+\.js$/.test(file));
+  const legacyEngine = /^\/assets\/(legacy-sql-engine-[\w-]+\.js|sql-wasm-[\w-]+\.wasm)$/;
+  const needed = builtFiles().filter(
+    (file) => !/\.map$|^\/sw\.js$|^\/workbox-[\w-]+\.js$/.test(file) && !legacyEngine.test(file),
+  );
   expect(needed).toContain('/datas/geoRessources.json');
   expect(needed.filter((file) => !cached.includes(file))).toEqual([]);
+  expect(cached.filter((file) => legacyEngine.test(file))).toEqual([]);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   // Test browser contexts are private windows, where nothing installs; every other criterion must hold.
   expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([]);
