@@ -5,10 +5,16 @@ import { createServiceContext, type RouteModule, type ServiceContext } from './c
 import { oauthRoutes } from './routes/oauth.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { subscribeRoutes } from './routes/subscribe.ts';
+import { synchroRoutes } from './routes/synchro.ts';
 import type { ServerSettings } from './settings.ts';
 
 /** Every group of routes of the web service and the web site; add new modules here. */
-export const ROUTE_MODULES: readonly RouteModule[] = [oauthRoutes, subscribeRoutes, projectRoutes];
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  oauthRoutes,
+  subscribeRoutes,
+  projectRoutes,
+  synchroRoutes,
+];
 
 /** The reference web service and web site, serving the built app from the same origin. */
 export async function buildServer(

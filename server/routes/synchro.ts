@@ -1,0 +1,175 @@
+import { finished } from 'node:stream/promises';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule } from '../context.ts';
+import { PhotoFiles, type Received } from '../projects/photo-files.ts';
+import { PhotoStore } from '../projects/photos.ts';
+import { readProjectSettings } from '../projects/project-settings.ts';
+import { ProjectStore } from '../projects/projects.ts';
+import {
+  answerErrors,
+  badRequest,
+  members,
+  NOT_CONNECTED,
+  type Refusal,
+  wholeNumber,
+} from '../projects/requests.ts';
+import { SynchroStore } from '../projects/synchros.ts';
+import { apiPaths } from '../settings.ts';
+
+/** The installation's identifier as the app makes it, with room to spare. */
+const ID_APPLICATION = /^[\x21-\x7e]{1,64}$/;
+/** Beyond the file: the other fields and the multipart framing. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+const UPLOAD_FIELDS = ['id_synchro_project', 'id_depot', 'id_section', 'id_photo'] as const;
+
+interface Answer {
+  status: number;
+  body: object;
+}
+
+const ok = (body: object): Answer => ({ status: 200, body });
+const refused = (status: number, body: Refusal): Answer => ({ status, body });
+
+function tooLarge(maxBytes: number): Answer {
+  const megabytes = Math.round((maxBytes / 1024 / 1024) * 100) / 100;
+  return refused(413, {
+    success: false,
+    error: 'file_too_large',
+    message: `The photo must be at most ${megabytes} MB.`,
+  });
+}
+
+/** A section id as the app may write "none": absent, empty, 0, "null" or "undefined". */
+function sectionOf(value: string | undefined): number | null | undefined {
+  if (value === undefined || ['', 'null', 'undefined'].includes(value.trim())) return null;
+  const id = wholeNumber(value);
+  return id === undefined ? undefined : id || null;
+}
+
+/** The synchronisation steps of a project and the upload of its photos. */
+export const synchroRoutes: RouteModule = async (server, context) => {
+  const { maxPhotoBytes } = readProjectSettings();
+  const projects = new ProjectStore(context.db, context.now);
+  const synchros = new SynchroStore(context.db, context.now);
+  const photos = new PhotoStore(context.db, context.now);
+  const files = new PhotoFiles(context.settings.dataDir);
+  files.prepare();
+  const base = apiPaths(context.settings).gardonsSteles;
+
+  server.post(
+    `${base}synchro/project`,
+    { bodyLimit: 4 * 1024, errorHandler: answerErrors },
+    (request, reply) => {
+      const user = context.requireUser(request);
+      if (!user) return reply.send(NOT_CONNECTED);
+      const body = members(request.body);
+      const finish = body.finish === undefined ? undefined : String(body.finish).trim();
+      if (finish !== '0' && finish !== '1')
+        return reply.code(400).send(badRequest('"finish" must be 0 or 1'));
+      const idApplication = typeof body.id_application === 'string' ? body.id_application.trim() : '';
+      if (!ID_APPLICATION.test(idApplication)) {
+        return reply.code(400).send(badRequest('"id_application" must name the installation'));
+      }
+      const projectId = wholeNumber(body.id);
+      if (projectId === undefined || !projects.exists(projectId)) {
+        return reply.send({ success: false, error: 'unknown_project' });
+      }
+      if (finish === '0') {
+        return reply.send({
+          success: true,
+          id_synchro_project: synchros.start(projectId, user.id, idApplication),
+        });
+      }
+      const closed = synchros.finish(projectId, user.id, idApplication);
+      return reply.send(
+        closed === undefined ? { success: true } : { success: true, id_synchro_project: closed },
+      );
+    },
+  );
+
+  await server.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, {
+      throwFileSizeLimit: false,
+      limits: { fileSize: maxPhotoBytes, files: 1, fields: 8, fieldSize: 256, parts: 10, headerPairs: 50 },
+    });
+
+    /** Reads the whole form, keeping the file only when everything else is right. */
+    async function receiveUpload(request: FastifyRequest): Promise<Answer> {
+      const user = context.requireUser(request);
+      const fields: Record<string, string> = {};
+      let received: Received | undefined;
+      let extraFile = false;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'field') {
+            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+          } else if (part.fieldname !== 'file' || received || !user) {
+            extraFile ||= part.fieldname !== 'file' || received !== undefined;
+            await finished(part.file.resume());
+          } else {
+            received = await files.receive(part.file, maxPhotoBytes, () => part.file.truncated);
+          }
+        }
+        if (!user) return ok(NOT_CONNECTED);
+        if (extraFile) return refused(400, badRequest('one file is expected, as the field "file"'));
+        if (!received) return refused(400, badRequest('the photo is missing from the field "file"'));
+        if (received.kind === 'too_large') return tooLarge(maxPhotoBytes);
+        if (received.kind === 'not_jpeg') {
+          return refused(415, { success: false, error: 'not_jpeg', message: 'The photo must be a JPEG.' });
+        }
+
+        const [synchroId, idDepot, idPhoto] = [
+          fields.id_synchro_project,
+          fields.id_depot,
+          fields.id_photo,
+        ].map(wholeNumber);
+        const idSection = sectionOf(fields.id_section);
+        if (
+          synchroId === undefined ||
+          idDepot === undefined ||
+          idPhoto === undefined ||
+          idSection === undefined
+        ) {
+          return refused(400, badRequest(`${UPLOAD_FIELDS.join(', ')} must be whole numbers`));
+        }
+        const synchro = synchros.find(synchroId);
+        // Someone else's synchronisation is answered like one that does not exist.
+        if (!synchro || synchro.userId !== user.id) return ok({ success: false, error: 'unknown_synchro' });
+        if (synchro.finished) return ok({ success: false, error: 'synchro_finished' });
+
+        const identity = {
+          projectId: synchro.projectId,
+          idApplication: synchro.idApplication,
+          idDepot,
+          idPhoto,
+          sha256: received.sha256,
+        };
+        const before = photos.findSame(identity);
+        if (before !== undefined) return ok({ success: true, id_image: before });
+        const { draft, size } = received;
+        const fileName = await files.keep(draft);
+        received = undefined;
+        const id = photos.add({ ...identity, synchroId, userId: user.id, idSection, fileName, size });
+        if (id !== undefined) return ok({ success: true, id_image: id });
+        // The same picture arrived twice at once and the other copy was recorded first.
+        await files.remove(fileName);
+        return ok({ success: true, id_image: photos.findSame(identity) });
+      } finally {
+        if (received?.kind === 'received') await files.discardDraft(received.draft);
+      }
+    }
+
+    uploads.post(`${base}synchro/image`, { errorHandler: answerErrors }, async (request, reply) => {
+      if (Number(request.headers['content-length']) > maxPhotoBytes + FORM_OVERHEAD_BYTES) {
+        // Not read at all: the connection closes once the refusal is sent.
+        reply.header('connection', 'close');
+        const answer = tooLarge(maxPhotoBytes);
+        return reply.code(answer.status).send(answer.body);
+      }
+      if (!request.isMultipart()) return reply.code(400).send(badRequest('a multipart form is expected'));
+      const answer = await receiveUpload(request);
+      return reply.code(answer.status).send(answer.body);
+    });
+  });
+};
