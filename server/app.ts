@@ -2,6 +2,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServiceContext, type RouteModule, type ServiceContext } from './context.ts';
+import { collectionRoutes } from './routes/collection.ts';
 import { oauthRoutes } from './routes/oauth.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { subscribeRoutes } from './routes/subscribe.ts';
@@ -14,6 +15,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   subscribeRoutes,
   projectRoutes,
   synchroRoutes,
+  collectionRoutes,
 ];
 
 /** The reference web service and web site, serving the built app from the same origin. */

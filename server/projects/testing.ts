@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import type { startTestServer } from '../test-server.ts';
+import { TEST_CLIENT } from '../test-server.ts';
+
+/** Helpers of the service tests that sign in, synchronise and upload. For tests only. */
+
+type Service = Awaited<ReturnType<typeof startTestServer>>;
+
+export const API = '/api/v1/gardons_steles/';
+
+export async function bearer(service: Service, username = 'marie'): Promise<string> {
+  const account =
+    service.context.accounts.find(username) ??
+    (await service.context.accounts.create(username, 'a long secret'));
+  return `Bearer ${service.context.tokens.issue(account, TEST_CLIENT.client_id).accessToken}`;
+}
+
+/** A file that passes for a JPEG: its markers, then noise. */
+export function jpeg(size = 2048): Buffer {
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    randomBytes(size - 6),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+export async function startSynchro(
+  service: Service,
+  authorization: string,
+  projectId: number,
+): Promise<number> {
+  const answer = await service.server.inject({
+    method: 'POST',
+    url: `${API}synchro/project`,
+    headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ id: String(projectId), finish: '0', id_application: 'test-1' }).toString(),
+  });
+  return answer.json().id_synchro_project;
+}
+
+/** Sends a photo as a browser's multipart form does, to a service listening at `address`. */
+export async function uploadPhoto(
+  address: string,
+  authorization: string,
+  fields: Record<string, string>,
+  file: Buffer,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'photo.jpg');
+  const answer = await fetch(`${address}${API}synchro/image`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization },
+  });
+  return { status: answer.status, body: await answer.json() };
+}

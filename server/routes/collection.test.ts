@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProjectStore } from '../projects/projects.ts';
+import { bearer, jpeg, startSynchro, uploadPhoto } from '../projects/testing.ts';
+import { startTestServer } from '../test-server.ts';
+
+let service: Awaited<ReturnType<typeof startTestServer>>;
+let address: string;
+
+beforeEach(async () => {
+  vi.stubEnv('SEED_PLACE', 'none');
+  service = await startTestServer();
+  address = await service.server.listen({ host: '127.0.0.1', port: 0 });
+});
+afterEach(async () => {
+  await service.close();
+  vi.unstubAllEnvs();
+});
+
+function place(nom_projet: string, sections: string[] = []): number {
+  return new ProjectStore(service.context.db, () => service.clock.now).create({
+    ownerId: null,
+    nom_projet,
+    type_projet: 'cimetiere',
+    place: 'Valcourt',
+    lat: 48.85,
+    lon: 2.35,
+    country: '',
+    region: '',
+    subregion: '',
+    sections,
+  });
+}
+
+/** The address the app opens: the id, "-", the name percent-encoded. */
+const collection = (id: number, nom: string) =>
+  `${address}/cimetieres/collection/${id}-${encodeURIComponent(nom)}`;
+
+describe('the collection page', () => {
+  it('shows every received picture, each served from its id, with names as text', async () => {
+    const nom = '<b>Tom & "Jerry"</b> / Nord?#';
+    const id = place(nom, ['<i>Carré</i> A']);
+    const sectionId = (service.context.db.prepare('SELECT id FROM sections').get() as { id: number }).id;
+    const marie = await bearer(service);
+    const synchro = await startSynchro(service, marie, id);
+    const sent = [jpeg(3000), jpeg(4000)];
+    for (const [index, file] of sent.entries()) {
+      const fields = {
+        id_synchro_project: String(synchro),
+        id_depot: String(index + 1),
+        id_section: String(sectionId),
+        id_photo: '1',
+      };
+      expect((await uploadPhoto(address, marie, fields, file)).body).toMatchObject({ success: true });
+    }
+
+    const page = await fetch(collection(id, nom));
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    const body = await page.text();
+    expect(body).toContain('&lt;b&gt;Tom &amp; &quot;Jerry&quot;&lt;/b&gt; / Nord?#');
+    expect(body).not.toContain('<b>Tom');
+    expect(body).not.toContain('<i>Carré');
+    expect(body).toContain('section &lt;i&gt;Carré&lt;/i&gt; A');
+    expect(body).toContain('2 pictures received.');
+    const sources = [...body.matchAll(/<img src="([^"]+)"/g)].map((match) => match[1]);
+    expect(sources).toHaveLength(2);
+    for (const [index, source] of sources.entries()) {
+      const picture = await fetch(`${address}${source}`);
+      expect(picture.headers.get('content-type')).toBe('image/jpeg');
+      expect(Buffer.from(await picture.arrayBuffer()).equals(sent[index])).toBe(true);
+    }
+  });
+
+  it('says when nothing was received yet, whatever name follows the id', async () => {
+    const id = place('Cimetière ancien');
+    for (const address of [collection(id, 'Cimetière ancien'), collection(id, 'an older name')]) {
+      const page = await fetch(address);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('No pictures received yet.');
+    }
+  });
+
+  it.each([
+    ['an unknown place', '/cimetieres/collection/987654-Nowhere'],
+    ['an address without an id', '/cimetieres/collection/Nowhere'],
+    ['an unknown picture', '/cimetieres/photos/987654'],
+    ['a picture named by a path', '/cimetieres/photos/..%2F..%2Fcairnly.sqlite'],
+  ])('answers %s with "not found"', async (_, path) => {
+    expect((await fetch(`${address}${path}`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,124 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { RouteModule } from '../context.ts';
+import { html, SafeHtml, sitePage } from '../html.ts';
+import { PhotoFiles } from '../projects/photo-files.ts';
+import { PhotoStore, type StoredPhoto } from '../projects/photos.ts';
+import { type ProjectRecord, ProjectStore } from '../projects/projects.ts';
+import { wholeNumber } from '../projects/requests.ts';
+
+export const COLLECTION_PATH = '/cimetieres/collection/';
+export const PICTURE_PATH = '/cimetieres/photos/';
+export const PICTURES_PER_PAGE = 60;
+
+const PAGE_HEADERS = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' };
+/** The name after the id is for people only: the id says which place is meant. */
+const COLLECTION_ID = /^(\d{1,15})(?:-|$)/;
+
+const TYPES: Record<string, string> = {
+  cimetiere: 'Cemetery',
+  cimetiere_militaire: 'Military cemetery',
+  monument: 'Memorial',
+  eglise: 'Church graves',
+  plaque: 'Plaques',
+};
+
+const STYLE = new SafeHtml(`<style>
+  main { max-width: 64rem; }
+  .facts { color: #59625b; margin-top: 0; }
+  .pictures { display: grid; grid-template-columns: repeat(auto-fill, minmax(150px, 1fr)); gap: 12px;
+    list-style: none; padding: 0; }
+  .pictures figure { margin: 0; }
+  .pictures img { width: 100%; aspect-ratio: 3 / 4; object-fit: cover; border-radius: 10px; background: #d5d9d3;
+    display: block; }
+  .pictures figcaption { font-size: 0.85rem; color: #59625b; padding-top: 4px; }
+  nav.pages { display: flex; justify-content: space-between; margin: 16px 0; }
+</style>`);
+
+function collectionUrl(project: ProjectRecord): string {
+  return `${COLLECTION_PATH}${project.id}-${encodeURIComponent(project.nom_projet)}`;
+}
+
+function where(project: ProjectRecord): string {
+  if (project.lat !== null && project.lon !== null)
+    return `${project.lat.toFixed(5)}, ${project.lon.toFixed(5)}`;
+  return [project.country, project.region, project.subregion].filter(Boolean).join(', ');
+}
+
+function picture(photo: StoredPhoto): SafeHtml {
+  const caption = [
+    `Grave ${photo.idDepot}`,
+    `picture ${photo.idPhoto}`,
+    ...(photo.sectionName ? [`section ${photo.sectionName}`] : []),
+  ].join(' · ');
+  const day = new Date(photo.receivedAt).toISOString().slice(0, 10);
+  return html`<li><figure>
+  <a href="${PICTURE_PATH}${photo.id}"><img src="${PICTURE_PATH}${photo.id}" alt="${caption}" loading="lazy"></a>
+  <figcaption>${caption}<br>received ${day}</figcaption>
+</figure></li>`;
+}
+
+function collectionPage(project: ProjectRecord, photos: StoredPhoto[], page: number, pages: number): string {
+  const count = project.nb_images;
+  const link = (to: number, label: string) =>
+    html`<a href="${collectionUrl(project)}?page=${to}">${label}</a>`;
+  const wiki = /^https?:\/\//i.test(project.url_projet ?? '') ? project.url_projet : undefined;
+  return sitePage(
+    project.nom_projet,
+    html`${STYLE}<h2>${project.nom_projet}</h2>
+<p class="facts">${[TYPES[project.type_projet] ?? project.type_projet, project.place, where(project)]
+      .filter(Boolean)
+      .join(' · ')}</p>
+${project.actif === 1 ? html`<p><strong>Completed.</strong> Pictures can still be added if needed.</p>` : ''}
+${wiki ? html`<p><a href="${wiki}" rel="noopener">About this place</a></p>` : ''}
+<p>${count === 0 ? 'No pictures received yet.' : `${count} ${count === 1 ? 'picture' : 'pictures'} received.`}</p>
+${photos.length ? html`<ul class="pictures">${photos.map(picture)}</ul>` : ''}
+${
+  pages > 1
+    ? html`<nav class="pages">${page > 1 ? link(page - 1, 'Previous pictures') : html`<span></span>`}
+<span>Page ${page} of ${pages}</span>${page < pages ? link(page + 1, 'Next pictures') : html`<span></span>`}</nav>`
+    : ''
+}`,
+  );
+}
+
+function notFoundPage(): string {
+  return sitePage('Place not found', html`<h2>Place not found</h2><p>Vorlina knows no such place.</p>`);
+}
+
+/** The web site's page of a place's received pictures, and the pictures themselves. */
+export const collectionRoutes: RouteModule = (server, context) => {
+  const projects = new ProjectStore(context.db, context.now);
+  const photos = new PhotoStore(context.db, context.now);
+  const files = new PhotoFiles(context.settings.dataDir);
+
+  server.get<{ Params: { '*': string }; Querystring: { page?: string } }>(
+    `${COLLECTION_PATH}*`,
+    (request, reply) => {
+      const id = COLLECTION_ID.exec(request.params['*'])?.[1];
+      const project = id === undefined ? undefined : projects.find(Number(id));
+      if (!project) return reply.code(404).headers(PAGE_HEADERS).send(notFoundPage());
+      const pages = Math.max(1, Math.ceil(project.nb_images / PICTURES_PER_PAGE));
+      const page = Math.min(pages, Math.max(1, wholeNumber(request.query.page) ?? 1));
+      const shown = photos.ofProject(project.id, PICTURES_PER_PAGE, (page - 1) * PICTURES_PER_PAGE);
+      return reply.headers(PAGE_HEADERS).send(collectionPage(project, shown, page, pages));
+    },
+  );
+
+  server.get<{ Params: { id: string } }>(`${PICTURE_PATH}:id`, async (request, reply) => {
+    const id = wholeNumber(request.params.id);
+    const name = id === undefined ? undefined : photos.fileOf(id);
+    if (name === undefined) return reply.code(404).send({ success: false, error: 'unknown_picture' });
+    const file = files.pathOf(name);
+    const { size } = await stat(file);
+    return reply
+      .headers({
+        'content-type': 'image/jpeg',
+        'content-length': String(size),
+        // A picture never changes once received.
+        'cache-control': 'public, max-age=31536000, immutable',
+        'x-content-type-options': 'nosniff',
+      })
+      .send(createReadStream(file));
+  });
+};
