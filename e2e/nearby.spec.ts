@@ -1,0 +1,261 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { DEFAULT_SEED_PLACE } from '../server/projects/project-settings.ts';
+import {
+  type Catalogue,
+  englishCatalogue,
+  openHome,
+  readProjets,
+  seedProjets,
+} from './support/cemetery-form.ts';
+import { skipFirstRunHelp } from './support/offline.ts';
+
+/** Where the service seeds its sample places on its first start. */
+const [seedLatitude, seedLongitude] = (process.env.SEED_PLACE ?? DEFAULT_SEED_PLACE).split(',').map(Number);
+const NEAR = { latitude: seedLatitude, longitude: seedLongitude };
+const PUBLIC_PATH = '/api/v1/gardons_steles/projects/public';
+const SHOW_PATH = '/api/v1/gardons_steles/projects/show/';
+
+interface ServiceProject {
+  id: number;
+  nom_projet: string;
+  place: string;
+  lat: number | null;
+  lon: number | null;
+  sections: Array<{ id: number; nom: string }>;
+  nb_images: number;
+}
+
+/** What the service answers the app at that position: the list the screen must show. */
+async function serviceList(page: Page): Promise<ServiceProject[]> {
+  const answer = await page.request.get(PUBLIC_PATH, {
+    params: { lat: NEAR.latitude, lon: NEAR.longitude, range: 20, size: 50 },
+  });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()).projects;
+}
+
+function kilometres(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return 12_742 * Math.asin(Math.sqrt(a));
+}
+
+/** Counts the requests of one kind that the page makes from now on. */
+function countRequests(context: BrowserContext, path: string): () => number {
+  let count = 0;
+  context.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith(path)) count += 1;
+  });
+  return () => count;
+}
+
+const nearby = (page: Page) => page.locator('.list-project-vrl');
+const names = (page: Page) => nearby(page).locator('.project-entry-name');
+
+/** "Create a new project" on the choice list: in its alert when no cemetery is kept, else in its footer. */
+async function createFromChoiceList(page: Page, catalogue: Catalogue): Promise<void> {
+  const create = catalogue.list_projectpage.text_subButtonCreate;
+  const inAlert = page.locator('.overlay-alert').getByRole('button', { name: create });
+  const inFooter = page.locator('.list-project-exist .page-footer').getByRole('button', { name: create });
+  await expect(inAlert.or(inFooter).first()).toBeVisible();
+  if (await inAlert.count()) await inAlert.click();
+  else await inFooter.click();
+  await expect(nearby(page)).toBeVisible();
+}
+
+/** Home, "Take Pictures", then the list of registered cemeteries nearby. */
+async function openNearby(page: Page, catalogue: Catalogue): Promise<void> {
+  await page.locator('.CameraButton').click();
+  await createFromChoiceList(page, catalogue);
+}
+
+/** The gallery of a kept cemetery, through "Pictures" and the choice list. */
+async function openGallery(page: Page, nom: string): Promise<void> {
+  await openHome(page);
+  await page.locator('.GalleryButton').click();
+  await page.getByText(nom).click();
+  await expect(page.locator('.gallery-page')).toBeVisible();
+}
+
+const keptCemetery = (idProjetVrl: number, nom: string) => ({
+  idProjetVrl,
+  nom,
+  type: 'cimetiere',
+  geo: '48.86,2.39',
+  place: 'Paris',
+  proprietaire: '',
+  isSync: true,
+  sections: [],
+  dateCreation: '2024-03-05T07:04:09.000Z',
+  depotsAutoincrement: 1,
+  depots: [],
+  id: 1,
+});
+
+test.beforeEach(({ page }) => skipFirstRunHelp(page));
+
+test.describe('with the position near the seeded cemeteries', () => {
+  test.use({ geolocation: NEAR, permissions: ['geolocation'] });
+
+  test('lists them nearest first, narrows by search, and takes one over as a local public cemetery', async ({
+    page,
+  }) => {
+    const catalogue = await englishCatalogue(page);
+    const expected = await serviceList(page);
+    expect(expected.length).toBeGreaterThanOrEqual(2);
+    const located = expected.filter((project) => project.lat !== null && project.lon !== null);
+    const distances = located.map((p) => kilometres(NEAR.latitude, NEAR.longitude, p.lat ?? 0, p.lon ?? 0));
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+
+    await openHome(page);
+    await openNearby(page, catalogue);
+    await expect(page.locator('.overlay-spinner')).toBeVisible();
+    await expect(names(page)).toHaveText(expected.map((project) => project.nom_projet));
+    await expect(page.locator('.overlay')).toHaveCount(0);
+    await expect(nearby(page).locator('.search-project')).toHaveAttribute(
+      'placeholder',
+      catalogue.info_bulle.input,
+    );
+
+    // Part of a place name, in another case: only the rows holding it stay.
+    const place = expected[expected.length - 1].place;
+    const part = place.slice(1, Math.min(place.length, 6)).toUpperCase();
+    const holding = expected.filter((project) =>
+      JSON.stringify(project).toLowerCase().includes(part.toLowerCase()),
+    );
+    await nearby(page).locator('.search-project').fill(part);
+    await expect(names(page)).toHaveText(holding.map((project) => project.nom_projet));
+    expect(holding.length).toBeLessThan(expected.length);
+    await nearby(page).locator('.search-project').fill('');
+    await expect(names(page)).toHaveCount(expected.length);
+
+    const withSections = expected.find((project) => project.sections.length > 0);
+    expect(withSections, 'the seed holds a cemetery with sections').toBeDefined();
+    const chosen = withSections as ServiceProject;
+    await nearby(page).locator('.project-entry-main', { hasText: chosen.nom_projet }).click();
+    await expect(page.locator('.list-project-exist')).toBeVisible();
+    await expect.poll(() => readProjets(page)).toHaveLength(1);
+    const [stored] = await readProjets(page);
+    expect(stored).toMatchObject({
+      idProjetVrl: chosen.id,
+      nom: chosen.nom_projet,
+      place: chosen.place,
+      proprietaire: '',
+      isSync: false,
+      sections: chosen.sections,
+      depots: [],
+    });
+    expect(stored.geo).toBe(chosen.lat === null ? stored.geo : `${chosen.lat},${chosen.lon}`);
+
+    // A public cemetery with sections: the shooting screen asks for one first.
+    await page.locator('.list-project-exist .project-entry-main', { hasText: chosen.nom_projet }).click();
+    await expect(page.locator('.section-selector')).toBeVisible();
+    await expect(page.locator('.section-selector option')).toContainText(chosen.sections.map((s) => s.nom));
+  });
+
+  test('reopened within 5 minutes, the list comes from the run’s cache without any request', async ({
+    page,
+    context,
+  }) => {
+    const catalogue = await englishCatalogue(page);
+    const expected = await serviceList(page);
+    const fetches = countRequests(context, PUBLIC_PATH);
+    await openHome(page);
+    await openNearby(page, catalogue);
+    await expect(names(page)).toHaveCount(expected.length);
+    expect(fetches()).toBe(1);
+
+    await nearby(page).getByRole('button', { name: catalogue.app.back }).click();
+    await createFromChoiceList(page, catalogue);
+    await expect(names(page)).toHaveText(expected.map((project) => project.nom_projet));
+    await expect(page.locator('.overlay')).toHaveCount(0);
+    expect(fetches()).toBe(1);
+  });
+
+  test('details open from the list without network, from the cache', async ({ page, context }) => {
+    const catalogue = await englishCatalogue(page);
+    const expected = await serviceList(page);
+    await openHome(page);
+    await openNearby(page, catalogue);
+    await expect(names(page)).toHaveCount(expected.length);
+
+    const details = countRequests(context, SHOW_PATH);
+    await context.setOffline(true);
+    const first = expected[0];
+    await nearby(page).locator('.project-entry-details').first().click();
+    await expect(page.locator('.page-title')).toHaveText(catalogue.details.title);
+    await expect(page.locator('.details-name')).toHaveText(first.nom_projet);
+    await expect(page.locator('.details-count')).toHaveText(
+      `${first.nb_images} ${first.nb_images <= 1 ? catalogue.details.tombe : catalogue.details.tombes}`,
+    );
+    await expect(page.locator('.details-position')).toContainText(`${first.place} - `);
+    await expect(page.locator('.overlay')).toHaveCount(0);
+    expect(details()).toBe(0);
+
+    await page.locator('.details-close').click();
+    await expect(names(page)).toHaveCount(expected.length);
+  });
+});
+
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] });
+
+  test('the retry block shows after the first failure and hides after a failed retry', async ({
+    page,
+    context,
+  }) => {
+    const catalogue = await englishCatalogue(page);
+    const fetches = countRequests(context, PUBLIC_PATH);
+    await openHome(page);
+    await openNearby(page, catalogue);
+    const retry = nearby(page).locator('.retry-localisation');
+    await expect(retry).toHaveText(
+      new RegExp(catalogue.create_projectpage.fail_localisation_description.replace(/[.?]/g, '\\$&')),
+    );
+    await expect(page.locator('.overlay')).toHaveCount(0);
+    await retry.getByRole('button', { name: catalogue.create_projectpage.fail_localisation_action }).click();
+    await expect(retry).toHaveCount(0);
+    await expect(page.locator('.overlay')).toHaveCount(0);
+    await expect(nearby(page).locator('.page-footer').getByRole('button')).toHaveText(
+      catalogue.create_projectpage.create_project,
+    );
+    expect(fetches()).toBe(0);
+  });
+});
+
+test('details open from the gallery’s menu with a request', async ({ page, context }) => {
+  const catalogue = await englishCatalogue(page);
+  const registered = (await serviceList(page))[0];
+  await seedProjets(page, [keptCemetery(registered.id, 'Kept here')]);
+  const details = countRequests(context, SHOW_PATH);
+  await openGallery(page, 'Kept here');
+  await page.locator('.gallery-settings-button').click();
+  await page.locator('.overlay .details-project').click();
+
+  await expect(page.locator('.page-title')).toHaveText(catalogue.details.title);
+  await expect(page.locator('.details-name')).toHaveText(registered.nom_projet);
+  await expect(page.locator('.overlay')).toHaveCount(0);
+  expect(details()).toBe(1);
+
+  await expect(page.locator('.details-see-vorlina')).toHaveCount(registered.nb_images === 0 ? 0 : 1);
+  await page.locator('.details-close').click();
+  await expect(page.locator('.gallery-page')).toBeVisible();
+});
+
+test('a project the service does not know: the alert, and closing it goes back', async ({ page }) => {
+  const catalogue = await englishCatalogue(page);
+  await seedProjets(page, [keptCemetery(987_654_321, 'Unknown there')]);
+  await openGallery(page, 'Unknown there');
+  await page.locator('.gallery-settings-button').click();
+  await page.locator('.overlay .details-project').click();
+
+  const alert = page.locator('.overlay-alert');
+  await expect(alert.locator('.overlay-title')).toHaveText(catalogue.alert.error);
+  await expect(alert.locator('.overlay-description')).toHaveText(
+    "Can't gather information about this place.",
+  );
+  await alert.click();
+  await expect(page.locator('.gallery-page')).toBeVisible();
+});
