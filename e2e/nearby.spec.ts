@@ -259,3 +259,32 @@ test('a project the service does not know: the alert, and closing it goes back',
   await alert.click();
   await expect(page.locator('.gallery-page')).toBeVisible();
 });
+
+test('the pictures link opens the place’s collection page, even for a name holding "/", "?" and "#"', async ({
+  page,
+  context,
+}) => {
+  const registered = (await serviceList(page))[0];
+  const nom = 'Saint-Roch / Nord? #2';
+  // The service's own answer, with pictures, an awkward name and a link that must never be opened.
+  await page.route(`**${SHOW_PATH}${registered.id}`, async (route) => {
+    const answer = await (await route.fetch()).json();
+    answer.project = { ...answer.project, nom_projet: nom, nb_images: 2, url_projet: 'javascript:alert(1)' };
+    await route.fulfill({ json: answer });
+  });
+  await seedProjets(page, [keptCemetery(registered.id, 'Kept here')]);
+  await openGallery(page, 'Kept here');
+  await page.locator('.gallery-settings-button').click();
+  await page.locator('.overlay .details-project').click();
+  await expect(page.locator('.details-name')).toHaveText(nom);
+  await expect(page.locator('.details-see-vorlipedia')).toHaveCount(0);
+
+  const opened = context.waitForEvent('page');
+  await page.locator('.details-see-vorlina').click();
+  const pictures = await opened;
+  await pictures.waitForLoadState('load');
+  expect(decodeURIComponent(new URL(pictures.url()).pathname)).toBe(
+    `/cimetieres/collection/${registered.id}-${nom}`,
+  );
+  await expect(pictures.locator('h2')).toHaveText(registered.nom_projet);
+});
