@@ -24,18 +24,15 @@ import { ListProjectExistView } from './capture/list-project-exist-view.tsx';
 import { ListProjectVrlController } from './capture/list-project-vrl-controller.ts';
 import { ListProjectVrlView } from './capture/list-project-vrl-view.tsx';
 import { ProjectsVrlCache } from './capture/projects-vrl-cache.ts';
+import { SynchroController } from './publishing/synchro-controller.ts';
+import { SynchroView } from './publishing/synchro-view.tsx';
 import type { AppServices } from './services.ts';
 import { HomepageController, HomepageView } from './shell/homepage.tsx';
-import { PendingScreenController, PendingScreenView } from './shell/pending-screen.tsx';
 import type { ScreenName } from './shell/routes.ts';
 import { defineScreen, type ScreenDefinition } from './shell/screen.ts';
 
 /** How each screen is made from the services: the screens' half of the composition root. */
 export function createScreens(s: AppServices): Record<ScreenName, ScreenDefinition> {
-  const pending = defineScreen({
-    create: () => new PendingScreenController(s.navigator),
-    View: PendingScreenView,
-  });
   const webService = endpoints(s.urlsWebservice);
   const projectsVrlCache = new ProjectsVrlCache(
     s.vorlinaSessionStorage.getTypeStorage(),
@@ -190,7 +187,24 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenDefiniti
         ),
       View: StatisticsView,
     }),
-    synchro: pending,
+    synchro: defineScreen({
+      create: (params) =>
+        new SynchroController(params, {
+          runs: s.synchroRunService,
+          projets: s.projetService,
+          configuration: s.configurationService,
+          connexion: s.connexionService,
+          device: s.vorlinaDevice,
+          overlay: s.vorlinaOverlay,
+          events: s.events,
+          catalogue: s.catalogue,
+          navigator: s.navigator,
+          clock: s.platform.clock,
+          random: Math.random,
+          logger: s.logger,
+        }),
+      View: SynchroView,
+    }),
     connexion: defineScreen({
       create: () =>
         new ConnexionController(

@@ -16,8 +16,9 @@ import { AuthenticationService } from './account/authentication-service.ts';
 import { DEPLOYMENT, ENV_VAR } from './account/build-environment.ts';
 import { ConnexionService } from './account/connexion-service.ts';
 import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
-import { computeUrlsWebservice, MakerSite } from './account/urls-webservice.ts';
+import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webservice.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
+import { SynchroRunService } from './publishing/synchro-run-service.ts';
 import { ProjetService } from './records/projet-service.ts';
 import type { AppEvents } from './shell/app-events.ts';
 import { Catalogue, chooseLanguage } from './shell/catalogue.ts';
@@ -133,6 +134,22 @@ export function createServices(platform: Platform) {
     timeline: platform.timeline,
   });
 
+  const webService = endpoints(urlsWebservice);
+  const synchroRunService = new SynchroRunService(
+    {
+      http: platform.http,
+      uploader: platform.fileUploader,
+      configuration: configurationService,
+      projets: projetService,
+      files: vorlinaFile,
+      overlay: vorlinaOverlay,
+      catalogue,
+      logger,
+      endpoints: webService,
+    },
+    screenAwakeService,
+  );
+
   return {
     platform,
     logger,
@@ -164,6 +181,7 @@ export function createServices(platform: Platform) {
     indexedDBService,
     migrationService,
     projetService,
+    synchroRunService,
   };
 }
 

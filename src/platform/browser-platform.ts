@@ -4,6 +4,7 @@ import { browserDateFormatting, type DateFormatting } from './date-formatting.ts
 import { browserDeviceEvents, type DeviceEvents } from './device-events.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
 import { browserFileSystem, type FileSystemFacility } from './file-system.ts';
+import { browserFileUploader, type FileUploader } from './file-uploader.ts';
 import { browserHttpClient, type HttpClient } from './http-client.ts';
 import { browserImageSurface, type ImageSurfaceFacility } from './image-surface.ts';
 import { openBrowserKeyValueStore } from './key-value-store.ts';
@@ -48,6 +49,8 @@ export interface Platform {
   languageTag: string;
   /** The HTTP client; its request hook sees every request made through it. */
   http: HttpClient;
+  /** Multipart uploads of photo files, with progress. */
+  fileUploader: FileUploader;
   pageOpener: PageOpener;
   /** Marks of the app's work on the performance timeline. */
   timeline: Timeline;
@@ -88,6 +91,7 @@ export function createBrowserPlatform(): Platform {
     serviceWorker: browserServiceWorker(),
     languageTag: navigator.language ?? 'en',
     http: browserHttpClient(),
+    fileUploader: browserFileUploader(fileSystem),
     pageOpener: browserPageOpener(),
     timeline: browserTimeline(),
     pageAddress: location.href,

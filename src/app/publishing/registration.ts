@@ -1,0 +1,50 @@
+import type { Projet } from '../records/projet.ts';
+
+/** The body of a project registration; members in the order the service is sent them. */
+export interface RegistrationBody {
+  id?: number;
+  place?: string;
+  nom_projet?: string;
+  actif?: 0;
+  type_projet?: string;
+  lat?: string;
+  lon?: string;
+  country?: string;
+  region?: string;
+  subregion?: string;
+}
+
+const readsAsNumber = (text: string) => text.trim() !== '' && Number.isFinite(Number(text));
+
+/** A location of exactly two parts that both read as numbers: a latitude and a longitude. */
+export function isPosition(geo: readonly string[]): boolean {
+  return geo.length === 2 && geo.every(readsAsNumber);
+}
+
+const hasWebId = (projet: Projet) => projet.idProjetVrl !== null && projet.idProjetVrl !== undefined;
+
+/** A private project whose own details the service has not accepted yet sends them. */
+export function isDescribed(projet: Projet): boolean {
+  return projet.isPrivate() && !projet.isSync;
+}
+
+/** Its web id when it has one, its description when it is described, or both. */
+export function registrationBody(projet: Projet): RegistrationBody {
+  const body: RegistrationBody = {};
+  if (hasWebId(projet)) body.id = projet.idProjetVrl as number;
+  if (!isDescribed(projet)) return body;
+  body.place = projet.place;
+  body.nom_projet = projet.nom;
+  body.actif = 0;
+  body.type_projet = projet.type;
+  const geo = projet.getGeo();
+  if (isPosition(geo)) {
+    body.lat = geo[0];
+    body.lon = geo[1];
+  } else {
+    body.country = geo[0];
+    if (geo.length >= 2) body.region = geo[1];
+    if (geo.length >= 3) body.subregion = geo[2];
+  }
+  return body;
+}

@@ -1,0 +1,225 @@
+import { type Signal, signal } from '@preact/signals';
+import type { EventBus } from '../../libs/events.ts';
+import type { Logger } from '../../libs/log.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { Clock } from '../../platform/clock.ts';
+import { REDIRECT_DELAY_MS } from '../account/connexion-service.ts';
+import { photosText } from '../capture/list-project-exist-controller.ts';
+import type { Projet } from '../records/projet.ts';
+import type { AppEvents } from '../shell/app-events.ts';
+import type { Catalogue } from '../shell/catalogue.ts';
+import type { RouteParams } from '../shell/routes.ts';
+import { ScreenController } from '../shell/screen.ts';
+import type { ConfigurationService } from '../storage/configuration-service.ts';
+import type { RunOutcome, SynchroRun, SynchroScreen } from './synchro-run.ts';
+import type { SynchroRunService } from './synchro-run-service.ts';
+
+/** One project offered for upload. */
+export interface SynchroRow {
+  projet: Projet;
+  /** The number of photos not yet published, then "picture" or "pictures". */
+  nbPhotosText: string;
+  selected: Signal<boolean>;
+}
+
+export interface SynchroControllerDeps {
+  runs: Pick<SynchroRunService, 'active' | 'isBusy' | 'start' | 'takeOutcome'>;
+  projets: { readonly projets: readonly Projet[] | undefined; readonly currentProjet: Projet | undefined };
+  configuration: Pick<ConfigurationService, 'loadConfig' | 'add'>;
+  connexion: { isConnected(): Promise<unknown>; setRedirect(route: string | undefined): void };
+  device: { accessInternetStarted(): boolean; wifiStarted(): boolean };
+  overlay: Pick<VorlinaOverlay, 'openOverlay' | 'openSpinner' | 'openDialog' | 'close'>;
+  events: EventBus<AppEvents>;
+  catalogue: Pick<Catalogue, 't'>;
+  navigator: { back(): void; replace(path: string): void; reload(): void };
+  clock: Clock;
+  random: () => number;
+  logger: Logger;
+}
+
+export const SYNCHRO_ROUTE = '/synchro/';
+const SYNCHRO_NO_WIFI_ALERT_ROUTE = '/synchro/true';
+const CONNEXION_ROUTE = '/connexion/';
+
+/** An identifier of this installation: 8 hexadecimal digits of a random number, "-", the time in ms. */
+export function newIdApplication(random: number, now: number): string {
+  const digits = (random.toString(16).split('.')[1] ?? '').slice(0, 8).padEnd(8, '0');
+  return `${digits}-${now}`;
+}
+
+const byLocalId = (a: Projet, b: Projet) =>
+  (a.id ?? Number.POSITIVE_INFINITY) - (b.id ?? Number.POSITIVE_INFINITY);
+
+/**
+ * The upload screen: the checks when it opens, the projects with photos left to publish, and the start
+ * of a run. The run itself lives in `SynchroRunService`, so that it goes on when the screen is left; a
+ * screen shown while it goes on joins it.
+ */
+export class SynchroController extends ScreenController implements SynchroScreen {
+  readonly currentProjet: Projet | undefined;
+  readonly projetsInfos = signal<readonly SynchroRow[]>([]);
+  /** Set when the list was filled without any row. */
+  readonly noProjet = signal(false);
+  deleteFiles = false;
+
+  private readonly noAlertWifi: boolean;
+  private readonly closeActions: Array<() => void> = [];
+  private ownInProgress = signal(false);
+  private run: SynchroRun | undefined;
+  /** The selection of the tap that opened the deletion question, until it is answered. */
+  private pendingSelection: Projet[] | undefined;
+
+  constructor(
+    params: RouteParams,
+    private readonly deps: SynchroControllerDeps,
+  ) {
+    super();
+    this.noAlertWifi = Boolean(params.noAlertWifi);
+    this.currentProjet = deps.projets.currentProjet;
+    this.listen(deps.events, 'VorlinaOverlayClose', () => {
+      for (const action of [...this.closeActions]) action();
+    });
+    this.listen(deps.events, 'overlayDialogResponse', ({ response }) => this.startRun(response));
+
+    deps.configuration.loadConfig();
+    deps.configuration.add('id_application', newIdApplication(deps.random(), deps.clock.now().getTime()));
+
+    const running = deps.runs.active;
+    if (running) {
+      this.run = running;
+      running.attach(this);
+      this.fillList();
+    } else {
+      void this.open();
+    }
+  }
+
+  /** A run started here or joined; until then, the screen's own flag. */
+  get synchroInProgress(): Signal<boolean> {
+    return this.run?.synchroInProgress ?? this.ownInProgress;
+  }
+
+  back(): void {
+    this.deps.navigator.back();
+  }
+
+  /** Completes with true only when the user is connected; otherwise the user has been told or sent on. */
+  async checkConnexion(): Promise<boolean> {
+    const { device, overlay, catalogue, connexion } = this.deps;
+    if (!device.accessInternetStarted()) {
+      this.tieToOverlayClose(() => this.back());
+      overlay.openOverlay(catalogue.t('alert.offline'), catalogue.t('alert.cant_synchro'));
+      return false;
+    }
+    overlay.openSpinner(catalogue.t('spinner.check_connexion'));
+    try {
+      await connexion.isConnected();
+    } catch {
+      if (!this.isLeft) this.redirectNoConnexion();
+      return false;
+    }
+    if (this.isLeft) return false;
+    overlay.close();
+    return true;
+  }
+
+  toggle(row: SynchroRow): void {
+    row.selected.value = !row.selected.value;
+  }
+
+  /** The footer button: asks whether to delete the published pictures, then starts the run. */
+  runSynchro(): void {
+    const { overlay, catalogue, logger, runs } = this.deps;
+    if (this.synchroInProgress.value || runs.isBusy()) {
+      logger.log('Une synchro est déjà en cours.');
+      return;
+    }
+    this.synchroInProgress.value = true;
+    const projets = this.projetsInfos.value.filter((row) => row.selected.value).map((row) => row.projet);
+    if (projets.length === 0) {
+      overlay.openOverlay(
+        catalogue.t('alert.synchronize_project_no_selected'),
+        catalogue.t('alert.synchronize_need_project_selected'),
+      );
+      this.synchroInProgress.value = false;
+      return;
+    }
+    this.pendingSelection = projets;
+    overlay.openDialog(
+      catalogue.t('dialog.delete_files'),
+      catalogue.t('dialog.yes'),
+      'button-primary',
+      catalogue.t('dialog.no'),
+      'button-secondary',
+    );
+  }
+
+  tieToOverlayClose(action: () => void): void {
+    this.closeActions.push(action);
+  }
+
+  /** The log-in screen in place of this one; it brings the user back here after signing in. */
+  redirectNoConnexion(): void {
+    this.deps.connexion.setRedirect(SYNCHRO_ROUTE);
+    const timer = setTimeout(() => {
+      if (!this.isLeft) this.deps.navigator.replace(CONNEXION_ROUTE);
+    }, REDIRECT_DELAY_MS);
+    this.life.add(() => clearTimeout(timer));
+  }
+
+  reload(): void {
+    this.deps.navigator.reload();
+  }
+
+  reopen(): void {
+    this.deps.navigator.replace(SYNCHRO_NO_WIFI_ALERT_ROUTE);
+  }
+
+  override dispose(): void {
+    this.run?.detach(this);
+    super.dispose();
+  }
+
+  private async open(): Promise<void> {
+    if (!(await this.checkConnexion())) return;
+    const { device, overlay, catalogue, runs } = this.deps;
+    const outcome = runs.takeOutcome();
+    if (outcome) this.showOutcome(outcome);
+    else if (!device.wifiStarted() && !this.noAlertWifi) {
+      overlay.openOverlay(catalogue.t('alert.not_wifi'), catalogue.t('alert.wifi_better'));
+    }
+    this.fillList();
+  }
+
+  /** The message of a run that ended while this screen was not shown. */
+  private showOutcome(outcome: RunOutcome): void {
+    const { overlay, catalogue } = this.deps;
+    if (outcome.toLogIn) this.tieToOverlayClose(() => this.redirectNoConnexion());
+    overlay.openOverlay(catalogue.t(outcome.title), catalogue.t(outcome.text));
+  }
+
+  private fillList(): void {
+    const { projets, catalogue } = this.deps;
+    const candidates = this.currentProjet ? [this.currentProjet] : [...(projets.projets ?? [])];
+    const rows = candidates
+      .filter((projet) => projet.hasPhotosToSynchro())
+      .sort(byLocalId)
+      .map((projet) => ({
+        projet,
+        nbPhotosText: photosText(catalogue, projet.countPhotos(true)),
+        selected: signal(projet === this.currentProjet),
+      }));
+    this.projetsInfos.value = rows;
+    this.noProjet.value = rows.length === 0;
+  }
+
+  /** One answer starts one run, for the selection of the tap that asked. */
+  private startRun(response: boolean): void {
+    const projets = this.pendingSelection;
+    if (!projets) return;
+    this.pendingSelection = undefined;
+    this.deleteFiles = response;
+    const listed = this.projetsInfos.value.map((row) => row.projet);
+    this.run = this.deps.runs.start({ projets, listed, deleteFiles: response }, this).run;
+  }
+}

@@ -1,0 +1,64 @@
+import type { AwakeOwner } from '../shell/screen-awake-service.ts';
+import {
+  type RunOutcome,
+  SynchroRun,
+  type SynchroRunDeps,
+  type SynchroRunOptions,
+  type SynchroScreen,
+} from './synchro-run.ts';
+
+export interface ScreenAwake {
+  acquire(owner: AwakeOwner): void;
+  release(owner: AwakeOwner): void;
+}
+
+/**
+ * Holds the upload run of the app, so that it outlives the screen that started it: an upload screen
+ * shown while it goes on joins it, and the next one shown after it ended away from its screen tells its
+ * outcome. One run at a time; the screen stays on while it goes on.
+ */
+export class SynchroRunService {
+  private run: SynchroRun | undefined;
+  private pendingOutcome: RunOutcome | undefined;
+
+  constructor(
+    private readonly deps: SynchroRunDeps,
+    private readonly awake: ScreenAwake,
+  ) {}
+
+  /** The run still at work, if any. */
+  get active(): SynchroRun | undefined {
+    return this.run && this.run.phase.value !== 'ended' ? this.run : undefined;
+  }
+
+  /** A run is at work or still has requests outstanding: no other may start. */
+  isBusy(): boolean {
+    return this.run !== undefined;
+  }
+
+  /** Starts a run attached to the screen; `done` completes once nothing of it is outstanding. */
+  start(options: SynchroRunOptions, screen: SynchroScreen): { run: SynchroRun; done: Promise<void> } {
+    if (this.run) throw new Error('Une synchro est déjà en cours.');
+    const run = new SynchroRun(this.deps, options);
+    this.run = run;
+    this.pendingOutcome = undefined;
+    this.awake.acquire('upload');
+    run.attach(screen);
+    const done = run
+      .start()
+      .catch((error: unknown) => this.deps.logger.error('La synchro a échoué.', error))
+      .finally(() => {
+        this.run = undefined;
+        this.awake.release('upload');
+        if (run.outcome) this.pendingOutcome = run.outcome;
+      });
+    return { run, done };
+  }
+
+  /** The outcome of the last run that ended while no upload screen was shown; given once. */
+  takeOutcome(): RunOutcome | undefined {
+    const outcome = this.pendingOutcome;
+    this.pendingOutcome = undefined;
+    return outcome;
+  }
+}
