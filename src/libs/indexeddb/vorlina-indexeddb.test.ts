@@ -226,6 +226,30 @@ describe('reads', () => {
     expect(stored).toEqual({ code: 'a', size: 3 });
   });
 
+  it.each([
+    ['next', undefined, ['c', 'd', 'b', 'e', 'a']],
+    ['prev', undefined, ['a', 'e', 'b', 'd', 'c']],
+    ['nextunique', undefined, ['c', 'b', 'a']],
+    ['prevunique', undefined, ['a', 'b', 'c']],
+    ['prev', IDBKeyRange.bound(1, 2), ['e', 'b', 'd', 'c']],
+  ] as const)(
+    'reads an index with equal sizes in the order "%s" as a cursor gives it',
+    async (order, range, codes) => {
+      const db = await opened();
+      await db.insert([other('b', 2), other('a', 3), other('c', 1), other('e', 2), other('d', 1)]);
+      const read = await db.getAll<Other>('other', order, range, 'bySize');
+      expect(read.map((o) => o.code)).toEqual(codes);
+      expect(read.every((o) => o instanceof Other)).toBe(true);
+    },
+  );
+
+  it("gives a store's records in both unique orders as in the plain ones", async () => {
+    const db = await opened();
+    await db.insert([other('b', 2), other('a', 3)]);
+    expect((await db.getAll<Other>('other', 'prevunique')).map((o) => o.code)).toEqual(['b', 'a']);
+    expect((await db.getAll<Other>('other', 'nextunique')).map((o) => o.code)).toEqual(['a', 'b']);
+  });
+
   it('fails to read through an index the store lacks', async () => {
     const db = await opened();
     await expect(db.getAll('thing', 'next', undefined, 'missing')).rejects.toBeUndefined();

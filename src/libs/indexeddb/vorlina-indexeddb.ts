@@ -25,6 +25,13 @@ const TRANSACTION_MODE = {
   VERSIONCHANGE: 'versionchange',
 } as const;
 
+/**
+ * The orders a single `getAll` can give: key order, or its reverse (in an index, equal index keys are in
+ * key order, so reversed they are as a descending cursor gives them). Only an index's unique orders,
+ * which skip equal index keys, need a cursor.
+ */
+const WHOLE_LIST_ORDERS: ReadonlySet<string> = new Set(['next', 'prev', 'nextunique', 'prevunique']);
+
 const NOT_AN_ENTITY = 'La donnée doit être une instance de VorlinaIndexedDBEntity ou un array.';
 
 function messageOf(error: unknown): string {
@@ -251,11 +258,16 @@ export class VorlinaIndexedDB {
     const transaction = this.createTransaction(objectStoreName, TRANSACTION_MODE.READONLY);
     const records: T[] = [];
     const outcome = new TransactionOutcome(transaction, this.logger, () => records);
+    const order = direction || VorlinaIndexedDB.CURSOR_DIRECTION.NEXT;
     let request: IDBRequest<IDBCursorWithValue | null>;
     try {
       const store = transaction.objectStore(objectStoreName);
       const source = indexName ? store.index(indexName) : store;
-      request = source.openCursor(range ?? null, direction || VorlinaIndexedDB.CURSOR_DIRECTION.NEXT);
+      if (WHOLE_LIST_ORDERS.has(order) && !(indexName && order.endsWith('unique'))) {
+        this.readWholeList(source, range, order.startsWith('prev'), objectStoreName, records, outcome);
+        return outcome.promise;
+      }
+      request = source.openCursor(range ?? null, order);
     } catch (error) {
       outcome.abort('Erreur lors de la récupération des données, on abort la transaction : ', error);
       return outcome.promise;
@@ -273,6 +285,32 @@ export class VorlinaIndexedDB {
     };
     request.onerror = (event) => outcome.requestFailed(event, 'Erreur lors de la récupération : ');
     return outcome.promise;
+  }
+
+  /**
+   * One request for the whole list, in key order, turned round for the descending orders: a cursor
+   * pays a round trip to the database for each record, which doubles the time of a large store.
+   */
+  private readWholeList<T>(
+    source: IDBObjectStore | IDBIndex,
+    range: IDBKeyRange | IDBValidKey | undefined,
+    descending: boolean,
+    objectStoreName: string,
+    records: T[],
+    outcome: TransactionOutcome<T[]>,
+  ): void {
+    const request = source.getAll(range ?? null);
+    request.onsuccess = () => {
+      if (outcome.isSettled) return;
+      const values = request.result;
+      if (descending) values.reverse();
+      try {
+        for (const value of values) records.push(this.rebuild(objectStoreName, value) as T);
+      } catch (error) {
+        outcome.abort('Erreur lors de la récupération : ', error);
+      }
+    };
+    request.onerror = (event) => outcome.requestFailed(event, 'Erreur lors de la récupération : ');
   }
 
   extractObjectStoreNamesFromData(data: unknown): string[] {
