@@ -1,8 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import Swiper from 'swiper';
-import { Zoom } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/zoom';
+import type Swiper from 'swiper';
 import type { Photo } from '../records/photo.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
@@ -53,17 +50,29 @@ export function PictureReaderView({ controller }: { controller: PictureReaderCon
   useEffect(() => {
     const element = sliderRef.current;
     if (!loadFinished || !element) return;
-    element.style.width = `${window.innerWidth}px`;
-    const swiper = new Swiper(element, {
-      modules: [Zoom],
-      initialSlide: controller.currentPositionPicture.peek() - 1,
-      zoom: { maxRatio: 4 },
-      on: {
-        slideChange: (slider) => controller.slideChanged(slider.activeIndex),
+    let swiper: Swiper | undefined;
+    let gone = false;
+    import('./reader-slider.ts').then(
+      ({ Swiper, Zoom }) => {
+        if (gone) return;
+        element.style.width = `${window.innerWidth}px`;
+        swiper = new Swiper(element, {
+          modules: [Zoom],
+          initialSlide: controller.currentPositionPicture.peek() - 1,
+          zoom: { maxRatio: 4 },
+          on: {
+            slideChange: (slider) => controller.slideChanged(slider.activeIndex),
+          },
+        });
+        element.classList.add('reader-ready');
       },
-    });
-    element.classList.add('reader-ready');
-    return () => swiper.destroy(true, false);
+      // Kept for offline use with the rest of the app, so this is rare: the pictures stay shown, unslid.
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      swiper?.destroy(true, false);
+    };
   }, [loadFinished, controller]);
 
   const total = controller.totalPictures.value;
