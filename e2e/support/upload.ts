@@ -1,0 +1,66 @@
+import path from 'node:path';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+
+export type Catalogue = Record<string, Record<string, string>>;
+
+export async function englishCatalogue(request: APIRequestContext): Promise<Catalogue> {
+  return (await request.get('/translations/translation.en.json')).json();
+}
+
+/** The alert on screen, by its title. */
+export function alertTitled(page: Page, title: string) {
+  return page.locator('.overlay-alert').filter({ has: page.locator('.overlay-title', { hasText: title }) });
+}
+
+/**
+ * From the home screen to the upload screen's list. On a desktop browser the kind of network is not known,
+ * so the screen advises WiFi unless it was reopened by a run; the advice is dismissed.
+ */
+export async function openUploadScreen(page: Page, t: Catalogue): Promise<void> {
+  await page.locator('.SyncButton').click();
+  await expect(page.locator('.synchro')).toBeVisible();
+  const advice = alertTitled(page, t.alert.not_wifi);
+  await expect(advice).toContainText(t.alert.wifi_better);
+  await advice.click();
+  await expect(page.locator('.overlay')).toHaveCount(0);
+}
+
+/** The row of a cemetery on the upload screen. */
+export function uploadRow(page: Page, nom: string) {
+  return page.locator('.synchro-row').filter({ hasText: nom });
+}
+
+/** Ticks the cemeteries, taps "Upload to Vorlina" and answers the question about deleting the pictures. */
+export async function startUpload(page: Page, t: Catalogue, noms: string[], deleteFiles: boolean) {
+  for (const nom of noms) await uploadRow(page, nom).locator('input[type="checkbox"]').check();
+  await page.locator('.synchro-run').click();
+  const dialog = page.locator('.overlay-dialog');
+  await expect(dialog).toContainText(t.dialog.delete_files);
+  await dialog.getByRole('button', { name: deleteFiles ? t.dialog.yes : t.dialog.no }).click();
+}
+
+/** Closes the final alert and checks that the screen opened afresh, without WiFi advice. */
+export async function closeFinalAlert(page: Page, title: string): Promise<void> {
+  const alert = page.locator('.overlay-alert');
+  await expect(alert.locator('.overlay-title')).toHaveText(title);
+  await alert.click();
+  await expect(page.locator('.overlay-spinner')).toHaveCount(0);
+  await expect(page.locator('.synchro')).toBeVisible();
+  await expect(page.locator('.overlay')).toHaveCount(0);
+}
+
+/** The grave and photo ids of the pictures the reference service holds for a project, in that order. */
+export function receivedPhotos(webId: number): string[] {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set');
+  const db = new Database(path.join(dataDir, 'cairnly.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare('SELECT id_depot, id_photo FROM photos WHERE project_id = ? ORDER BY id_depot, id_photo, id')
+      .all(webId) as { id_depot: number; id_photo: number }[];
+    return rows.map((row) => `${row.id_depot}.${row.id_photo}`);
+  } finally {
+    db.close();
+  }
+}

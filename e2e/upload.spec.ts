@@ -1,0 +1,326 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  createAccount,
+  seedConfiguration,
+  seedSignedIn,
+  signInOverHttp,
+  signInThroughLoginScreen,
+  storedConfiguration,
+} from './support/account.ts';
+import { photoFiles, readCemetery, removeFiles, type SeededCemetery, seedCemetery } from './support/seed.ts';
+import {
+  alertTitled,
+  type Catalogue,
+  closeFinalAlert,
+  englishCatalogue,
+  openUploadScreen,
+  receivedPhotos,
+  startUpload,
+  uploadRow,
+} from './support/upload.ts';
+
+const idsOf = (cemetery: SeededCemetery) => cemetery.photos.map(({ depot, photo }) => `${depot}.${photo}`);
+
+/** A signed-in phone of a new account. */
+async function signedIn(page: Page, request: Parameters<typeof createAccount>[0]) {
+  const account = await createAccount(request, 'upload');
+  await seedSignedIn(page, account, await signInOverHttp(request, account));
+  return account;
+}
+
+async function webIdOf(page: Page, id: number): Promise<number> {
+  const stored = await readCemetery(page, id);
+  expect(stored?.idProjetVrl).toEqual(expect.any(Number));
+  return stored?.idProjetVrl as number;
+}
+
+let t: Catalogue;
+test.beforeAll(async ({ request }) => {
+  t = await englishCatalogue(request);
+});
+
+test('two cemeteries are uploaded with deletion: the service holds each photo once, the phone keeps none', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  const north = await seedCemetery(page, { nom: 'Cimetière du Nord', graves: [2, 0, 3], prefix: 'NORD' });
+  const south = await seedCemetery(page, { nom: 'Cimetière du Sud', graves: [1, 2], prefix: 'SUD' });
+  await page.goto('/');
+  await openUploadScreen(page, t);
+  await expect(page.locator('.synchro-help')).toHaveText(t.synchro.help);
+  await expect(page.locator('.synchro-row-name')).toHaveText(['Cimetière du Nord', 'Cimetière du Sud']);
+  await expect(uploadRow(page, 'Cimetière du Nord')).toContainText(`5 ${t.list_projectpage.pictures}`);
+  await expect(uploadRow(page, 'Cimetière du Sud')).toContainText(`3 ${t.list_projectpage.pictures}`);
+
+  await startUpload(page, t, ['Cimetière du Nord', 'Cimetière du Sud'], true);
+  await closeFinalAlert(page, t.alert.synchro_finished);
+  await expect(page.locator('.synchro-nothing')).toHaveText(t.synchro.all_projects_synchronized);
+  await expect(page.locator('.synchro-row')).toHaveCount(0);
+
+  const northId = await webIdOf(page, north.id);
+  const southId = await webIdOf(page, south.id);
+  expect(northId).not.toBe(southId);
+  expect(receivedPhotos(northId)).toEqual(idsOf(north));
+  expect(receivedPhotos(southId)).toEqual(idsOf(south));
+  // Published and deleted: no photo, no file, and the graves left empty are gone, the one empty before too.
+  for (const cemetery of [north, south]) expect((await readCemetery(page, cemetery.id))?.depots).toEqual([]);
+  expect((await photoFiles(page)).filter((name) => /^(NORD|SUD)_/.test(name))).toEqual([]);
+  const stored = await storedConfiguration(page);
+  expect(stored.picturesPublished).toBe(8);
+  expect(stored.projectsPublished).toEqual([northId, southId]);
+
+  // The web site shows what it received.
+  const collection = await page.request.get(`/cimetieres/collection/${northId}-Cimetiere-du-Nord`);
+  expect(await collection.text()).toContain('5 pictures received.');
+});
+
+test('without deletion the photos stay, marked published, and are not offered again', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  const cemetery = await seedCemetery(page, { nom: 'Cimetière de l’Est', graves: [2, 1], prefix: 'EST' });
+  await page.goto('/');
+  await openUploadScreen(page, t);
+  await startUpload(page, t, ['Cimetière de l’Est'], false);
+  await expect(page.locator('.overlay-progress')).toContainText(t.progress_bar.synchro_stop);
+  await closeFinalAlert(page, t.alert.synchro_finished);
+  await expect(page.locator('.synchro-nothing')).toHaveText(t.synchro.all_projects_synchronized);
+
+  const stored = await readCemetery(page, cemetery.id);
+  expect(stored?.depots.map((depot) => depot.photos.map((photo) => photo.isSync))).toEqual([
+    [true, true],
+    [true],
+  ]);
+  expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(idsOf(cemetery));
+  expect((await photoFiles(page)).filter((name) => name.startsWith('EST_'))).toHaveLength(3);
+
+  // Another start of the app offers nothing either.
+  await page.goto('/');
+  await openUploadScreen(page, t);
+  await expect(page.locator('.synchro-nothing')).toHaveText(t.synchro.all_projects_synchronized);
+});
+
+test('the stop button stops between two photos; what is left is offered again', async ({ page, request }) => {
+  await signedIn(page, request);
+  const cemetery = await seedCemetery(page, { nom: 'Cimetière de l’Ouest', graves: [2, 2], prefix: 'OUEST' });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let uploads = 0;
+  await page.route('**/gardons_steles/synchro/image', async (route) => {
+    uploads += 1;
+    if (uploads === 2) await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await openUploadScreen(page, t);
+  await startUpload(page, t, ['Cimetière de l’Ouest'], false);
+
+  const stop = page.locator('.overlay-progress .synchro-stop');
+  await expect(stop).toHaveText(t.progress_bar.synchro_stop);
+  await expect.poll(() => uploads).toBe(2);
+  await stop.click();
+  await expect(stop).toHaveText(t.progress_bar.synchro_stop_progress);
+  await expect(stop).toBeDisabled();
+  release();
+
+  await closeFinalAlert(page, t.alert.synchro_finished);
+  expect(uploads).toBe(2);
+  await expect(uploadRow(page, 'Cimetière de l’Ouest')).toContainText(`2 ${t.list_projectpage.pictures}`);
+  const stored = await readCemetery(page, cemetery.id);
+  expect(stored?.depots.map((depot) => depot.photos.map((photo) => photo.isSync))).toEqual([
+    [true, true],
+    [false, false],
+  ]);
+  expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(['1.1', '1.2']);
+  expect((await storedConfiguration(page)).picturesPublished).toBe(2);
+});
+
+test('a photo the service refuses is offered again and the run ends with the error message', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  const cemetery = await seedCemetery(page, { nom: 'Cimetière du Lac', graves: [1, 2], prefix: 'LAC' });
+  let uploads = 0;
+  await page.route('**/gardons_steles/synchro/image', async (route) => {
+    uploads += 1;
+    if (uploads === 2) await route.fulfill({ status: 200, json: { success: false, error: 'refused' } });
+    else await route.continue();
+  });
+  await page.goto('/');
+  await openUploadScreen(page, t);
+  await startUpload(page, t, ['Cimetière du Lac'], true);
+  await closeFinalAlert(page, t.alert.error_during_upload);
+  await expect(page.locator('.overlay-alert')).toHaveCount(0);
+  await expect(uploadRow(page, 'Cimetière du Lac')).toContainText(`1 ${t.list_projectpage.picture}`);
+
+  const stored = await readCemetery(page, cemetery.id);
+  expect(
+    stored?.depots.map((depot) => [depot.id, depot.photos.map((photo) => [photo.id, photo.isSync])]),
+  ).toEqual([[2, [[1, false]]]]);
+  expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(['1.1', '2.2']);
+  // Counted all the same.
+  expect((await storedConfiguration(page)).picturesPublished).toBe(3);
+});
+
+test('a photo whose file was removed outside the app is dropped, and the run goes on', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  const cemetery = await seedCemetery(page, { nom: 'Cimetière des Pins', graves: [2, 1], prefix: 'PINS' });
+  await removeFiles(page, [cemetery.photos[0].name]);
+  await page.goto('/');
+  await openUploadScreen(page, t);
+  await startUpload(page, t, ['Cimetière des Pins'], false);
+  await closeFinalAlert(page, t.alert.synchro_finished);
+
+  const stored = await readCemetery(page, cemetery.id);
+  expect(stored?.depots.map((depot) => depot.photos.map((photo) => [photo.id, photo.isSync]))).toEqual([
+    [[2, true]],
+    [[1, true]],
+  ]);
+  expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(['1.2', '2.1']);
+  expect((await storedConfiguration(page)).picturesPublished).toBe(3);
+});
+
+test('a sign-in the service no longer knows leads to the log-in screen, and back to the upload', async ({
+  page,
+  request,
+}) => {
+  const account = await createAccount(request, 'upload');
+  // A record the phone takes for a sign-in, which the service never gave.
+  await seedSignedIn(page, account, {
+    access_token: 'not-a-token-of-the-service',
+    refresh_token: 'not-a-refresh-token',
+    expires_in: 3600,
+    token_type: 'bearer',
+  });
+  const cemetery = await seedCemetery(page, { nom: 'Cimetière du Val', graves: [1], prefix: 'VAL' });
+  await page.goto('/');
+  await openUploadScreen(page, t);
+  await startUpload(page, t, ['Cimetière du Val'], false);
+  const lost = alertTitled(page, t.alert.lost_connexion);
+  await expect(lost).toContainText(t.alert.lost_connexion_more);
+  await lost.click();
+  await expect(page.locator('.connexion')).toBeVisible();
+
+  await signInThroughLoginScreen(page, account);
+  await expect(page.locator('.synchro')).toBeVisible();
+  await alertTitled(page, t.alert.not_wifi).click();
+  await startUpload(page, t, ['Cimetière du Val'], false);
+  await closeFinalAlert(page, t.alert.synchro_finished);
+  const stored = await readCemetery(page, cemetery.id);
+  expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(['1.1']);
+});
+
+test('a run goes on when its screen is left, an upload screen shown meanwhile joins it, and a later one tells its end', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  const cemetery = await seedCemetery(page, { nom: 'Cimetière du Mont', graves: [3], prefix: 'MONT' });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let uploads = 0;
+  await page.route('**/gardons_steles/synchro/image', async (route) => {
+    uploads += 1;
+    if (uploads === 2) await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await openUploadScreen(page, t);
+  await startUpload(page, t, ['Cimetière du Mont'], false);
+  await expect.poll(() => uploads).toBe(2);
+
+  // The phone's back button: the progress display cannot be closed, so the screen is left.
+  await page.goBack();
+  await expect(page.locator('.homepage')).toBeVisible();
+  await expect(page.locator('.overlay')).toHaveCount(0);
+  await page.locator('.SyncButton').click();
+  await expect(page.locator('.overlay-progress .synchro-stop')).toHaveText(t.progress_bar.synchro_stop);
+  await page.goBack();
+  await expect(page.locator('.homepage')).toBeVisible();
+
+  release();
+  await expect
+    .poll(async () =>
+      (await readCemetery(page, cemetery.id))?.depots[0].photos.every((photo) => photo.isSync),
+    )
+    .toBe(true);
+  await expect(page.locator('.overlay')).toHaveCount(0);
+  await page.locator('.SyncButton').click();
+  // Its end is told in place of the WiFi advice.
+  await alertTitled(page, t.alert.synchro_finished).click();
+  await expect(page.locator('.overlay')).toHaveCount(0);
+  await expect(page.locator('.synchro-nothing')).toHaveText(t.synchro.all_projects_synchronized);
+  expect(receivedPhotos((await readCemetery(page, cemetery.id))?.idProjetVrl as number)).toEqual([
+    '1.1',
+    '1.2',
+    '1.3',
+  ]);
+});
+
+test.describe('the sign-in around the upload screen', () => {
+  test('a sign-in asked by the upload screen returns to it, and back then skips the log-in screen', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccount(request, 'upload');
+    await seedConfiguration(page);
+    await page.goto('/');
+    await page.locator('.SyncButton').click();
+    await expect(page.locator('.connexion')).toBeVisible();
+    await signInThroughLoginScreen(page, account);
+    await expect(page.locator('.synchro')).toBeVisible();
+    await alertTitled(page, t.alert.not_wifi).click();
+    expect((await storedConfiguration(page)).login).toBe(account.username);
+
+    await page.goBack();
+    await expect(page.locator('.homepage')).toBeVisible();
+  });
+
+  test('an expired access token is refreshed once when the upload screen opens, and the new one is stored', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccount(request, 'upload');
+    const tokens = await signInOverHttp(request, account);
+    await seedSignedIn(page, account, tokens, { expired: true });
+    const exchanges: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().endsWith('/oauth/v2/token')) exchanges.push(sent.postDataJSON().grant_type);
+    });
+    await page.goto('/');
+    await openUploadScreen(page, t);
+    expect(exchanges).toEqual(['refresh_token']);
+    const record = (await storedConfiguration(page)).AuthToken as Record<string, unknown>;
+    expect(record.username).toBe(account.username);
+    expect(record.accessToken).not.toBe(tokens.access_token);
+    expect(record.refreshToken).not.toBe(tokens.refresh_token);
+    expect(record.expiresAt as number).toBeGreaterThan(Date.now());
+  });
+
+  test('without network the screen shows only the offline alert, and closing it goes back', async ({
+    page,
+    request,
+    context,
+  }) => {
+    await signedIn(page, request);
+    await page.goto('/');
+    await expect(page.locator('.homepage')).toBeVisible();
+    await context.setOffline(true);
+    await page.locator('.SyncButton').click();
+    const offline = alertTitled(page, t.alert.offline);
+    await expect(offline).toContainText(t.alert.cant_synchro);
+    await expect(page.locator('.synchro-row')).toHaveCount(0);
+    await offline.click();
+    await expect(page.locator('.homepage')).toBeVisible();
+  });
+});
