@@ -222,10 +222,11 @@ describe('the photo upload', () => {
   });
 
   it.each([
-    ['a PNG', Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(500)]), 415, 'not_jpeg'],
-    ['an empty file', Buffer.alloc(0), 415, 'not_jpeg'],
-    ['a JPEG just over the limit', jpeg(LIMIT_BYTES + 1), 413, 'file_too_large'],
-  ])('refuses %s and keeps nothing', async (_, file, status, error) => {
+    ['a PNG', Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(500)]), 'not_jpeg'],
+    ['an empty file', Buffer.alloc(0), 'not_jpeg'],
+    ['a JPEG just over the limit', jpeg(LIMIT_BYTES + 1), 'file_too_large'],
+  ])('refuses %s and keeps nothing, so the app keeps it and goes on', async (_, file, error) => {
+    const status = 200;
     const marie = await bearer();
     const answer = await upload(marie, { fields: fieldsFor(await start(marie)), file });
     expect(answer).toMatchObject({ status, body: { success: false, error } });
@@ -246,7 +247,7 @@ describe('the photo upload', () => {
       },
       payload: Buffer.alloc(LIMIT_BYTES * 10),
     });
-    expect(answer.statusCode).toBe(413);
+    expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({ success: false, error: 'file_too_large' });
   });
 

@@ -31,9 +31,13 @@ interface Answer {
 const ok = (body: object): Answer => ({ status: 200, body });
 const refused = (status: number, body: Refusal): Answer => ({ status, body });
 
+/**
+ * A photo refused for what it is answers with a success status and `success` false: the app then keeps
+ * it unpublished and goes on with the next one, where a failure status would stop every later run at it.
+ */
 function tooLarge(maxBytes: number): Answer {
   const megabytes = Math.round((maxBytes / 1024 / 1024) * 100) / 100;
-  return refused(413, {
+  return refused(200, {
     success: false,
     error: 'file_too_large',
     message: `The photo must be at most ${megabytes} MB.`,
@@ -116,7 +120,7 @@ export const synchroRoutes: RouteModule = async (server, context) => {
         if (!received) return refused(400, badRequest('the photo is missing from the field "file"'));
         if (received.kind === 'too_large') return tooLarge(maxPhotoBytes);
         if (received.kind === 'not_jpeg') {
-          return refused(415, { success: false, error: 'not_jpeg', message: 'The photo must be a JPEG.' });
+          return refused(200, { success: false, error: 'not_jpeg', message: 'The photo must be a JPEG.' });
         }
 
         const [synchroId, idDepot, idPhoto] = [
