@@ -149,6 +149,14 @@ test.describe('with no network after a first visit', () => {
     await expect(page.locator('.gallery-page')).toBeVisible();
     await expect(page.locator('.gallery-tile')).toHaveCount(1);
 
+    // The upload screen needs the web service: it says so.
+    await page.goBack();
+    await expect(page.locator('.homepage')).toBeVisible();
+    await page.locator('.SyncButton').click();
+    const alert = page.locator('.overlay-alert');
+    await expect(alert.locator('.overlay-title')).toHaveText(catalogue.alert.offline);
+    await expect(alert.locator('.overlay-description')).toHaveText(catalogue.alert.cant_synchro);
+
     expect(failed).toEqual([]);
   });
 });
