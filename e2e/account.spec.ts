@@ -1,13 +1,12 @@
 import { expect, test } from '@playwright/test';
 import {
-  appOAuthClient,
   createAccount,
   fillLoginScreen,
   openLoginScreenFromSettings,
-  seedConfiguration,
+  signInOverHttp,
   signInThroughLoginScreen,
-  storedConfiguration,
 } from './support/account.ts';
+import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
 
 test('signing up on the web site creates an account that can sign in; a taken name is refused', async ({
   page,
@@ -27,10 +26,7 @@ test('signing up on the web site creates an account that can sign in; a taken na
   await page.getByRole('button', { name: 'Create my account' }).click();
   await expect(page.getByRole('status')).toContainText(`Welcome, ${username}!`);
 
-  const signIn = await request.post('/api/oauth/v2/token', {
-    data: { ...(await appOAuthClient(request)), grant_type: 'password', username, password: 'a long secret' },
-  });
-  expect(signIn.status()).toBe(200);
+  await signInOverHttp(request, { username, password: 'a long secret' });
 
   await page.goto('/subscribe/');
   await page.getByLabel('User name').fill(username.toUpperCase());
@@ -42,7 +38,7 @@ test('signing up on the web site creates an account that can sign in; a taken na
 
 test.describe('the log-in screen', () => {
   test.beforeEach(async ({ page }) => {
-    await seedConfiguration(page);
+    await skipFirstRunHelp(page);
     await page.goto('/');
     await openLoginScreenFromSettings(page);
   });

@@ -1,7 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { filesWithHeads, JPEG_START, openShooting, seedShootingCemetery, shoot } from './support/capture.ts';
-import { skipFirstRunHelp } from './support/offline.ts';
-import { readCemetery } from './support/seed.ts';
+import { seedShootingCemetery, shoot } from './support/capture.ts';
+import { JPEG_START, listFiles, writeFile } from './support/files.ts';
+import { skipFirstRunHelp } from './support/first-run.ts';
+import { openShooting } from './support/home.ts';
+import { readProjet } from './support/store.ts';
 
 const PHOTO_NAME = /^VRL_\d{8}_\d{6}(_\d+)?\.jpg$/;
 
@@ -18,7 +20,7 @@ test.beforeEach(async ({ page }) => {
 const countLine = (page: Page) => page.locator('.photo-count');
 
 const graves = async (page: Page, id: number) =>
-  (await readCemetery(page, id))?.depots.map((depot) => ({
+  (await readProjet(page, id))?.depots.map((depot) => ({
     id: depot.id,
     sectionId: depot.sectionId,
     photos: depot.photos.map((photo) => [photo.id, photo.nativeUrl]),
@@ -51,7 +53,7 @@ test('shoots three graves, one with two views: JPEG files filed under their name
     [2, [1]],
     [3, [1]],
   ]);
-  const files = await filesWithHeads(page);
+  const files = await listFiles(page);
   const photos = files.filter((file) => !file.path.startsWith('.staging/'));
   expect(photos).toHaveLength(4);
   for (const file of photos) {
@@ -64,7 +66,7 @@ test('shoots three graves, one with two views: JPEG files filed under their name
   expect(locations).toEqual(photos.map((file) => `opfs:/${file.path}`).sort());
 
   // The private cemetery is placed where its first photo was taken.
-  await expect.poll(async () => (await readCemetery(page, id))?.geo).toBe('45.7597,4.8422');
+  await expect.poll(async () => (await readProjet(page, id))?.geo).toBe('45.7597,4.8422');
 
   // The picture shown is the cemetery's first one; the reader opens at the one just taken.
   await expect(page.locator('.photo-frame img')).toHaveAttribute('src', /^blob:/);
@@ -89,23 +91,16 @@ test('cancelling the camera on first opening returns to the list and stores noth
   await page.locator('.camera-cancel').click();
   await expect(page.locator('.list-project-exist')).toBeVisible();
   await expect(page.locator('.camera-layer')).toBeHidden();
-  expect((await readCemetery(page, id))?.depots).toEqual([]);
-  expect(await filesWithHeads(page)).toEqual([]);
+  expect((await readProjet(page, id))?.depots).toEqual([]);
+  expect(await listFiles(page)).toEqual([]);
 });
 
 test('a picture an earlier run left unfiled is removed at start', async ({ page }) => {
   await seedShootingCemetery(page, { nom: 'Loyasse' });
-  await page.evaluate(async () => {
-    const staging = await (await navigator.storage.getDirectory()).getDirectoryHandle('.staging', {
-      create: true,
-    });
-    const writable = await (await staging.getFileHandle('IMG_1_1.jpg', { create: true })).createWritable();
-    await writable.write('left over');
-    await writable.close();
-  });
+  await writeFile(page, '.staging/IMG_1_1.jpg', 'left over');
   await page.goto('/');
   await expect(page.locator('.homepage')).toBeVisible();
-  await expect.poll(() => filesWithHeads(page)).toEqual([]);
+  await expect.poll(() => listFiles(page)).toEqual([]);
 });
 
 test('a cemetery with sections waits for a section and attaches each new grave to the one chosen', async ({
@@ -147,7 +142,7 @@ test('a cemetery with sections waits for a section and attaches each new grave t
     [3, null, 2],
   ]);
   // A registered cemetery keeps its place.
-  expect((await readCemetery(page, id))?.geo).toBe('FR,ARA');
+  expect((await readProjet(page, id))?.geo).toBe('FR,ARA');
 });
 
 test('two pictures filed within the same second keep two files', async ({ page }) => {
@@ -163,7 +158,7 @@ test('two pictures filed within the same second keep two files', async ({ page }
     'opfs:/VRL_20240601_102030.jpg',
     'opfs:/VRL_20240601_102030_1.jpg',
   ]);
-  const files = await filesWithHeads(page);
+  const files = await listFiles(page);
   expect(files.map((file) => file.path)).toEqual(['VRL_20240601_102030.jpg', 'VRL_20240601_102030_1.jpg']);
 });
 
@@ -193,7 +188,7 @@ test.describe('without a camera stream', () => {
     await expect(page.locator('.camera-layer')).toBeHidden();
     await expect(countLine(page)).toHaveText('Lyon - 1\u00a0picture');
 
-    const [file] = await filesWithHeads(page);
+    const [file] = await listFiles(page);
     expect(file.path).toMatch(PHOTO_NAME);
     expect(file.head).toEqual(JPEG_START);
     expect((await graves(page, id))?.[0].photos).toEqual([[1, `opfs:/${file.path}`]]);

@@ -1,28 +1,11 @@
-import { type APIRequestContext, type CDPSession, expect, type Page, test } from '@playwright/test';
-import { photoFiles, readCemetery, seedCemetery } from './support/seed.ts';
-
-type Catalogue = Record<string, Record<string, string & Record<string, string>>>;
-
-const english = async (request: APIRequestContext): Promise<Catalogue> =>
-  (await request.get('/translations/translation.en.json')).json();
-
-const configuration = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('configuration') ?? '{}'));
-
-/** A returning user's configuration, with whatever else the test needs. */
-const seedConfiguration = (page: Page, items: Record<string, unknown> = {}) =>
-  page.addInitScript((items) => {
-    if (localStorage.getItem('configuration') !== null) return;
-    localStorage.setItem(
-      'configuration',
-      JSON.stringify({
-        first_help_read: true,
-        picturesPublished: 0,
-        dateStartCount: new Date().toString(),
-        ...items,
-      }),
-    );
-  }, items);
+import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { createAccount } from './support/account.ts';
+import { loadCatalogue } from './support/catalogue.ts';
+import { fileNames } from './support/files.ts';
+import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
+import { imageSize } from './support/images.ts';
+import { seedCemetery } from './support/seed.ts';
+import { readProjet, writeProjets } from './support/store.ts';
 
 /** One finger moved horizontally over the slides, as the phone's touch screen reports it. */
 async function drag(cdp: CDPSession, page: Page, distance: number, steps = 1) {
@@ -48,7 +31,7 @@ test.describe('the help', () => {
     page,
     request,
   }) => {
-    const t = await english(request);
+    const t = await loadCatalogue(request);
     await page.goto('/');
     const title = page.locator('.help-slide-title');
     await expect(title).toHaveText(t.help.slide1.title);
@@ -81,7 +64,7 @@ test.describe('the help', () => {
     page,
     request,
   }) => {
-    const t = await english(request);
+    const t = await loadCatalogue(request);
     await page.goto('/');
     const title = page.locator('.help-slide-title');
     const next = page.getByRole('button', { name: t.help.next, exact: true });
@@ -107,8 +90,8 @@ test.describe('the help', () => {
   });
 
   test('a tapped mark shows its slide; "Close Help screen" goes back', async ({ page, request }) => {
-    const t = await english(request);
-    await seedConfiguration(page);
+    const t = await loadCatalogue(request);
+    await skipFirstRunHelp(page);
     await page.goto('/');
     await page.locator('.ToolsButton').click();
     await page.getByRole('button', { name: t.configuration.help }).click();
@@ -134,8 +117,8 @@ test.describe('the statistics', () => {
   test.use({ locale: 'en-US', timezoneId: 'Europe/Paris' });
 
   test('show since when, and the counts an upload leaves', async ({ page, request }) => {
-    const t = await english(request);
-    await seedConfiguration(page, {
+    const t = await loadCatalogue(request);
+    await skipFirstRunHelp(page, {
       picturesPublished: 12,
       projectsPublished: [381, 407],
       dateStartCount: 'Fri Dec 19 2025 10:04:09 GMT+0100 (Central European Standard Time)',
@@ -156,7 +139,7 @@ test.describe('the statistics', () => {
   test.describe('in a browser set to German', () => {
     test.use({ locale: 'de-DE' });
     test('show the date in German, and 0 places before any upload', async ({ page }) => {
-      await seedConfiguration(page, { dateStartCount: 'Fri Dec 19 2025 10:04:09 GMT+0100 (CET)' });
+      await skipFirstRunHelp(page, { dateStartCount: 'Fri Dec 19 2025 10:04:09 GMT+0100 (CET)' });
       await page.goto('/');
       await page.locator('.ToolsButton').click();
       await page.locator('.configuration-statistics').click();
@@ -173,15 +156,10 @@ test.describe('the account settings', () => {
     page,
     request,
   }) => {
-    const t = await english(request);
-    const username = `marie.${Date.now()}`;
-    const password = 'correct horse battery';
-    const created = await request.post('/subscribe/', {
-      form: { username, password, confirmation: password },
-    });
-    expect(created.ok()).toBe(true);
+    const t = await loadCatalogue(request);
+    const { username, password } = await createAccount(request, 'marie');
 
-    await seedConfiguration(page);
+    await skipFirstRunHelp(page);
     await page.goto('/');
     await page.locator('.ToolsButton').click();
     await page.getByRole('button', { name: t.configuration.settings }).click();
@@ -195,13 +173,13 @@ test.describe('the account settings', () => {
 
     await expect(page.locator('.settings-username')).toHaveText(`${t.connexion.login}: ${username}`);
     await expect(page.locator('.settings-information')).toHaveText(t.connexion.change_account);
-    const signedIn = await configuration(page);
+    const signedIn = await storedConfiguration(page);
     expect(signedIn.login).toBe(username);
     expect(signedIn.AuthToken).toMatchObject({ username });
 
     await page.getByRole('button', { name: t.connexion.logout, exact: true }).click();
     await expect(page.locator('.settings-information')).toHaveText(t.connexion.no_connected);
-    const signedOut = await configuration(page);
+    const signedOut = await storedConfiguration(page);
     expect(signedOut).not.toHaveProperty('AuthToken');
     expect(signedOut).not.toHaveProperty('login');
     expect(signedOut.first_help_read).toBe(true);
@@ -218,37 +196,17 @@ const OLD_THUMBNAIL = 'data:image/jpeg;base64,b2xk';
  * Marks photos of a seeded cemetery as uploaded ("depot.photo" pairs), and gives every grave a thumbnail
  * as the gallery would have left it.
  */
-function publish(page: Page, id: number, published: string[]) {
-  return page.evaluate(
-    ({ id, published, thumbnail }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const store = db.transaction('projet', 'readwrite').objectStore('projet');
-          const get = store.get(id);
-          get.onsuccess = () => {
-            const record = get.result;
-            for (const depot of record.depots) {
-              depot.base64Portrait = thumbnail;
-              depot.base64Landscape = thumbnail;
-              for (const photo of depot.photos) photo.isSync = published.includes(`${depot.id}.${photo.id}`);
-            }
-            const put = store.put(record);
-            put.onsuccess = () => {
-              db.close();
-              resolve();
-            };
-            put.onerror = () => reject(put.error);
-          };
-        };
-      }),
-    { id, published, thumbnail: OLD_THUMBNAIL },
-  );
+async function publish(page: Page, id: number, published: string[]) {
+  const record = (await readProjet(page, id))!;
+  for (const depot of record.depots) {
+    depot.base64Portrait = OLD_THUMBNAIL;
+    depot.base64Landscape = OLD_THUMBNAIL;
+    for (const photo of depot.photos) photo.isSync = published.includes(`${depot.id}.${photo.id}`);
+  }
+  await writeProjets(page, [record]);
 }
 
-const graves = (cemetery: Awaited<ReturnType<typeof readCemetery>>) =>
+const graves = (cemetery: Awaited<ReturnType<typeof readProjet>>) =>
   cemetery?.depots.map((depot) => ({
     id: depot.id,
     photos: depot.photos.map((photo) => photo.nativeUrl),
@@ -263,7 +221,7 @@ test.describe('deleting the published pictures', () => {
     page,
     request,
   }) => {
-    const t = await english(request);
+    const t = await loadCatalogue(request);
     const mixed = await seedCemetery(page, { nom: 'Mixte', graves: [3, 1, 1], prefix: 'A' });
     const allPublished = await seedCemetery(page, { nom: 'Publié', graves: [2], prefix: 'B' });
     const untouched = await seedCemetery(page, { nom: 'Intact', graves: [1], prefix: 'C' });
@@ -271,7 +229,7 @@ test.describe('deleting the published pictures', () => {
     await publish(page, mixed.id, ['1.1', '1.3', '2.1']);
     await publish(page, allPublished.id, ['1.1', '1.2']);
     await publish(page, untouched.id, []);
-    await seedConfiguration(page);
+    await skipFirstRunHelp(page);
 
     await page.goto('/');
     await page.locator('.ToolsButton').click();
@@ -284,14 +242,14 @@ test.describe('deleting the published pictures', () => {
     await expect(alert.locator('.overlay-description')).toHaveText(
       `${t.alert.delete_pictures_synchronized_count} 5`,
     );
-    expect(await photoFiles(page)).toEqual(['A_001_2.jpg', 'A_003_1.jpg', 'C_001_1.jpg']);
-    expect(graves(await readCemetery(page, mixed.id))).toEqual([
+    expect(await fileNames(page)).toEqual(['A_001_2.jpg', 'A_003_1.jpg', 'C_001_1.jpg']);
+    expect(graves(await readProjet(page, mixed.id))).toEqual([
       { id: 1, photos: ['opfs:/A_001_2.jpg'], thumbnails: [null, null] },
       { id: 3, photos: ['opfs:/A_003_1.jpg'], thumbnails: [OLD_THUMBNAIL, OLD_THUMBNAIL] },
     ]);
     // The cemetery stays, without graves.
-    expect(graves(await readCemetery(page, allPublished.id))).toEqual([]);
-    expect(graves(await readCemetery(page, untouched.id))).toEqual([
+    expect(graves(await readProjet(page, allPublished.id))).toEqual([]);
+    expect(graves(await readProjet(page, untouched.id))).toEqual([
       { id: 1, photos: ['opfs:/C_001_1.jpg'], thumbnails: [OLD_THUMBNAIL, OLD_THUMBNAIL] },
     ]);
 
@@ -304,17 +262,11 @@ test.describe('deleting the published pictures', () => {
     await page.locator('.GalleryButton').click();
     await page.getByText('Mixte').first().click();
     await expect(page.locator('.gallery-page')).toBeVisible();
-    const storedThumbnail = async () =>
-      (await readCemetery(page, mixed.id))?.depots[0].base64Portrait ?? null;
+    const storedThumbnail = async () => (await readProjet(page, mixed.id))?.depots[0].base64Portrait ?? null;
     await expect.poll(storedThumbnail).toMatch(/^data:image\/jpeg;base64,/);
     const thumbnail = (await storedThumbnail())!;
     expect(thumbnail).not.toBe(OLD_THUMBNAIL);
-    const [width, height] = await page.evaluate(async (src) => {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      return [image.naturalWidth, image.naturalHeight];
-    }, thumbnail);
+    const [width, height] = await imageSize(page, thumbnail);
     expect(width).toBeGreaterThan(height);
   });
 
@@ -322,12 +274,12 @@ test.describe('deleting the published pictures', () => {
     page,
     request,
   }) => {
-    const t = await english(request);
+    const t = await loadCatalogue(request);
     const cemetery = await seedCemetery(page, { graves: [2], prefix: 'N' });
-    await seedConfiguration(page);
+    await skipFirstRunHelp(page);
     await page.goto('/');
     await page.locator('.ToolsButton').click();
-    const stored = await readCemetery(page, cemetery.id);
+    const stored = await readProjet(page, cemetery.id);
 
     for (const answer of [t.dialog.no, t.dialog.yes]) {
       await page.getByRole('button', { name: t.configuration.clear }).click();
@@ -336,7 +288,7 @@ test.describe('deleting the published pictures', () => {
     }
     await page.waitForTimeout(300);
     await expect(page.locator('.overlay')).toHaveCount(0);
-    expect(await readCemetery(page, cemetery.id)).toEqual(stored);
-    expect(await photoFiles(page)).toEqual(['N_001_1.jpg', 'N_001_2.jpg']);
+    expect(await readProjet(page, cemetery.id)).toEqual(stored);
+    expect(await fileNames(page)).toEqual(['N_001_1.jpg', 'N_001_2.jpg']);
   });
 });

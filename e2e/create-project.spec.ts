@@ -1,21 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
-import {
-  type Catalogue,
-  englishCatalogue,
-  openHome,
-  openNewCemeteryForm,
-  readProjets,
-  seedProjets,
-  startNewCemetery,
-} from './support/cemetery-form.ts';
-import { skipFirstRunHelp } from './support/offline.ts';
+import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { openNewCemeteryForm, startNewCemetery } from './support/cemetery-form.ts';
+import { skipFirstRunHelp } from './support/first-run.ts';
+import { openGallery, openHome } from './support/home.ts';
+import { readProjets, writeProjets } from './support/store.ts';
 
 const form = (page: Page) => page.locator('.create-project-form');
 
 async function fillForm(
   page: Page,
   catalogue: Catalogue,
-  values: { name: string; type: string; city: string },
+  values: { name: string; type: keyof Catalogue['create_projectpage']; city: string },
 ) {
   await form(page).locator('input[name=nameProjet]').fill(values.name);
   await form(page)
@@ -35,7 +30,7 @@ test.describe('with the position granted', () => {
   test('a new cemetery is stored with latitude and longitude, and the warning shows once per run', async ({
     page,
   }) => {
-    const catalogue = await englishCatalogue(page);
+    const catalogue = await loadCatalogue(page);
     await openHome(page);
     await startNewCemetery(page, catalogue);
 
@@ -78,7 +73,7 @@ test.describe('with the position refused', () => {
   test('the country field lists countries by prefix; France shows its départements and stores three codes', async ({
     page,
   }) => {
-    const catalogue = await englishCatalogue(page);
+    const catalogue = await loadCatalogue(page);
     await openHome(page);
     await startNewCemetery(page, catalogue);
     const country = form(page).locator('input[name=searchCountry]');
@@ -115,7 +110,7 @@ test.describe('with the position refused', () => {
   });
 
   test('an empty submit lists the four mistakes and marks their fields', async ({ page }) => {
-    const catalogue = await englishCatalogue(page);
+    const catalogue = await loadCatalogue(page);
     await openHome(page);
     await startNewCemetery(page, catalogue);
     await expect(form(page).locator('input[name=searchCountry]')).toBeVisible();
@@ -158,11 +153,9 @@ const KEPT = {
 };
 
 test('edit mode changes name, type and town only', async ({ page }) => {
-  const catalogue = await englishCatalogue(page);
-  await seedProjets(page, [KEPT]);
-  await openHome(page);
-  await page.locator('.GalleryButton').click();
-  await page.getByText(KEPT.nom).click();
+  const catalogue = await loadCatalogue(page);
+  await writeProjets(page, [KEPT]);
+  await openGallery(page, KEPT.nom);
   await page.locator('.gallery-settings-button').click();
   await page.locator('.overlay .edit-project').click();
 

@@ -1,9 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openShooting, shoot } from './support/capture.ts';
-import { skipFirstRunHelp } from './support/offline.ts';
-import { photoFiles, readCemetery, removeFiles, seedCemetery } from './support/seed.ts';
-
-type Catalogue = Record<string, Record<string, string>>;
+import { shoot } from './support/capture.ts';
+import { loadCatalogue } from './support/catalogue.ts';
+import { fileNames, removeFiles } from './support/files.ts';
+import { skipFirstRunHelp } from './support/first-run.ts';
+import { openGallery, openShooting } from './support/home.ts';
+import { imageSize } from './support/images.ts';
+import { seedCemetery } from './support/seed.ts';
+import { readProjet } from './support/store.ts';
 
 // A small phone held upright: 18 tiles fill more than the screen, so further groups wait for the scroll.
 test.use({ viewport: { width: 320, height: 480 } });
@@ -12,21 +15,8 @@ test.beforeEach(async ({ page }) => {
   await skipFirstRunHelp(page);
 });
 
-const english = async (page: Page): Promise<Catalogue> =>
-  (await page.request.get('/translations/translation.en.json')).json();
-
 const range = (from: number, to: number) =>
   Array.from({ length: Math.abs(to - from) + 1 }, (_, n) => (to >= from ? from + n : from - n));
-
-/** Home, "Pictures", then the cemetery of that name: its gallery, oldest graves first. */
-async function openGallery(page: Page, nom: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('.homepage')).toBeVisible();
-  await expect(page.locator('.overlay')).toHaveCount(0);
-  await page.locator('.GalleryButton').click();
-  await page.locator('.list-project-exist .project-entry-main', { hasText: nom }).click();
-  await expect(page.locator('.gallery-page')).toBeVisible();
-}
 
 const tiles = (page: Page) => page.locator('.gallery-tile');
 
@@ -56,16 +46,6 @@ async function scrollToEnd(page: Page): Promise<void> {
   });
 }
 
-/** The size of the image a data URL holds. */
-function imageSize(page: Page, dataUrl: string): Promise<[number, number]> {
-  return page.evaluate(async (src) => {
-    const image = new Image();
-    image.src = src;
-    await image.decode();
-    return [image.naturalWidth, image.naturalHeight] as [number, number];
-  }, dataUrl);
-}
-
 test('40 graves come 18 at a time as the user scrolls, and the thumbnails are kept for the next visit', async ({
   page,
 }) => {
@@ -86,7 +66,7 @@ test('40 graves come 18 at a time as the user scrolls, and the thumbnails are ke
   await expect(tiles(page)).toHaveCount(40);
 
   // Each thumbnail covers the 59-pixel picture area with its photo's proportions.
-  const stored = await readCemetery(page, id);
+  const stored = await readProjet(page, id);
   expect(stored?.depots.every((depot) => depot.base64Portrait?.startsWith('data:image/jpeg;base64,'))).toBe(
     true,
   );
@@ -104,11 +84,11 @@ test('40 graves come 18 at a time as the user scrolls, and the thumbnails are ke
   await expect(page.locator('.gallery-missing')).toHaveCount(0);
   const shown = await tiles(page).evaluateAll((all) => all.map((tile) => tile.querySelector('img')?.src));
   expect(shown).toEqual(stored!.depots.slice(0, 18).map((depot) => depot.base64Portrait));
-  expect((await readCemetery(page, id))?.depots).toEqual(stored?.depots);
+  expect((await readProjet(page, id))?.depots).toEqual(stored?.depots);
 });
 
 test('newest first, the same 40 graves come as 40–23, 22–5 and 4–1', async ({ page }) => {
-  const catalogue = await english(page);
+  const catalogue = await loadCatalogue(page);
   await seedCemetery(page, { nom: 'Récents', graves: Array(40).fill(1) });
   // The shooting screen's photo, deleted in the reader opened on it, leads to the gallery newest first.
   await openShooting(page, 'Récents');
@@ -149,9 +129,9 @@ test('turning the phone rebuilds the grid from the first group with landscape th
   await expect(tiles(page).first()).toHaveCSS('width', '113px');
 
   await expect
-    .poll(async () => (await readCemetery(page, id))?.depots.filter((depot) => depot.base64Landscape).length)
+    .poll(async () => (await readProjet(page, id))?.depots.filter((depot) => depot.base64Landscape).length)
     .toBe(18);
-  const stored = (await readCemetery(page, id))!;
+  const stored = (await readProjet(page, id))!;
   // The 91-pixel picture area of a 480-pixel-wide screen.
   expect(await imageSize(page, stored.depots[0].base64Landscape!)).toEqual([91, 122]); // from 240 × 320
   expect(stored.depots[0].base64Portrait).not.toBe(stored.depots[0].base64Landscape);
@@ -159,7 +139,7 @@ test('turning the phone rebuilds the grid from the first group with landscape th
 });
 
 test('delete mode removes the ticked graves and their files', async ({ page }) => {
-  const catalogue = await english(page);
+  const catalogue = await loadCatalogue(page);
   const { id, photos } = await seedCemetery(page, { nom: 'Tri', graves: [1, 3, 1, 1, 2, 1], prefix: 'TRI' });
   await openGallery(page, 'Tri');
   await thumbnailsSettled(page, 6);
@@ -179,13 +159,13 @@ test('delete mode removes the ticked graves and their files', async ({ page }) =
   await thumbnailsSettled(page, 4);
   expect(await shownGraves(page)).toEqual([1, 3, 5, 6]);
   await expect(footer.getByRole('button', { name: catalogue.app.valid })).toHaveCount(0);
-  expect((await readCemetery(page, id))?.depots.map((depot) => depot.id)).toEqual([1, 3, 5, 6]);
+  expect((await readProjet(page, id))?.depots.map((depot) => depot.id)).toEqual([1, 3, 5, 6]);
   const kept = photos.filter((photo) => photo.depot !== 2 && photo.depot !== 4).map((photo) => photo.name);
-  expect(await photoFiles(page)).toEqual(kept.sort());
+  expect(await fileNames(page)).toEqual(kept.sort());
 });
 
 test('deleting the cemetery removes all its files and its record', async ({ page }) => {
-  const catalogue = await english(page);
+  const catalogue = await loadCatalogue(page);
   const other = await seedCemetery(page, { nom: 'Voisin', graves: [1], prefix: 'KEEP' });
   const { id } = await seedCemetery(page, { nom: 'Adieu', graves: [2, 1, 3], prefix: 'GONE' });
   await openGallery(page, 'Adieu');
@@ -203,19 +183,19 @@ test('deleting the cemetery removes all its files and its record', async ({ page
   await dialog.getByRole('button', { name: catalogue.dialog.yes }).click();
 
   await expect(page.locator('.gallery-page')).toHaveCount(0);
-  await expect.poll(() => readCemetery(page, id)).toBeNull();
-  expect(await photoFiles(page)).toEqual(other.photos.map((photo) => photo.name));
-  expect(await readCemetery(page, other.id)).not.toBeNull();
+  await expect.poll(() => readProjet(page, id)).toBeNull();
+  expect(await fileNames(page)).toEqual(other.photos.map((photo) => photo.name));
+  expect(await readProjet(page, other.id)).not.toBeNull();
 });
 
 test('an empty cemetery says so and offers only Take Pictures', async ({ page }) => {
-  const catalogue = await english(page);
+  const catalogue = await loadCatalogue(page);
   const { id } = await seedCemetery(page, { nom: 'Vide', graves: [] });
-  const before = await readCemetery(page, id);
+  const before = await readProjet(page, id);
   await openGallery(page, 'Vide');
   await expect(page.getByText(catalogue.gallery.empty)).toBeVisible();
   await expect(page.locator('.page-footer').getByRole('button')).toHaveText([
     catalogue.homepage.take_picture,
   ]);
-  expect(await readCemetery(page, id)).toEqual(before);
+  expect(await readProjet(page, id)).toEqual(before);
 });

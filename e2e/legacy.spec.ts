@@ -1,5 +1,8 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { buildLegacyDatabase, tablesOf } from '../src/test-support/legacy-database.ts';
+import { readFile, writeFile } from './support/files.ts';
+import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
+import { readProjets } from './support/store.ts';
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
@@ -19,18 +22,10 @@ const sqlFiles = (seen: string[]) => seen.filter((path) => /sql-wasm|legacy-sql-
 
 // Help already read; the home screen adds the counting keys only once the loading, migration included,
 // has completed, which is what `loaded` waits for.
-test.beforeEach(({ page }) =>
-  page.addInitScript(() => {
-    if (localStorage.getItem('configuration') === null) {
-      localStorage.setItem('configuration', JSON.stringify({ first_help_read: true }));
-    }
-  }),
-);
+test.beforeEach(({ page }) => skipFirstRunHelp(page, { picturesPublished: null, dateStartCount: null }));
 
 async function loaded(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('configuration') ?? '{}').dateStartCount))
-    .toBeDefined();
+  await expect.poll(async () => (await storedConfiguration(page)).dateStartCount).toBeDefined();
   await expect(page.locator('.homepage')).toBeVisible();
 }
 
@@ -41,39 +36,7 @@ async function started(page: Page) {
   await expect(page.locator('.overlay-spinner')).toHaveCount(0);
 }
 
-function legacyFile(page: Page): Promise<number[] | null> {
-  return page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const file = await (
-        await (await root.getDirectoryHandle('legacy')).getFileHandle('Cairnly.sqlite')
-      ).getFile();
-      return [...new Uint8Array(await file.arrayBuffer())];
-    } catch {
-      return null;
-    }
-  });
-}
-
-function storedProjets(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<Array<{ id: number; nom: string; depots: Array<{ id: number; photos: unknown[] }> }>>(
-        (resolve, reject) => {
-          const request = indexedDB.open('GardonsNosSteles');
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            const db = request.result;
-            const all = db.transaction('projet').objectStore('projet').getAll();
-            all.onsuccess = () => {
-              db.close();
-              resolve(all.result);
-            };
-          };
-        },
-      ),
-  );
-}
+const LEGACY_FILE = 'legacy/Cairnly.sqlite';
 
 test('on a phone that is not Android the legacy database is never opened and its engine never fetched', async ({
   page,
@@ -87,7 +50,7 @@ test('on a phone that is not Android the legacy database is never opened and its
   expect(seen.some((path) => path.endsWith('.js'))).toBe(true);
   expect(sqlFiles(seen)).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('migration'))).toBeNull();
-  expect(await legacyFile(page)).toBeNull();
+  expect(await readFile(page, LEGACY_FILE)).toBeNull();
 });
 
 test.describe('on Android', () => {
@@ -112,20 +75,7 @@ test.describe('on Android', () => {
       ],
       configuration: [{ key: 'wifiOnly', value: 'false' }],
     });
-    // The file is put in place from a page of the origin that does not start the app.
-    await page.goto('/manifest.webmanifest');
-    await page.evaluate(
-      async (content) => {
-        const root = await navigator.storage.getDirectory();
-        const directory = await root.getDirectoryHandle('legacy', { create: true });
-        const writable = await (
-          await directory.getFileHandle('Cairnly.sqlite', { create: true })
-        ).createWritable();
-        await writable.write(new Uint8Array(content));
-        await writable.close();
-      },
-      [...bytes],
-    );
+    await writeFile(page, LEGACY_FILE, [...bytes]);
 
     const seen = watchRequests(context);
     await page.goto('/');
@@ -134,19 +84,19 @@ test.describe('on Android', () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('migration')))
       .toBe('{"webSqlToIndexedDB":true}');
-    const projets = await storedProjets(page);
+    const projets = await readProjets(page);
     expect(
       projets.map((projet) => [projet.id, projet.nom, projet.depots.map((depot) => depot.id).sort()]),
     ).toEqual([[7, 'Cimetière du Nord', [3, 9]]]);
     expect(
       JSON.parse((await page.evaluate(() => localStorage.getItem('configuration'))) ?? '{}').wifiOnly,
     ).toBe(false);
-    expect(await tablesOf(new Uint8Array((await legacyFile(page)) ?? []))).toEqual([]);
+    expect(await tablesOf(new Uint8Array((await readFile(page, LEGACY_FILE)) ?? []))).toEqual([]);
 
     seen.length = 0;
     await page.reload();
     await started(page);
     expect(sqlFiles(seen)).toEqual([]);
-    expect(await storedProjets(page)).toHaveLength(1);
+    expect(await readProjets(page)).toHaveLength(1);
   });
 });

@@ -1,13 +1,10 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DEFAULT_SEED_PLACE } from '../server/projects/project-settings.ts';
-import {
-  type Catalogue,
-  englishCatalogue,
-  openHome,
-  readProjets,
-  seedProjets,
-} from './support/cemetery-form.ts';
-import { skipFirstRunHelp } from './support/offline.ts';
+import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { openNearbyList } from './support/cemetery-form.ts';
+import { skipFirstRunHelp } from './support/first-run.ts';
+import { openGallery, openHome } from './support/home.ts';
+import { newProjet, readProjets, writeProjets } from './support/store.ts';
 
 /** Where the service seeds its sample places on its first start. */
 const [seedLatitude, seedLongitude] = (process.env.SEED_PLACE ?? DEFAULT_SEED_PLACE).split(',').map(Number);
@@ -54,45 +51,21 @@ function countRequests(context: BrowserContext, path: string): () => number {
 const nearby = (page: Page) => page.locator('.list-project-vrl');
 const names = (page: Page) => nearby(page).locator('.project-entry-name');
 
-/** "Create a new project" on the choice list: in its alert when no cemetery is kept, else in its footer. */
-async function createFromChoiceList(page: Page, catalogue: Catalogue): Promise<void> {
-  const create = catalogue.list_projectpage.text_subButtonCreate;
-  const inAlert = page.locator('.overlay-alert').getByRole('button', { name: create });
-  const inFooter = page.locator('.list-project-exist .page-footer').getByRole('button', { name: create });
-  await expect(inAlert.or(inFooter).first()).toBeVisible();
-  if (await inAlert.count()) await inAlert.click();
-  else await inFooter.click();
-  await expect(nearby(page)).toBeVisible();
-}
-
 /** Home, "Take Pictures", then the list of registered cemeteries nearby. */
 async function openNearby(page: Page, catalogue: Catalogue): Promise<void> {
   await page.locator('.CameraButton').click();
-  await createFromChoiceList(page, catalogue);
+  await openNearbyList(page, catalogue);
 }
 
-/** The gallery of a kept cemetery, through "Pictures" and the choice list. */
-async function openGallery(page: Page, nom: string): Promise<void> {
-  await openHome(page);
-  await page.locator('.GalleryButton').click();
-  await page.getByText(nom).click();
-  await expect(page.locator('.gallery-page')).toBeVisible();
-}
-
-const keptCemetery = (idProjetVrl: number, nom: string) => ({
-  idProjetVrl,
-  nom,
-  type: 'cimetiere',
-  geo: '48.86,2.39',
-  place: 'Paris',
-  proprietaire: '',
-  isSync: true,
-  sections: [],
-  dateCreation: '2024-03-05T07:04:09.000Z',
-  depotsAutoincrement: 1,
-  depots: [],
-  id: 1,
-});
+const keptCemetery = (idProjetVrl: number, nom: string) =>
+  newProjet({
+    id: 1,
+    idProjetVrl,
+    nom,
+    geo: '48.86,2.39',
+    isSync: true,
+    dateCreation: '2024-03-05T07:04:09.000Z',
+  });
 
 test.beforeEach(({ page }) => skipFirstRunHelp(page));
 
@@ -102,7 +75,7 @@ test.describe('with the position near the seeded cemeteries', () => {
   test('lists them nearest first, narrows by search, and takes one over as a local public cemetery', async ({
     page,
   }) => {
-    const catalogue = await englishCatalogue(page);
+    const catalogue = await loadCatalogue(page);
     const expected = await serviceList(page);
     expect(expected.length).toBeGreaterThanOrEqual(2);
     const located = expected.filter((project) => project.lat !== null && project.lon !== null);
@@ -159,7 +132,7 @@ test.describe('with the position near the seeded cemeteries', () => {
     page,
     context,
   }) => {
-    const catalogue = await englishCatalogue(page);
+    const catalogue = await loadCatalogue(page);
     const expected = await serviceList(page);
     const fetches = countRequests(context, PUBLIC_PATH);
     await openHome(page);
@@ -168,14 +141,14 @@ test.describe('with the position near the seeded cemeteries', () => {
     expect(fetches()).toBe(1);
 
     await nearby(page).getByRole('button', { name: catalogue.app.back }).click();
-    await createFromChoiceList(page, catalogue);
+    await openNearbyList(page, catalogue);
     await expect(names(page)).toHaveText(expected.map((project) => project.nom_projet));
     await expect(page.locator('.overlay')).toHaveCount(0);
     expect(fetches()).toBe(1);
   });
 
   test('details open from the list without network, from the cache', async ({ page, context }) => {
-    const catalogue = await englishCatalogue(page);
+    const catalogue = await loadCatalogue(page);
     const expected = await serviceList(page);
     await openHome(page);
     await openNearby(page, catalogue);
@@ -206,7 +179,7 @@ test.describe('with the position refused', () => {
     page,
     context,
   }) => {
-    const catalogue = await englishCatalogue(page);
+    const catalogue = await loadCatalogue(page);
     const fetches = countRequests(context, PUBLIC_PATH);
     await openHome(page);
     await openNearby(page, catalogue);
@@ -226,9 +199,9 @@ test.describe('with the position refused', () => {
 });
 
 test('details open from the gallery’s menu with a request', async ({ page, context }) => {
-  const catalogue = await englishCatalogue(page);
+  const catalogue = await loadCatalogue(page);
   const registered = (await serviceList(page))[0];
-  await seedProjets(page, [keptCemetery(registered.id, 'Kept here')]);
+  await writeProjets(page, [keptCemetery(registered.id, 'Kept here')]);
   const details = countRequests(context, SHOW_PATH);
   await openGallery(page, 'Kept here');
   await page.locator('.gallery-settings-button').click();
@@ -245,8 +218,8 @@ test('details open from the gallery’s menu with a request', async ({ page, con
 });
 
 test('a project the service does not know: the alert, and closing it goes back', async ({ page }) => {
-  const catalogue = await englishCatalogue(page);
-  await seedProjets(page, [keptCemetery(987_654_321, 'Unknown there')]);
+  const catalogue = await loadCatalogue(page);
+  await writeProjets(page, [keptCemetery(987_654_321, 'Unknown there')]);
   await openGallery(page, 'Unknown there');
   await page.locator('.gallery-settings-button').click();
   await page.locator('.overlay .details-project').click();
@@ -272,7 +245,7 @@ test('the pictures link opens the place’s collection page, even for a name hol
     answer.project = { ...answer.project, nom_projet: nom, nb_images: 2, url_projet: 'javascript:alert(1)' };
     await route.fulfill({ json: answer });
   });
-  await seedProjets(page, [keptCemetery(registered.id, 'Kept here')]);
+  await writeProjets(page, [keptCemetery(registered.id, 'Kept here')]);
   await openGallery(page, 'Kept here');
   await page.locator('.gallery-settings-button').click();
   await page.locator('.overlay .details-project').click();

@@ -2,8 +2,11 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { shoot } from './support/capture.ts';
+import { loadCatalogue } from './support/catalogue.ts';
 import { startNewCemetery } from './support/cemetery-form.ts';
-import { skipFirstRunHelp, waitForOfflineReady } from './support/offline.ts';
+import { skipFirstRunHelp } from './support/first-run.ts';
+import { imageSize } from './support/images.ts';
+import { waitForOfflineReady } from './support/offline.ts';
 
 /** The files of the built app the server serves, as paths from its root. */
 function builtFiles(): string[] {
@@ -60,13 +63,8 @@ test('the built app is installable: manifest, icons, and a worker that controls 
   }
   expect(icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
   for (const icon of icons) {
-    const drawn = await page.evaluate(async (src) => {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      return `${image.naturalWidth}x${image.naturalHeight}`;
-    }, new URL(icon.src, manifestUrl).href);
-    if (icon.sizes !== 'any') expect(drawn, icon.src).toBe(icon.sizes);
+    const [width, height] = await imageSize(page, new URL(icon.src, manifestUrl).href);
+    if (icon.sizes !== 'any') expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
   }
 
   const cdp = await page.context().newCDPSession(page);
@@ -109,7 +107,7 @@ test.describe('with no network after a first visit', () => {
     context,
     request,
   }) => {
-    const catalogue = await (await request.get('/translations/translation.de.json')).json();
+    const catalogue = await loadCatalogue(request, 'de');
     await skipFirstRunHelp(page);
     await page.goto('/');
     await waitForOfflineReady(page);

@@ -1,4 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { loadCatalogue } from './support/catalogue.ts';
+import { storedConfiguration } from './support/first-run.ts';
+import { readStore, seedLaterVersionStore, writeProjets } from './support/store.ts';
 
 /** Projects in their stored form, as an earlier run or the legacy migration left them. */
 const SEEDED = [
@@ -53,87 +56,9 @@ const SEEDED = [
   },
 ];
 
-/** Every record of the project store, read from the page's own IndexedDB. */
-function readStore(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<{
-        version: number;
-        stores: string[];
-        keyPath: unknown;
-        autoIncrement: boolean;
-        records: Record<string, unknown>[];
-      }>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const store = db.transaction('projet').objectStore('projet');
-          const all = store.getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve({
-              version: db.version,
-              stores: [...db.objectStoreNames],
-              keyPath: store.keyPath,
-              autoIncrement: store.autoIncrement,
-              records: all.result.map((record) => ({
-                ...record,
-                dateCreation:
-                  record.dateCreation instanceof Date ? record.dateCreation.toISOString() : 'not a date',
-              })),
-            });
-          };
-        };
-      }),
-  );
-}
-
-/** Writes the database as an earlier run left it, from a page of the app's origin that does not open it. */
-async function seed(page: Page, version: number, records: unknown[]) {
-  await page.goto('/translations/translation.en.json');
-  await page.evaluate(
-    ({ version, records }) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles', version);
-        request.onupgradeneeded = () => {
-          if (version === 1)
-            request.result.createObjectStore('projet', { keyPath: 'id', autoIncrement: true });
-          else request.result.createObjectStore('autre');
-        };
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (version !== 1) {
-            db.close();
-            resolve();
-            return;
-          }
-          const tx = db.transaction('projet', 'readwrite');
-          for (const record of records as Record<string, unknown>[]) {
-            tx.objectStore('projet').put({
-              ...record,
-              dateCreation: new Date(record.dateCreation as string),
-            });
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    { version, records },
-  );
-}
-
 /** The home screen stores its first-run keys only once the projects have been loaded. */
 const loaded = (page: Page) =>
-  expect
-    .poll(() =>
-      page.evaluate(() => JSON.parse(localStorage.getItem('configuration') ?? '{}').first_help_read),
-    )
-    .toBe(true);
+  expect.poll(async () => (await storedConfiguration(page)).first_help_read).toBe(true);
 
 test('a first start creates the project store and loads an empty list', async ({ page }) => {
   await page.goto('/');
@@ -151,7 +76,7 @@ test('a first start creates the project store and loads an empty list', async ({
 test('stored projects are loaded at start and survive a reload with their graves, photos, dates and counters', async ({
   page,
 }) => {
-  await seed(page, 1, SEEDED);
+  await writeProjets(page, SEEDED);
   await page.goto('/');
   await loaded(page);
   await expect(page.locator('.overlay')).toHaveCount(0);
@@ -172,20 +97,21 @@ test('stored projects are loaded at start and survive a reload with their graves
 });
 
 test.describe('projects that cannot be read', () => {
-  for (const [name, version, records] of [
-    ['a database of a newer version', 2, []],
-    ['a record whose graves are not a list', 1, [{ ...SEEDED[1], depots: 'broken' }]],
+  for (const [name, records] of [
+    ['a database of a newer version', null],
+    ['a record whose graves are not a list', [{ ...SEEDED[1], depots: 'broken' }]],
   ] as const) {
     test(`${name}: the user is told, and nothing is written`, async ({ page, request }) => {
-      const catalogue = await (await request.get('/translations/translation.en.json')).json();
-      await seed(page, version, records as unknown as unknown[]);
+      const catalogue = await loadCatalogue(request);
+      if (records) await writeProjets(page, records);
+      else await seedLaterVersionStore(page);
       await page.goto('/');
       const alert = page.locator('.overlay-alert');
       await expect(alert.locator('.overlay-title')).toHaveText(catalogue.alert.error);
       await expect(alert.locator('.overlay-description')).toHaveText(catalogue.alert.data_unreadable);
       await expect(page.locator('.overlay-spinner')).toHaveCount(0);
       expect(await page.evaluate(() => localStorage.getItem('configuration'))).toBeNull();
-      if (version === 1) expect((await readStore(page)).records).toEqual(records);
+      if (records) expect((await readStore(page)).records).toEqual(records);
     });
   }
 });

@@ -1,26 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
-import { skipFirstRunHelp } from './support/offline.ts';
-import { photoFiles, readCemetery, seedCemetery } from './support/seed.ts';
-
-type Catalogue = Record<string, Record<string, string>>;
+import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { fileNames, removeFiles } from './support/files.ts';
+import { skipFirstRunHelp } from './support/first-run.ts';
+import { openGallery } from './support/home.ts';
+import { seedCemetery } from './support/seed.ts';
+import { readProjet } from './support/store.ts';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
 test.beforeEach(async ({ page }) => {
   await skipFirstRunHelp(page);
 });
-
-const english = async (page: Page): Promise<Catalogue> =>
-  (await page.request.get('/translations/translation.en.json')).json();
-
-async function openGallery(page: Page, nom: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('.homepage')).toBeVisible();
-  await expect(page.locator('.overlay')).toHaveCount(0);
-  await page.locator('.GalleryButton').click();
-  await page.locator('.list-project-exist .project-entry-main', { hasText: nom }).click();
-  await expect(page.locator('.gallery-page')).toBeVisible();
-}
 
 /** Taps the grave's tile and waits for the slider. */
 async function openGrave(page: Page, depot: number): Promise<void> {
@@ -58,7 +48,7 @@ async function submit(page: Page, catalogue: Catalogue, action: string): Promise
 }
 
 test('swiping moves the title; Delete and Extract act on the picture shown', async ({ page }) => {
-  const catalogue = await english(page);
+  const catalogue = await loadCatalogue(page);
   const { id, photos } = await seedCemetery(page, { nom: 'Lecture', graves: [5, 1] });
   await openGallery(page, 'Lecture');
   await openGrave(page, 1);
@@ -75,18 +65,18 @@ test('swiping moves the title; Delete and Extract act on the picture shown', asy
 
   await submit(page, catalogue, catalogue.app.remove);
   await expect(title(page)).toHaveText(`${catalogue.list_projectpage.pictures}\u00a01/4`);
-  let stored = (await readCemetery(page, id))!;
+  let stored = (await readProjet(page, id))!;
   expect(stored.depots[0].photos.map((photo) => photo.id)).toEqual([1, 2, 3, 5]);
   const fourth = photos.find((photo) => photo.depot === 1 && photo.photo === 4)!;
-  expect(await photoFiles(page)).not.toContain(fourth.name);
-  expect(await photoFiles(page)).toHaveLength(5);
+  expect(await fileNames(page)).not.toContain(fourth.name);
+  expect(await fileNames(page)).toHaveLength(5);
 
   await expect(page.locator('.reader-slider.reader-ready')).toBeVisible();
   await swipeToNext(page);
   await expect(title(page)).toHaveText(`${catalogue.list_projectpage.pictures}\u00a02/4`);
   await submit(page, catalogue, catalogue.picture_reader.unlink_picture);
   await expect(title(page)).toHaveText(`${catalogue.list_projectpage.pictures}\u00a01/3`);
-  stored = (await readCemetery(page, id))!;
+  stored = (await readProjet(page, id))!;
   const second = photos.find((photo) => photo.depot === 1 && photo.photo === 2)!;
   expect(stored.depots.map((depot) => depot.id)).toEqual([1, 2, 3]);
   expect(stored.depots[0].photos.map((photo) => photo.id)).toEqual([1, 3, 5]);
@@ -97,11 +87,11 @@ test('swiping moves the title; Delete and Extract act on the picture shown', asy
     base64Portrait: null,
     photos: [{ id: 1, nativeUrl: second.location, isSync: false }],
   });
-  expect(await photoFiles(page)).toContain(second.name);
+  expect(await fileNames(page)).toContain(second.name);
 });
 
 test('deleting the only picture of a grave leaves the gallery without it', async ({ page }) => {
-  const catalogue = await english(page);
+  const catalogue = await loadCatalogue(page);
   const { id, photos } = await seedCemetery(page, { nom: 'Seule', graves: [2, 1, 1] });
   await openGallery(page, 'Seule');
   await expect(page.locator('.gallery-tile')).toHaveCount(3);
@@ -112,29 +102,26 @@ test('deleting the only picture of a grave leaves the gallery without it', async
   await expect(page.locator('.gallery-page')).toBeVisible();
   await expect(page.locator('.gallery-tile')).toHaveCount(2);
   await expect(page.locator('.gallery-tile[data-depot="2"]')).toHaveCount(0);
-  expect((await readCemetery(page, id))?.depots.map((depot) => depot.id)).toEqual([1, 3]);
+  expect((await readProjet(page, id))?.depots.map((depot) => depot.id)).toEqual([1, 3]);
   const gone = photos.find((photo) => photo.depot === 2)!;
-  expect(await photoFiles(page)).not.toContain(gone.name);
+  expect(await fileNames(page)).not.toContain(gone.name);
 });
 
 test('Back in confirmation changes nothing, and a picture file that is gone is said to be missing', async ({
   page,
 }) => {
-  const catalogue = await english(page);
+  const catalogue = await loadCatalogue(page);
   const { id, photos } = await seedCemetery(page, { nom: 'Manque', graves: [2] });
-  await page.evaluate(
-    async (name) => (await navigator.storage.getDirectory()).removeEntry(name),
-    photos[1].name,
-  );
+  await removeFiles(page, [photos[1].name]);
   await openGallery(page, 'Manque');
   await openGrave(page, 1);
   await expect(page.locator('.swiper-slide').nth(1).getByText(catalogue.gallery.missing_picture)).toHaveCount(
     1,
   );
 
-  const before = await readCemetery(page, id);
+  const before = await readProjet(page, id);
   await footer(page).getByRole('button', { name: catalogue.app.remove }).click();
   await footer(page).getByRole('button', { name: catalogue.app.cancel }).click();
   await expect(footer(page).getByRole('button', { name: catalogue.app.remove })).toBeVisible();
-  expect(await readCemetery(page, id)).toEqual(before);
+  expect(await readProjet(page, id)).toEqual(before);
 });

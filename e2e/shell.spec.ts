@@ -1,15 +1,15 @@
-import { expect, type Page, test } from '@playwright/test';
-
-const configuration = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('configuration') ?? '{}'));
+import { expect, test } from '@playwright/test';
+import { loadCatalogue } from './support/catalogue.ts';
+import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
+import { seedLaterVersionStore } from './support/store.ts';
 
 test('the first run stores the first-run keys and opens the help; a second visit does not', async ({
   page,
 }) => {
   await page.goto('/');
   await expect(page.locator('.homepage, .page')).toBeVisible();
-  await expect.poll(async () => (await configuration(page)).first_help_read).toBe(true);
-  const stored = await configuration(page);
+  await expect.poll(async () => (await storedConfiguration(page)).first_help_read).toBe(true);
+  const stored = await storedConfiguration(page);
   expect(stored.picturesPublished).toBe(0);
   expect(stored.dateStartCount).toMatch(/^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/);
   await expect(page.locator('.homepage')).toHaveCount(0);
@@ -18,16 +18,11 @@ test('the first run stores the first-run keys and opens the help; a second visit
   await expect(page.locator('.homepage')).toBeVisible();
   await page.waitForTimeout(300);
   await expect(page.locator('.homepage')).toBeVisible();
-  expect((await configuration(page)).dateStartCount).toBe(stored.dateStartCount);
+  expect((await storedConfiguration(page)).dateStartCount).toBe(stored.dateStartCount);
 });
 
-const skipFirstRun = (page: Page) =>
-  page.addInitScript(() => {
-    localStorage.setItem('configuration', JSON.stringify({ first_help_read: true, picturesPublished: 0 }));
-  });
-
 test.describe('the back button', () => {
-  test.beforeEach(({ page }) => skipFirstRun(page));
+  test.beforeEach(({ page }) => skipFirstRunHelp(page));
 
   test('returns from another screen, closes an alert only, and closes the app on home', async ({ page }) => {
     await page.goto('about:blank');
@@ -43,20 +38,9 @@ test.describe('the back button', () => {
   });
 
   test('with an alert open only closes the alert', async ({ page }) => {
-    await page.goto('/');
     // A database of a later version cannot be opened: the home screen shows an alert.
-    await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          indexedDB.deleteDatabase('GardonsNosSteles');
-          const request = indexedDB.open('GardonsNosSteles', 5);
-          request.onsuccess = () => {
-            request.result.close();
-            resolve(null);
-          };
-        }),
-    );
-    await page.reload();
+    await seedLaterVersionStore(page);
+    await page.goto('/');
     await expect(page.locator('.overlay-alert')).toBeVisible();
     await page.goBack();
     await expect(page.locator('.overlay')).toHaveCount(0);
@@ -74,8 +58,8 @@ for (const [locale, language] of [
   test.describe(`a browser in ${locale}`, () => {
     test.use({ locale });
     test(`shows the ${language} catalogue`, async ({ page, request }) => {
-      const catalogue = await (await request.get(`/translations/translation.${language}.json`)).json();
-      await skipFirstRun(page);
+      const catalogue = await loadCatalogue(request, language);
+      await skipFirstRunHelp(page);
       await page.goto('/');
       await expect(page.locator('.SyncButton')).toHaveText(catalogue.homepage.synchronize);
     });

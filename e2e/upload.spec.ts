@@ -1,18 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import {
-  createAccount,
-  seedConfiguration,
-  seedSignedIn,
-  signInOverHttp,
-  signInThroughLoginScreen,
-  storedConfiguration,
-} from './support/account.ts';
-import { photoFiles, readCemetery, removeFiles, type SeededCemetery, seedCemetery } from './support/seed.ts';
+import { createAccount, seedSignedIn, signInOverHttp, signInThroughLoginScreen } from './support/account.ts';
+import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { fileNames, removeFiles } from './support/files.ts';
+import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
+import { type SeededCemetery, seedCemetery } from './support/seed.ts';
+import { readProjet } from './support/store.ts';
 import {
   alertTitled,
-  type Catalogue,
   closeFinalAlert,
-  englishCatalogue,
   openUploadScreen,
   receivedPhotos,
   startUpload,
@@ -29,14 +24,14 @@ async function signedIn(page: Page, request: Parameters<typeof createAccount>[0]
 }
 
 async function webIdOf(page: Page, id: number): Promise<number> {
-  const stored = await readCemetery(page, id);
+  const stored = await readProjet(page, id);
   expect(stored?.idProjetVrl).toEqual(expect.any(Number));
   return stored?.idProjetVrl as number;
 }
 
 let t: Catalogue;
 test.beforeAll(async ({ request }) => {
-  t = await englishCatalogue(request);
+  t = await loadCatalogue(request);
 });
 
 test('two cemeteries are uploaded with deletion: the service holds each photo once, the phone keeps none', async ({
@@ -64,8 +59,8 @@ test('two cemeteries are uploaded with deletion: the service holds each photo on
   expect(receivedPhotos(northId)).toEqual(idsOf(north));
   expect(receivedPhotos(southId)).toEqual(idsOf(south));
   // Published and deleted: no photo, no file, and the graves left empty are gone, the one empty before too.
-  for (const cemetery of [north, south]) expect((await readCemetery(page, cemetery.id))?.depots).toEqual([]);
-  expect((await photoFiles(page)).filter((name) => /^(NORD|SUD)_/.test(name))).toEqual([]);
+  for (const cemetery of [north, south]) expect((await readProjet(page, cemetery.id))?.depots).toEqual([]);
+  expect((await fileNames(page)).filter((name) => /^(NORD|SUD)_/.test(name))).toEqual([]);
   const stored = await storedConfiguration(page);
   expect(stored.picturesPublished).toBe(8);
   expect(stored.projectsPublished).toEqual([northId, southId]);
@@ -88,13 +83,13 @@ test('without deletion the photos stay, marked published, and are not offered ag
   await closeFinalAlert(page, t.alert.synchro_finished);
   await expect(page.locator('.synchro-nothing')).toHaveText(t.synchro.all_projects_synchronized);
 
-  const stored = await readCemetery(page, cemetery.id);
+  const stored = await readProjet(page, cemetery.id);
   expect(stored?.depots.map((depot) => depot.photos.map((photo) => photo.isSync))).toEqual([
     [true, true],
     [true],
   ]);
   expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(idsOf(cemetery));
-  expect((await photoFiles(page)).filter((name) => name.startsWith('EST_'))).toHaveLength(3);
+  expect((await fileNames(page)).filter((name) => name.startsWith('EST_'))).toHaveLength(3);
 
   // Another start of the app offers nothing either.
   await page.goto('/');
@@ -130,7 +125,7 @@ test('the stop button stops between two photos; what is left is offered again', 
   await closeFinalAlert(page, t.alert.synchro_finished);
   expect(uploads).toBe(2);
   await expect(uploadRow(page, 'Cimetière de l’Ouest')).toContainText(`2 ${t.list_projectpage.pictures}`);
-  const stored = await readCemetery(page, cemetery.id);
+  const stored = await readProjet(page, cemetery.id);
   expect(stored?.depots.map((depot) => depot.photos.map((photo) => photo.isSync))).toEqual([
     [true, true],
     [false, false],
@@ -158,7 +153,7 @@ test('a photo the service refuses is offered again and the run ends with the err
   await expect(page.locator('.overlay-alert')).toHaveCount(0);
   await expect(uploadRow(page, 'Cimetière du Lac')).toContainText(`1 ${t.list_projectpage.picture}`);
 
-  const stored = await readCemetery(page, cemetery.id);
+  const stored = await readProjet(page, cemetery.id);
   expect(
     stored?.depots.map((depot) => [depot.id, depot.photos.map((photo) => [photo.id, photo.isSync])]),
   ).toEqual([[2, [[1, false]]]]);
@@ -179,7 +174,7 @@ test('a photo whose file was removed outside the app is dropped, and the run goe
   await startUpload(page, t, ['Cimetière des Pins'], false);
   await closeFinalAlert(page, t.alert.synchro_finished);
 
-  const stored = await readCemetery(page, cemetery.id);
+  const stored = await readProjet(page, cemetery.id);
   expect(stored?.depots.map((depot) => depot.photos.map((photo) => [photo.id, photo.isSync]))).toEqual([
     [[2, true]],
     [[1, true]],
@@ -214,7 +209,7 @@ test('a sign-in the service no longer knows leads to the log-in screen, and back
   await alertTitled(page, t.alert.not_wifi).click();
   await startUpload(page, t, ['Cimetière du Val'], false);
   await closeFinalAlert(page, t.alert.synchro_finished);
-  const stored = await readCemetery(page, cemetery.id);
+  const stored = await readProjet(page, cemetery.id);
   expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(['1.1']);
 });
 
@@ -250,9 +245,7 @@ test('a run goes on when its screen is left, an upload screen shown meanwhile jo
 
   release();
   await expect
-    .poll(async () =>
-      (await readCemetery(page, cemetery.id))?.depots[0].photos.every((photo) => photo.isSync),
-    )
+    .poll(async () => (await readProjet(page, cemetery.id))?.depots[0].photos.every((photo) => photo.isSync))
     .toBe(true);
   await expect(page.locator('.overlay')).toHaveCount(0);
   await page.locator('.SyncButton').click();
@@ -260,7 +253,7 @@ test('a run goes on when its screen is left, an upload screen shown meanwhile jo
   await alertTitled(page, t.alert.synchro_finished).click();
   await expect(page.locator('.overlay')).toHaveCount(0);
   await expect(page.locator('.synchro-nothing')).toHaveText(t.synchro.all_projects_synchronized);
-  expect(receivedPhotos((await readCemetery(page, cemetery.id))?.idProjetVrl as number)).toEqual([
+  expect(receivedPhotos((await readProjet(page, cemetery.id))?.idProjetVrl as number)).toEqual([
     '1.1',
     '1.2',
     '1.3',
@@ -273,7 +266,7 @@ test.describe('the sign-in around the upload screen', () => {
     request,
   }) => {
     const account = await createAccount(request, 'upload');
-    await seedConfiguration(page);
+    await skipFirstRunHelp(page);
     await page.goto('/');
     await page.locator('.SyncButton').click();
     await expect(page.locator('.connexion')).toBeVisible();

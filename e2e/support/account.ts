@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { skipFirstRunHelp } from './first-run.ts';
 
 /** A Vorlina account of the reference service. */
 export interface Account {
@@ -29,7 +30,7 @@ export async function createAccount(request: APIRequestContext, prefix = 'user')
 }
 
 /** The OAuth client the app was built with, as the app itself reads it. */
-export async function appOAuthClient(
+async function appOAuthClient(
   request: APIRequestContext,
 ): Promise<{ client_id: string; client_secret: string }> {
   const file = await request.get('/datas/oauth_prod.json');
@@ -47,18 +48,6 @@ export async function signInOverHttp(request: APIRequestContext, account: Accoun
 }
 
 /**
- * Seeds the configuration once per browser context (reloads keep what the app stored since): the first-run
- * keys, so that the help does not open, and any other keys given.
- */
-export async function seedConfiguration(page: Page, keys: Record<string, unknown> = {}): Promise<void> {
-  await page.addInitScript((extra) => {
-    if (localStorage.getItem('configuration') !== null) return;
-    const firstRun = { first_help_read: true, picturesPublished: 0, dateStartCount: new Date().toString() };
-    localStorage.setItem('configuration', JSON.stringify({ ...firstRun, ...extra }));
-  }, keys);
-}
-
-/**
  * Seeds a signed-in app: the token record and the `login` key, as a sign-in leaves them. With `expired`, the
  * access token counts as expired, so that the next header request refreshes it.
  */
@@ -68,7 +57,7 @@ export async function seedSignedIn(
   tokens: TokenAnswer,
   options: { expired?: boolean; keys?: Record<string, unknown> } = {},
 ): Promise<void> {
-  await seedConfiguration(page, {
+  await skipFirstRunHelp(page, {
     ...options.keys,
     login: account.username,
     AuthToken: {
@@ -78,11 +67,6 @@ export async function seedSignedIn(
       refreshToken: tokens.refresh_token,
     },
   });
-}
-
-/** The app's stored configuration namespace. */
-export async function storedConfiguration(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('configuration') ?? '{}'));
 }
 
 /** From the home screen: Settings, then the account settings, then "Log In". */

@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
+import { onAppOrigin } from './origin.ts';
+import { newProjet, type StoredDepot, writeProjets } from './store.ts';
 
-/**
- * Cemeteries as an earlier run left them: the record in the project store (database "GardonsNosSteles",
- * store "projet") and small JPEG photo files at the root of the private file system, their locations in
- * the records as `opfs:/<name>`. Everything is written from a page of the app's origin that does not open
- * the store itself, before the app is opened.
- */
+// Cemeteries with graves as an earlier run left them: the record in the project store and small JPEG photo
+// files at the root of the private file system, their locations in the records as `opfs:/<name>`.
 
 export interface SeedOptions {
   nom?: string;
@@ -29,43 +27,14 @@ export interface SeededCemetery {
   photos: SeededPhoto[];
 }
 
-export interface StoredPhoto {
-  id: number;
-  nativeUrl: string;
-  isSync: boolean;
-}
-
-export interface StoredDepot {
-  id: number;
-  base64Portrait: string | null;
-  base64Landscape: string | null;
-  sectionId: number | null;
-  photosAutoincrement: number;
-  photos: StoredPhoto[];
-}
-
-export interface StoredCemetery {
-  id: number;
-  nom: string;
-  idProjetVrl: number | null;
-  depotsAutoincrement: number;
-  depots: StoredDepot[];
-  [field: string]: unknown;
-}
-
-/** A page of the app's origin on which nothing of the app runs. */
-async function onOrigin(page: Page): Promise<void> {
-  if (!page.url().includes('/translations/')) await page.goto('/translations/translation.en.json');
-}
-
 /** Writes one cemetery; each photo shows its grave and photo numbers, portrait and landscape in turn. */
 export async function seedCemetery(page: Page, options: SeedOptions): Promise<SeededCemetery> {
-  await onOrigin(page);
-  return page.evaluate(
-    async ({ nom, graves, idProjetVrl, proprietaire, prefix }) => {
+  await onAppOrigin(page);
+  const { photos, depots } = await page.evaluate(
+    async ({ graves, prefix }) => {
       const root = await navigator.storage.getDirectory();
       const photos: SeededPhoto[] = [];
-      const depots = [];
+      const depots: StoredDepot[] = [];
       for (const [index, count] of graves.entries()) {
         const depot = index + 1;
         const stored = [];
@@ -97,89 +66,18 @@ export async function seedCemetery(page: Page, options: SeedOptions): Promise<Se
           photos: stored,
         });
       }
-      const record = {
-        idProjetVrl,
-        nom,
-        type: 'cimetiere',
-        geo: '48.85,2.35',
-        place: 'Paris',
-        proprietaire,
-        isSync: false,
-        sections: [],
-        dateCreation: new Date(),
-        depotsAutoincrement: graves.length + 1,
-        depots,
-      };
-      const id = await new Promise<number>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles', 1);
-        request.onupgradeneeded = () =>
-          request.result.createObjectStore('projet', { keyPath: 'id', autoIncrement: true });
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const tx = db.transaction('projet', 'readwrite');
-          const added = tx.objectStore('projet').add(record);
-          tx.oncomplete = () => {
-            db.close();
-            resolve(added.result as number);
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      });
-      return { id, photos };
+      return { photos, depots };
     },
-    {
+    { graves: options.graves, prefix: options.prefix ?? 'SEED' },
+  );
+  const [id] = await writeProjets(page, [
+    newProjet({
       nom: options.nom ?? 'Cimetière du Nord',
-      graves: options.graves,
       idProjetVrl: options.idProjetVrl ?? null,
       proprietaire: options.proprietaire ?? '',
-      prefix: options.prefix ?? 'SEED',
-    },
-  );
-}
-
-/** The stored cemetery of that key, or null when the store no longer holds it. */
-export function readCemetery(page: Page, id: number): Promise<StoredCemetery | null> {
-  return page.evaluate(
-    (id) =>
-      new Promise<StoredCemetery | null>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const get = db.transaction('projet').objectStore('projet').get(id);
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result as StoredCemetery | undefined) ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    id,
-  );
-}
-
-/** The names of every file of the private file system, at any depth. */
-export function photoFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    async function walk(directory: FileSystemDirectoryHandle): Promise<void> {
-      for await (const handle of (
-        directory as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
-        if (handle.kind === 'file') names.push(handle.name);
-        else await walk(handle as FileSystemDirectoryHandle);
-      }
-    }
-    await walk(await navigator.storage.getDirectory());
-    return names.sort();
-  });
-}
-
-/** Removes files of the private file system, as if something outside the app had taken them. */
-export function removeFiles(page: Page, names: readonly string[]): Promise<void> {
-  return page.evaluate(async (names) => {
-    const root = await navigator.storage.getDirectory();
-    for (const name of names) await root.removeEntry(name);
-  }, names);
+      depotsAutoincrement: options.graves.length + 1,
+      depots,
+    }),
+  ]);
+  return { id, photos };
 }

@@ -1,12 +1,7 @@
 import path from 'node:path';
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-
-export type Catalogue = Record<string, Record<string, string>>;
-
-export async function englishCatalogue(request: APIRequestContext): Promise<Catalogue> {
-  return (await request.get('/translations/translation.en.json')).json();
-}
+import type { Catalogue } from './catalogue.ts';
 
 /** The alert on screen, by its title. */
 export function alertTitled(page: Page, title: string) {

@@ -1,0 +1,11 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import type English from '../../public/translations/translation.en.json';
+
+/** A translation file; every language has the English one's keys. */
+export type Catalogue = typeof English;
+
+/** The translation file of that language, as the app reads it. */
+export async function loadCatalogue(from: APIRequestContext | Page, language = 'en'): Promise<Catalogue> {
+  const request = 'request' in from ? from.request : from;
+  return (await request.get(`/translations/translation.${language}.json`)).json();
+}
