@@ -1,27 +1,22 @@
 // Builds the geographic resource file (countries, regions, subregions) from CLDR data and the hand-made
 // tables. Pure: the sources come in as plain objects, so a small fixture can drive it.
 
-export const LANGUAGES = ['fr', 'en', 'de', 'it', 'no', 'fi', 'sv', 'pt', 'es', 'nl'] as const;
-export type Lang = (typeof LANGUAGES)[number];
-export type NameKey = `name_${Lang}`;
+import type { GeoCountry, GeoRegion, GeoSubregion } from '../../src/app/capture/geo-ressources.ts';
+import type { LanguageCode } from '../../src/app/shell/catalogue.ts';
 
-export interface GeoSubregion {
-  symbol: string;
-  name: string;
-}
-
-export interface GeoRegion {
-  symbol: string;
-  name: string;
-  subregions?: GeoSubregion[];
-}
-
-export type GeoCountry = { symbol: string } & Record<NameKey, string> & { regions?: GeoRegion[] };
-
-export interface SubregionEntry {
-  symbol: string;
-  name: string;
-}
+/** The app's languages, in the order the file gives the names. */
+export const LANGUAGES = [
+  'fr',
+  'en',
+  'de',
+  'it',
+  'no',
+  'fi',
+  'sv',
+  'pt',
+  'es',
+  'nl',
+] as const satisfies readonly LanguageCode[];
 
 export interface RegionRule {
   /** Use the units one level down (and a first-level unit itself where it has none). */
@@ -37,7 +32,7 @@ export interface RegionRule {
   /** Subregions of regions that have no second level: the region itself, once, under this code. */
   selfSubregion?: Readonly<Record<string, string>>;
   /** Subregions from a table, by region. */
-  subregionTable?: Readonly<Record<string, readonly SubregionEntry[]>>;
+  subregionTable?: Readonly<Record<string, readonly GeoSubregion[]>>;
   /** Regions built here from the CLDR first level, which then gives the subregions. */
   regionTable?: readonly { symbol: string; name: string; members: readonly string[] }[];
 }
@@ -48,7 +43,7 @@ export interface GeoSources {
   /** CLDR's alpha-2 → alpha-3. */
   cldrAlpha3: Readonly<Record<string, string>>;
   /** CLDR territory names per language, including the `-alt-short` forms. */
-  territories: Readonly<Record<Lang, Readonly<Record<string, string>>>>;
+  territories: Readonly<Record<LanguageCode, Readonly<Record<string, string>>>>;
   /** CLDR English subdivision names by CLDR id ("frbre"). */
   subdivisionNames: Readonly<Record<string, string>>;
   /** CLDR containment: an alpha-2 code or a subdivision id → the ids of its units. */
@@ -60,7 +55,7 @@ export interface GeoSources {
 export interface GeoTables {
   excludedCountries: readonly string[];
   shortNameCountries: readonly string[];
-  countryNameFixes: Readonly<Record<string, Partial<Record<Lang, string>>>>;
+  countryNameFixes: Readonly<Record<string, Partial<Record<LanguageCode, string>>>>;
   regionCountries: Readonly<Record<string, RegionRule>>;
 }
 
@@ -250,7 +245,7 @@ export function buildGeoResources(sources: GeoSources, tables: GeoTables, codes:
 
   const countries: GeoCountry[] = [];
   const symbols = new Map<string, string>();
-  const namesByLang = new Map<Lang, Map<string, string>>(LANGUAGES.map((l) => [l, new Map()]));
+  const namesByLang = new Map<LanguageCode, Map<string, string>>(LANGUAGES.map((l) => [l, new Map()]));
   for (const a2 of alpha2s) {
     const symbol = sources.cldrAlpha3[a2];
     if (symbol === undefined) {

@@ -6,15 +6,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import {
-  buildGeoResources,
-  type CodeTable,
-  type GeoCountry,
-  type GeoSources,
-  LANGUAGES,
-  type Lang,
-} from './build.ts';
-import { COUNTRY_NAME_FIXES, EXCLUDED_COUNTRIES, REGION_COUNTRIES, SHORT_NAME_COUNTRIES } from './tables.ts';
+import type { GeoCountry } from '../../src/app/capture/geo-ressources.ts';
+import type { LanguageCode } from '../../src/app/shell/catalogue.ts';
+import { buildGeoResources, type CodeTable, type GeoSources, LANGUAGES } from './build.ts';
+import { GEO_TABLES } from './tables.ts';
 
 const here = import.meta.dirname;
 const root = path.resolve(here, '../..');
@@ -42,7 +37,7 @@ export function loadSources(): GeoSources {
   const isoAlpha3: Record<string, string> = {};
   for (const [a2, a3] of fromPackage<string[][]>('i18n-iso-countries/codes.json')) isoAlpha3[a2] = a3;
 
-  const territories = {} as Record<Lang, Record<string, string>>;
+  const territories = {} as Record<LanguageCode, Record<string, string>>;
   for (const lang of LANGUAGES) {
     territories[lang] = fromPackage<{
       main: Record<string, { localeDisplayNames: { territories: Record<string, string> } }>;
@@ -106,16 +101,7 @@ function mergeCodes(codes: CodeTable, proposed: CodeTable): CodeTable {
 
 function main(args: string[]): number {
   const codes = loadCodes();
-  const build = buildGeoResources(
-    loadSources(),
-    {
-      excludedCountries: EXCLUDED_COUNTRIES,
-      shortNameCountries: SHORT_NAME_COUNTRIES,
-      countryNameFixes: COUNTRY_NAME_FIXES,
-      regionCountries: REGION_COUNTRIES,
-    },
-    codes,
-  );
+  const build = buildGeoResources(loadSources(), GEO_TABLES, codes);
   if (args.includes('--add-missing-codes')) {
     const added = Object.values(build.proposed).flatMap((levels) =>
       Object.values(levels).flatMap(Object.keys),

@@ -1,18 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { GeoCountry } from '../../src/app/capture/geo-ressources.ts';
+import type { LanguageCode } from '../../src/app/shell/catalogue.ts';
 import {
   buildGeoResources,
   type CodeTable,
   cleanName,
-  type GeoCountry,
   type GeoSources,
   type GeoTables,
   LANGUAGES,
-  type Lang,
   proposeCode,
 } from './build.ts';
 import { loadCodes, loadSources, OUTPUT, render } from './generate.ts';
-import { COUNTRY_NAME_FIXES, EXCLUDED_COUNTRIES, REGION_COUNTRIES, SHORT_NAME_COUNTRIES } from './tables.ts';
+import { GEO_TABLES } from './tables.ts';
 
 const text = readFileSync(OUTPUT, 'utf8');
 const countries = JSON.parse(text) as GeoCountry[];
@@ -36,16 +36,7 @@ function isCleanName(name: unknown): boolean {
 
 describe('the geographic resource file', () => {
   it('is what the installed sources and the tables give', () => {
-    const build = buildGeoResources(
-      loadSources(),
-      {
-        excludedCountries: EXCLUDED_COUNTRIES,
-        shortNameCountries: SHORT_NAME_COUNTRIES,
-        countryNameFixes: COUNTRY_NAME_FIXES,
-        regionCountries: REGION_COUNTRIES,
-      },
-      loadCodes(),
-    );
+    const build = buildGeoResources(loadSources(), GEO_TABLES, loadCodes());
     expect(build.problems).toEqual([]);
     expect(render(build.countries) === text, 'run npm run geo:generate').toBe(true);
   });
@@ -170,7 +161,7 @@ function fixture(): { sources: GeoSources; tables: GeoTables; codes: CodeTable }
       isoAlpha3: { FR: 'FRA', GP: 'GLP', MF: 'MAF' },
       cldrAlpha3: { FR: 'FRA', GP: 'GLP', MF: 'MAF' },
       territories: Object.fromEntries(LANGUAGES.map((l) => [l, { ...FIXTURE_NAMES }])) as Record<
-        Lang,
+        LanguageCode,
         Record<string, string>
       >,
       subdivisionNames: {

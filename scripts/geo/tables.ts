@@ -1,16 +1,18 @@
 // Choices made by hand on top of the CLDR data. Subdivision codes are ISO 3166-2 suffixes, upper-case
 // ("2A" for FR-2A); the three-character codes written to the file live in codes.json.
 
-import type { Lang, RegionRule, SubregionEntry } from './build.ts';
+import type { GeoSubregion } from '../../src/app/capture/geo-ressources.ts';
+import type { LanguageCode } from '../../src/app/shell/catalogue.ts';
+import type { GeoTables, RegionRule } from './build.ts';
 
 /** Uninhabited ISO territories where nobody is buried: left out of the country list. */
-export const EXCLUDED_COUNTRIES: readonly string[] = ['BV', 'HM'];
+const EXCLUDED_COUNTRIES: readonly string[] = ['BV', 'HM'];
 
 /** Territories whose standard CLDR name carries a status qualifier: their short form is used instead. */
-export const SHORT_NAME_COUNTRIES: readonly string[] = ['HK', 'MO'];
+const SHORT_NAME_COUNTRIES: readonly string[] = ['HK', 'MO'];
 
 /** Country names fixed by hand where the cleaned CLDR name clashes with another country's. */
-export const COUNTRY_NAME_FIXES: Readonly<Record<string, Partial<Record<Lang, string>>>> = {
+const COUNTRY_NAME_FIXES: Readonly<Record<string, Partial<Record<LanguageCode, string>>>> = {
   // "Saint-Martin (partie néerlandaise)" would become the French half's name once cleaned.
   SX: { fr: 'Sint-Maarten' },
 };
@@ -19,7 +21,7 @@ const US_TERRITORIES = ['AS', 'GU', 'MP', 'PR', 'UM', 'VI'];
 const FRENCH_OVERSEAS = ['971', '972', '973', '974', '976', 'BL', 'CP', 'MF', 'NC', 'PF', 'PM', 'TF', 'WF'];
 
 /** Regional units (since 2011) under the Greek administrative regions. */
-const GREEK_UNITS: Record<string, SubregionEntry[]> = {
+const GREEK_UNITS: Record<string, GeoSubregion[]> = {
   A: [
     { symbol: 'DRA', name: 'Drama' },
     { symbol: 'EVR', name: 'Evros' },
@@ -128,7 +130,7 @@ const GREEK_UNITS: Record<string, SubregionEntry[]> = {
  * Countries with regions, by ISO alpha-2 code: those whose first-level units people use to say where a
  * place is. Subregions only for the seven countries that give `subregions`.
  */
-export const REGION_COUNTRIES: Readonly<Record<string, RegionRule>> = {
+const REGION_COUNTRIES: Readonly<Record<string, RegionRule>> = {
   AR: {},
   AT: {},
   AU: {},
@@ -268,4 +270,12 @@ export const REGION_COUNTRIES: Readonly<Record<string, RegionRule>> = {
   UY: {},
   VE: { names: { A: 'Capital District', X: 'La Guaira' } },
   ZA: {},
+};
+
+/** Every table, as the generator takes them. */
+export const GEO_TABLES: GeoTables = {
+  excludedCountries: EXCLUDED_COUNTRIES,
+  shortNameCountries: SHORT_NAME_COUNTRIES,
+  countryNameFixes: COUNTRY_NAME_FIXES,
+  regionCountries: REGION_COUNTRIES,
 };
