@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { browserHttpClient, HttpError } from '../../platform/http-client.ts';
 import { fakeFetch } from '../../test-support/fake-fetch.ts';
+import { settle } from '../../test-support/settle.ts';
 import { Navigator } from '../shell/navigator.ts';
 import { RouteMatcher } from '../shell/routes.ts';
 import { HttpRequestInterceptor } from './http-request-interceptor.ts';
@@ -109,7 +110,7 @@ describe('the opening of the upload screen', () => {
     const { navigator, auth } = navigatorFor(state);
     navigator.go('/synchro/');
     expect(navigator.currentPath()).toBe('/');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(auth.calls.count).toBe(1);
     expect(navigator.currentPath()).toBe(shown);
   });
@@ -126,7 +127,7 @@ describe('the opening of the upload screen', () => {
     const { navigator, auth } = navigatorFor('signed in');
     navigator.go('/synchro');
     navigator.go('/configuration/');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(auth.calls.count).toBe(1);
     expect(navigator.currentPath()).toBe('/configuration/');
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { settle } from '../../test-support/settle.ts';
 import { Photo } from '../records/photo.ts';
 import { Projet } from '../records/projet.ts';
 import type { AppEvents } from '../shell/app-events.ts';
@@ -58,7 +59,7 @@ function setup(projets: Projet[], deleteFile: (location: string) => Promise<void
     const dialog = overlay.current.value;
     expect(dialog?.kind).toBe('dialog');
     overlay.answerDialog(dialog!, response);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
   };
   return { controller, overlay, navigator, source, files, logger, advance, answer };
 }

@@ -3,6 +3,7 @@ import { EventBus } from '../../libs/events.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { HttpError } from '../../platform/http-client.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import { settle } from '../../test-support/settle.ts';
 import { PROJECTS_VRL_CACHE, ProjectsVrlCache } from '../capture/projects-vrl-cache.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import type { LanguageCode } from '../shell/catalogue.ts';
@@ -77,7 +78,7 @@ async function open(idProject: string, options: Options = {}) {
   await vi.waitFor(() =>
     expect(controller.project.value ?? overlay.current.value?.kind === 'alert').toBeTruthy(),
   );
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await settle();
   return { controller, overlay, get, navigator, opened };
 }
 
@@ -186,7 +187,7 @@ describe('DetailsProjectController', () => {
       cached: [PROJECT],
       geo: () => Promise.reject(new Error('404')),
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(controller.project.value).toBeDefined();
     expect(controller.positionProject.value).toBeUndefined();
   });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { settle } from '../../test-support/settle.ts';
 import { Projet } from '../records/projet.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import type { MessageKey } from '../shell/catalogue.ts';
@@ -94,9 +95,9 @@ function setup(options: Setup = {}) {
   };
 
   /** Lets every pending step run, the view telling each picture's load as a browser would. */
-  async function settle() {
+  async function settleTiles() {
     for (let round = 0; round < 30; round++) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
       for (const tile of controller.tiles.peek()) {
         const picture = tile.picture.peek();
         if (picture.kind === 'image') controller.pictureLoaded(tile, !broken.has(picture.src));
@@ -128,7 +129,7 @@ function setup(options: Setup = {}) {
     screen,
     broken,
     surface,
-    settle,
+    settle: settleTiles,
     scrollToEnd,
     ids,
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
 import { Projet } from '../records/projet.ts';
 import type { AppEvents } from '../shell/app-events.ts';
@@ -72,7 +73,6 @@ function setup(
     released,
     logger,
     store: () => storing(),
-    flush: () => new Promise((resolve) => setTimeout(resolve, 0)),
   };
 }
 
@@ -104,7 +104,7 @@ describe('opening', () => {
 
   it('goes back once when no grave is current', async () => {
     const t = setup({ depot: null });
-    await t.flush();
+    await settle();
     expect(t.navigator.back).toHaveBeenCalledTimes(1);
   });
 
@@ -114,7 +114,7 @@ describe('opening', () => {
     expect(projet.depots.map((depot) => depot.id)).toEqual([2]);
     expect(t.navigator.back).not.toHaveBeenCalled();
     t.store();
-    await t.flush();
+    await settle();
     expect(t.projetService.updateProjet).toHaveBeenCalledWith(projet);
     expect(t.navigator.back).toHaveBeenCalledTimes(1);
   });
@@ -123,7 +123,7 @@ describe('opening', () => {
     const t = setup({ missing: ['opfs:/g1p3.jpg'] });
     const finished = vi.fn();
     t.controller.localEvents.on('pictureReaderLoadFinish', finished);
-    await t.flush();
+    await settle();
     expect(t.controller.sources.value.get(t.projet.depots[0].photos[0])).toEqual({
       kind: 'image',
       src: 'blob:opfs:/g1p1.jpg',
@@ -137,7 +137,7 @@ describe('opening', () => {
 
   it('lets go of the pictures when the screen is left', async () => {
     const t = setup();
-    await t.flush();
+    await settle();
     t.controller.dispose();
     expect(t.released.sort()).toEqual(['opfs:/g1p1.jpg', 'opfs:/g1p2.jpg', 'opfs:/g1p3.jpg']);
   });
@@ -153,7 +153,7 @@ describe('Submit', () => {
     t.controller.askConfirmation('delete_picture');
     expect(t.controller.confirmAction.value).toBe(true);
     const submitted = t.controller.submit();
-    await t.flush();
+    await settle();
     expect(t.files.deleteFileFromUrl).toHaveBeenCalledWith('opfs:/g1p4.jpg');
     expect(photoIds(depot)).toEqual([1, 2, 3, 5]);
     expect(depot.base64Portrait).toBeNull();
@@ -170,7 +170,7 @@ describe('Submit', () => {
     const t = setup({ projet });
     t.controller.askConfirmation('delete_picture');
     void t.controller.submit();
-    await t.flush();
+    await settle();
     expect(photoIds(projet.depots[0])).toEqual([2]);
   });
 
@@ -182,7 +182,7 @@ describe('Submit', () => {
     t.controller.slideChanged(1);
     t.controller.askConfirmation('unlink_picture');
     void t.controller.submit();
-    await t.flush();
+    await settle();
     const [first, , added] = projet.depots;
     expect(photoIds(first)).toEqual([1, 3]);
     expect(first.base64Portrait).toBeNull();
@@ -191,7 +191,7 @@ describe('Submit', () => {
     expect(moved).toMatchObject({ id: 1, nativeUrl: 'opfs:/g1p2.jpg', isSync: true });
     expect(t.files.deleteFileFromUrl).not.toHaveBeenCalled();
     t.store();
-    await t.flush();
+    await settle();
     expect(t.navigator.reload).toHaveBeenCalledTimes(1);
   });
 
@@ -200,7 +200,7 @@ describe('Submit', () => {
     const t = setup({ projet });
     t.controller.askConfirmation('unlink_picture');
     void t.controller.submit();
-    await t.flush();
+    await settle();
     expect(projet.depots.map((depot) => [depot.id, photoIds(depot)])).toEqual([
       [2, [1, 2]],
       [3, [1]],
@@ -213,15 +213,15 @@ describe('Submit', () => {
     const t = setup({ projet });
     t.controller.askConfirmation('delete_picture');
     void t.controller.submit();
-    await t.flush();
+    await settle();
     expect(projet.depots.map((depot) => depot.id)).toEqual([2]);
     t.store();
-    await t.flush();
+    await settle();
     expect(t.navigator.reload).toHaveBeenCalledTimes(1);
     // The reloaded screen finds the current grave, now out of the cemetery, empty.
     const reloaded = setup({ projet, depot: grave });
     reloaded.store();
-    await reloaded.flush();
+    await settle();
     expect(reloaded.navigator.back).toHaveBeenCalledTimes(1);
     expect(projet.depots.map((depot) => depot.id)).toEqual([2]);
   });
@@ -230,11 +230,11 @@ describe('Submit', () => {
     const t = setup({ params: { idPicture: '3' } });
     t.controller.askConfirmation('delete_picture');
     void t.controller.submit();
-    await t.flush();
+    await settle();
     expect(t.files.deleteFileFromUrl).toHaveBeenCalledWith('opfs:/g1p3.jpg');
     expect(t.projetService.redirectToGallery).not.toHaveBeenCalled();
     t.store();
-    await t.flush();
+    await settle();
     expect(t.projetService.redirectToGallery).toHaveBeenCalledTimes(1);
     expect(t.navigator.reload).not.toHaveBeenCalled();
   });
@@ -245,7 +245,7 @@ describe('Submit', () => {
     t.controller.askConfirmation('unlink_picture');
     void t.controller.submit();
     void t.controller.submit();
-    await t.flush();
+    await settle();
     expect(projet.depots.map((depot) => [depot.id, photoIds(depot)])).toEqual([
       [1, [2]],
       [2, [1]],

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { OverlayEvents } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
 import { PhotoCaptureError } from '../records/photo-capture.ts';
@@ -13,8 +14,6 @@ interface Capture {
   take(): Promise<void>;
   fail(error: unknown): Promise<void>;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A project service whose captures wait until the test takes or fails them. */
 async function setup(

@@ -5,6 +5,7 @@ import type { Logger } from '../../libs/log.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Position } from '../../platform/position-source.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import { settle } from '../../test-support/settle.ts';
 import { Projet } from '../records/projet.ts';
 import { ProjetsUnreadableError } from '../records/projet-service.ts';
 import { Catalogue, LANGUAGE_CODES, type LanguageCode } from '../shell/catalogue.ts';
@@ -129,8 +130,6 @@ function setup(options: SetupOptions = {}) {
     answer: (p: Position) => answer(p),
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function opened(options: SetupOptions = {}) {
   const context = setup(options);

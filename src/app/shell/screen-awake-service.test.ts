@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenLockHandle, WakeLock } from '../../platform/wake-lock.ts';
+import { settle } from '../../test-support/settle.ts';
 import { ScreenAwakeService } from './screen-awake-service.ts';
 
 /** A wake lock whose requests the test answers, and whose page it hides and shows. */
@@ -31,7 +32,6 @@ function fakeWakeLock(supported = true) {
       return () => undefined;
     },
   };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     wakeLock,
     requests: () => pending.length,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { directoryEntryOf, FILE_ERROR, parseLocation } from '../../platform/file-system.ts';
 import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
+import { settle } from '../../test-support/settle.ts';
 import type { Logger } from '../log.ts';
 import { VorlinaFile } from './vorlina-file.ts';
 
@@ -13,8 +14,6 @@ function setup() {
   };
   return { fileSystem, lines, files: new VorlinaFile(fileSystem, logger) };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('getExtensionFile', () => {
   it.each([
@@ -111,7 +110,7 @@ describe('directories', () => {
       const { files, lines } = setup();
       const success = vi.fn();
       files.accesDossier(path, directoryEntryOf([]), undefined, success);
-      await flush();
+      await settle();
       expect(success).not.toHaveBeenCalled();
       expect(lines).toEqual([{ level: 'log', parts: ['Error path is empty'] }]);
     },
@@ -122,7 +121,7 @@ describe('directories', () => {
     fileSystem.put('a', 'a file where a directory should be');
     const success = vi.fn();
     files.accesDossier('a/b', directoryEntryOf([]), undefined, success);
-    await flush();
+    await settle();
     expect(success).not.toHaveBeenCalled();
     expect(lines).toEqual([{ level: 'log', parts: ['Directory error : 11 a'] }]);
   });
@@ -171,7 +170,7 @@ describe('the callback operations tell failures only to the log', () => {
     const { files, lines } = setup();
     const success = vi.fn();
     call(files, success);
-    await flush();
+    await settle();
     expect(success).not.toHaveBeenCalled();
     expect(lines).toHaveLength(1);
     expect(lines[0].parts[0]).toMatch(/^File error : 1 /);
