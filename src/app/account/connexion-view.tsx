@@ -13,7 +13,7 @@ export function ConnexionView({ controller }: { controller: ConnexionController 
       onBack={() => controller.back()}
       backLabel={catalogue.t('app.back')}
     >
-      <p class="connexion-help">{catalogue.t('connexion.help')}</p>
+      <p class="info-bulle connexion-help">{catalogue.t('connexion.help')}</p>
       <section class="connexion-block">
         <h2>{catalogue.t('connexion.your_account')}</h2>
         <form

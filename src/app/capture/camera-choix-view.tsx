@@ -75,7 +75,9 @@ export function CameraChoixView({ controller }: { controller: CameraChoixControl
       ) : null}
       {controller.hasSections ? (
         <section class="section-choice">
-          {info ? null : <p class="section-explain">{catalogue.t('camerapage_choix.section_explain')}</p>}
+          {info ? null : (
+            <p class="info-bulle section-explain">{catalogue.t('camerapage_choix.section_explain')}</p>
+          )}
           <select
             class="section-selector"
             aria-label={catalogue.t('camerapage_choix.section_choice')}
