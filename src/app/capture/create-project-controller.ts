@@ -8,7 +8,7 @@ import type { Clock } from '../../platform/clock.ts';
 import type { PackagedFiles } from '../../platform/packaged-files.ts';
 import type { Position } from '../../platform/position-source.ts';
 import { Projet } from '../records/projet.ts';
-import { type ProjetService, ProjetsUnreadableError } from '../records/projet-service.ts';
+import { type ProjetService, showSaveFailure } from '../records/projet-service.ts';
 import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { ScreenController } from '../shell/screen.ts';
@@ -283,7 +283,7 @@ export class CreateProjectController extends ScreenController {
       }
     } catch (error) {
       this.deps.logger.error("Le projet n'a pu être enregistré.", error);
-      if (!this.isLeft) this.showSaveFailure(error);
+      if (!this.isLeft) showSaveFailure(this.deps.overlay, this.deps.catalogue, error);
     } finally {
       this.saving = false;
     }
@@ -305,14 +305,6 @@ export class CreateProjectController extends ScreenController {
       projet.setGeo(elements);
     }
     return projet;
-  }
-
-  private showSaveFailure(error: unknown): void {
-    const { catalogue } = this.deps;
-    const t = (key: MessageKey) => catalogue.t(key);
-    const text =
-      error instanceof ProjetsUnreadableError ? 'alert.data_unreadable' : 'alert.error_during_upload';
-    this.deps.overlay.openOverlay(t('alert.error'), t(text));
   }
 
   private hasPosition(): boolean {

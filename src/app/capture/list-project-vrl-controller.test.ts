@@ -3,6 +3,7 @@ import { HttpError } from '../../platform/http-client.ts';
 import type { Position } from '../../platform/position-source.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import type { Projet } from '../records/projet.ts';
+import { ProjetsUnreadableError } from '../records/projet-service.ts';
 import { ListProjectVrlController } from './list-project-vrl-controller.ts';
 import { PROJECTS_VRL_CACHE, ProjectsVrlCache } from './projects-vrl-cache.ts';
 
@@ -237,13 +238,16 @@ describe('ListProjectVrlController', () => {
     expect(t.inserted.map((projet) => projet.idProjetVrl)).toEqual([1, 1]);
   });
 
-  it('a project that cannot be stored is told, and the screen stays', async () => {
+  it.each([
+    [new Error('store refused'), 'alert.error_during_upload'],
+    [new ProjetsUnreadableError(), 'alert.data_unreadable'],
+  ])('a project that cannot be stored (%s) is told, and the screen stays', async (failure, text) => {
     const t = setup();
-    t.projets.insertProjet.mockRejectedValueOnce(new Error('store refused'));
+    t.projets.insertProjet.mockRejectedValueOnce(failure);
     const controller = await openAndSettle(t);
     await controller.selected(controller.projetsInfos.value[0].projet);
     expect(t.navigator.back).not.toHaveBeenCalled();
-    expect(t.calls.at(-1)).toBe('alert:alert.error/alert.error_during_upload');
+    expect(t.calls.at(-1)).toBe(`alert:alert.error/${text}`);
     await controller.selected(controller.projetsInfos.value[0].projet);
     expect(t.navigator.back).toHaveBeenCalledTimes(1);
   });

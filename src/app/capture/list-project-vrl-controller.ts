@@ -4,6 +4,7 @@ import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geol
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
 import type { Projet } from '../records/projet.ts';
+import { showSaveFailure } from '../records/projet-service.ts';
 import type { Catalogue } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { ScreenController } from '../shell/screen.ts';
@@ -114,8 +115,7 @@ export class ListProjectVrlController extends ScreenController {
     } catch (error) {
       this.selecting = false;
       logger.error("Le projet n'a pu être enregistré.", error);
-      if (!this.isLeft)
-        overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.error_during_upload'));
+      if (!this.isLeft) showSaveFailure(overlay, catalogue, error);
       return;
     }
     if (!this.isLeft) navigator.back();

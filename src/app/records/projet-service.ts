@@ -66,6 +66,17 @@ export class ProjetsUnreadableError extends Error {
   }
 }
 
+/** The alert of a cemetery that was not stored; after an unreadable load a retry cannot help, so it says why. */
+export function showSaveFailure(
+  overlay: Pick<VorlinaOverlay, 'openOverlay'>,
+  catalogue: Pick<Catalogue, 't'>,
+  error: unknown,
+): void {
+  const text =
+    error instanceof ProjetsUnreadableError ? 'alert.data_unreadable' : 'alert.error_during_upload';
+  overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(text));
+}
+
 /**
  * The cemeteries kept on the phone, loaded once per run, and the work in hand: the cemetery, grave and
  * photo that screens hand each other. Every write goes through here so the list and the store agree.
