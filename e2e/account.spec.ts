@@ -7,6 +7,7 @@ import {
   signInThroughLoginScreen,
 } from './support/account.ts';
 import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
+import { holdRequest } from './support/network.ts';
 
 test('signing up on the web site creates an account that can sign in; a taken name is refused', async ({
   page,
@@ -48,20 +49,13 @@ test.describe('the log-in screen', () => {
     request,
   }) => {
     const account = await createAccount(request);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/api/oauth/v2/token', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const signIn = await holdRequest(page, '**/api/oauth/v2/token', 1);
     await fillLoginScreen(page, { ...account, password: 'not the password' });
     await page.locator('.connexion input[name="login"]').press('Enter');
     const button = page.locator('.connexion button[type="submit"]');
     await expect(button).toHaveText('Logging in...');
     await expect(button).toBeDisabled();
-    release();
+    signIn.release();
 
     const alert = page.locator('.overlay-alert');
     await expect(alert).toContainText('An error has occured');

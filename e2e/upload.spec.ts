@@ -3,6 +3,7 @@ import { createAccount, seedSignedIn, signInOverHttp, signInThroughLoginScreen }
 import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
 import { fileNames, removeFiles } from './support/files.ts';
 import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
+import { holdRequest } from './support/network.ts';
 import { type SeededCemetery, seedCemetery } from './support/seed.ts';
 import { readProjet } from './support/store.ts';
 import {
@@ -100,30 +101,21 @@ test('without deletion the photos stay, marked published, and are not offered ag
 test('the stop button stops between two photos; what is left is offered again', async ({ page, request }) => {
   await signedIn(page, request);
   const cemetery = await seedCemetery(page, { nom: 'Cimetière de l’Ouest', graves: [2, 2], prefix: 'OUEST' });
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let uploads = 0;
-  await page.route('**/gardons_steles/synchro/image', async (route) => {
-    uploads += 1;
-    if (uploads === 2) await held;
-    await route.continue();
-  });
+  const uploads = await holdRequest(page, '**/gardons_steles/synchro/image', 2);
   await page.goto('/');
   await openUploadScreen(page, t);
   await startUpload(page, t, ['Cimetière de l’Ouest'], false);
 
   const stop = page.locator('.overlay-progress .synchro-stop');
   await expect(stop).toHaveText(t.progress_bar.synchro_stop);
-  await expect.poll(() => uploads).toBe(2);
+  await expect.poll(() => uploads.count()).toBe(2);
   await stop.click();
   await expect(stop).toHaveText(t.progress_bar.synchro_stop_progress);
   await expect(stop).toBeDisabled();
-  release();
+  uploads.release();
 
   await closeFinalAlert(page, t.alert.synchro_finished);
-  expect(uploads).toBe(2);
+  expect(uploads.count()).toBe(2);
   await expect(uploadRow(page, 'Cimetière de l’Ouest')).toContainText(`2 ${t.list_projectpage.pictures}`);
   const stored = await readProjet(page, cemetery.id);
   expect(stored?.depots.map((depot) => depot.photos.map((photo) => photo.isSync))).toEqual([
@@ -219,20 +211,11 @@ test('a run goes on when its screen is left, an upload screen shown meanwhile jo
 }) => {
   await signedIn(page, request);
   const cemetery = await seedCemetery(page, { nom: 'Cimetière du Mont', graves: [3], prefix: 'MONT' });
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let uploads = 0;
-  await page.route('**/gardons_steles/synchro/image', async (route) => {
-    uploads += 1;
-    if (uploads === 2) await held;
-    await route.continue();
-  });
+  const uploads = await holdRequest(page, '**/gardons_steles/synchro/image', 2);
   await page.goto('/');
   await openUploadScreen(page, t);
   await startUpload(page, t, ['Cimetière du Mont'], false);
-  await expect.poll(() => uploads).toBe(2);
+  await expect.poll(() => uploads.count()).toBe(2);
 
   // The phone's back button: the progress display cannot be closed, so the screen is left.
   await page.goBack();
@@ -243,7 +226,7 @@ test('a run goes on when its screen is left, an upload screen shown meanwhile jo
   await page.goBack();
   await expect(page.locator('.homepage')).toBeVisible();
 
-  release();
+  uploads.release();
   await expect
     .poll(async () => (await readProjet(page, cemetery.id))?.depots[0].photos.every((photo) => photo.isSync))
     .toBe(true);
