@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { startTestServer } from '../test-server.ts';
 import { TEST_CLIENT } from '../test-server.ts';
+import { ProjectStore } from './projects.ts';
 
 /** Helpers of the service tests that sign in, synchronise and upload. For tests only. */
 
@@ -13,6 +14,22 @@ export async function bearer(service: Service, username = 'marie'): Promise<stri
     service.context.accounts.find(username) ??
     (await service.context.accounts.create(username, 'a long secret'));
   return `Bearer ${service.context.tokens.issue(account, TEST_CLIENT.client_id).accessToken}`;
+}
+
+/** Registers a place with no owner in Valcourt, as the sample places are; its id. */
+export function registerPlace(service: Service, nom_projet: string, sections: string[] = []): number {
+  return new ProjectStore(service.context.db, () => service.clock.now).create({
+    ownerId: null,
+    nom_projet,
+    type_projet: 'cimetiere',
+    place: 'Valcourt',
+    lat: 48.85,
+    lon: 2.35,
+    country: '',
+    region: '',
+    subregion: '',
+    sections,
+  });
 }
 
 /** A file that passes for a JPEG: its markers, then noise. */

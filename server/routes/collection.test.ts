@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProjectStore } from '../projects/projects.ts';
-import { bearer, jpeg, startSynchro, uploadPhoto } from '../projects/testing.ts';
+import { bearer, jpeg, registerPlace, startSynchro, uploadPhoto } from '../projects/testing.ts';
 import { startTestServer } from '../test-server.ts';
 
 let service: Awaited<ReturnType<typeof startTestServer>>;
@@ -16,21 +15,6 @@ afterEach(async () => {
   vi.unstubAllEnvs();
 });
 
-function place(nom_projet: string, sections: string[] = []): number {
-  return new ProjectStore(service.context.db, () => service.clock.now).create({
-    ownerId: null,
-    nom_projet,
-    type_projet: 'cimetiere',
-    place: 'Valcourt',
-    lat: 48.85,
-    lon: 2.35,
-    country: '',
-    region: '',
-    subregion: '',
-    sections,
-  });
-}
-
 /** The address the app opens: the id, "-", the name percent-encoded. */
 const collection = (id: number, nom: string) =>
   `${address}/cimetieres/collection/${id}-${encodeURIComponent(nom)}`;
@@ -38,7 +22,7 @@ const collection = (id: number, nom: string) =>
 describe('the collection page', () => {
   it('shows every received picture, each served from its id, with names as text', async () => {
     const nom = '<b>Tom & "Jerry"</b> / Nord?#';
-    const id = place(nom, ['<i>Carré</i> A']);
+    const id = registerPlace(service, nom, ['<i>Carré</i> A']);
     const sectionId = (service.context.db.prepare('SELECT id FROM sections').get() as { id: number }).id;
     const marie = await bearer(service);
     const synchro = await startSynchro(service, marie, id);
@@ -72,7 +56,7 @@ describe('the collection page', () => {
   });
 
   it('says when nothing was received yet, whatever name follows the id', async () => {
-    const id = place('Cimetière ancien');
+    const id = registerPlace(service, 'Cimetière ancien');
     for (const address of [collection(id, 'Cimetière ancien'), collection(id, 'an older name')]) {
       const page = await fetch(address);
       expect(page.status).toBe(200);
