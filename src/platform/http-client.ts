@@ -114,6 +114,13 @@ export function browserHttpClient(fetchImpl: typeof fetch = (input, init) => fet
     return { status: response.status, data };
   }
 
+  function post(url: string, type: string, body: string, options?: RequestOptions): Promise<HttpResponse> {
+    return send(
+      { method: 'POST', url, headers: { Accept: ACCEPT, 'Content-Type': type, ...options?.headers }, body },
+      options,
+    );
+  }
+
   return {
     setRequestHook(next) {
       hook = next;
@@ -125,26 +132,10 @@ export function browserHttpClient(fetchImpl: typeof fetch = (input, init) => fet
       );
     },
     postJson(url, body, options) {
-      return send(
-        {
-          method: 'POST',
-          url,
-          headers: { Accept: ACCEPT, 'Content-Type': JSON_TYPE, ...options?.headers },
-          body: JSON.stringify(body),
-        },
-        options,
-      );
+      return post(url, JSON_TYPE, JSON.stringify(body), options);
     },
     postForm(url, fields, options) {
-      return send(
-        {
-          method: 'POST',
-          url,
-          headers: { Accept: ACCEPT, 'Content-Type': FORM_TYPE, ...options?.headers },
-          body: formBody(fields),
-        },
-        options,
-      );
+      return post(url, FORM_TYPE, formBody(fields), options);
     },
   };
 }
