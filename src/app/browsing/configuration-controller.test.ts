@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { settle } from '../../test-support/settle.ts';
 import { Photo } from '../records/photo.ts';
 import { Projet } from '../records/projet.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import { ConfigurationController } from './configuration-controller.ts';
 
-const catalogue = { t: (key: string) => `«${key}»` };
+const catalogue = keyCatalogue();
 
 /** A cemetery whose graves hold photos described as published (true) or not (false). */
 function projet(nom: string, graves: boolean[][]): Projet {
@@ -82,10 +83,10 @@ describe('ConfigurationController', () => {
     controller.clear();
     expect(overlay.current.value).toMatchObject({
       kind: 'dialog',
-      query: '«alert.delete_pictures_synchronized»',
-      choise1Msg: '«dialog.yes»',
+      query: 'alert.delete_pictures_synchronized',
+      choise1Msg: 'dialog.yes',
       choise1Class: 'button-primary',
-      choise2Msg: '«dialog.no»',
+      choise2Msg: 'dialog.no',
       choise2Class: 'button-secondary',
     });
   });
@@ -139,8 +140,8 @@ describe('ConfigurationController', () => {
 
     expect(overlay.current.value).toMatchObject({
       kind: 'alert',
-      title: '«alert.delete_pictures_synchronized_done»',
-      description: '«alert.delete_pictures_synchronized_count» 5',
+      title: 'alert.delete_pictures_synchronized_done',
+      description: 'alert.delete_pictures_synchronized_count 5',
     });
     expect(navigator.reload).not.toHaveBeenCalled();
     overlay.dismissAlert(overlay.current.value!);
@@ -174,7 +175,7 @@ describe('ConfigurationController', () => {
     expect(source.updateProjet).toHaveBeenCalledTimes(1);
     expect(projets[0].depots).toEqual([]);
     expect(overlay.current.value).toMatchObject({
-      description: '«alert.delete_pictures_synchronized_count» 12',
+      description: 'alert.delete_pictures_synchronized_count 12',
     });
   });
 

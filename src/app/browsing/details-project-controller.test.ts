@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { HttpError } from '../../platform/http-client.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { settle } from '../../test-support/settle.ts';
 import { PROJECTS_VRL_CACHE, ProjectsVrlCache } from '../capture/projects-vrl-cache.ts';
@@ -65,7 +66,7 @@ async function open(idProject: string, options: Options = {}) {
     device: { accessInternetStarted: () => options.online ?? true },
     overlay,
     events,
-    catalogue: { t: (key) => key, language: options.language ?? 'en' },
+    catalogue: keyCatalogue(options.language),
     navigator,
     packagedFiles: { readJson: options.geo ?? (async () => COUNTRIES) },
     pageOpener: {

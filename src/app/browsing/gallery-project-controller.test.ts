@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { settle } from '../../test-support/settle.ts';
 import { Projet } from '../records/projet.ts';
 import type { AppEvents } from '../shell/app-events.ts';
-import type { MessageKey } from '../shell/catalogue.ts';
 import type { RouteParams } from '../shell/routes.ts';
 import {
   GalleryProjectController,
@@ -77,7 +77,7 @@ function setup(options: Setup = {}) {
     navigator,
     overlay,
     events,
-    catalogue: { t: (key: MessageKey) => key },
+    catalogue: keyCatalogue(),
     files,
     thumbnails,
     logger,

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
 import { Projet } from '../records/projet.ts';
 import type { AppEvents } from '../shell/app-events.ts';
-import type { MessageKey } from '../shell/catalogue.ts';
 import type { RouteParams } from '../shell/routes.ts';
 import { PictureReaderController } from './picture-reader-controller.ts';
 
@@ -60,7 +60,7 @@ function setup(
     files,
     overlay,
     events,
-    catalogue: { t: (key: MessageKey) => key },
+    catalogue: keyCatalogue(),
     logger,
   });
   return {

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
 import { SettingsController } from './settings-controller.ts';
 
-const catalogue = { t: (key: string) => `«${key}»` };
+const catalogue = keyCatalogue();
 
 function setup(items: Record<string, unknown>, disconnect: () => Promise<void> = async () => {}) {
   const backing = new MemoryStorage();
@@ -69,8 +70,8 @@ describe('SettingsController', () => {
     await controller.logout();
     expect(overlay.current.value).toMatchObject({
       kind: 'alert',
-      title: '«alert.fail_connect_vrl»',
-      description: '«alert.fail_connect_vrl_more»',
+      title: 'alert.fail_connect_vrl',
+      description: 'alert.fail_connect_vrl_more',
     });
     expect(stored()).toEqual({ login: 'marie' });
     expect(navigator.reload).not.toHaveBeenCalled();

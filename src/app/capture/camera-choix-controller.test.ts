@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { OverlayEvents } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
@@ -75,7 +76,7 @@ async function setup(
       back: vi.fn(() => order.push('back')),
     },
     overlay: { openOverlay: vi.fn((title: unknown, text: unknown) => order.push(`alert ${title} ${text}`)) },
-    catalogue: { t: (key) => key },
+    catalogue: keyCatalogue(),
     pictures: { openPicture: vi.fn() },
     logger,
     storageWarning: { warnIfLow: async () => options.lowSpace === true },

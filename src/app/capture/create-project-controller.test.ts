@@ -4,11 +4,12 @@ import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Position } from '../../platform/position-source.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { settle } from '../../test-support/settle.ts';
 import { Projet } from '../records/projet.ts';
 import { ProjetsUnreadableError } from '../records/projet-service.ts';
-import { Catalogue, LANGUAGE_CODES, type LanguageCode } from '../shell/catalogue.ts';
+import { LANGUAGE_CODES, type LanguageCode } from '../shell/catalogue.ts';
 import {
   ALERT_SHOWN_ENTRY,
   CreateProjectController,
@@ -85,8 +86,7 @@ interface SetupOptions {
 
 function setup(options: SetupOptions = {}) {
   const overlay = new VorlinaOverlay(new EventBus<OverlayEvents>());
-  // An unloaded catalogue answers with the keys themselves.
-  const catalogue = new Catalogue(options.language ?? 'en', { readJson: async () => ({}) });
+  const catalogue = keyCatalogue(options.language);
   const projets = new FakeProjets();
   projets.currentProjet = options.current;
   const position = options.position ?? 'refused';

@@ -1,5 +1,6 @@
 import { isValidElement, type VNode } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { Projet } from '../records/projet.ts';
 import { ListProjectExistController } from './list-project-exist-controller.ts';
 
@@ -22,7 +23,7 @@ function setup(pageType: string | undefined, projets: Projet[]) {
   };
   const overlay = { openOverlay: vi.fn() };
   const navigator = { go: vi.fn(), back: vi.fn() };
-  const catalogue = { t: (key: string) => key };
+  const catalogue = keyCatalogue();
   const controller = new ListProjectExistController(pageType, {
     projets: service,
     overlay,

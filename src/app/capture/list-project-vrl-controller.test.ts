@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../platform/http-client.ts';
 import type { Position } from '../../platform/position-source.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import type { Projet } from '../records/projet.ts';
 import { ProjetsUnreadableError } from '../records/projet-service.ts';
@@ -64,7 +65,7 @@ function setup() {
   const open = () =>
     new ListProjectVrlController({
       overlay,
-      catalogue: { t: (key) => key },
+      catalogue: keyCatalogue(),
       navigator,
       geolocation: { getCurrentPosition: position },
       http: { get },

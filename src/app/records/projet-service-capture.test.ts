@@ -10,8 +10,8 @@ import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/v
 import { CameraError, type CameraFacility } from '../../platform/camera.ts';
 import { directoryEntryOf, FILE_ERROR, fileEntryOf } from '../../platform/file-system.ts';
 import type { Position, PositionSource } from '../../platform/position-source.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
-import { Catalogue } from '../shell/catalogue.ts';
 import { Navigator } from '../shell/navigator.ts';
 import { RouteMatcher } from '../shell/routes.ts';
 import { IndexedDBService } from '../storage/indexeddb-service.ts';
@@ -72,7 +72,7 @@ async function setup(options: { android?: boolean; projet?: Partial<Projet>; now
   const service = new ProjetService({
     store,
     overlay: new VorlinaOverlay(new EventBus<OverlayEvents>()),
-    catalogue: new Catalogue('en', { readJson: async () => ({}) }),
+    catalogue: keyCatalogue(),
     navigator: new Navigator(new RouteMatcher()),
     logger,
     capture: {

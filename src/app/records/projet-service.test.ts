@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import { Catalogue } from '../shell/catalogue.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { Navigator } from '../shell/navigator.ts';
 import { RouteMatcher } from '../shell/routes.ts';
 import { IndexedDBService } from '../storage/indexeddb-service.ts';
@@ -16,8 +16,7 @@ function setup(options: { objectStores?: () => IDBFactory; migration?: ProjetsMi
   const factory = new IDBFactory();
   const store = new IndexedDBService(options.objectStores ?? (() => factory), quiet);
   const overlay = new VorlinaOverlay(new EventBus<OverlayEvents>());
-  // An unloaded catalogue answers with the keys themselves, which is what these tests look for.
-  const catalogue = new Catalogue('en', { readJson: async () => ({}) });
+  const catalogue = keyCatalogue();
   const navigator = new Navigator(new RouteMatcher());
   const errors: unknown[][] = [];
   const logger: Logger = { log: () => {}, error: (...parts) => errors.push(parts) };

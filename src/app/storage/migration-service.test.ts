@@ -6,6 +6,7 @@ import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import { VorlinaDatabase, VorlinaDatabaseSettings } from '../../libs/vorlina-service/vorlina-database.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { LegacySqlFacility } from '../../platform/legacy-sql.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import {
   buildLegacyDatabase,
   type LegacyData,
@@ -17,7 +18,6 @@ import {
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { Projet } from '../records/projet.ts';
 import { ProjetService } from '../records/projet-service.ts';
-import { Catalogue } from '../shell/catalogue.ts';
 import { Navigator } from '../shell/navigator.ts';
 import { RouteMatcher } from '../shell/routes.ts';
 import { ConfigurationService } from './configuration-service.ts';
@@ -438,7 +438,7 @@ describe('MigrationService on Android', () => {
     const service = new ProjetService({
       store: indexedDBService,
       overlay: new VorlinaOverlay(new EventBus<OverlayEvents>()),
-      catalogue: new Catalogue('en', { readJson: async () => ({}) }),
+      catalogue: keyCatalogue(),
       navigator: new Navigator(new RouteMatcher()),
       logger: { log: () => {}, error: () => {} },
       migration,
