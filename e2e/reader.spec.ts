@@ -3,6 +3,7 @@ import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
 import { fileNames, removeFiles } from './support/files.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openGallery } from './support/home.ts';
+import { swipeToNext } from './support/reader.ts';
 import { seedCemetery } from './support/seed.ts';
 import { readProjet } from './support/store.ts';
 
@@ -16,27 +17,6 @@ test.beforeEach(async ({ page }) => {
 async function openGrave(page: Page, depot: number): Promise<void> {
   await page.locator(`.gallery-tile[data-depot="${depot}"]`).click();
   await expect(page.locator('.reader-slider.reader-ready')).toBeVisible();
-}
-
-/** One finger dragged from right to left across the picture: the next slide. */
-async function swipeToNext(page: Page): Promise<void> {
-  // A drag made while the last slide is still moving lands elsewhere.
-  await expect
-    .poll(() =>
-      page.locator('.reader-slider').evaluate((slider) => {
-        const active = slider.querySelector('.swiper-slide-active');
-        return active
-          ? Math.round(active.getBoundingClientRect().left - slider.getBoundingClientRect().left)
-          : -1;
-      }),
-    )
-    .toBe(0);
-  const box = (await page.locator('.reader-slider').boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.8, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.2, y, { steps: 8 });
-  await page.mouse.up();
 }
 
 const title = (page: Page) => page.locator('.page-title');
