@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { deferred } from '../../test-support/deferred.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { settle } from '../../test-support/settle.ts';
 import { Photo } from '../records/photo.ts';
@@ -26,16 +27,6 @@ function projet(nom: string, graves: boolean[][]): Projet {
   }
   return made;
 }
-
-const deferred = () => {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-};
 
 function setup(projets: Projet[], deleteFile: (location: string) => Promise<void> = async () => {}) {
   const events = new EventBus<AppEvents>();

@@ -10,6 +10,7 @@ import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/v
 import { CameraError, type CameraFacility } from '../../platform/camera.ts';
 import { directoryEntryOf, FILE_ERROR, fileEntryOf } from '../../platform/file-system.ts';
 import type { Position, PositionSource } from '../../platform/position-source.ts';
+import { type Deferred, deferred } from '../../test-support/deferred.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
 import { Navigator } from '../shell/navigator.ts';
@@ -18,22 +19,6 @@ import { IndexedDBService } from '../storage/indexeddb-service.ts';
 import { PhotoCaptureError } from './photo-capture.ts';
 import { Projet } from './projet.ts';
 import { ProjetService } from './projet-service.ts';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A camera that writes a picture into the staging folder each time, unless told to fail. */
 class FakeCamera implements CameraFacility {
