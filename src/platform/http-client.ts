@@ -56,7 +56,7 @@ const JSON_TYPE = 'application/json;charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 const ACCEPT = 'application/json, text/plain, */*';
 
-export function withQuery(url: string, params: QueryParams = {}): string {
+function withQuery(url: string, params: QueryParams = {}): string {
   const query = new URLSearchParams();
   for (const [name, value] of Object.entries(params)) {
     if (value !== null && value !== undefined) query.append(name, String(value));
@@ -66,7 +66,7 @@ export function withQuery(url: string, params: QueryParams = {}): string {
   return `${url}${url.includes('?') ? '&' : '?'}${text}`;
 }
 
-export function formBody(fields: FormFields): string {
+function formBody(fields: FormFields): string {
   const entries = Array.isArray(fields) ? fields : Object.entries(fields);
   return new URLSearchParams(entries.map(([name, value]) => [name, String(value)])).toString();
 }

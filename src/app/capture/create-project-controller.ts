@@ -48,8 +48,8 @@ export type FormField = 'name' | 'type' | 'country' | 'region' | 'subregion' | '
 export const ALERT_SHOWN_ENTRY = 'overlayAlertCreateProject';
 
 /** Position asked for a new cemetery: a cached one up to a minute old, at most five seconds, precise. */
-export const POSITION_MAXIMUM_AGE = 60000;
-export const POSITION_TIMEOUT = 5000;
+const POSITION_MAXIMUM_AGE = 60000;
+const POSITION_TIMEOUT = 5000;
 
 const FRANCE = 'FRA';
 

@@ -13,11 +13,11 @@ import type { ProjectsVrlCache } from './projects-vrl-cache.ts';
 import { projetFromVrl, type VrlProjectObject } from './vrl-project.ts';
 
 /** The screen and its spinner are drawn before the work starts. */
-export const START_DELAY_MS = 1000;
-export const POSITION_MAXIMUM_AGE_MS = 60_000;
-export const POSITION_TIMEOUT_MS = 4_000;
-export const SEARCH_RANGE = 20;
-export const SEARCH_SIZE = 50;
+const START_DELAY_MS = 1000;
+const POSITION_MAXIMUM_AGE_MS = 60_000;
+const POSITION_TIMEOUT_MS = 4_000;
+const SEARCH_RANGE = 20;
+const SEARCH_SIZE = 50;
 
 export interface ProjetRow {
   projet: Projet;
