@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { Projet } from '../records/projet.ts';
 import type { AppEvents } from '../shell/app-events.ts';
@@ -74,7 +75,7 @@ function setup(options: Options = {}) {
     device: { accessInternetStarted: () => options.online ?? true, wifiStarted: () => options.wifi ?? true },
     overlay,
     events,
-    catalogue: { t: (key: string) => key },
+    catalogue: keyCatalogue(),
     navigator,
     clock: { now: () => new Date(1_700_000_000_000) },
     random: () => 0.5,

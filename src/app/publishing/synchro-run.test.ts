@@ -4,7 +4,9 @@ import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { type FileUploader, UploadError, type UploadRequest } from '../../platform/file-uploader.ts';
 import { browserHttpClient } from '../../platform/http-client.ts';
+import { deferred } from '../../test-support/deferred.ts';
 import { type FakeAnswer, fakeFetch, type SentRequest } from '../../test-support/fake-fetch.ts';
+import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import type { Depot } from '../records/depot.ts';
 import { Projet } from '../records/projet.ts';
@@ -36,14 +38,6 @@ function cemetery(id: number, graves: boolean[][], fields: Partial<Projet> = {})
   }
   return projet;
 }
-
-const deferred = <T = void>() => {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((ok) => {
-    resolve = ok;
-  });
-  return { promise, resolve };
-};
 
 const fieldsOf = (request: SentRequest) => [...new URLSearchParams(request.body)];
 
@@ -125,7 +119,7 @@ function setup(options: Options) {
       projets,
       files,
       overlay,
-      catalogue: { t: (key: string) => key },
+      catalogue: keyCatalogue(),
       logger,
       endpoints,
     },

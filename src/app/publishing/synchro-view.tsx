@@ -31,7 +31,7 @@ export function SynchroView({ controller }: { controller: SynchroController }) {
           )}
         </p>
       ) : null}
-      {rows.length > 0 ? <p class="synchro-help">{catalogue.t('synchro.help')}</p> : null}
+      {rows.length > 0 ? <p class="info-bulle synchro-help">{catalogue.t('synchro.help')}</p> : null}
       <ul class="synchro-list">
         {rows.map((row) => (
           <li key={row.projet.id} class="synchro-row">
