@@ -21,8 +21,8 @@ function readJson<T>(file: string): T {
   return JSON.parse(readFileSync(file, 'utf8')) as T;
 }
 
-function fromPackage<T>(spec: string): T {
-  return readJson<T>(require.resolve(spec));
+function fromPackage<T>(file: string): T {
+  return readJson<T>(require.resolve(file));
 }
 
 export function loadSources(): GeoSources {
