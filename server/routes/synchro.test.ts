@@ -2,10 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProjectStore } from '../projects/projects.ts';
-import { startTestServer, TEST_CLIENT } from '../test-server.ts';
+import { API, bearer, jpeg, registerPlace } from '../projects/testing.ts';
+import { startTestServer } from '../test-server.ts';
 
-const API = '/api/v1/gardons_steles/';
 /** 20 KiB, so that a test photo can be too large without being large. */
 const LIMIT_BYTES = 20 * 1024;
 
@@ -18,28 +17,12 @@ beforeEach(async () => {
   vi.stubEnv('MAX_PHOTO_MB', String(LIMIT_BYTES / 1024 / 1024));
   service = await startTestServer();
   address = await service.server.listen({ host: '127.0.0.1', port: 0 });
-  projectId = new ProjectStore(service.context.db, () => service.clock.now).create({
-    ownerId: null,
-    nom_projet: 'Cimetière ancien',
-    type_projet: 'cimetiere',
-    place: 'Valcourt',
-    lat: 48.85,
-    lon: 2.35,
-    country: '',
-    region: '',
-    subregion: '',
-    sections: ['Carré A', 'Carré B'],
-  });
+  projectId = registerPlace(service, 'Cimetière ancien', ['Carré A', 'Carré B']);
 });
 afterEach(async () => {
   await service.close();
   vi.unstubAllEnvs();
 });
-
-async function bearer(username = 'marie'): Promise<string> {
-  const account = await service.context.accounts.create(username, 'a long secret');
-  return `Bearer ${service.context.tokens.issue(account, TEST_CLIENT.client_id).accessToken}`;
-}
 
 /** The step request as the app sends it: form-encoded, fields in order. */
 async function step(authorization: string | undefined, fields: Record<string, string>) {
@@ -58,11 +41,6 @@ async function step(authorization: string | undefined, fields: Record<string, st
 async function start(authorization: string, idApplication = 'a1b2c3d4-1767225600000', id = projectId) {
   const answer = await step(authorization, { id: String(id), finish: '0', id_application: idApplication });
   return answer.body.id_synchro_project as number;
-}
-
-function jpeg(size = 2048): Buffer {
-  const body = randomBytes(size - 6);
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), body, Buffer.from([0xff, 0xd9])]);
 }
 
 interface Upload {
@@ -116,14 +94,14 @@ describe('the synchronisation step', () => {
   });
 
   it('gives the same id again on resume, until finish closes it; then a new one', async () => {
-    const marie = await bearer();
+    const marie = await bearer(service);
     const first = await start(marie);
     expect(first).toBeGreaterThan(0);
     expect(await start(marie)).toBe(first);
     // Another installation, or another user, synchronises apart.
     const other = await start(marie, 'ffff0000-1767225600001');
     expect(other).not.toBe(first);
-    expect(await start(await bearer('paul'))).not.toBe(first);
+    expect(await start(await bearer(service, 'paul'))).not.toBe(first);
 
     const closed = await step(marie, {
       id: String(projectId),
@@ -138,7 +116,7 @@ describe('the synchronisation step', () => {
   });
 
   it('answers a finish with nothing open as done, and refuses unknown projects and bad fields', async () => {
-    const marie = await bearer();
+    const marie = await bearer(service);
     expect(await step(marie, { id: String(projectId), finish: '1', id_application: 'x-1' })).toEqual({
       status: 200,
       body: { success: true },
@@ -173,7 +151,7 @@ describe('the photo upload', () => {
   });
 
   it('keeps a JPEG whole under a name of its own, never the one sent', async () => {
-    const marie = await bearer();
+    const marie = await bearer(service);
     const synchro = await start(marie);
     const sectionId = (
       service.context.db.prepare('SELECT id FROM sections WHERE nom = ?').get('Carré B') as { id: number }
@@ -195,7 +173,7 @@ describe('the photo upload', () => {
   });
 
   it('stores a photo sent twice once, but keeps different pictures under the same numbers', async () => {
-    const marie = await bearer();
+    const marie = await bearer(service);
     const synchro = await start(marie);
     const photo = jpeg();
     for (let i = 0; i < 2; i += 1) {
@@ -213,9 +191,12 @@ describe('the photo upload', () => {
 
     // A second copy of the place on the phone, or another volunteer, numbers its graves from 1 as well.
     await upload(marie, { fields: fieldsFor(synchro), file: jpeg() });
-    await upload(await bearer('paul'), { fields: fieldsFor(await start(await bearer('jean'))), file: photo });
+    await upload(await bearer(service, 'paul'), {
+      fields: fieldsFor(await start(await bearer(service, 'jean'))),
+      file: photo,
+    });
     expect(photoRows()).toHaveLength(2);
-    const paul = await bearer('luc');
+    const paul = await bearer(service, 'luc');
     await upload(paul, { fields: fieldsFor(await start(paul, 'other-installation')), file: photo });
     expect(photoRows()).toHaveLength(3);
     expect(keptFiles()).toHaveLength(3);
@@ -227,7 +208,7 @@ describe('the photo upload', () => {
     ['a JPEG just over the limit', jpeg(LIMIT_BYTES + 1), 'file_too_large'],
   ])('refuses %s and keeps nothing, so the app keeps it and goes on', async (_, file, error) => {
     const status = 200;
-    const marie = await bearer();
+    const marie = await bearer(service);
     const answer = await upload(marie, { fields: fieldsFor(await start(marie)), file });
     expect(answer).toMatchObject({ status, body: { success: false, error } });
     expect(photoRows()).toEqual([]);
@@ -236,7 +217,7 @@ describe('the photo upload', () => {
   });
 
   it('refuses a photo declared far larger than the limit before reading it', async () => {
-    const marie = await bearer();
+    const marie = await bearer(service);
     const answer = await service.server.inject({
       method: 'POST',
       url: `${API}synchro/image`,
@@ -252,7 +233,7 @@ describe('the photo upload', () => {
   });
 
   it('answers "no_connected" without writing anything when the bearer is missing or unknown', async () => {
-    const synchro = await start(await bearer());
+    const synchro = await start(await bearer(service));
     for (const authorization of [undefined, 'Bearer expired-or-unknown']) {
       expect(await upload(authorization, { fields: fieldsFor(synchro), file: jpeg() })).toEqual({
         status: 200,
@@ -264,9 +245,11 @@ describe('the photo upload', () => {
   });
 
   it('refuses a synchronisation that is finished or belongs to someone else', async () => {
-    const marie = await bearer();
+    const marie = await bearer(service);
     const synchro = await start(marie);
-    expect(await upload(await bearer('paul'), { fields: fieldsFor(synchro), file: jpeg() })).toMatchObject({
+    expect(
+      await upload(await bearer(service, 'paul'), { fields: fieldsFor(synchro), file: jpeg() }),
+    ).toMatchObject({
       body: { success: false, error: 'unknown_synchro' },
     });
     await step(marie, { id: String(projectId), finish: '1', id_application: 'a1b2c3d4-1767225600000' });
@@ -283,7 +266,7 @@ describe('the photo upload', () => {
     ['"undefined" for no section', { id_section: 'undefined' }, null],
     ['0 for no section', { id_section: '0' }, null],
   ])('accepts %s', async (_, change, expected) => {
-    const marie = await bearer();
+    const marie = await bearer(service);
     const fields: Record<string, string | undefined> = { ...fieldsFor(await start(marie)), ...change };
     const sent = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<
       string,
@@ -299,7 +282,7 @@ describe('the photo upload', () => {
     ['a negative photo number', { id_photo: '-1' }],
     ['a section that is not a number', { id_section: '2; DROP TABLE photos' }],
   ])('refuses %s', async (_, change) => {
-    const marie = await bearer();
+    const marie = await bearer(service);
     const answer = await upload(marie, { fields: fieldsFor(await start(marie), change), file: jpeg() });
     expect(answer).toMatchObject({ status: 400, body: { success: false, error: 'bad_request' } });
     expect(keptFiles()).toEqual([]);
@@ -307,7 +290,7 @@ describe('the photo upload', () => {
   });
 
   it('refuses a form without the file, or with a second one', async () => {
-    const marie = await bearer();
+    const marie = await bearer(service);
     const synchro = await start(marie);
     expect(await upload(marie, { fields: fieldsFor(synchro) })).toMatchObject({
       status: 400,
