@@ -1,0 +1,157 @@
+// npm run bench: how fast the built app does its work, against the raw cost of the same work on the
+// platform, measured in the same run. It measures and prints; it asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { type CaptureResult, measureCapture } from './capture.ts';
+import { type GalleryResult, measureGallery } from './gallery.ts';
+import {
+  buildApp,
+  bundleHelpers,
+  Helper,
+  kb,
+  launchBrowser,
+  machine,
+  mb,
+  ms,
+  type Row,
+  startService,
+  table,
+  times,
+} from './harness.ts';
+import { type Env, measureStartup, type StartupResult } from './startup.ts';
+import { measureUpload, type UploadResult } from './upload.ts';
+
+const RUNS = Math.max(5, Number.parseInt(process.env.BENCH_RUNS ?? '7', 10) || 7);
+const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
+const wanted = (figure: string) => ONLY.size === 0 || ONLY.has(figure);
+
+function log(line: string): void {
+  console.log(`… ${line}`);
+}
+
+function rows(
+  startup: StartupResult | undefined,
+  capture: CaptureResult | undefined,
+  gallery: GalleryResult | undefined,
+  upload: UploadResult | undefined,
+): Row[] {
+  const out: Row[] = [];
+  if (startup) {
+    const above = startup.largeMs - startup.emptyMs;
+    const { cemeteries, graves, photos } = startup.large;
+    out.push(
+      { figure: 'Start-up, empty store', app: ms(startup.emptyMs), platform: '', ratio: '', target: '' },
+      {
+        figure: `Start-up, large store (${cemeteries} cemeteries, ${graves} graves, ${photos} photos)`,
+        app: ms(startup.largeMs),
+        platform: '',
+        ratio: '',
+        target: '',
+      },
+      {
+        figure: 'Start-up, large store above empty vs one getAll',
+        app: ms(above),
+        platform: ms(startup.rawGetAllMs),
+        ratio: times(above / startup.rawGetAllMs),
+        target: '≤ 1.2',
+      },
+      {
+        figure: 'JavaScript before the home screen (gzip)',
+        app: kb(startup.jsBytes),
+        platform: '',
+        ratio: '',
+        target: '≤ 60 kB',
+      },
+      {
+        figure: 'CSS before the home screen (gzip)',
+        app: kb(startup.cssBytes),
+        platform: '',
+        ratio: '',
+        target: '',
+      },
+    );
+  }
+  if (capture) {
+    out.push({
+      figure: `Capture, camera file to photo stored (2,000 graves, ${kb(capture.fileBytes)} file)`,
+      app: ms(capture.appMs),
+      platform: ms(capture.rawMs),
+      ratio: times(capture.appMs / capture.rawMs),
+      target: '≤ 1.2',
+    });
+  }
+  if (gallery) {
+    const { width, height } = gallery.thumbnail;
+    out.push(
+      {
+        figure: `Gallery, first 18 thumbnails from ${mb(gallery.photoBytes)} photos (${width}×${height})`,
+        app: ms(gallery.appMs),
+        platform: ms(gallery.rawMs),
+        ratio: times(gallery.appMs / gallery.rawMs),
+        target: '≤ 1.5',
+      },
+      {
+        figure: 'Gallery, longest main-thread task meanwhile (worst run)',
+        app: ms(gallery.appLongestTask),
+        platform: ms(gallery.rawLongestTask),
+        ratio: '',
+        target: '≤ 50 ms',
+      },
+    );
+  }
+  if (upload) {
+    out.push({
+      figure: `Upload, ${upload.photos} photos of ${mb(upload.photoBytes)} on loopback`,
+      app: ms(upload.appMs),
+      platform: ms(upload.rawMs),
+      ratio: times(upload.appMs / upload.rawMs),
+      target: '≤ 1.2',
+    });
+  }
+  if (startup) {
+    out.push(
+      {
+        figure: `Memory, JS heap with the large store vs the stored records (JSON)`,
+        app: mb(startup.heapLarge),
+        platform: mb(startup.recordBytes),
+        ratio: times(startup.heapLarge / startup.recordBytes),
+        target: '',
+      },
+      {
+        figure: 'Memory, heap above the empty store vs the records held from one getAll',
+        app: mb(startup.heapLarge - startup.heapEmpty),
+        platform: mb(startup.rawHeldHeap),
+        ratio: times((startup.heapLarge - startup.heapEmpty) / startup.rawHeldHeap),
+        target: '',
+      },
+    );
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'cairnly-bench-'));
+  const appDir = path.join(work, 'dist');
+  log('building the app');
+  buildApp(appDir);
+  const helper = new Helper(await bundleHelpers());
+  const service = await startService(appDir);
+  const browser = await launchBrowser();
+  try {
+    const env: Env = { browser, origin: service.origin, appDir, helper, runs: RUNS };
+    const startup = wanted('startup') ? await measureStartup(env, log) : undefined;
+    const capture = wanted('capture') ? await measureCapture(env, log) : undefined;
+    const gallery = wanted('gallery') ? await measureGallery(env, log) : undefined;
+    const upload = wanted('upload') ? await measureUpload(env, service, log) : undefined;
+    console.log(`\nMedian of ${RUNS} runs each, on ${machine(browser.version())}\n`);
+    console.log(table(rows(startup, capture, gallery, upload)));
+    if (startup) console.log(`\nLoaded before the home screen: ${startup.files.join(', ')}`);
+  } finally {
+    await browser.close();
+    await service.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

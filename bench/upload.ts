@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { median, newPhoneContext, type Service } from './harness.ts';
+import type { UploadAddresses } from './page/in-page.ts';
+import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
+
+export const UPLOAD_PHOTOS = 100;
+const CEMETERY = 'Cimetière de l’envoi';
+/** Distinct pictures among the photo files; the others are copies, which the service receives alike. */
+const DISTINCT_PICTURES = 10;
+
+export interface UploadResult {
+  photos: number;
+  photoBytes: number;
+  appMs: number;
+  rawMs: number;
+}
+
+async function checked(answer: Response, what: string): Promise<Response> {
+  if (!answer.ok) throw new Error(`${what}: HTTP ${answer.status} ${await answer.text()}`);
+  return answer;
+}
+
+/** A new account of the service, signed in over HTTP as the app signs in. */
+export async function signIn(origin: string) {
+  const username = `bench_${randomBytes(5).toString('hex')}`;
+  const password = `pw-${randomBytes(12).toString('hex')}`;
+  await checked(
+    await fetch(`${origin}/subscribe/`, {
+      method: 'POST',
+      body: new URLSearchParams({ username, password, confirmation: password }),
+    }),
+    'subscription',
+  );
+  const client = (
+    await (await checked(await fetch(`${origin}/datas/oauth_prod.json`), 'OAuth client')).json()
+  ).oauth as { client_id: string; client_secret: string };
+  const tokens = (await (
+    await checked(
+      await fetch(`${origin}/api/oauth/v2/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...client, grant_type: 'password', username, password }),
+      }),
+      'sign-in',
+    )
+  ).json()) as { access_token: string; refresh_token: string; expires_in: number };
+  return { username, tokens };
+}
+
+async function text(origin: string, key: [string, string]): Promise<string> {
+  const catalogue = (await (await fetch(`${origin}/translations/translation.en.json`)).json()) as Record<
+    string,
+    Record<string, string>
+  >;
+  return catalogue[key[0]][key[1]];
+}
+
+/** From the home screen to the question about deleting the pictures, the cemetery ticked. */
+export async function openUpload(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, PROJETS_LOADED);
+  await page.locator('.SyncButton').click();
+  await page.locator('.synchro').waitFor();
+  // A desktop browser does not tell the kind of network: the screen advises WiFi first.
+  await page.locator('.overlay-alert').click();
+  await page.locator('.overlay').waitFor({ state: 'detached' });
+  await page.locator('.synchro-row').filter({ hasText: CEMETERY }).locator('input[type="checkbox"]').check();
+  await page.locator('.synchro-run').click();
+  await page.locator('.overlay-dialog').waitFor();
+}
+
+/**
+ * A run of 100 photos (one cemetery of 100 graves, the photos kept on the phone), from the answer to the
+ * question until the final message; against the same synchronisation steps, multipart uploads and
+ * `put`s of the record sent one after the other by a plain script of the same page origin.
+ */
+export async function measureUpload(
+  env: Env,
+  service: Service,
+  log: (line: string) => void,
+): Promise<UploadResult> {
+  const { browser, origin, helper, runs } = env;
+  log('upload: seeding 100 full-size photos');
+  const { username, tokens } = await signIn(service.origin);
+  const context = await newPhoneContext(browser, origin, {
+    login: username,
+    AuthToken: {
+      username,
+      accessToken: tokens.access_token,
+      expiresAt: Date.now() + tokens.expires_in * 1000,
+      refreshToken: tokens.refresh_token,
+    },
+  });
+  const seedPage = await helper.blankPage(context);
+  const files = await helper.call(seedPage, 'writePictureCopies', 'UP', DISTINCT_PICTURES, UPLOAD_PHOTOS);
+  const [id] = await helper.call(
+    seedPage,
+    'seedCemeteries',
+    [{ nom: CEMETERY, graves: UPLOAD_PHOTOS, photosPerGrave: 1, photoFiles: { names: files.names } }],
+    THUMBNAIL_BOX,
+    40,
+  );
+  await helper.call(seedPage, 'snapshot', id);
+  const finished = await text(origin, ['alert', 'synchro_finished']);
+  const no = await text(origin, ['dialog', 'no']);
+
+  log('upload: measuring');
+  const page = await context.newPage();
+  // The addresses the app sends to, for the plain script to send to the same.
+  const urls: UploadAddresses = { projectsAdd: '', synchroProject: '', synchroImage: '' };
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url.endsWith('/projects/add')) urls.projectsAdd = url;
+    else if (url.endsWith('/synchro/project')) urls.synchroProject = url;
+    else if (url.endsWith('/synchro/image')) urls.synchroImage = url;
+  });
+  const appRuns: number[] = [];
+  const rawRuns: number[] = [];
+  const rawRun = async () => {
+    const raw = await helper.call(seedPage, 'rawUpload', id, tokens.access_token, urls);
+    await helper.call(seedPage, 'restore', id);
+    return raw.ms;
+  };
+  for (let run = 0; run <= runs; run++) {
+    // The service slows as it fills: the app and the script take turns at going first.
+    const rawFirst = run % 2 === 1 && urls.synchroImage !== '';
+    const raw = rawFirst ? await rawRun() : undefined;
+    await openUpload(page);
+    await helper.call(page, 'watchUntil', '.overlay-alert');
+    await page.locator('.overlay-dialog').getByRole('button', { name: no, exact: true }).click();
+    const app = await helper.call(page, 'watchResult');
+    if (app.text !== finished) throw new Error(`The upload ended with "${app.text}"`);
+    await page.goto('/translations/translation.en.json');
+    // The same cemetery, unpublished again, for the next run: it is registered anew and sent whole.
+    await helper.call(seedPage, 'restore', id);
+    const rawMs = raw ?? (await rawRun());
+    if (run === 0) continue; // the first run fills caches
+    appRuns.push(app.ms);
+    rawRuns.push(rawMs);
+  }
+  await context.close();
+  return {
+    photos: UPLOAD_PHOTOS,
+    photoBytes: median(files.sizes),
+    appMs: median(appRuns),
+    rawMs: median(rawRuns),
+  };
+}
