@@ -138,6 +138,22 @@ describe('all or nothing', () => {
     expect(later.id).toBe(4);
   });
 
+  it('tells a transaction that the database aborted on its own, without a request error', async () => {
+    const db = await opened();
+    const connection = db.db as IDBDatabase;
+    const made: IDBTransaction[] = [];
+    const transaction = connection.transaction.bind(connection);
+    connection.transaction = ((...args: Parameters<IDBDatabase['transaction']>) => {
+      made.push(transaction(...args));
+      return made[made.length - 1];
+    }) as IDBDatabase['transaction'];
+    // No request is under way, so only the abort tells the failure, as when no room is left at commit.
+    const call = db.getByIds('thing', []);
+    made[0].abort();
+    await expect(call).rejects.toBeUndefined();
+    expect(log.text()).toEqual(['error: Erreur dans la transaction : null']);
+  });
+
   it.each([
     ['insert', "Erreur lors de l'insert, on abort la transaction : "],
     ['update', 'Erreur lors de la mise à jour, on abort la transaction : '],

@@ -69,7 +69,13 @@ class TransactionOutcome<T> {
       this.logger.error('Erreur dans la transaction : ', (event.target as IDBRequest).error);
       this.fail();
     };
-    transaction.onabort = () => this.fail();
+    // The database may abort a transaction without any request error (no room left at commit, for one):
+    // that failure is told too.
+    transaction.onabort = () => {
+      if (this.settled) return;
+      this.logger.error('Erreur dans la transaction : ', transaction.error);
+      this.fail();
+    };
   }
 
   get isSettled(): boolean {
