@@ -50,11 +50,18 @@ function rows(
         target: '',
       },
       {
-        figure: 'Start-up, large store above empty vs one getAll',
+        figure: 'Start-up, large store above empty vs one getAll in a fresh page',
         app: ms(above),
         platform: ms(startup.rawGetAllMs),
         ratio: times(above / startup.rawGetAllMs),
         target: '≤ 1.2',
+      },
+      {
+        figure: 'Start-up, large store above empty vs one getAll in a warm page',
+        app: ms(above),
+        platform: ms(startup.warmGetAllMs),
+        ratio: times(above / startup.warmGetAllMs),
+        target: '',
       },
       {
         figure: 'JavaScript before the home screen (gzip)',
@@ -102,11 +109,18 @@ function rows(
   }
   if (upload) {
     out.push({
-      figure: `Upload, ${upload.photos} photos of ${mb(upload.photoBytes)} on loopback`,
+      figure: `Upload, ${upload.photos} photos of ${mb(upload.photoBytes)} on loopback, script in the app's page`,
       app: ms(upload.appMs),
       platform: ms(upload.rawMs),
       ratio: times(upload.appMs / upload.rawMs),
       target: '≤ 1.2',
+    });
+    out.push({
+      figure: 'Upload, the same against the script in a page without the offline worker',
+      app: ms(upload.appMs),
+      platform: ms(upload.rawBlankPageMs),
+      ratio: times(upload.appMs / upload.rawBlankPageMs),
+      target: '',
     });
   }
   if (startup) {

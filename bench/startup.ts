@@ -16,7 +16,10 @@ export interface Env {
 export interface StartupResult {
   emptyMs: number;
   largeMs: number;
+  /** One `getAll` in a fresh page of the origin, as the app's start reads them. */
   rawGetAllMs: number;
+  /** The same in a page that had read them before. */
+  warmGetAllMs: number;
   /** Gzip bytes of the scripts and style sheets fetched before the home screen was ready. */
   jsBytes: number;
   cssBytes: number;
@@ -91,13 +94,20 @@ export async function measureStartup(env: Env, log: (line: string) => void): Pro
   await waitForWorker(appPage);
   const largeRuns: number[] = [];
   const rawRuns: number[] = [];
+  const warmRuns: number[] = [];
   let recordBytes = 0;
   for (let run = 0; run <= runs; run++) {
     const ready = await loadApp(appPage, true);
-    const raw = await helper.call(rawPage, 'timeGetAll');
+    // A page of its own each time, as the app's start has: a fresh heap that the records must grow.
+    const freshPage = await helper.blankPage(large);
+    const raw = await helper.call(freshPage, 'timeGetAll');
+    await freshPage.close();
+    // And in a page that has read them before, whose heap has grown already.
+    const warm = await helper.call(rawPage, 'timeGetAll');
     if (run === 0) continue;
     largeRuns.push(ready);
     rawRuns.push(raw.ms);
+    warmRuns.push(warm.ms);
     recordBytes = raw.jsonBytes;
   }
   const heapLarge = await heapAfterGc(appPage);
@@ -113,6 +123,7 @@ export async function measureStartup(env: Env, log: (line: string) => void): Pro
     emptyMs: median(emptyRuns),
     largeMs: median(largeRuns),
     rawGetAllMs: median(rawRuns),
+    warmGetAllMs: median(warmRuns),
     jsBytes: gzipBytes(env.appDir, js),
     cssBytes: gzipBytes(env.appDir, css),
     files,

@@ -13,7 +13,10 @@ export interface UploadResult {
   photos: number;
   photoBytes: number;
   appMs: number;
+  /** The plain script in the app's page. */
   rawMs: number;
+  /** The same in a page of the origin that the offline worker does not control. */
+  rawBlankPageMs: number;
 }
 
 async function checked(answer: Response, what: string): Promise<Response> {
@@ -117,27 +120,32 @@ export async function measureUpload(
   });
   const appRuns: number[] = [];
   const rawRuns: number[] = [];
-  const rawRun = async () => {
-    const raw = await helper.call(seedPage, 'rawUpload', id, tokens.access_token, urls);
+  const rawRun = async (on: Page) => {
+    const raw = await helper.call(on, 'rawUpload', id, tokens.access_token, urls);
     await helper.call(seedPage, 'restore', id);
     return raw.ms;
   };
+  const blankRuns: number[] = [];
   for (let run = 0; run <= runs; run++) {
     // The service slows as it fills: the app and the script take turns at going first.
-    const rawFirst = run % 2 === 1 && urls.synchroImage !== '';
-    const raw = rawFirst ? await rawRun() : undefined;
+    const rawFirst = run % 2 === 1;
+    const blank = rawFirst ? await rawRun(seedPage) : undefined;
     await openUpload(page);
     await helper.call(page, 'watchUntil', '.overlay-alert');
     await page.locator('.overlay-dialog').getByRole('button', { name: no, exact: true }).click();
     const app = await helper.call(page, 'watchResult');
     if (app.text !== finished) throw new Error(`The upload ended with "${app.text}"`);
-    await page.goto('/translations/translation.en.json');
     // The same cemetery, unpublished again, for the next run: it is registered anew and sent whole.
     await helper.call(seedPage, 'restore', id);
-    const rawMs = raw ?? (await rawRun());
+    // The script in the app's own page, the app idle behind its final message: the same process, heap
+    // and offline worker in charge of its requests.
+    const inPage = await rawRun(page);
+    await page.goto('/translations/translation.en.json');
+    const blankMs = blank ?? (await rawRun(seedPage));
     if (run === 0) continue; // the first run fills caches
     appRuns.push(app.ms);
-    rawRuns.push(rawMs);
+    rawRuns.push(inPage);
+    blankRuns.push(blankMs);
   }
   await context.close();
   return {
@@ -145,5 +153,6 @@ export async function measureUpload(
     photoBytes: median(files.sizes),
     appMs: median(appRuns),
     rawMs: median(rawRuns),
+    rawBlankPageMs: median(blankRuns),
   };
 }
