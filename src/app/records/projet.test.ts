@@ -199,8 +199,9 @@ describe('location and ownership', () => {
     expect(projet.getGeo()).toEqual(['48.85', '2.35']);
     projet.setGeo(['FR', null, undefined]);
     expect(projet.geo).toBe('FR,,');
-    projet.setGeo([0.1 + 0.2, -1e-7]);
-    expect(projet.getGeo().map(Number)).toEqual([0.1 + 0.2, -1e-7]);
+    projet.setGeo([0.1 + 0.2, -1e-7, 1.5e-10, 2e21]);
+    expect(projet.geo).toBe('0.30000000000000004,-0.0000001,0.00000000015,2000000000000000000000');
+    expect(projet.getGeo().map(Number)).toEqual([0.1 + 0.2, -1e-7, 1.5e-10, 2e21]);
   });
 
   it.each([

@@ -10,6 +10,20 @@ export interface ProjetSection {
   [field: string]: unknown;
 }
 
+/**
+ * The shortest text that reads back to the number, in plain decimals: a location is sent and shown as it
+ * stands, so it never takes the exponent form that very small or very large numbers get by default.
+ */
+function decimalText(value: number): string {
+  const text = String(value);
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!exponent) return text;
+  const [, sign, lead, rest = '', power] = exponent;
+  const shift = Number(power);
+  if (shift < 0) return `${sign}0.${'0'.repeat(-shift - 1)}${lead}${rest}`;
+  return `${sign}${lead}${rest}${'0'.repeat(shift - rest.length)}`;
+}
+
 /** A photo not yet uploaded, with the live records it belongs to. */
 export interface PhotoToSynchro {
   projet: Projet;
@@ -99,7 +113,10 @@ export class Projet extends VorlinaIndexedDBEntity {
 
   setGeo(elements: readonly unknown[]): void {
     this.geo = elements
-      .map((element) => (element === null || element === undefined ? '' : String(element)))
+      .map((element) => {
+        if (element === null || element === undefined) return '';
+        return typeof element === 'number' ? decimalText(element) : String(element);
+      })
       .join(',');
   }
 
