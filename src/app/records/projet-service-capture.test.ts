@@ -54,6 +54,8 @@ async function setup(options: { android?: boolean; projet?: Partial<Projet>; now
     }),
   };
   const store = new IndexedDBService(() => new IDBFactory(), logger);
+  // Each mark with what was filed and stored at that moment.
+  const marks: { name: string; staged: number; photosStored: number }[] = [];
   const service = new ProjetService({
     store,
     overlay: new VorlinaOverlay(new EventBus<OverlayEvents>()),
@@ -69,6 +71,14 @@ async function setup(options: { android?: boolean; projet?: Partial<Projet>; now
       clock,
       geolocation: new VorlinaGeolocation(positionSource),
     },
+    timeline: {
+      mark: (name) =>
+        marks.push({
+          name,
+          staged: fileSystem.list().includes('.staging') ? fileSystem.list('.staging').length : 0,
+          photosStored: service.currentProjet?.countPhotos() ?? 0,
+        }),
+    },
   });
   await store.init();
   await service.ensureProjetsLoaded();
@@ -76,7 +86,19 @@ async function setup(options: { android?: boolean; projet?: Partial<Projet>; now
   await service.insertProjet(projet);
   service.currentProjet = projet;
   const stored = async () => (await store.getProjetFromId(projet.id as number)) as Projet;
-  return { service, store, fileSystem, camera, lines, clock, projet, positions, positionSource, stored };
+  return {
+    service,
+    store,
+    fileSystem,
+    camera,
+    lines,
+    clock,
+    projet,
+    positions,
+    positionSource,
+    stored,
+    marks,
+  };
 }
 
 const registered = { idProjetVrl: 312, proprietaire: '' };
@@ -207,6 +229,19 @@ describe('a failed photo', () => {
     await expect(service.addPhoto()).rejects.toThrow('Erreur lors de la prise de photo.');
     expect(lines).toContainEqual([line, expect.objectContaining({ code: FILE_ERROR.SECURITY_ERR })]);
     expect(projet.depots).toEqual([]);
+  });
+
+  it('is marked when the camera hands its file over and once stored; a failed save marks no storing', async () => {
+    const { service, store, marks } = await setup({ projet: registered });
+    expect(marks.map((mark) => mark.name)).toEqual(['cairnly:projets-loaded']);
+    await service.addPhoto();
+    expect(marks.slice(1)).toEqual([
+      { name: 'cairnly:photo-received', staged: 1, photosStored: 0 },
+      { name: 'cairnly:photo-stored', staged: 0, photosStored: 1 },
+    ]);
+    vi.spyOn(store, 'updateProjet').mockRejectedValueOnce(undefined);
+    await expect(service.addPhoto()).rejects.toThrow();
+    expect(marks.slice(3).map((mark) => mark.name)).toEqual(['cairnly:photo-received']);
   });
 
   it('after the move, when the save fails, keeps the file and the records held in memory', async () => {
