@@ -39,10 +39,12 @@ export class ScreenManager {
   private show(visit: number, definition: ScreenDefinition, params: RouteParams): void {
     this.active.value?.controller.dispose();
     this.overlay.removeWithScreen();
-    const controller = definition.create(params);
+    let controller: ScreenController | undefined;
+    // Arranged before the screen is made, so the lock comes before the screen's own device-ready tasks.
     this.readiness.whenReady(() => {
-      if (!controller.isLeft) this.device.determineOrientationCurrentPage();
+      if (!controller?.isLeft) this.device.determineOrientationCurrentPage();
     });
+    controller = definition.create(params);
     this.active.value = { visit, controller, definition };
   }
 }
