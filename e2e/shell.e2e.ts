@@ -49,6 +49,18 @@ test.describe('the back button', () => {
   });
 });
 
+test.describe('on a phone-sized screen', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('an alert is three quarters of the screen wide, its top a quarter down', async ({ page }) => {
+    await skipFirstRunHelp(page);
+    await seedLaterVersionStore(page);
+    await page.goto('/');
+    const box = (await page.locator('.overlay-alert .overlay-box').boundingBox())!;
+    expect([Math.round(box.x), Math.round(box.width), Math.round(box.y)]).toEqual([45, 270, 160]);
+  });
+});
+
 for (const [locale, language] of [
   ['de-DE', 'de'],
   ['nb-NO', 'no'],
