@@ -77,3 +77,19 @@ for (const [locale, language] of [
     });
   });
 }
+
+test('a browser that keeps no data for the app says so instead of showing a blank page', async ({
+  page,
+  request,
+}) => {
+  const catalogue = await loadCatalogue(request);
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page.locator('.info-bulle')).toHaveText(catalogue.alert.data_unreadable);
+});

@@ -3,21 +3,44 @@ import './app/style.css';
 import { createScreens } from './app/screens.tsx';
 import { createServices } from './app/services.ts';
 import { AppRoot } from './app/shell/app-root.tsx';
+import { Catalogue, chooseLanguage } from './app/shell/catalogue.ts';
 import { ScreenManager } from './app/shell/screen-manager.ts';
 import { startApp } from './app/shell/start.ts';
+import { StorageTypeNotFoundException } from './libs/vorlina-service/storage-obj.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
 
-const services = createServices(createBrowserPlatform());
-const screens = new ScreenManager(
-  services.navigator,
-  createScreens(services),
-  services.vorlinaOverlay,
-  services.vorlinaDevice,
-  services.readiness,
-);
-screens.start();
-startApp(services);
-render(
-  <AppRoot screens={screens} overlay={services.vorlinaOverlay} catalogue={services.catalogue} />,
-  document.getElementById('app')!,
-);
+const root = document.getElementById('app')!;
+const platform = createBrowserPlatform();
+
+try {
+  const services = createServices(platform);
+  const screens = new ScreenManager(
+    services.navigator,
+    createScreens(services),
+    services.vorlinaOverlay,
+    services.vorlinaDevice,
+    services.readiness,
+  );
+  screens.start();
+  startApp(services);
+  render(
+    <AppRoot screens={screens} overlay={services.vorlinaOverlay} catalogue={services.catalogue} />,
+    root,
+  );
+} catch (error) {
+  if (!(error instanceof StorageTypeNotFoundException)) throw error;
+  // The browser keeps no data for the app (a private window, site data refused): say so instead of a
+  // blank page, since nothing could be stored.
+  console.error(error.message);
+  const catalogue = new Catalogue(chooseLanguage(platform.languageTag), platform.packagedFiles);
+  void catalogue.load().finally(() => {
+    render(
+      <div class="page">
+        <main class="page-content">
+          <p class="info-bulle">{catalogue.t('alert.data_unreadable')}</p>
+        </main>
+      </div>,
+      root,
+    );
+  });
+}

@@ -73,14 +73,14 @@ export function OverlayView({ overlay }: { overlay: VorlinaOverlay }) {
             <div class="overlay-dialog-buttons">
               <button
                 type="button"
-                class={`overlay-dialog-button ${content.choise1Class}`}
+                class={`overlay-dialog-button button ${content.choise1Class}`}
                 onClick={() => overlay.answerDialog(content, true)}
               >
                 {content.choise1Msg}
               </button>
               <button
                 type="button"
-                class={`overlay-dialog-button ${content.choise2Class}`}
+                class={`overlay-dialog-button button ${content.choise2Class}`}
                 onClick={() => overlay.answerDialog(content, false)}
               >
                 {content.choise2Msg}
