@@ -90,7 +90,10 @@ export class DetailsProjectController extends ScreenController {
     this.deps.navigator.back();
   }
 
-  /** Only web pages are opened; anything else the service might send is refused. */
+  /**
+   * Only web pages are opened; anything else the service might send is refused. A web app has no browser
+   * window of its own: the page opens in a tab beside the app, and closing it comes back here.
+   */
   openLink(address: string): void {
     this.deps.pageOpener.open(address);
   }

@@ -238,7 +238,10 @@ export class SynchroRun {
     throw new ProjectStepError(isNotConnected(answer) ? 'no_connected' : 'failed');
   }
 
-  /** One synchronisation step: the synchronisation id of a start step, or none. */
+  /**
+   * One synchronisation step: the synchronisation id of a start step, or none. Awaited rather than blocking
+   * the page: the run's progress display covers the screen meanwhile, so nothing else can be started.
+   */
   async changeStepSynchro(webId: number | null, finish: 0 | 1): Promise<number | undefined> {
     const { http, endpoints, configuration } = this.deps;
     const fields: FormFields = [
