@@ -48,6 +48,7 @@ export class HomepageController extends ScreenController {
     } catch {
       return; // the project service has told the user
     }
+    // Left meanwhile: a late loading must not clear the selection or open the help over another screen.
     if (this.isLeft) return;
     this.projets.resetContext();
     let openHelp = false;
