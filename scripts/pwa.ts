@@ -68,6 +68,8 @@ export function pwaPlugin(base = '/') {
       navigateFallbackAllowlist: [appShellPath(base)],
       navigateFallbackDenylist: SERVER_PATHS,
       runtimeCaching: [],
+      // Sends the web-service requests past the worker, where the browser can.
+      importScripts: ['sw-network-routes.js'],
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,

@@ -1,0 +1,9 @@
+// Loaded by the offline worker. Requests that send something to the web service (POST: sign-in,
+// registration, synchronisation steps, photo uploads) go straight to the network: the worker has nothing
+// to answer them with, and passing each one through its fetch handler slows an upload run by a tenth.
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  event.waitUntil(
+    event.addRoutes({ condition: { requestMethod: 'POST' }, source: 'network' }).catch(() => undefined),
+  );
+});
