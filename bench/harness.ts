@@ -225,7 +225,7 @@ export async function heapAfterGc(page: Page): Promise<number> {
 
 export function machine(browserVersion: string): string {
   const cpu = cpus()[0]?.model?.trim() || 'unknown CPU';
-  const ram = `${Math.round(totalmem() / 2 ** 30)} GiB RAM`;
+  const ram = `${(totalmem() / 2 ** 30).toFixed(1)} GiB RAM`;
   const nproc = spawnSync('nproc', { encoding: 'utf8' }).stdout.trim() || String(cpus().length);
   return `${nproc} cores (nproc), ${cpu}, ${ram}, Chromium ${browserVersion}, Node ${process.versions.node}`;
 }

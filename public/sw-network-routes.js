@@ -1,6 +1,7 @@
 // Loaded by the offline worker. Requests that send something to the web service (POST: sign-in,
 // registration, synchronisation steps, photo uploads) go straight to the network: the worker has nothing
-// to answer them with, and passing each one through its fetch handler slows an upload run by a tenth.
+// to answer them with, and passing each one through its fetch handler adds a hop to every request of an
+// upload run.
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function') return;
   event.waitUntil(
