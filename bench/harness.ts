@@ -1,11 +1,11 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { freePort } from '../scripts/free-port.ts';
 import type * as InPage from './page/in-page.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
@@ -53,17 +53,6 @@ export async function bundleHelpers(): Promise<string> {
   const chunk = chunks.find((item) => item.type === 'chunk');
   if (chunk?.type !== 'chunk') throw new Error('The in-page helpers did not bundle.');
   return chunk.code;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export interface Service {
