@@ -202,6 +202,7 @@ export class CreateProjectController extends ScreenController {
       this.currentSubRegion.value = undefined;
       this.showSubregion.value = false;
     }
+    // As in `selectValue`: checked once the subregion is reset, so that its mark tells the new state.
     if (this.formIsSubmitted) this.validForm(false);
   }
 
