@@ -4,6 +4,8 @@
  * Bundled into one script and exposed as `window.benchPage`.
  */
 
+import { dataUrlOf } from '../../src/platform/image-surface.ts';
+
 const DB_NAME = 'GardonsNosSteles';
 const STORE = 'projet';
 export const STAGING = '.staging';
@@ -101,15 +103,6 @@ export async function writePictures(prefix: string, count: number, firstSeed = 1
 export async function copyFile(from: string, names: readonly string[]): Promise<void> {
   const data = await readFile([from]);
   for (const name of names) await writeFile([name], data);
-}
-
-function dataUrlOf(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
 }
 
 /** Thumbnails as the gallery stores them: a picture covering the box, as a JPEG data URL. */

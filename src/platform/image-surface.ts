@@ -35,7 +35,8 @@ function blobOf(canvas: Canvas, type: string): Promise<Blob> {
   );
 }
 
-function dataUrlOf(blob: Blob): Promise<string> {
+/** The blob as a data URL, as the app stores thumbnails. */
+export function dataUrlOf(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));
