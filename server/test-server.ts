@@ -38,7 +38,11 @@ export async function startTestServer(): Promise<{
     context,
     clock,
     close: async () => {
-      await server.close();
+      // A response the client has read whole may not count as finished on the server yet; its
+      // keep-alive connection would hold the close for over a minute. Every request is over here.
+      const closing = server.close();
+      server.server.closeAllConnections();
+      await closing;
       rmSync(dir, { recursive: true, force: true });
     },
   };
