@@ -4,7 +4,7 @@
  * Bundled into one script and exposed as `window.benchPage`.
  */
 
-import { dataUrlOf } from '../../src/platform/image-surface.ts';
+import { browserImageSurface } from '../../src/platform/image-surface.ts';
 
 const DB_NAME = 'GardonsNosSteles';
 const STORE = 'projet';
@@ -107,20 +107,15 @@ export async function copyFile(from: string, names: readonly string[]): Promise<
 
 /** Thumbnails as the gallery stores them: a picture covering the box, as a JPEG data URL. */
 export async function makeThumbnails(count: number, box: number): Promise<string[]> {
+  const images = browserImageSurface();
   const thumbnails: string[] = [];
   for (let n = 0; n < count; n++) {
     // A quarter-size picture of the same kind: the thumbnail is the same once scaled down.
     const picture = await makePicture(1000 + n, PHOTO_WIDTH / 4, PHOTO_HEIGHT / 4);
     const width = Math.ceil((PHOTO_WIDTH * box) / PHOTO_HEIGHT);
-    const bitmap = await createImageBitmap(picture, {
-      resizeWidth: width,
-      resizeHeight: box,
-      resizeQuality: 'high',
-    });
-    const canvas = new OffscreenCanvas(width, box);
-    (canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).drawImage(bitmap, 0, 0);
-    bitmap.close();
-    thumbnails.push(await dataUrlOf(await canvas.convertToBlob({ type: 'image/jpeg' })));
+    const surface = await images.draw(picture, width, box);
+    thumbnails.push(await images.toDataUrl(surface, 'image/jpeg'));
+    surface.close();
   }
   return thumbnails;
 }
