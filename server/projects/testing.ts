@@ -32,13 +32,40 @@ export function registerPlace(service: Service, nom_projet: string, sections: st
   });
 }
 
-/** A file that passes for a JPEG: its markers, then noise. */
-export function jpeg(size = 2048): Buffer {
-  return Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    randomBytes(size - 6),
-    Buffer.from([0xff, 0xd9]),
+/**
+ * A JPEG of exactly `size` bytes whose structure is whole: start marker, an application segment, a frame
+ * header, one scan of noise (with the 0xFF bytes stuffed as encoders do) and the end marker. It is not a
+ * picture anyone could decode; the service only follows the structure.
+ */
+export function jpeg(size = 2048, { width = 640, height = 480 } = {}): Buffer {
+  const head = Buffer.from([
+    ...[0xff, 0xd8],
+    ...[0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0, 0],
+    ...[
+      0xff,
+      0xc0,
+      0x00,
+      0x0b,
+      0x08,
+      height >> 8,
+      height & 0xff,
+      width >> 8,
+      width & 0xff,
+      0x01,
+      0x01,
+      0x11,
+      0,
+    ],
+    ...[0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00],
   ]);
+  const scan = randomBytes(size - head.length - 2);
+  for (let i = 0; i < scan.length; i += 1) {
+    if (scan[i] === 0xff) {
+      if (i + 1 < scan.length) scan[i + 1] = 0x00;
+      else scan[i] = 0xfe;
+    }
+  }
+  return Buffer.concat([head, scan, Buffer.from([0xff, 0xd9])]);
 }
 
 export async function startSynchro(
