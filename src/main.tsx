@@ -24,7 +24,12 @@ try {
   screens.start();
   startApp(services);
   render(
-    <AppRoot screens={screens} overlay={services.vorlinaOverlay} catalogue={services.catalogue} />,
+    <AppRoot
+      screens={screens}
+      overlay={services.vorlinaOverlay}
+      catalogue={services.catalogue}
+      writer={services.writerService}
+    />,
     root,
   );
 } catch (error) {

@@ -26,6 +26,7 @@ import { Navigator } from './shell/navigator.ts';
 import { RouteMatcher } from './shell/routes.ts';
 import { ScreenAwakeService } from './shell/screen-awake-service.ts';
 import { StorageSpaceWarning } from './shell/storage-space-warning.ts';
+import { WriterService } from './shell/writer-service.ts';
 import { ConfigurationService } from './storage/configuration-service.ts';
 import { IndexedDBService } from './storage/indexeddb-service.ts';
 import { MigrationService } from './storage/migration-service.ts';
@@ -106,6 +107,7 @@ export function createServices(platform: Platform) {
     logger,
   );
   const screenAwakeService = new ScreenAwakeService(platform.wakeLock);
+  const writerService = new WriterService(platform.writerLock, logger);
   const indexedDBService = new IndexedDBService(platform.objectStores, logger);
   const migrationService = new MigrationService({
     vorlinaLocalStorage,
@@ -178,6 +180,7 @@ export function createServices(platform: Platform) {
     httpRequestInterceptor,
     storageSpaceWarning,
     screenAwakeService,
+    writerService,
     indexedDBService,
     migrationService,
     projetService,

@@ -20,6 +20,7 @@ import { browserServiceWorker, type ServiceWorkerHost } from './service-worker.t
 import { browserStorageManager, type StorageManagerFacility } from './storage-manager.ts';
 import { browserTimeline, type Timeline } from './timeline.ts';
 import { browserWakeLock, type WakeLock } from './wake-lock.ts';
+import { browserWriterLock, type WriterLock } from './writer-lock.ts';
 
 /** Every facility the app is given, so that tests can hand it fakes the same way. */
 export interface Platform {
@@ -44,6 +45,8 @@ export interface Platform {
   packagedFiles: PackagedFiles;
   storageManager: StorageManagerFacility;
   wakeLock: WakeLock;
+  /** The one right to write the phone's records, shared by the app's windows. */
+  writerLock: WriterLock;
   serviceWorker: ServiceWorkerHost;
   /** The phone's language tag, such as "fr-FR". */
   languageTag: string;
@@ -88,6 +91,7 @@ export function createBrowserPlatform(): Platform {
     packagedFiles: browserPackagedFiles(),
     storageManager,
     wakeLock: browserWakeLock(),
+    writerLock: browserWriterLock(),
     serviceWorker: browserServiceWorker(),
     languageTag: navigator.language ?? 'en',
     http: browserHttpClient(),
@@ -96,9 +100,8 @@ export function createBrowserPlatform(): Platform {
     timeline: browserTimeline(),
     pageAddress: location.href,
     async prepare() {
-      // The photo files must be reachable, and pictures an earlier run left unfiled are dropped.
+      // The photo files must be reachable; pictures an earlier run left staged are filed at loading.
       await fileSystem.isReachable();
-      await camera.cleanStaging();
       // Asked, not awaited: where the browser prompts, the answer may come long after the app is usable.
       void storageManager.askPersistence();
     },

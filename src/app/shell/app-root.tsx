@@ -3,22 +3,30 @@ import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.
 import type { Catalogue } from './catalogue.ts';
 import { CatalogueContext } from './catalogue-context.ts';
 import type { ScreenManager } from './screen-manager.ts';
+import { WriterNotice, writerNoticeShown } from './writer-notice.tsx';
+import type { WriterService } from './writer-service.ts';
 
-/** The one screen shown, with the overlay above it. */
+/** The one screen shown, with the overlay above it; both out of reach while another window writes. */
 export function AppRoot({
   screens,
   overlay,
   catalogue,
+  writer,
 }: {
   screens: ScreenManager;
   overlay: VorlinaOverlay;
   catalogue: Catalogue;
+  writer: WriterService;
 }) {
   const active = screens.active.value;
+  const blocked = writerNoticeShown(writer);
   return (
     <CatalogueContext.Provider value={catalogue}>
-      {active ? <active.definition.View key={active.visit} controller={active.controller} /> : null}
-      <OverlayView overlay={overlay} />
+      <div class="app-frame" inert={blocked} aria-hidden={blocked ? 'true' : undefined}>
+        {active ? <active.definition.View key={active.visit} controller={active.controller} /> : null}
+        <OverlayView overlay={overlay} />
+      </div>
+      <WriterNotice writer={writer} />
     </CatalogueContext.Provider>
   );
 }

@@ -4,6 +4,8 @@ import { pressBack } from './back-button.ts';
 /** The start routine, once per run, before the first screen. */
 export function startApp(s: AppServices): void {
   const { platform, logger } = s;
+  // First of all: whether this window may write the records decides what everything after it may do.
+  s.writerService.start();
   s.readiness.whenReady(() => openLegacyDatabase(s));
   // Code that looks texts up at once (alerts, spinners) runs once the device is ready: by then the
   // catalogue has been read. Views bound to keys show their texts as soon as it arrives anyway.
