@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../test-support/memory-file-system.ts';
 import { FILE_ERROR } from './file-system.ts';
 import { browserFileUploader, UploadError, type UploadRequest, type UploadXhr } from './file-uploader.ts';
@@ -8,6 +9,7 @@ class FakeXhr implements UploadXhr {
   status = 0;
   responseText = '';
   readonly upload: UploadXhr['upload'] = { onprogress: null };
+  onprogress: UploadXhr['onprogress'] = null;
   onload: UploadXhr['onload'] = null;
   onerror: UploadXhr['onerror'] = null;
   ontimeout: UploadXhr['ontimeout'] = null;
@@ -52,15 +54,19 @@ const request = (location = 'opfs:/Pictures/Cairnly/VRL_20160305_070409.jpg'): U
   headers: { Authorization: 'Bearer abc' },
 });
 
-function setup() {
+function setup(settings: Parameters<typeof browserFileUploader>[2] = {}) {
   const files = new MemoryFileSystem();
   files.put('Pictures/Cairnly/VRL_20160305_070409.jpg', new Blob(['jpeg bytes']));
   const xhrs: FakeXhr[] = [];
-  const uploader = browserFileUploader(files, () => {
-    const xhr = new FakeXhr();
-    xhrs.push(xhr);
-    return xhr;
-  });
+  const uploader = browserFileUploader(
+    files,
+    () => {
+      const xhr = new FakeXhr();
+      xhrs.push(xhr);
+      return xhr;
+    },
+    settings,
+  );
   /** The request sent, once the file has been read. */
   const sent = async () => {
     await expect.poll(() => xhrs.length).toBe(1);
@@ -152,5 +158,76 @@ describe('browserFileUploader', () => {
     abort.abort();
     expect(xhr.aborted).toBe(true);
     expect((await done)?.code).toBe('aborted');
+  });
+
+  it('sends the hash of the very bytes it sends, before the file, and gives it back with the answer', async () => {
+    const { uploader, sent } = setup();
+    const done = uploader.upload({ ...request(), hashField: 'sha256' });
+    const xhr = await sent();
+    const entries = [...(xhr.body as FormData).entries()];
+    expect(entries.map(([name]) => name)).toEqual([
+      'id_synchro_project',
+      'id_depot',
+      'id_photo',
+      'sha256',
+      'file',
+    ]);
+    const expected = createHash('sha256').update('jpeg bytes').digest('hex');
+    expect(entries[3][1]).toBe(expected);
+    expect(await (entries[4][1] as File).text()).toBe('jpeg bytes');
+    xhr.answer(200, '{"success":true}');
+    await expect(done).resolves.toEqual({ status: 200, body: '{"success":true}', sha256: expected });
+  });
+
+  it('sends no hash where the browser cannot make one', async () => {
+    const { uploader, sent } = setup({ digest: null });
+    const done = uploader.upload({ ...request(), hashField: 'sha256' });
+    const xhr = await sent();
+    expect([...(xhr.body as FormData).keys()]).not.toContain('sha256');
+    xhr.answer(200, '{}');
+    expect((await done).sha256).toBeUndefined();
+  });
+
+  it('refuses an empty file without sending anything', async () => {
+    const { files, uploader } = setup();
+    files.put('Pictures/Cairnly/empty.jpg', new Blob([]));
+    const error = await failure(uploader.upload(request('opfs:/Pictures/Cairnly/empty.jpg')));
+    expect(error?.code).toBe('file_empty');
+  });
+});
+
+describe('the idle time-out', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up a transfer only once no byte has moved for the idle time, however long it runs', async () => {
+    const { uploader, sent } = setup({ idleTimeoutMs: 1000 });
+    const done = failure(uploader.upload(request()));
+    const xhr = await sent();
+    vi.useFakeTimers();
+    // Slow but moving: never given up.
+    for (let step = 1; step <= 5; step++) {
+      vi.advanceTimersByTime(900);
+      xhr.progress(step, 10);
+    }
+    vi.advanceTimersByTime(900);
+    xhr.onprogress?.({ loaded: 1, total: 2, lengthComputable: true } as ProgressEvent);
+    vi.advanceTimersByTime(999);
+    expect(xhr.aborted).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(xhr.aborted).toBe(true);
+    expect((await done)?.code).toBe('timeout');
+  });
+
+  it('stops watching once the answer came', async () => {
+    const { uploader, sent } = setup({ idleTimeoutMs: 1000 });
+    const done = uploader.upload(request());
+    const xhr = await sent();
+    vi.useFakeTimers();
+    xhr.answer(200, '{}');
+    vi.advanceTimersByTime(5000);
+    expect(xhr.aborted).toBe(false);
+    await expect(done).resolves.toMatchObject({ status: 200 });
   });
 });

@@ -64,3 +64,29 @@ describe('browserHttpClient', () => {
     ]);
   });
 });
+
+describe('time-outs and aborts', () => {
+  /** A `fetch` that never answers, and fails as the browser does when its signal aborts. */
+  const silentFetch = (async (_input: RequestInfo | URL, init: RequestInit = {}) =>
+    new Promise<Response>((_, reject) => {
+      init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+    })) as typeof fetch;
+
+  it.each([
+    ['its own time-out', { timeoutMs: 5 }, 'timeout'],
+    ['the default time-out', {}, 'timeout'],
+  ] as const)('gives up a request without answer after %s, as a time-out', async (_, options, reason) => {
+    const http = browserHttpClient(silentFetch, { timeoutMs: 5 });
+    const failure = await http.get('https://ws.example/slow', {}, options).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({ status: 0, reason });
+  });
+
+  it('tells an abort by the caller apart from a time-out', async () => {
+    const http = browserHttpClient(silentFetch);
+    const abort = new AbortController();
+    const pending = http.postJson('https://ws.example/a', {}, { signal: abort.signal }).catch((e) => e);
+    abort.abort();
+    expect(await pending).toMatchObject({ status: 0, reason: 'aborted' });
+  });
+});

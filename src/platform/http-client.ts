@@ -21,11 +21,16 @@ export class HttpError extends Error {
     readonly status: number,
     readonly data?: unknown,
     options?: ErrorOptions,
+    /** Without an answer: the request ran out of time, or its caller aborted it. */
+    readonly reason?: 'timeout' | 'aborted',
   ) {
-    super(status === 0 ? 'no answer' : `HTTP ${status}`, options);
+    super(reason ?? (status === 0 ? 'no answer' : `HTTP ${status}`), options);
     this.name = 'HttpError';
   }
 }
+
+/** How long a request waits for its whole answer unless told otherwise. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 /** Sees every request before it goes; a rejection keeps the request from being sent. */
 export interface RequestHook {
@@ -37,6 +42,8 @@ export interface RequestOptions {
   /** For the exchanges that set their own authorisation and must not pass through the hook. */
   withoutHook?: boolean;
   signal?: AbortSignal;
+  /** The time the request may take, answer included; the client's default otherwise. */
+  timeoutMs?: number;
 }
 
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
@@ -80,9 +87,42 @@ function decode(text: string): unknown {
   }
 }
 
+/**
+ * The caller's signal and a time-out in one; `timedOut` tells which ended the request. A connection that
+ * stalls would otherwise hold its caller for ever.
+ */
+function requestSignal(signal: AbortSignal | undefined, timeoutMs: number) {
+  const controller = new AbortController();
+  let timedOut = false;
+  const onAbort = () => controller.abort(signal?.reason);
+  if (signal?.aborted) onAbort();
+  else signal?.addEventListener('abort', onAbort);
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort(new DOMException('request timed out', 'TimeoutError'));
+  }, timeoutMs);
+  return {
+    signal: controller.signal,
+    timedOut: () => timedOut,
+    release() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    },
+  };
+}
+
+export interface HttpClientSettings {
+  /** The time-out of a request that sets none. */
+  timeoutMs?: number;
+}
+
 /** The HTTP client over `fetch`. */
-export function browserHttpClient(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): HttpClient {
+export function browserHttpClient(
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  settings: HttpClientSettings = {},
+): HttpClient {
   let hook: RequestHook | undefined;
+  const defaultTimeout = settings.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
 
   async function send(request: HttpRequest, options: RequestOptions = {}): Promise<HttpResponse> {
     let outgoing = request;
@@ -93,25 +133,37 @@ export function browserHttpClient(fetchImpl: typeof fetch = (input, init) => fet
         throw new HttpError(0, undefined, { cause: error });
       }
     }
-    let response: Response;
+    const timing = requestSignal(options.signal, options.timeoutMs ?? defaultTimeout);
+    const noAnswer = (error: unknown) =>
+      new HttpError(
+        0,
+        undefined,
+        { cause: error },
+        timing.timedOut() ? 'timeout' : timing.signal.aborted ? 'aborted' : undefined,
+      );
     try {
-      response = await fetchImpl(outgoing.url, {
-        method: outgoing.method,
-        headers: { ...outgoing.headers },
-        body: outgoing.body,
-        signal: options.signal,
-      });
-    } catch (error) {
-      throw new HttpError(0, undefined, { cause: error });
+      let response: Response;
+      try {
+        response = await fetchImpl(outgoing.url, {
+          method: outgoing.method,
+          headers: { ...outgoing.headers },
+          body: outgoing.body,
+          signal: timing.signal,
+        });
+      } catch (error) {
+        throw noAnswer(error);
+      }
+      let data: unknown;
+      try {
+        data = decode(await response.text());
+      } catch (error) {
+        throw noAnswer(error);
+      }
+      if (!response.ok) throw new HttpError(response.status, data);
+      return { status: response.status, data };
+    } finally {
+      timing.release();
     }
-    let data: unknown;
-    try {
-      data = decode(await response.text());
-    } catch (error) {
-      throw new HttpError(0, undefined, { cause: error });
-    }
-    if (!response.ok) throw new HttpError(response.status, data);
-    return { status: response.status, data };
   }
 
   function post(url: string, type: string, body: string, options?: RequestOptions): Promise<HttpResponse> {
