@@ -3,11 +3,17 @@ import { MemoryStorage } from '../test-support/memory-storage.ts';
 import { settle } from '../test-support/settle.ts';
 import { browserWriterLock, WRITER_LOCK_NAME } from './writer-lock.ts';
 
-/** Web Locks as the browser keeps one exclusive lock: "if available" gets null when it is held; a steal
- *  rejects the holder's request with an AbortError. */
+/** Web Locks as the browser keeps one exclusive lock: "if available" gets null when it is held; a plain
+ *  request waits its turn; a steal rejects the holder's request with an AbortError. */
 function fakeLocks() {
   let holder: { reject: (error: unknown) => void } | undefined;
+  const queue: Array<() => void> = [];
   const names: string[] = [];
+  const grant = (callback: (lock: unknown) => Promise<unknown> | undefined, name: string) =>
+    new Promise((resolve, reject) => {
+      holder = { reject };
+      Promise.resolve(callback({ name })).then(resolve, reject);
+    });
   return {
     names,
     request(
@@ -18,10 +24,13 @@ function fakeLocks() {
       names.push(name);
       if (holder && options.ifAvailable) return Promise.resolve(callback(null));
       if (holder && options.steal) holder.reject(new DOMException('stolen', 'AbortError'));
-      return new Promise((resolve, reject) => {
-        holder = { reject };
-        Promise.resolve(callback({ name })).then(resolve, reject);
-      });
+      else if (holder) return new Promise((resolve) => queue.push(() => resolve(grant(callback, name))));
+      return grant(callback, name);
+    },
+    /** The holder's page goes away: the next waiting request gets the lock. */
+    pageGone() {
+      holder = undefined;
+      queue.shift()?.();
     },
   };
 }
@@ -46,6 +55,22 @@ describe('browserWriterLock', () => {
     await settle();
     expect(lost).toEqual(['first']);
     expect(new Set(locks.names)).toEqual(new Set([WRITER_LOCK_NAME]));
+  });
+
+  it('grants a waiting request once the holder is gone, and not before', async () => {
+    const locks = fakeLocks();
+    await openWindow(locks).lock.request('if-available', () => undefined);
+    let answer: string | undefined;
+    void openWindow(locks)
+      .lock.request('wait', () => undefined)
+      .then((granted) => {
+        answer = granted;
+      });
+    await settle();
+    expect(answer).toBeUndefined();
+    locks.pageGone();
+    await settle();
+    expect(answer).toBe('granted');
   });
 
   it('rejects a request the browser refuses before granting it', async () => {

@@ -1,5 +1,8 @@
-/** How a window asks for the right to write: only if no other window has it, or taking it away from one. */
-export type WriterLockMode = 'if-available' | 'steal';
+/**
+ * How a window asks for the right to write: only if no other window has it now, waiting until no other
+ * window has it, or taking it away from the one that has it.
+ */
+export type WriterLockMode = 'if-available' | 'wait' | 'steal';
 
 /** The answer to a request: this window now holds the lock, or another window holds it. */
 export type WriterLockAnswer = 'granted' | 'held-elsewhere';
@@ -59,7 +62,7 @@ export function browserWriterLock(
       return new Promise<WriterLockAnswer>((resolve, reject) => {
         if (!locks) return reject(new Error('Web Locks unavailable'));
         let granted = false;
-        const options = mode === 'steal' ? { steal: true } : { ifAvailable: true };
+        const options = mode === 'steal' ? { steal: true } : mode === 'wait' ? {} : { ifAvailable: true };
         locks
           .request(WRITER_LOCK_NAME, options, (lock) => {
             if (lock === null) {

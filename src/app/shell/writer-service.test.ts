@@ -6,40 +6,65 @@ import { WriterLostError, WriterService } from './writer-service.ts';
 
 /**
  * One browser holding one writer lock shared by its windows, as Web Locks does: a request "if available"
- * is answered at once, a steal always wins and tells the holder. Each window keeps its own take-over mark
- * across its reloads; a reload starts a new service in the same window.
+ * is answered at once, a waiting one is granted when the holder lets go, a steal always wins and tells the
+ * holder. Each window keeps its own take-over mark across its reloads; a reload starts a new service in
+ * the same window, and the page it replaces lets its lock and its waiting requests go.
  */
 function fakeBrowser() {
-  let holder: { onLost: () => void } | undefined;
+  interface Held {
+    page: object;
+    onLost: () => void;
+    grant?: () => void;
+  }
+  let holder: Held | undefined;
+  let waiting: Held[] = [];
   const lines: string[] = [];
   const logger: Logger = {
     log: (...parts) => lines.push(String(parts[0])),
     error: (...parts) => lines.push(`error: ${String(parts[0])}`),
   };
 
+  function letGo(page: object): void {
+    waiting = waiting.filter((request) => request.page !== page);
+    if (holder?.page !== page) return;
+    holder = waiting.shift();
+    holder?.grant?.();
+  }
+
   function openWindow() {
     const mark = { asked: false };
     let service: WriterService;
-    const lock: WriterLock = {
-      supported: true,
-      request: async (mode, onLost) => {
-        if (holder && mode === 'if-available') return 'held-elsewhere';
-        const previous = holder;
-        holder = { onLost };
-        previous?.onLost();
-        return 'granted';
-      },
-      takeOverAsked: () => {
-        const asked = mark.asked;
-        mark.asked = false;
-        return asked;
-      },
-      takeOverAndReload: () => {
-        mark.asked = true;
-        load();
-      },
-    };
+    let page: object;
     const load = () => {
+      const thisPage = {};
+      page = thisPage;
+      const lock: WriterLock = {
+        supported: true,
+        request: (mode, onLost) =>
+          new Promise((resolve) => {
+            const request: Held = { page: thisPage, onLost };
+            if (!holder || mode === 'steal') {
+              holder?.onLost();
+              holder = request;
+              resolve('granted');
+            } else if (mode === 'if-available') {
+              resolve('held-elsewhere');
+            } else {
+              request.grant = () => resolve('granted');
+              waiting.push(request);
+            }
+          }),
+        takeOverAsked: () => {
+          const asked = mark.asked;
+          mark.asked = false;
+          return asked;
+        },
+        takeOverAndReload: () => {
+          mark.asked = true;
+          letGo(thisPage);
+          load();
+        },
+      };
       service = new WriterService(lock, logger);
       service.start();
     };
@@ -49,6 +74,14 @@ function fakeBrowser() {
         return service;
       },
       mark,
+      close: () => letGo(page),
+      /** A plain reload where the new page asks before the one it replaces has let the lock go. */
+      async reload() {
+        const old = page;
+        load();
+        await settle();
+        letGo(old);
+      },
     };
   }
 
@@ -123,6 +156,39 @@ describe('WriterService', () => {
     await settle();
     expect(third.service.status.value).toBe('elsewhere');
     expect(second.service.status.value).toBe('writer');
+  });
+
+  it('makes a window that found the app open elsewhere the writer once the other window closes', async () => {
+    const browser = fakeBrowser();
+    const first = browser.openWindow();
+    await settle();
+    const second = browser.openWindow();
+    const third = browser.openWindow();
+    await settle();
+    const granted = second.service.whenWriter();
+    expect(await resolved(granted)).toBe(false);
+
+    first.close();
+    await settle();
+    expect(second.service.status.value).toBe('writer');
+    expect(await resolved(granted)).toBe(true);
+    expect(third.service.status.value).toBe('elsewhere');
+  });
+
+  it('stays the writer across a reload where the new page asks before the old one let go', async () => {
+    const browser = fakeBrowser();
+    const first = browser.openWindow();
+    await settle();
+    const second = browser.openWindow();
+    await settle();
+    second.service.takeOver();
+    await settle();
+
+    await second.reload();
+    await settle();
+    expect(second.service.status.value).toBe('writer');
+    // The window taken over stays stopped: it would write from records read before.
+    expect(first.service.status.value).toBe('lost');
   });
 
   it('starts only once: a second start does not ask again', async () => {

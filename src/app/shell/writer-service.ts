@@ -56,6 +56,7 @@ export class WriterService {
           } else {
             this.logger.log("L'app est ouverte dans une autre fenêtre : cette fenêtre n'écrit pas");
             this.become('elsewhere');
+            this.waitForTheOther();
           }
         },
         (error: unknown) => {
@@ -63,6 +64,22 @@ export class WriterService {
           this.logger.error("Verrou d'écriture refusé par le navigateur : cette fenêtre écrit seule", error);
           this.become('writer');
         },
+      );
+  }
+
+  /**
+   * Once the other window closes (or reloads: it lets the lock go just after the new page asked), this one
+   * writes. Safe because this window has read no records yet: their reading waits for `whenWriter`.
+   */
+  private waitForTheOther(): void {
+    this.lock
+      .request('wait', () => this.onLost())
+      .then(
+        () => {
+          this.logger.log("L'autre fenêtre s'est fermée : cette fenêtre écrit");
+          this.become('writer');
+        },
+        (error: unknown) => this.logger.error("Verrou d'écriture refusé par le navigateur", error),
       );
   }
 
