@@ -14,6 +14,14 @@ const platform = createBrowserPlatform();
 
 try {
   const services = createServices(platform);
+  // A stored entry that could not be read was set aside and its values are back to their defaults.
+  services.configurationService.setUnreadableNotice((entries) => {
+    services.logger.error('Entrées illisibles mises de côté :', entries.join(', '));
+    services.vorlinaOverlay.openOverlay(
+      services.catalogue.t('alert.error'),
+      services.catalogue.t('alert.settings_unreadable'),
+    );
+  });
   const screens = new ScreenManager(
     services.navigator,
     createScreens(services),

@@ -30,6 +30,11 @@ export const HOME_BUTTONS = [
 ] as const;
 
 export class HomepageController extends ScreenController {
+  /** Set once the loading of this arrival has ended, well or not: controls then act at once. */
+  private settled = false;
+  /** The control tapped while the cemeteries were being loaded: done once they are. */
+  private asked: string | undefined;
+
   constructor(
     readiness: DeviceReadiness,
     private readonly projets: ProjectsLoading,
@@ -41,25 +46,45 @@ export class HomepageController extends ScreenController {
     readiness.whenReady(() => void this.arrive());
   }
 
+  /**
+   * A home-screen control. Before the cemeteries are loaded (a first start on a slow network) the
+   * screens it opens would answer from an empty list: it waits for the loading, under its spinner, and
+   * the first control tapped meanwhile is then opened.
+   */
+  open(path: string): void {
+    if (this.settled) this.navigator.go(path);
+    else this.asked ??= path;
+  }
+
   /** At every arrival: the loading of the run, a cleared selection, and the first-run keys. */
   private async arrive(): Promise<void> {
     try {
       await this.projets.ensureProjetsLoaded();
     } catch {
-      return; // the project service has told the user
+      // The project service has told the user: a control tapped meanwhile would hide that.
+      this.settled = true;
+      return;
     }
     // Left meanwhile: a late loading must not clear the selection or open the help over another screen.
     if (this.isLeft) return;
+    this.settled = true;
     this.projets.resetContext();
+    const asked = this.asked;
     let openHelp = false;
-    this.configuration.add('first_help_read', true, () => {
-      openHelp = true;
-    });
+    // The user asked for something else: the help opens at the next arrival here instead.
+    if (asked === undefined) {
+      this.configuration.add('first_help_read', true, () => {
+        openHelp = true;
+      });
+    }
     this.configuration.add('picturesPublished', 0, () => {
       this.configuration.add('dateStartCount', this.clock.now().toString());
     });
     // The keys are all stored before the help screen shows.
-    if (openHelp) this.navigator.go('/configuration/help/');
+    if (asked !== undefined) this.navigator.go(asked);
+    else if (openHelp) this.navigator.go('/configuration/help/');
+    // After the navigation: an overlay goes with the screen that was shown when it opened.
+    this.configuration.noticeUnreadableEntries();
   }
 }
 
@@ -78,7 +103,7 @@ export function HomepageView({ controller }: { controller: HomepageController })
             key={name}
             type="button"
             class={`homepage-button ${name}`}
-            onClick={() => controller.navigator.go(path)}
+            onClick={() => controller.open(path)}
           >
             <Icon />
             <span>{catalogue.t(label)}</span>

@@ -8,8 +8,27 @@ const NAMESPACE = 'configuration';
  */
 export class ConfigurationService {
   private copy: StorageItems | undefined;
+  private unreadableTold = false;
+  /** How the user is told that stored entries could not be read; given by the shell. */
+  private tellUnreadable: ((entries: readonly string[]) => void) | undefined;
 
   constructor(private readonly storage: StorageObj) {}
+
+  setUnreadableNotice(tell: (entries: readonly string[]) => void): void {
+    this.tellUnreadable = tell;
+  }
+
+  /**
+   * Tells the user, once per run, that entries of the persistent store could not be read (their values
+   * are back to their defaults; their text was kept aside). Asked once the first screen is settled, after
+   * every entry the start reads has been read.
+   */
+  noticeUnreadableEntries(): void {
+    const entries = this.storage.unreadableEntries;
+    if (this.unreadableTold || entries.length === 0 || !this.tellUnreadable) return;
+    this.unreadableTold = true;
+    this.tellUnreadable([...entries]);
+  }
 
   loadConfig(force = false): void {
     if (this.copy === undefined || force) this.copy = this.storage.getItems(NAMESPACE);

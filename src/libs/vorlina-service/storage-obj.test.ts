@@ -60,11 +60,55 @@ describe('StorageObj', () => {
     expect(storage.getItems('current')).toEqual({ k: 'v' });
   });
 
-  it('fails every read of a namespace that holds no valid JSON', () => {
-    const backing = new MemoryStorage();
-    backing.setItem('ns', '{not json');
-    const storage = new StorageObj(backing, 'persistent');
-    expect(() => storage.getItems('ns')).toThrow(SyntaxError);
-    expect(() => storage.setItem('k', 1, 'ns')).toThrow(SyntaxError);
+  describe('an entry that cannot be read as a namespace', () => {
+    it.each([
+      ['text that is not JSON', '{not json'],
+      ['JSON that is not an object', '[1,2]'],
+      ['JSON null', 'null'],
+      ['a JSON number', '12'],
+    ])('%s reads as empty, is copied aside once and is told', (_, text) => {
+      const backing = new MemoryStorage();
+      backing.setItem('ns', text);
+      const storage = new StorageObj(backing, 'persistent');
+      expect(storage.getItems('ns')).toEqual({});
+      expect(storage.getItemWithDefaultValue('k', 'default', 'ns')).toBe('default');
+      expect(backing.getItem('ns.unreadable')).toBe(text);
+      expect(storage.unreadableEntries).toEqual(['ns']);
+      storage.setItem('k', 1, 'ns');
+      expect(JSON.parse(backing.getItem('ns')!)).toEqual({ k: 1 });
+      expect(storage.getItem('k', 'ns')).toBe(1);
+      expect(backing.getItem('ns.unreadable')).toBe(text);
+      expect(storage.unreadableEntries).toEqual(['ns']);
+    });
+
+    it('never overwrites an earlier copy: a second damage is kept beside it', () => {
+      const backing = new MemoryStorage();
+      backing.setItem('ns', '{first');
+      backing.setItem('ns.unreadable', '{earlier');
+      const storage = new StorageObj(backing, 'persistent');
+      expect(storage.getItems('ns')).toEqual({});
+      expect(backing.getItem('ns.unreadable')).toBe('{earlier');
+      expect(backing.getItem('ns.unreadable.2')).toBe('{first');
+      backing.setItem('ns', '{earlier');
+      // The same text already kept is not copied again.
+      expect(storage.getItems('ns')).toEqual({});
+      expect(backing.getItem('ns.unreadable.3')).toBeNull();
+    });
+
+    it('leaves the entry as it is and refuses to write over it when no copy can be kept', () => {
+      const backing = new MemoryStorage();
+      backing.setItem('ns', '{damaged');
+      const full = Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+      const setItem = backing.setItem.bind(backing);
+      backing.setItem = (key, value) => {
+        if (key.startsWith('ns.unreadable')) throw full;
+        setItem(key, value);
+      };
+      const storage = new StorageObj(backing, 'persistent');
+      expect(storage.getItems('ns')).toEqual({});
+      expect(() => storage.setItem('k', 1, 'ns')).toThrow(full);
+      expect(backing.getItem('ns')).toBe('{damaged');
+      expect(storage.unreadableEntries).toEqual(['ns']);
+    });
   });
 });
