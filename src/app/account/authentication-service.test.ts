@@ -4,7 +4,12 @@ import { browserHttpClient } from '../../platform/http-client.ts';
 import { type FakeAnswer, fakeFetch, type SentRequest } from '../../test-support/fake-fetch.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
-import { AUTH_TOKEN_KEY, AuthenticationService, type TokenRecord } from './authentication-service.ts';
+import {
+  AUTH_TOKEN_KEY,
+  AuthenticationService,
+  isSignInRefused,
+  type TokenRecord,
+} from './authentication-service.ts';
 import { computeUrlsWebservice } from './urls-webservice.ts';
 
 const URLS = computeUrlsWebservice(
@@ -253,5 +258,72 @@ describe('sign-out', () => {
     expect(stored()).toBeUndefined();
     expect(configuration.exist(AUTH_TOKEN_KEY)).toBe(false);
     await expect(auth.disconnect()).resolves.toBeUndefined();
+  });
+});
+
+describe('keeping the sign-in alive during a long run', () => {
+  const fresh = (n: number) => ({
+    status: 200,
+    body: { access_token: `access-${n}`, refresh_token: `refresh-${n}`, expires_in: 3600 },
+  });
+
+  it('refreshes a token that expires within the margin asked, and not one that lasts longer', async () => {
+    const t = setup({ answer: () => fresh(2) });
+    t.store({ username: 'jean', accessToken: 'access-1', expiresAt: T0 + 60_000, refreshToken: 'refresh-1' });
+    expect(await t.auth.getAuthorizationHeader()).toBe('Bearer access-1');
+    expect(await t.auth.getAuthorizationHeader({ validForMs: 30_000 })).toBe('Bearer access-1');
+    expect(t.sent).toHaveLength(0);
+    expect(await t.auth.getAuthorizationHeader({ validForMs: 60_000 })).toBe('Bearer access-2');
+    expect(t.sent).toHaveLength(1);
+  });
+
+  it('refreshes a token the service no longer accepts although it has not expired', async () => {
+    const t = setup({ answer: () => fresh(2) });
+    t.store({
+      username: 'jean',
+      accessToken: 'access-1',
+      expiresAt: T0 + 3_600_000,
+      refreshToken: 'refresh-1',
+    });
+    expect(await t.auth.renewAuthorization()).toBe('Bearer access-2');
+    expect(t.stored()).toMatchObject({
+      username: 'jean',
+      accessToken: 'access-2',
+      refreshToken: 'refresh-2',
+    });
+  });
+
+  it('gives no header to renew without a usable record', async () => {
+    const t = setup();
+    expect(await t.auth.renewAuthorization()).toBeUndefined();
+    expect(t.sent).toHaveLength(0);
+  });
+
+  it('makes one refresh for requests that find the same expired record at once', async () => {
+    let n = 1;
+    const t = setup({ answer: () => fresh(++n) });
+    t.store({ username: 'jean', accessToken: 'access-1', expiresAt: T0 - 1, refreshToken: 'refresh-1' });
+    const headers = await Promise.all([
+      t.auth.getAuthorizationHeader(),
+      t.auth.getAuthorizationHeader(),
+      t.auth.renewAuthorization(),
+    ]);
+    expect(headers).toEqual(['Bearer access-2', 'Bearer access-2', 'Bearer access-2']);
+    expect(t.sent).toHaveLength(1);
+    // Once it is over, a later renewal makes its own.
+    expect(await t.auth.renewAuthorization()).toBe('Bearer access-3');
+  });
+
+  it.each([
+    ['refused by the service', { status: 400, body: { error: 'invalid_grant' } }, true],
+    ['answered without a usable token', { status: 200, body: { access_token: 'x' } }, true],
+    ['failing at the service', { status: 500 }, false],
+    ['without answer', 'no answer', false],
+  ] as const)('tells a refresh %s apart', async (_, answer, refused) => {
+    const t = setup({ answer: () => answer });
+    t.store({ username: 'jean', accessToken: 'access-1', expiresAt: T0 - 1, refreshToken: 'refresh-1' });
+    const error = await t.auth.getAuthorizationHeader().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(isSignInRefused(error)).toBe(refused);
   });
 });

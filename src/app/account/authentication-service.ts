@@ -1,6 +1,6 @@
 import type { Logger } from '../../libs/log.ts';
 import type { Clock } from '../../platform/clock.ts';
-import type { HttpClient } from '../../platform/http-client.ts';
+import { type HttpClient, HttpError } from '../../platform/http-client.ts';
 import type { PackagedFiles } from '../../platform/packaged-files.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { describeFailure, redactTokenAnswer } from './redaction.ts';
@@ -23,6 +23,28 @@ export type GrantType = 'password' | 'refresh_token';
 const DEFAULT_EXPIRES_IN = 3600;
 
 const missing = (value: unknown) => value === undefined || value === null || value === '';
+
+/** A token answer the service gave but that holds no usable token. */
+class InvalidTokenAnswer extends Error {
+  constructor() {
+    super('invalid token answer');
+    this.name = 'InvalidTokenAnswer';
+  }
+}
+
+/**
+ * The service refused the sign-in (its answer said so, or held no usable token): only signing in again
+ * helps. A failure without answer, or of the service itself, may pass when tried again.
+ */
+export function isSignInRefused(error: unknown): boolean {
+  if (error instanceof InvalidTokenAnswer) return true;
+  return error instanceof HttpError && error.status >= 400 && error.status < 500;
+}
+
+export interface HeaderOptions {
+  /** A token that expires within this time is refreshed first, so that it lasts through a request. */
+  validForMs?: number;
+}
 
 interface OAuthClient {
   client_id: unknown;
@@ -52,17 +74,44 @@ export class AuthenticationService {
   }
 
   /** "Bearer " + the access token, refreshing an expired one first; none without a usable record. */
-  async getAuthorizationHeader(): Promise<string | undefined> {
+  async getAuthorizationHeader(options: HeaderOptions = {}): Promise<string | undefined> {
     const record = this._getToken();
     if (!record || !this._checkToken(record)) return undefined;
-    if (!this._isTokenExpired(record)) return `Bearer ${record.accessToken}`;
-    try {
-      const fresh = await this._refreshToken(record.refreshToken, record.username);
-      return `Bearer ${fresh.accessToken}`;
-    } catch (error) {
-      this.logger.log('Erreur lors du rafraîchissement du token :', describeFailure(error));
-      throw error;
-    }
+    if (!this._isTokenExpired(record, options.validForMs)) return `Bearer ${record.accessToken}`;
+    return this.refreshOnce(record);
+  }
+
+  /**
+   * A fresh token although the stored one has not expired: the service no longer accepted it. None
+   * without a usable record; fails when the refresh fails.
+   */
+  async renewAuthorization(): Promise<string | undefined> {
+    const record = this._getToken();
+    if (!record || !this._checkToken(record)) return undefined;
+    return this.refreshOnce(record);
+  }
+
+  private refreshing: Promise<string> | undefined;
+
+  /**
+   * One refresh exchange at a time: the service replaces the refresh token at each refresh, so a second
+   * exchange made with the same one would be refused and sign the user out.
+   */
+  private refreshOnce(record: TokenRecord): Promise<string> {
+    if (this.refreshing) return this.refreshing;
+    const refreshing = this._refreshToken(record.refreshToken, record.username).then(
+      (fresh) => `Bearer ${fresh.accessToken}`,
+      (error: unknown) => {
+        this.logger.log('Erreur lors du rafraîchissement du token :', describeFailure(error));
+        throw error;
+      },
+    );
+    this.refreshing = refreshing;
+    const clear = () => {
+      if (this.refreshing === refreshing) this.refreshing = undefined;
+    };
+    refreshing.then(clear, clear);
+    return refreshing;
   }
 
   /** The refreshed record keeps the user name of the one it replaces. */
@@ -97,7 +146,7 @@ export class AuthenticationService {
     const { data } = await this.http.postJson(this.urls.connexionUrl, body);
     if (!this._checkToken(data)) {
       this.logger.log("Le token rendu par l'API OAuth est invalide.", redactTokenAnswer(data));
-      throw new Error('invalid token answer');
+      throw new InvalidTokenAnswer();
     }
     const answer = data as Record<string, unknown>;
     const expiresIn = missing(answer.expires_in) ? Number.NaN : Number(answer.expires_in);
@@ -134,9 +183,12 @@ export class AuthenticationService {
       : undefined;
   }
 
-  /** Expired from the very millisecond of `expiresAt`; a record without a usable moment counts as expired. */
-  _isTokenExpired(record: TokenRecord): boolean {
-    return !(this.clock.now().getTime() < record.expiresAt);
+  /**
+   * Expired from the very millisecond of `expiresAt` (or `validForMs` before it); a record without a
+   * usable moment counts as expired.
+   */
+  _isTokenExpired(record: TokenRecord, validForMs = 0): boolean {
+    return !(this.clock.now().getTime() + validForMs < record.expiresAt);
   }
 
   private async readClient(): Promise<OAuthClient> {

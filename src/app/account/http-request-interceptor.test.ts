@@ -99,20 +99,18 @@ describe('the opening of the upload screen', () => {
     return { navigator, auth };
   }
 
+  // A dead service used to leave the tap on "Upload" without any answer; the screen now tells it.
   it.each([
-    ['signed in', '/synchro/'],
-    ['signed out', '/synchro/'],
-    ['refresh without answer', '/'],
-    ['refresh unusable', '/'],
-    // The screen's own check then sends the user to sign in again.
-    ['refresh refused', '/synchro/'],
-  ] as const)('%s: the header is asked for first, then %s is shown', async (state, shown) => {
+    'signed in',
+    'signed out',
+    'refresh without answer',
+    'refresh unusable',
+    'refresh refused',
+  ] as const)('%s: the upload screen opens at once, its own check getting the header', (state) => {
     const { navigator, auth } = navigatorFor(state);
     navigator.go('/synchro/');
-    expect(navigator.currentPath()).toBe('/');
-    await settle();
-    expect(auth.calls.count).toBe(1);
-    expect(navigator.currentPath()).toBe(shown);
+    expect(navigator.currentPath()).toBe('/synchro/');
+    expect(auth.calls.count).toBe(0);
   });
 
   it('any other screen opens at once, without asking', () => {
@@ -121,14 +119,5 @@ describe('the opening of the upload screen', () => {
     navigator.replace('/connexion/');
     expect(navigator.currentPath()).toBe('/connexion/');
     expect(auth.calls.count).toBe(0);
-  });
-
-  it('a navigation made while the guard decides wins over it', async () => {
-    const { navigator, auth } = navigatorFor('signed in');
-    navigator.go('/synchro');
-    navigator.go('/configuration/');
-    await settle();
-    expect(auth.calls.count).toBe(1);
-    expect(navigator.currentPath()).toBe('/configuration/');
   });
 });

@@ -1,4 +1,4 @@
-import { HttpError, type HttpRequest, type RequestHook } from '../../platform/http-client.ts';
+import type { HttpRequest, RequestHook } from '../../platform/http-client.ts';
 import type { ScreenName } from '../shell/routes.ts';
 import { endpoints, type UrlsWebservice } from './urls-webservice.ts';
 
@@ -7,8 +7,8 @@ export interface AuthorizationSource {
 }
 
 /**
- * Gives the bearer header to the project registration, and gets the header once before the upload screen
- * opens, which renews an expired token for the upload's own requests. Everything else goes unchanged.
+ * Gives the bearer header to the project registration, renewing an expired token first. Everything else
+ * goes unchanged.
  */
 export class HttpRequestInterceptor implements RequestHook {
   private readonly projectsAddUrl: string;
@@ -27,16 +27,12 @@ export class HttpRequestInterceptor implements RequestHook {
   }
 
   /**
-   * Whether a screen may open; only the upload screen waits. A refresh that could not be made keeps it shut.
-   * One the service refused opens it: that refusal lasts, and the screen's own check then leads to the
-   * log-in screen, where staying put would leave the user stuck without a word.
+   * Whether a screen may open: every one does at once. The upload screen gets the header itself, under its
+   * spinner, and tells the user when it cannot: waiting here would leave the tap without any answer while a
+   * dead service is tried.
    */
-  openingScreen(screen: ScreenName): boolean | Promise<boolean> {
-    if (screen !== 'synchro') return true;
-    return this.authentication.getAuthorizationHeader().then(
-      () => true,
-      (error: unknown) => error instanceof HttpError && error.status >= 400 && error.status < 500,
-    );
+  openingScreen(_screen: ScreenName): boolean {
+    return true;
   }
 
   private async authorise(request: HttpRequest): Promise<HttpRequest> {
