@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { median, newPhoneContext } from './harness.ts';
+import { median, phoneWithApp } from './harness.ts';
 import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
 
-const RECEIVED = 'cairnly:photo-received';
-const STORED = 'cairnly:photo-stored';
+export const RECEIVED = 'cairnly:photo-received';
+export const STORED = 'cairnly:photo-stored';
 export const CAPTURE_GRAVES = 2000;
 
 export interface CaptureResult {
@@ -12,7 +12,7 @@ export interface CaptureResult {
   fileBytes: number;
 }
 
-async function marks(page: Page, name: string): Promise<number[]> {
+export async function marks(page: Page, name: string): Promise<number[]> {
   return page.evaluate(
     (mark) => performance.getEntriesByName(mark, 'mark').map((entry) => entry.startTime),
     name,
@@ -20,7 +20,7 @@ async function marks(page: Page, name: string): Promise<number[]> {
 }
 
 /** Presses the shutter once the live camera shows, and waits for the photo to be stored. */
-async function shoot(page: Page, stored: number): Promise<void> {
+export async function shoot(page: Page, stored: number): Promise<void> {
   await page.locator('.camera-layer[data-mode="live"]').waitFor();
   await page.locator('.camera-take').click();
   await page.waitForFunction(
@@ -32,12 +32,13 @@ async function shoot(page: Page, stored: number): Promise<void> {
 
 /**
  * A new grave's photo in a cemetery of 2,000 graves with thumbnails, from the camera's file to the photo
- * stored, against the same move of a file of that size and one `put` of the same record.
+ * stored, against the same move of a file of that size and one transaction that `put`s the cemetery's own
+ * record and a new grave.
  */
 export async function measureCapture(env: Env, log: (line: string) => void): Promise<CaptureResult> {
   const { browser, origin, helper, runs } = env;
   log('capture: seeding');
-  const context = await newPhoneContext(browser, origin);
+  const context = await phoneWithApp(browser, origin);
   const seedPage = await helper.blankPage(context);
   await helper.call(seedPage, 'writePictures', 'CAP', 1);
   const [id] = await helper.call(

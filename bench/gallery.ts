@@ -1,4 +1,4 @@
-import { median, newPhoneContext } from './harness.ts';
+import { median, phoneWithApp } from './harness.ts';
 import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
 
 export const GALLERY_GRAVES = 500;
@@ -22,7 +22,7 @@ export interface GalleryResult {
 export async function measureGallery(env: Env, log: (line: string) => void): Promise<GalleryResult> {
   const { browser, origin, helper, runs } = env;
   log('gallery: seeding 18 full-size photos');
-  const context = await newPhoneContext(browser, origin);
+  const context = await phoneWithApp(browser, origin);
   const seedPage = await helper.blankPage(context);
   const sizes = await helper.call(seedPage, 'writePictures', 'GAL', FIRST_TILES);
   const names = sizes.map((_, n) => `GAL_${n}.jpg`);

@@ -161,6 +161,37 @@ export async function newPhoneContext(
   return context;
 }
 
+export const PROJETS_LOADED = 'cairnly:projets-loaded';
+
+/** Waits until the app has loaded the projects and closed its spinner; returns that moment. */
+export async function projetsLoaded(page: Page, timeout = 120_000): Promise<number> {
+  await page.waitForFunction(
+    (name) => performance.getEntriesByName(name, 'mark').length > 0,
+    PROJETS_LOADED,
+    {
+      timeout,
+    },
+  );
+  return page.evaluate((name) => performance.getEntriesByName(name, 'mark')[0].startTime, PROJETS_LOADED);
+}
+
+/**
+ * A phone profile in which the app has started once: its database is made by the app itself, in the
+ * app's layout, before anything is seeded into it.
+ */
+export async function phoneWithApp(
+  browser: Browser,
+  origin: string,
+  keys: Record<string, unknown> = {},
+): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, origin, keys);
+  const page = await context.newPage();
+  await page.goto('/');
+  await projetsLoaded(page);
+  await page.close();
+  return context;
+}
+
 export class Helper {
   constructor(private readonly script: string) {}
 

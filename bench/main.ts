@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type CaptureResult, measureCapture } from './capture.ts';
 import { type GalleryResult, measureGallery } from './gallery.ts';
+import { type GravesResult, measureGraves, type SizeResult } from './graves.ts';
 import {
   buildApp,
   bundleHelpers,
@@ -30,11 +31,76 @@ function log(line: string): void {
   console.log(`… ${line}`);
 }
 
+const count = (value: number) => value.toLocaleString('en-GB');
+const size = (result: SizeResult) => `${count(result.graves)} graves, ${count(result.photos)} photos`;
+const plus = (value: number) => `${value >= 0 ? '+' : '−'}${ms(Math.abs(value))}`;
+
+function gravesRows(graves: GravesResult): Row[] {
+  const { sizes, emptyMs } = graves;
+  const smallest = sizes[0];
+  const largest = sizes[sizes.length - 1];
+  const out: Row[] = [];
+  for (const result of sizes) {
+    out.push({
+      figure: `Filing a photo, ${size(result)}, vs moving the file and putting the cemetery and the grave`,
+      app: ms(result.filingMs),
+      platform: ms(result.rawFilingMs),
+      ratio: times(result.filingMs / result.rawFilingMs),
+      target: '',
+    });
+  }
+  out.push(
+    {
+      figure: `Filing a photo, ${count(largest.graves)} graves vs ${count(smallest.graves)} graves`,
+      app: ms(largest.filingMs),
+      platform: ms(smallest.filingMs),
+      ratio: times(largest.filingMs / smallest.filingMs),
+      target: '≤ 1.5',
+    },
+    {
+      figure: `Filing a photo, ${count(largest.graves)} graves vs one small put (difference)`,
+      app: ms(largest.filingMs),
+      platform: ms(largest.smallPutMs),
+      ratio: plus(largest.filingMs - largest.smallPutMs),
+      target: '≤ +5.0 ms',
+    },
+    {
+      figure: 'One small put with strict durability, in the same page',
+      app: '',
+      platform: ms(largest.strictPutMs),
+      ratio: '',
+      target: '',
+    },
+  );
+  for (const result of sizes) {
+    out.push({
+      figure: `Start-up, ${size(result)}, vs getAll of cemeteries and graves in a fresh page (${mb(result.readBytes)})`,
+      app: ms(result.startupMs),
+      platform: ms(result.rawReadMs),
+      ratio: '',
+      target: '',
+    });
+  }
+  const above = largest.startupMs - emptyMs;
+  out.push(
+    { figure: 'Start-up, empty store (same run)', app: ms(emptyMs), platform: '', ratio: '', target: '' },
+    {
+      figure: `Start-up, ${size(largest)} above empty vs the same reads`,
+      app: ms(above),
+      platform: ms(largest.rawReadMs),
+      ratio: times(above / largest.rawReadMs),
+      target: '≤ 1.2',
+    },
+  );
+  return out;
+}
+
 function rows(
   startup: StartupResult | undefined,
   capture: CaptureResult | undefined,
   gallery: GalleryResult | undefined,
   upload: UploadResult | undefined,
+  graves: GravesResult | undefined,
 ): Row[] {
   const out: Row[] = [];
   if (startup) {
@@ -50,14 +116,14 @@ function rows(
         target: '',
       },
       {
-        figure: 'Start-up, large store above empty vs one getAll in a fresh page',
+        figure: 'Start-up, large store above empty vs getAll of cemeteries and graves in a fresh page',
         app: ms(above),
         platform: ms(startup.rawGetAllMs),
         ratio: times(above / startup.rawGetAllMs),
         target: '≤ 1.2',
       },
       {
-        figure: 'Start-up, large store above empty vs one getAll in a warm page',
+        figure: 'Start-up, large store above empty vs the same getAll in a warm page',
         app: ms(above),
         platform: ms(startup.warmGetAllMs),
         ratio: times(above / startup.warmGetAllMs),
@@ -79,6 +145,7 @@ function rows(
       },
     );
   }
+  if (graves) out.push(...gravesRows(graves));
   if (capture) {
     out.push({
       figure: `Capture, camera file to photo stored (2,000 graves, ${kb(capture.fileBytes)} file)`,
@@ -126,14 +193,14 @@ function rows(
   if (startup) {
     out.push(
       {
-        figure: `Memory, JS heap with the large store vs the stored records (JSON)`,
+        figure: `Memory, JS heap with the large store vs the records read at start-up (JSON)`,
         app: mb(startup.heapLarge),
         platform: mb(startup.recordBytes),
         ratio: times(startup.heapLarge / startup.recordBytes),
         target: '',
       },
       {
-        figure: 'Memory, heap above the empty store vs the records held from one getAll',
+        figure: 'Memory, heap above the empty store vs the records held from those getAll',
         app: mb(startup.heapLarge - startup.heapEmpty),
         platform: mb(startup.rawHeldHeap),
         ratio: times((startup.heapLarge - startup.heapEmpty) / startup.rawHeldHeap),
@@ -158,9 +225,14 @@ async function main(): Promise<void> {
     const capture = wanted('capture') ? await measureCapture(env, log) : undefined;
     const gallery = wanted('gallery') ? await measureGallery(env, log) : undefined;
     const upload = wanted('upload') ? await measureUpload(env, service, log) : undefined;
+    const graves = wanted('graves') ? await measureGraves(env, log) : undefined;
     console.log(`\nMedian of ${RUNS} runs each, on ${machine(browser.version())}\n`);
-    console.log(table(rows(startup, capture, gallery, upload)));
+    console.log(table(rows(startup, capture, gallery, upload, graves)));
     if (startup) console.log(`\nLoaded before the home screen: ${startup.files.join(', ')}`);
+    if (graves) {
+      const seeded = graves.sizes.map((result) => `${count(result.graves)} graves in ${ms(result.seedMs)}`);
+      console.log(`Seeded ${seeded.join(', ')}`);
+    }
   } finally {
     await browser.close();
     await service.stop();

@@ -1,7 +1,16 @@
 import type { Browser, Page } from '@playwright/test';
-import { gzipBytes, type Helper, heapAfterGc, median, newPhoneContext } from './harness.ts';
+import {
+  gzipBytes,
+  type Helper,
+  heapAfterGc,
+  median,
+  newPhoneContext,
+  PROJETS_LOADED,
+  phoneWithApp,
+  projetsLoaded,
+} from './harness.ts';
 
-export const PROJETS_LOADED = 'cairnly:projets-loaded';
+export { PROJETS_LOADED };
 /** The thumbnail box of a one-photo tile on a 390-pixel-wide phone. */
 export const THUMBNAIL_BOX = 59;
 
@@ -16,7 +25,7 @@ export interface Env {
 export interface StartupResult {
   emptyMs: number;
   largeMs: number;
-  /** One `getAll` in a fresh page of the origin, as the app's start reads them. */
+  /** One `getAll` of the cemeteries and one of the graves in a fresh page of the origin. */
   rawGetAllMs: number;
   /** The same in a page that had read them before. */
   warmGetAllMs: number;
@@ -32,21 +41,14 @@ export interface StartupResult {
 }
 
 /** Loads the app afresh and waits for the projects to be loaded and the spinner closed. */
-async function loadApp(page: Page, reload: boolean): Promise<number> {
+export async function loadApp(page: Page, reload: boolean): Promise<number> {
   if (reload) await page.reload();
   else await page.goto('/');
-  await page.waitForFunction(
-    (name) => performance.getEntriesByName(name, 'mark').length > 0,
-    PROJETS_LOADED,
-    {
-      timeout: 120_000,
-    },
-  );
-  return page.evaluate((name) => performance.getEntriesByName(name, 'mark')[0].startTime, PROJETS_LOADED);
+  return projetsLoaded(page);
 }
 
 /** The app's worker in charge: later starts come from its cache, as an installed app's do. */
-async function waitForWorker(page: Page): Promise<void> {
+export async function waitForWorker(page: Page): Promise<void> {
   for (let tries = 0; tries < 300; tries++) {
     const state = await page.evaluate(
       async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none',
@@ -79,7 +81,7 @@ export async function measureStartup(env: Env, log: (line: string) => void): Pro
   await empty.close();
 
   log('start-up, large store: seeding');
-  const large = await newPhoneContext(browser, origin);
+  const large = await phoneWithApp(browser, origin);
   const rawPage = await helper.blankPage(large);
   const shapes = Array.from({ length: LARGE.cemeteries }, (_, n) => ({
     nom: `Cimetière ${n + 1}`,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { median, newPhoneContext, type Service } from './harness.ts';
+import { median, phoneWithApp, type Service } from './harness.ts';
 import type { UploadAddresses } from './page/in-page.ts';
 import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
 
@@ -86,7 +86,7 @@ export async function measureUpload(
   const { browser, origin, helper, runs } = env;
   log('upload: seeding 100 full-size photos');
   const { username, tokens } = await signIn(service.origin);
-  const context = await newPhoneContext(browser, origin, {
+  const context = await phoneWithApp(browser, origin, {
     login: username,
     AuthToken: {
       username,

@@ -4,10 +4,16 @@
  * Bundled into one script and exposed as `window.benchPage`.
  */
 
+import { STORE } from '../../src/app/storage/project-layout.ts';
 import { browserImageSurface } from '../../src/platform/image-surface.ts';
 
 const DB_NAME = 'GardonsNosSteles';
-const STORE = 'projet';
+/** Where a cemetery is kept: its own fields, its graves, their thumbnails. */
+const CEMETERY_STORES = [STORE.projet, STORE.depot, STORE.thumbnail];
+/** What the home screen reads: no thumbnail is needed before a gallery shows one. */
+const HOME_STORES = [STORE.projet, STORE.depot];
+const SCRATCH_DB = 'bench-scratch';
+const SCRATCH_STORE = 'record';
 export const STAGING = '.staging';
 
 export const PHOTO_WIDTH = 4000;
@@ -124,6 +130,11 @@ export interface CemeteryShape {
   nom: string;
   graves: number;
   photosPerGrave: number;
+  /**
+   * The cemetery's photos in all, spread as evenly as whole numbers allow (the graves then hold
+   * `photosPerGrave` or one more); `graves × photosPerGrave` when absent.
+   */
+  photos?: number;
   /** The stored thumbnails, used in turn. */
   thumbnails: readonly string[];
   /** How many of the oldest graves, the first the gallery shows, have no thumbnail yet. */
@@ -136,19 +147,28 @@ export interface CemeteryShape {
   idProjetVrl?: number | null;
 }
 
-function photoFile(shape: CemeteryShape, depot: number, photo: number): string {
+function photoFile(shape: CemeteryShape, depot: number, photo: number, position: number): string {
   const files = shape.photoFiles;
   if ('prefix' in files) return `${files.prefix}_${depot}_${photo}.jpg`;
-  return files.names[((depot - 1) * shape.photosPerGrave + (photo - 1)) % files.names.length];
+  return files.names[position % files.names.length];
 }
 
 export function buildCemetery(shape: CemeteryShape): SeedCemetery {
   const depots: SeedDepot[] = [];
   const bare = shape.withoutThumbnails ?? 0;
+  const total = shape.photos ?? shape.graves * shape.photosPerGrave;
+  let position = 0;
   for (let depot = 1; depot <= shape.graves; depot++) {
+    // Whole numbers only, so that the last grave ends on `total` exactly.
+    const count =
+      Math.floor((depot * total) / shape.graves) - Math.floor(((depot - 1) * total) / shape.graves);
     const photos: SeedPhoto[] = [];
-    for (let photo = 1; photo <= shape.photosPerGrave; photo++) {
-      photos.push({ id: photo, nativeUrl: `opfs:/${photoFile(shape, depot, photo)}`, isSync: false });
+    for (let photo = 1; photo <= count; photo++) {
+      photos.push({
+        id: photo,
+        nativeUrl: `opfs:/${photoFile(shape, depot, photo, position++)}`,
+        isSync: false,
+      });
     }
     const thumbnail =
       depot > bare && shape.thumbnails.length > 0 ? shape.thumbnails[depot % shape.thumbnails.length] : null;
@@ -157,7 +177,7 @@ export function buildCemetery(shape: CemeteryShape): SeedCemetery {
       base64Portrait: thumbnail,
       base64Landscape: null,
       sectionId: null,
-      photosAutoincrement: shape.photosPerGrave + 1,
+      photosAutoincrement: count + 1,
       photos,
     });
   }
@@ -178,18 +198,32 @@ export function buildCemetery(shape: CemeteryShape): SeedCemetery {
 
 let connection: Promise<IDBDatabase> | undefined;
 
-/** A second connection to the app's database, made as the app makes it. */
+/**
+ * A second connection to the app's database, at the version the app made it: the benchmark writes
+ * into the app's own layout and never makes one of its own, so the app must have been started once
+ * in this profile.
+ */
 export function openDb(): Promise<IDBDatabase> {
-  connection ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () =>
-      request.result.createObjectStore(STORE, { keyPath: 'id', autoIncrement: true });
-    request.onerror = () => reject(request.error);
+  connection ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME);
+    // Only a missing database asks for an upgrade here: leave it missing.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = () =>
+      reject(new Error(`No database "${DB_NAME}" yet: start the app once in this profile before seeding.`));
     request.onsuccess = () => {
       const db = request.result;
+      const missing = CEMETERY_STORES.filter((name) => !db.objectStoreNames.contains(name));
+      if (missing.length > 0) {
+        db.close();
+        reject(new Error(`The app's database (version ${db.version}) has no store ${missing.join(', ')}.`));
+        return;
+      }
       db.onversionchange = () => db.close();
       resolve(db);
     };
+  }).catch((error: unknown) => {
+    connection = undefined;
+    throw error;
   });
   return connection;
 }
@@ -213,6 +247,7 @@ export async function snapshot(id: number): Promise<void> {
   saved.set(id, record);
 }
 
+/** Puts the cemetery back as `snapshot` kept it: graves and thumbnails made since are dropped. */
 export async function restore(id: number): Promise<void> {
   const record = saved.get(id);
   if (!record) throw new Error(`no snapshot of ${id}`);
@@ -232,67 +267,150 @@ function completion(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-/** Stores the cemeteries in one transaction; returns their keys. */
-export async function putCemeteries(cemeteries: readonly SeedCemetery[]): Promise<number[]> {
-  const db = await openDb();
-  const transaction = db.transaction(STORE, 'readwrite');
-  const requests = cemeteries.map((cemetery) => transaction.objectStore(STORE).put(cemetery));
-  await completion(transaction);
-  return requests.map((request) => request.result as number);
+/** Every key of that cemetery in the grave and thumbnail stores: arrays sort after numbers. */
+function keysOf(projetId: number): IDBKeyRange {
+  return IDBKeyRange.bound([projetId], [projetId, []]);
 }
 
+/** The cemetery's own fields, as its record holds them. */
+function projetFields(cemetery: SeedCemetery): Omit<SeedCemetery, 'depots'> {
+  const { depots: _graves, ...fields } = cemetery;
+  return fields;
+}
+
+/** The grave with its photos, as its record holds them. */
+function depotFields(depot: SeedDepot): Omit<SeedDepot, 'base64Portrait' | 'base64Landscape'> {
+  const { base64Portrait: _portrait, base64Landscape: _landscape, ...fields } = depot;
+  return fields;
+}
+
+/** The graves and their thumbnails, each made from the grave's first photo, all asked at once. */
+function putGraves(transaction: IDBTransaction, projetId: number, depots: readonly SeedDepot[]): void {
+  const graves = transaction.objectStore(STORE.depot);
+  const thumbnails = transaction.objectStore(STORE.thumbnail);
+  for (const depot of depots) {
+    graves.put(depotFields(depot), [projetId, depot.id]);
+    const source = depot.photos[0]?.nativeUrl;
+    if (!source) continue;
+    if (depot.base64Portrait)
+      thumbnails.put({ source, dataUrl: depot.base64Portrait }, [projetId, depot.id, 'portrait']);
+    if (depot.base64Landscape)
+      thumbnails.put({ source, dataUrl: depot.base64Landscape }, [projetId, depot.id, 'landscape']);
+  }
+}
+
+/**
+ * Stores the cemeteries, their graves and thumbnails in one transaction, every request asked without
+ * waiting for the one before; a cemetery that has an id replaces what is stored under it. Returns their
+ * keys.
+ */
+export async function putCemeteries(cemeteries: readonly SeedCemetery[]): Promise<number[]> {
+  const db = await openDb();
+  const transaction = db.transaction(CEMETERY_STORES, 'readwrite');
+  const keys: number[] = [];
+  for (const [position, cemetery] of cemeteries.entries()) {
+    if (cemetery.id !== undefined) {
+      transaction.objectStore(STORE.depot).delete(keysOf(cemetery.id));
+      transaction.objectStore(STORE.thumbnail).delete(keysOf(cemetery.id));
+    }
+    const request = transaction.objectStore(STORE.projet).put(projetFields(cemetery));
+    request.onsuccess = () => {
+      keys[position] = request.result as number;
+      putGraves(transaction, keys[position], cemetery.depots);
+    };
+  }
+  await completion(transaction);
+  return keys;
+}
+
+/** The stored cemetery put together again: its graves in key order, their thumbnails inside. */
 export async function getCemetery(id: number): Promise<SeedCemetery | undefined> {
   const db = await openDb();
-  const transaction = db.transaction(STORE);
-  const request = transaction.objectStore(STORE).get(id);
+  const transaction = db.transaction(CEMETERY_STORES);
+  const projet = transaction.objectStore(STORE.projet).get(id);
+  const graves = transaction.objectStore(STORE.depot).getAll(keysOf(id));
+  const thumbnailKeys = transaction.objectStore(STORE.thumbnail).getAllKeys(keysOf(id));
+  const thumbnails = transaction.objectStore(STORE.thumbnail).getAll(keysOf(id));
   await completion(transaction);
-  return request.result as SeedCemetery | undefined;
+  if (!projet.result) return undefined;
+  const depots = (graves.result as SeedDepot[]).map(
+    (depot): SeedDepot => ({ ...depot, base64Portrait: null, base64Landscape: null }),
+  );
+  const byId = new Map(depots.map((depot) => [depot.id, depot]));
+  for (const [position, key] of (thumbnailKeys.result as [number, number, string][]).entries()) {
+    const depot = byId.get(key[1]);
+    const { dataUrl } = thumbnails.result[position] as { dataUrl: string };
+    if (depot && key[2] === 'portrait') depot.base64Portrait = dataUrl;
+    else if (depot && key[2] === 'landscape') depot.base64Landscape = dataUrl;
+  }
+  return { ...(projet.result as Omit<SeedCemetery, 'depots'>), depots };
 }
 
 export async function clearStore(): Promise<void> {
   const db = await openDb();
-  const transaction = db.transaction(STORE, 'readwrite');
-  transaction.objectStore(STORE).clear();
+  const transaction = db.transaction(CEMETERY_STORES, 'readwrite');
+  for (const name of CEMETERY_STORES) transaction.objectStore(name).clear();
   await completion(transaction);
 }
 
-/** The raw read of every cemetery: one `getAll`, timed from the transaction to its result. */
-export async function timeGetAll(): Promise<{ ms: number; count: number; jsonBytes: number }> {
+/** What the home screen needs, read raw: every cemetery's own fields and every grave, one `getAll` each. */
+function readHomeStores(db: IDBDatabase): Promise<{ projets: unknown[]; depots: unknown[] }> {
+  const transaction = db.transaction(HOME_STORES);
+  const projets = transaction.objectStore(STORE.projet).getAll();
+  const depots = transaction.objectStore(STORE.depot).getAll();
+  return completion(transaction).then(() => ({ projets: projets.result, depots: depots.result }));
+}
+
+/**
+ * The raw read of what the home screen needs: one `getAll` of the cemeteries and one of the graves,
+ * timed from the transaction to its end.
+ */
+export async function timeGetAll(): Promise<{
+  ms: number;
+  count: number;
+  graves: number;
+  jsonBytes: number;
+}> {
   const db = await openDb();
   const start = performance.now();
-  const transaction = db.transaction(STORE);
-  const request = transaction.objectStore(STORE).getAll();
-  const records = await new Promise<unknown[]>((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
+  const { projets, depots } = await readHomeStores(db);
   const ms = performance.now() - start;
-  return { ms, count: records.length, jsonBytes: new Blob([JSON.stringify(records)]).size };
+  return {
+    ms,
+    count: projets.length,
+    graves: depots.length,
+    jsonBytes: new Blob([JSON.stringify(projets), JSON.stringify(depots)]).size,
+  };
 }
 
-/** Keeps every cemetery as `getAll` gives it, for the heap to be measured with it held. */
+/** Keeps the records of `timeGetAll` as they are read, for the heap to be measured with them held. */
 export async function holdAll(): Promise<number> {
-  const db = await openDb();
-  const transaction = db.transaction(STORE);
-  const request = transaction.objectStore(STORE).getAll();
-  await completion(transaction);
-  (globalThis as { heldRecords?: unknown }).heldRecords = request.result;
-  return (request.result as unknown[]).length;
+  const read = await readHomeStores(await openDb());
+  (globalThis as { heldRecords?: unknown }).heldRecords = read;
+  return read.projets.length;
 }
 
 export function releaseAll(): void {
   (globalThis as { heldRecords?: unknown }).heldRecords = undefined;
 }
 
+/** A grave id no seed and no run of the app reaches: the raw work writes it, then takes it away. */
+const RAW_GRAVE = 10_000_000;
+
 /**
  * The raw cost of filing a new photo: a file of the same size is moved out of the staging folder under
- * a photo name, then the cemetery's record, as stored, is written with one `put`.
+ * a photo name, then the cemetery's own record, as stored, and a new grave holding that one photo are
+ * written in one transaction.
  */
 export async function rawCapture(cemeteryId: number, fileSize: number, run: number): Promise<number> {
   const data = new Blob([new Uint8Array(fileSize)], { type: 'image/jpeg' });
   const staged = `RAW_${run}.jpg`;
+  const filed = `RAW_FILED_${run}.jpg`;
   await writeFile([STAGING, staged], data);
   const record = await getCemetery(cemeteryId);
+  if (!record) throw new Error(`no cemetery ${cemeteryId}`);
+  const fields = projetFields(record);
+  const graveKey = [cemeteryId, RAW_GRAVE + run];
   const root = await navigator.storage.getDirectory();
   const db = await openDb();
   const start = performance.now();
@@ -300,19 +418,69 @@ export async function rawCapture(cemeteryId: number, fileSize: number, run: numb
   const file = (await staging.getFileHandle(staged)) as FileSystemFileHandle & {
     move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
   };
-  await file.move(root, `RAW_FILED_${run}.jpg`);
-  const transaction = db.transaction(STORE, 'readwrite');
-  transaction.objectStore(STORE).put(record);
+  await file.move(root, filed);
+  const transaction = db.transaction(HOME_STORES, 'readwrite');
+  transaction.objectStore(STORE.projet).put(fields);
+  transaction.objectStore(STORE.depot).put(
+    {
+      id: RAW_GRAVE + run,
+      sectionId: null,
+      photosAutoincrement: 2,
+      photos: [{ id: 1, nativeUrl: `opfs:/${filed}`, isSync: false }],
+    },
+    graveKey,
+  );
   await completion(transaction);
   const ms = performance.now() - start;
-  await root.removeEntry(`RAW_FILED_${run}.jpg`);
+  const cleanup = db.transaction(STORE.depot, 'readwrite');
+  cleanup.objectStore(STORE.depot).delete(graveKey);
+  await completion(cleanup);
+  await root.removeEntry(filed);
   return ms;
 }
 
-/** The size of the last photo the app filed in that cemetery. */
+let scratch: Promise<IDBDatabase> | undefined;
+
+/** A database of the benchmark's own on the same origin, for writes the app must never read. */
+function openScratch(): Promise<IDBDatabase> {
+  scratch ??= new Promise((resolve, reject) => {
+    const request = indexedDB.open(SCRATCH_DB, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(SCRATCH_STORE);
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => resolve(request.result);
+  });
+  return scratch;
+}
+
+/**
+ * One small `put` (a grave of one photo, about 100 bytes) in a transaction of its own, timed from the
+ * transaction to its completion, with the durability asked.
+ */
+export async function timeSmallPut(
+  run: number,
+  durability: IDBTransactionDurability = 'default',
+): Promise<number> {
+  const db = await openScratch();
+  const record = {
+    id: run,
+    sectionId: null,
+    photosAutoincrement: 2,
+    photos: [{ id: 1, nativeUrl: `opfs:/SMALL_${run}.jpg`, isSync: false }],
+  };
+  const start = performance.now();
+  const transaction = db.transaction(SCRATCH_STORE, 'readwrite', { durability });
+  transaction.objectStore(SCRATCH_STORE).put(record, run);
+  await completion(transaction);
+  return performance.now() - start;
+}
+
+/** The size of the last photo the app filed in that cemetery: the last photo of its last grave. */
 export async function lastPhotoSize(cemeteryId: number): Promise<number> {
-  const record = await getCemetery(cemeteryId);
-  const depot = record?.depots[record.depots.length - 1];
+  const db = await openDb();
+  const transaction = db.transaction(STORE.depot);
+  const request = transaction.objectStore(STORE.depot).openCursor(keysOf(cemeteryId), 'prev');
+  await completion(transaction);
+  const depot = request.result?.value as SeedDepot | undefined;
   const photo = depot?.photos[depot.photos.length - 1];
   if (!photo) throw new Error('no photo filed');
   const name = decodeURIComponent(photo.nativeUrl.slice('opfs:/'.length));
@@ -523,8 +691,9 @@ async function answerOf(response: Response, what: string): Promise<Record<string
 }
 
 /**
- * The raw cost of an upload run: the cemetery registered (not timed), then for each photo one start step
- * and one multipart upload sent one after the other, and one `put` of the record; a finish step at the end.
+ * The raw cost of an upload run: the cemetery registered (not timed), then for each photo one start step,
+ * one multipart upload and one `put` of its grave, one after the other; a finish step and one `put` of the
+ * cemetery's own record at the end.
  */
 export async function rawUpload(
   cemeteryId: number,
@@ -594,13 +763,19 @@ export async function rawUpload(
       );
       lap('upload');
       photo.isSync = true;
-      const transaction = db.transaction(STORE, 'readwrite');
-      transaction.objectStore(STORE).put(record);
+      // The grave that holds the photo: the record of the cemetery is no bigger than its own fields.
+      const transaction = db.transaction(STORE.depot, 'readwrite');
+      transaction.objectStore(STORE.depot).put(depotFields(depot), [cemeteryId, depot.id]);
       await completion(transaction);
       lap('put');
     }
   }
   await answerOf(await step(1), 'finish step');
   lap('step');
+  record.isSync = true;
+  const transaction = db.transaction(STORE.projet, 'readwrite');
+  transaction.objectStore(STORE.projet).put(projetFields(record));
+  await completion(transaction);
+  lap('put');
   return { ms: performance.now() - start, phases };
 }
