@@ -1,0 +1,124 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedShootingCemetery, shoot } from './support/capture.ts';
+import { listFiles } from './support/files.ts';
+import { skipFirstRunHelp } from './support/first-run.ts';
+import { openShooting } from './support/home.ts';
+import { readProjet } from './support/store.ts';
+
+// Two windows of the same browser (tabs, or the installed app and a tab) share the records: only one of
+// them may write at a time, the other says so and can take over.
+
+test.use({
+  viewport: { width: 360, height: 740 },
+  permissions: ['geolocation'],
+  geolocation: { latitude: 45.7597, longitude: 4.8422 },
+});
+
+const notice = (page: Page) => page.locator('.writer-notice');
+const takeOver = (page: Page) => page.locator('.writer-take-over');
+
+/** A second window of the same browser on the app. */
+async function openSecondWindow(first: Page): Promise<Page> {
+  const second = await first.context().newPage();
+  await skipFirstRunHelp(second);
+  await second.goto('/');
+  return second;
+}
+
+/** From the home screen already shown, without reloading: "Take Pictures", then the cemetery. */
+async function shootingFromHome(page: Page, nom: string): Promise<void> {
+  await expect(page.locator('.homepage')).toBeVisible();
+  await page.locator('.CameraButton').click();
+  await page.locator('.list-project-exist .project-entry-main', { hasText: nom }).click();
+  await expect(page.locator('.camera-choix')).toBeVisible();
+}
+
+/** The graves of the stored cemetery, each as its photos' locations. */
+async function storedGraves(page: Page, id: number): Promise<string[][]> {
+  const projet = await readProjet(page, id);
+  return projet?.depots.map((depot) => depot.photos.map((photo) => photo.nativeUrl)) ?? [];
+}
+
+test.beforeEach(async ({ page }) => {
+  await skipFirstRunHelp(page);
+});
+
+test('a second window is told the app is open elsewhere and takes over; the first one stops and says so', async ({
+  page,
+}) => {
+  const id = await seedShootingCemetery(page, { nom: 'Saint-Roch', place: 'Lyon' });
+  await openShooting(page, 'Saint-Roch');
+  await shoot(page);
+  await expect(page.locator('.photo-count')).toHaveText('Lyon - 1\u00a0picture');
+  await expect(notice(page)).toHaveCount(0);
+
+  const second = await openSecondWindow(page);
+  await expect(notice(second)).toBeVisible();
+  await expect(notice(second)).toHaveAttribute('role', 'alertdialog');
+  await expect(notice(second)).toContainText('The app is open in another window');
+  await expect(takeOver(second)).toHaveText('Use it here');
+  await expect(takeOver(second)).toBeFocused();
+  // It fits a small phone: the whole notice and its control are on the screen.
+  await expect(notice(second).locator('.writer-notice-box')).toBeInViewport({ ratio: 1 });
+  const box = await notice(second).locator('.writer-notice-box').boundingBox();
+  expect(box && box.x >= 0 && box.x + box.width <= 360).toBe(true);
+  // The screens behind it cannot be reached.
+  await expect(second.locator('.app-frame')).toHaveAttribute('inert', '');
+  await expect(second.locator('.CameraButton').click({ timeout: 1500 })).rejects.toThrow();
+  await expect(second.locator('.list-project-exist')).toHaveCount(0);
+  await expect(second.locator('.camera-choix')).toHaveCount(0);
+  // The first window goes on undisturbed.
+  await expect(notice(page)).toHaveCount(0);
+
+  await takeOver(second).click();
+  await expect(notice(second)).toHaveCount(0);
+  await expect(notice(page)).toBeVisible();
+  await expect(notice(page)).toHaveAttribute('data-status', 'lost');
+  await expect(notice(page)).toContainText('The app was opened in another window');
+  await expect(takeOver(page)).toBeFocused();
+  // The shooting screen of the first window, camera layer included, is out of reach.
+  await expect(page.locator('.camera-take').click({ timeout: 1500 })).rejects.toThrow();
+
+  await shootingFromHome(second, 'Saint-Roch');
+  await shoot(second);
+  await expect(second.locator('.photo-count')).toHaveText('Lyon - 2\u00a0pictures');
+  const graves = await storedGraves(second, id);
+  expect(graves.map((photos) => photos.length)).toEqual([1, 1]);
+  const files = (await listFiles(second)).filter((file) => !file.path.startsWith('.staging/'));
+  expect(files.map((file) => `opfs:/${file.path}`).sort()).toEqual(graves.flat().sort());
+
+  // Taking it back the other way round: the second window stops in turn.
+  await takeOver(page).click();
+  await expect(notice(page)).toHaveCount(0);
+  await expect(notice(second)).toHaveAttribute('data-status', 'lost');
+  await shootingFromHome(page, 'Saint-Roch');
+  await shoot(page);
+  await expect(page.locator('.photo-count')).toHaveText('Lyon - 3\u00a0pictures');
+  expect((await storedGraves(page, id)).map((photos) => photos.length)).toEqual([1, 1, 1]);
+});
+
+test('a window that found the app open elsewhere becomes usable once the other window is closed', async ({
+  page,
+}) => {
+  await seedShootingCemetery(page, { nom: 'Loyasse' });
+  await page.goto('/');
+  await expect(page.locator('.homepage')).toBeVisible();
+  const second = await openSecondWindow(page);
+  await expect(notice(second)).toBeVisible();
+
+  await page.close();
+  await expect(notice(second)).toHaveCount(0);
+  await shootingFromHome(second, 'Loyasse');
+});
+
+test('the writing window stays the writer when it is reloaded', async ({ page }) => {
+  await seedShootingCemetery(page, { nom: 'Loyasse' });
+  await page.goto('/');
+  await expect(page.locator('.homepage')).toBeVisible();
+  for (let reload = 0; reload < 3; reload++) {
+    await page.reload();
+    await expect(page.locator('.homepage')).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+  }
+  await shootingFromHome(page, 'Loyasse');
+});
