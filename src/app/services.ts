@@ -19,6 +19,7 @@ import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
 import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webservice.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
+import { PhotoFiling } from './records/photo-filing.ts';
 import { ProjetService } from './records/projet-service.ts';
 import type { AppEvents } from './shell/app-events.ts';
 import { Catalogue, chooseLanguage } from './shell/catalogue.ts';
@@ -108,7 +109,7 @@ export function createServices(platform: Platform) {
   );
   const screenAwakeService = new ScreenAwakeService(platform.wakeLock);
   const writerService = new WriterService(platform.writerLock, logger);
-  const indexedDBService = new IndexedDBService(platform.objectStores, logger);
+  const indexedDBService = new IndexedDBService(platform.objectStores, logger, writerService);
   const migrationService = new MigrationService({
     vorlinaLocalStorage,
     indexedDBService,
@@ -117,22 +118,26 @@ export function createServices(platform: Platform) {
     vorlinaDevice,
     logger,
   });
+  const photoFiling = new PhotoFiling({
+    store: indexedDBService,
+    fileSystem: platform.fileSystem,
+    files: vorlinaFile,
+    device: vorlinaDevice,
+    date: vorlinaDate,
+    clock: platform.clock,
+    logger,
+  });
   const projetService = new ProjetService({
     store: indexedDBService,
+    filing: photoFiling,
+    writer: writerService,
+    camera: vorlinaCamera,
+    geolocation: vorlinaGeolocation,
     overlay: vorlinaOverlay,
     catalogue,
     navigator,
     logger,
     migration: migrationService,
-    capture: {
-      camera: vorlinaCamera,
-      files: vorlinaFile,
-      fileSystem: platform.fileSystem,
-      device: vorlinaDevice,
-      date: vorlinaDate,
-      clock: platform.clock,
-      geolocation: vorlinaGeolocation,
-    },
     timeline: platform.timeline,
   });
 

@@ -21,7 +21,8 @@ export interface CameraLabels {
   cancel: string;
 }
 
-export type CameraFailure = 'cancelled' | 'unavailable' | 'storage_full' | 'failed';
+export type CameraFailure =
+  'cancelled' | 'unavailable' | 'storage_full' | 'unreadable_picture' | 'no_file_storage' | 'failed';
 
 export class CameraError extends Error {
   constructor(
@@ -39,8 +40,6 @@ export interface CameraFacility {
   getPicture(options: CameraOptions, labels: CameraLabels): Promise<string>;
   /** Closes the camera stream kept open between shots; a capture still waiting for the user is cancelled. */
   release(): void;
-  /** Removes what an earlier run left in the staging folder; never fails. */
-  cleanStaging(): Promise<void>;
 }
 
 /** Where new pictures are written before they are filed, under the root of the private file system. */
@@ -373,16 +372,6 @@ export function browserCamera(
     release() {
       cancel();
       closeStream();
-    },
-
-    async cleanStaging() {
-      try {
-        const root = await fileSystem.requestFileSystem(0);
-        const staging = await fileSystem.getDirectory(root, STAGING_DIRECTORY);
-        await fileSystem.removeRecursively(staging);
-      } catch {
-        // Nothing was left, or the file system cannot be reached: captures will tell.
-      }
     },
   };
 }

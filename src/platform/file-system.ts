@@ -113,6 +113,8 @@ export interface FileSystemFacility {
   remove(entry: Entry): Promise<void>;
   /** Removes a directory with everything in it. */
   removeRecursively(entry: DirectoryEntry): Promise<void>;
+  /** The files and directories directly inside a directory, in no particular order. */
+  listEntries(directory: DirectoryEntry): Promise<Entry[]>;
   readFile(entry: FileEntry): Promise<File>;
   /** Writes a file whole, replacing one of the same name. */
   writeFile(directory: DirectoryEntry, name: string, data: Blob): Promise<FileEntry>;
@@ -191,6 +193,11 @@ interface MovableHandle extends FileSystemFileHandle {
 type WritableHandle = Omit<FileSystemFileHandle, 'createWritable'> & {
   createWritable?: () => Promise<FileSystemWritableFileStream>;
 };
+
+/** Not every DOM typing knows the directory's iteration yet. */
+interface ListableDirectory extends FileSystemDirectoryHandle {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
 
 interface StorageHost {
   storage?: { getDirectory?: () => Promise<FileSystemDirectoryHandle> };
@@ -371,6 +378,18 @@ export function browserFileSystem(nav: StorageHost = navigator as StorageHost): 
     remove: (entry) => guarded(() => removeSegments(segmentsOf(entry), false)),
 
     removeRecursively: (entry) => guarded(() => removeSegments(segmentsOf(entry), true)),
+
+    listEntries: (directory) =>
+      guarded(async () => {
+        const segments = segmentsOf(directory);
+        const handle = (await directoryHandle(segments)) as ListableDirectory;
+        const entries: Entry[] = [];
+        for await (const [name, child] of handle.entries()) {
+          const childSegments = [...segments, name];
+          entries.push(child.kind === 'file' ? fileEntryOf(childSegments) : directoryEntryOf(childSegments));
+        }
+        return entries;
+      }),
 
     readFile: (entry) => guarded(async () => (await fileHandle(entry)).getFile()),
 

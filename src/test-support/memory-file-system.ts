@@ -130,6 +130,16 @@ export class MemoryFileSystem implements FileSystemFacility {
     this.directory(segments.slice(0, -1), false).children.delete(segments[segments.length - 1]);
   }
 
+  async listEntries(directory: DirectoryEntry): Promise<Entry[]> {
+    this.check('listEntries');
+    const segments = parseLocation(directory.nativeURL).segments;
+    const node = this.find(segments);
+    if (node?.kind !== 'directory') throw this.notFound(directory.nativeURL);
+    return [...node.children].map(([name, child]) =>
+      child.kind === 'file' ? fileEntryOf([...segments, name]) : directoryEntryOf([...segments, name]),
+    );
+  }
+
   async readFile(entry: FileEntry) {
     this.check('readFile');
     const node = this.find(parseLocation(entry.nativeURL).segments);

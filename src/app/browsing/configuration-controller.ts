@@ -4,19 +4,15 @@ import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
 import type { Projet } from '../records/projet.ts';
+import type { ProjetChanges } from '../records/projet-service.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import type { Catalogue } from '../shell/catalogue.ts';
 import { ScreenController } from '../shell/screen.ts';
 
-/** The loaded cemeteries and how one is stored. */
+/** The loaded cemeteries and how a change of one is stored. */
 export interface PublishedPicturesSource {
   readonly projets: Projet[] | undefined;
-  updateProjet(projet: Projet): Promise<void>;
-}
-
-/** Removes a photo file by its stored location; a file already gone counts as removed. */
-export interface PhotoFileDeleter {
-  deleteFileFromUrl(location: string): Promise<void>;
+  updateProjet(projet: Projet, changes?: ProjetChanges): Promise<void>;
 }
 
 interface MenuNavigation {
@@ -31,7 +27,6 @@ export interface ConfigurationControllerDeps {
   catalogue: Pick<Catalogue, 't'>;
   navigator: MenuNavigation;
   projets: PublishedPicturesSource;
-  files: PhotoFileDeleter;
   logger: Logger;
 }
 
@@ -78,43 +73,40 @@ export class ConfigurationController extends ScreenController {
    * user leaves the screen, so that the stored cemeteries never point at deleted files.
    */
   async deletePicturesSynchronized(): Promise<void> {
-    const { overlay, catalogue, projets, files, logger } = this.deps;
-    const collected: Photo[] = [];
-    const touched = new Map<Projet, Set<Depot>>();
+    const { overlay, catalogue, projets, logger } = this.deps;
+    const touched = new Map<Projet, { depots: Set<Depot>; files: string[] }>();
+    let count = 0;
     for (const projet of projets.projets ?? []) {
       for (const depot of projet.depots) {
         // A copy, so that removing a photo does not skip the next one.
         for (const photo of [...depot.photos]) {
           if (photo.isSync !== true) continue;
-          collected.push(photo);
           depot.deletePhoto(photo);
-          const depots = touched.get(projet) ?? new Set<Depot>();
-          depots.add(depot);
-          touched.set(projet, depots);
+          const change = touched.get(projet) ?? { depots: new Set<Depot>(), files: [] };
+          change.depots.add(depot);
+          change.files.push(photo.nativeUrl);
+          touched.set(projet, change);
+          count += 1;
         }
       }
     }
-    if (collected.length === 0) return;
+    if (count === 0) return;
 
-    overlay.openProgressBar(catalogue.t('alert.delete_pictures_progress'), 0, collected.length);
-    await Promise.all(
-      collected.map((photo) =>
-        files
-          .deleteFileFromUrl(photo.nativeUrl)
-          // A file that cannot be deleted counts as deleted: its record goes all the same.
-          .catch(() => {})
-          .finally(() => overlay.advance()),
-      ),
-    );
-
+    overlay.openProgressBar(catalogue.t('alert.delete_pictures_progress'), 0, count);
     try {
-      await Promise.all(
-        [...touched].map(([projet, depots]) => {
-          projet.deleteEmptyDepots();
-          for (const depot of depots) if (depot.countPhotos() > 0) depot.resetBase64();
-          return projets.updateProjet(projet);
-        }),
-      );
+      // One cemetery after the other: each change is stored before its files go.
+      for (const [projet, change] of touched) {
+        const removedDepots = projet.depots.filter((depot) => depot.countPhotos() === 0);
+        projet.deleteEmptyDepots();
+        const depots = [...change.depots].filter((depot) => depot.countPhotos() > 0);
+        for (const depot of depots) depot.resetBase64();
+        await projets.updateProjet(projet, {
+          depots,
+          removedDepots,
+          removedFiles: change.files,
+          onFileRemoved: () => overlay.advance(),
+        });
+      }
     } catch (error) {
       // The progress bar stays: the user leaves the screen with the back button.
       logger.error("Erreur lors de l'enregistrement des projets après la suppression des photos.", error);
@@ -124,7 +116,7 @@ export class ConfigurationController extends ScreenController {
     this.listen(this.deps.events, 'VorlinaOverlayClose', () => this.deps.navigator.reload());
     overlay.openOverlay(
       catalogue.t('alert.delete_pictures_synchronized_done'),
-      `${catalogue.t('alert.delete_pictures_synchronized_count')} ${collected.length}`,
+      `${catalogue.t('alert.delete_pictures_synchronized_count')} ${count}`,
     );
   }
 }

@@ -34,10 +34,6 @@ export interface ThumbnailMaker {
   make(location: string, boxWidth: number, boxHeight: number): Promise<string>;
 }
 
-export interface PhotoFiles {
-  deleteFileFromUrl(location: string): Promise<unknown>;
-}
-
 /** What the gallery reads from the screen; the view provides it. */
 export interface GallerySurface {
   /** The app window's inner size. */
@@ -69,19 +65,25 @@ export interface GalleryTile {
 type PictureOutcome = 'loaded' | 'failed' | 'abandoned';
 
 interface ThumbnailData {
-  needUpdate: boolean;
+  /** Graves given a new thumbnail, to be stored. */
+  made: Depot[];
 }
 
 export interface GalleryDeps {
   projetService: Pick<
     ProjetService,
-    'currentProjet' | 'currentDepot' | 'currentPhoto' | 'updateProjet' | 'deleteProjet'
+    | 'currentProjet'
+    | 'currentDepot'
+    | 'currentPhoto'
+    | 'updateProjet'
+    | 'deleteProjet'
+    | 'loadThumbnails'
+    | 'saveThumbnails'
   >;
   navigator: Pick<Navigator, 'go' | 'back' | 'reload'>;
   overlay: Pick<VorlinaOverlay, 'openOverlay' | 'openProgressBar' | 'openDialog' | 'advance' | 'close'>;
   events: EventBus<AppEvents>;
   catalogue: Pick<Catalogue, 't'>;
-  files: PhotoFiles;
   thumbnails: ThumbnailMaker;
   logger: Logger;
 }
@@ -167,7 +169,17 @@ export class GalleryProjectController extends ScreenController {
     await surface.afterRender();
     if (this.isLeft || generation !== this.generation) return;
 
-    const thumbnailAction = this.actions.createAction<ThumbnailData>({ needUpdate: false });
+    try {
+      await this.deps.projetService.loadThumbnails(
+        projet,
+        added.map((tile) => tile.depot),
+      );
+    } catch (error) {
+      // They are made again from the photos.
+      this.deps.logger.error("Les vignettes n'ont pu être lues.", error);
+    }
+    if (this.isLeft || generation !== this.generation) return;
+    const thumbnailAction = this.actions.createAction<ThumbnailData>({ made: [] });
     const previous = this.thumbnailQueue;
     const run = previous.then(() => this.showDepotPhoto(added, thumbnailAction));
     this.thumbnailQueue = run.catch(() => {});
@@ -176,9 +188,10 @@ export class GalleryProjectController extends ScreenController {
       if (thumbnailAction.inProgress()) void thumbnailAction.done();
     });
 
-    if (thumbnailAction.data?.needUpdate && !this.projectDeleted) {
+    const made = thumbnailAction.data?.made ?? [];
+    if (made.length > 0 && !this.projectDeleted) {
       try {
-        await this.deps.projetService.updateProjet(projet);
+        await this.deps.projetService.saveThumbnails(projet, made);
       } catch (error) {
         this.deps.logger.error("Le projet n'a pu être mis à jour.", error);
       }
@@ -214,7 +227,7 @@ export class GalleryProjectController extends ScreenController {
         if (location === null) throw new Error('no photo');
         const thumbnail = await this.deps.thumbnails.make(location, box.width, box.height);
         tile.depot[field] = thumbnail;
-        if (action.data) action.data.needUpdate = true;
+        action.data?.made.push(tile.depot);
         tile.picture.value = { kind: 'image', src: thumbnail };
       } catch (error) {
         this.deps.logger.error("L'image n'a pu être chargée : ", location, error);
@@ -324,14 +337,13 @@ export class GalleryProjectController extends ScreenController {
     const { overlay, catalogue, projetService, navigator, logger } = this.deps;
     const total = graves.reduce((sum, depot) => sum + depot.countPhotos(), 0);
     overlay.openProgressBar(catalogue.t('progress_bar.delete_picture'), 0, total);
-    const deletions: Promise<void>[] = [];
-    for (const depot of graves) {
-      projet.deleteDepot(depot);
-      for (const photo of depot.photos) deletions.push(this.deleteFile(photo.nativeUrl));
-    }
-    await Promise.all(deletions);
+    for (const depot of graves) projet.deleteDepot(depot);
     try {
-      await projetService.updateProjet(projet);
+      await projetService.updateProjet(projet, {
+        removedDepots: graves,
+        removedFiles: graves.flatMap((depot) => depot.photos.map((photo) => photo.nativeUrl)),
+        onFileRemoved: () => overlay.advance(),
+      });
     } catch (error) {
       // The progress bar stays: the user leaves with the back button.
       logger.error("Le projet n'a pu être mis à jour.", error);
@@ -394,7 +406,7 @@ export class GalleryProjectController extends ScreenController {
     );
   }
 
-  /** Deletes every photo file of the cemetery, then the cemetery itself, and leaves the screen. */
+  /** Deletes the cemetery with every photo file, and leaves the screen. */
   async deleteProject(): Promise<void> {
     const { projet } = this;
     if (!projet) return;
@@ -403,14 +415,9 @@ export class GalleryProjectController extends ScreenController {
     this.projectDeleted = true;
     await this.actions.stopAll();
     const count = projet.countPhotos();
-    if (count > 0) {
-      overlay.openProgressBar(catalogue.t('progress_bar.delete_picture'), 0, count);
-      await Promise.all(
-        projet.depots.flatMap((depot) => depot.photos.map((photo) => this.deleteFile(photo.nativeUrl))),
-      );
-    }
+    if (count > 0) overlay.openProgressBar(catalogue.t('progress_bar.delete_picture'), 0, count);
     try {
-      await projetService.deleteProjet(projet);
+      await projetService.deleteProjet(projet, () => overlay.advance());
     } catch (error) {
       logger.error("Le projet n'a pu être supprimé.", error);
       overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.fail_synchro_more'));
@@ -418,17 +425,6 @@ export class GalleryProjectController extends ScreenController {
     }
     if (this.isLeft) return;
     this.back();
-  }
-
-  /** A file that cannot be deleted counts as deleted; either way the progress bar moves on. */
-  private deleteFile(location: string): Promise<void> {
-    return this.deps.files
-      .deleteFileFromUrl(location)
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .finally(() => this.deps.overlay.advance());
   }
 
   private defer(task: () => void): void {

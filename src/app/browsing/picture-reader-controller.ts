@@ -35,7 +35,6 @@ export interface PictureReaderDeps {
   >;
   navigator: Pick<Navigator, 'go' | 'back' | 'reload'>;
   files: {
-    deleteFileFromUrl(location: string): Promise<unknown>;
     openPicture(location: string): Promise<PictureUrl>;
   };
   overlay: Pick<VorlinaOverlay, 'openOverlay'>;
@@ -142,20 +141,26 @@ export class PictureReaderController extends ScreenController {
     if (this.submitting || !projet || !entry || !action) return;
     this.submitting = true;
     const { depot, photo } = entry;
-    const { files, projetService, logger } = this.deps;
+    const { projetService, logger } = this.deps;
+    const changes = { depots: [] as Depot[], removedDepots: [] as Depot[], removedFiles: [] as string[] };
+    depot.deletePhoto(photo);
     if (action === 'delete_picture') {
-      // A file that cannot be deleted does not keep its record.
-      await files.deleteFileFromUrl(photo.nativeUrl).catch(() => undefined);
-      depot.deletePhoto(photo);
+      changes.removedFiles.push(photo.nativeUrl);
     } else {
-      depot.deletePhoto(photo);
-      projet.addDepot().addPhoto(photo);
+      const own = projet.addDepot();
+      own.addPhoto(photo);
+      changes.depots.push(own);
     }
-    // Its first photo may have changed.
-    if (depot.countPhotos() === 0) projet.deleteDepot(depot);
-    else depot.resetBase64();
+    if (depot.countPhotos() === 0) {
+      projet.deleteDepot(depot);
+      changes.removedDepots.push(depot);
+    } else {
+      // Its first photo may have changed.
+      depot.resetBase64();
+      changes.depots.push(depot);
+    }
     try {
-      await projetService.updateProjet(projet);
+      await projetService.updateProjet(projet, changes);
     } catch (error) {
       logger.error("Le projet n'a pu être mis à jour.", error);
       this.tellNotStored();
@@ -171,8 +176,8 @@ export class PictureReaderController extends ScreenController {
   }
 
   /**
-   * The change stays in memory and goes with the next save; the user is told before the screen moves
-   * on, since the screen would otherwise still show what was changed.
+   * The stored cemetery is as it was; the user is told before the screen moves on, since the screen
+   * would otherwise still show what was changed.
    */
   private tellNotStored(): void {
     const { overlay, catalogue, events } = this.deps;
@@ -185,7 +190,7 @@ export class PictureReaderController extends ScreenController {
     if (!projet) return;
     for (const depot of graves) projet.deleteDepot(depot);
     try {
-      await this.deps.projetService.updateProjet(projet);
+      await this.deps.projetService.updateProjet(projet, { removedDepots: graves });
     } catch (error) {
       this.deps.logger.error("Le projet n'a pu être mis à jour.", error);
     }

@@ -36,7 +36,6 @@ class FakeCamera implements CameraFacility {
   }
 
   release() {}
-  async cleanStaging() {}
 }
 
 async function setup(options: { android?: boolean; projet?: Partial<Projet>; now?: Date } = {}) {

@@ -1,25 +1,23 @@
 import type { Logger } from '../../libs/log.ts';
-import type { CameraError } from '../../libs/vorlina-service/vorlina-camera.ts';
+import type { CameraError, VorlinaCamera } from '../../libs/vorlina-service/vorlina-camera.ts';
+import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import type { DirectoryEntry, FileEntry } from '../../platform/file-system.ts';
 import type { Timeline } from '../../platform/timeline.ts';
 import type { Catalogue } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
-import type { IndexedDBService } from '../storage/indexeddb-service.ts';
+import type { IndexedDBService, UnreadableProjet } from '../storage/indexeddb-service.ts';
+import { type Orientation, thumbnailField } from '../storage/project-layout.ts';
 import type { Depot } from './depot.ts';
 import type { Photo } from './photo.ts';
 import {
-  codeOf,
-  isNameTaken,
-  isStorageFull,
+  captureFailureOf,
   NO_PROJET_FOR_PHOTO,
-  nameWithSuffix,
   PHOTO_FAILED,
-  type PhotoCaptureDeps,
   PhotoCaptureError,
   POSITION_FAILED,
   PROJET_NOT_UPDATED,
 } from './photo-capture.ts';
+import type { PhotoFiling } from './photo-filing.ts';
 import type { Projet } from './projet.ts';
 
 /** The one-time move of the legacy data into the project store, run inside the first loading. */
@@ -28,23 +26,38 @@ export interface ProjetsMigration {
 }
 
 export interface ProjetServiceDeps {
-  store: IndexedDBService;
+  store: Pick<
+    IndexedDBService,
+    'init' | 'readAll' | 'insertProjet' | 'write' | 'deleteProjetFromId' | 'getThumbnails' | 'putThumbnails'
+  >;
+  filing: PhotoFiling;
+  /** Resolves once this window is the app's one writer: nothing is read for writing before that. */
+  writer: { whenWriter(): Promise<void> };
+  camera: Pick<VorlinaCamera, 'prendreUnePhoto'>;
+  geolocation: Pick<VorlinaGeolocation, 'getCurrentPosition'>;
   overlay: Pick<VorlinaOverlay, 'openSpinner' | 'openOverlay' | 'close'>;
   catalogue: Pick<Catalogue, 't'>;
   navigator: Pick<Navigator, 'addWithoutShowing' | 'reload'>;
   logger: Logger;
   /** Absent until the legacy migration exists in this build; the loading then only reads the store. */
   migration?: ProjetsMigration;
-  /** The camera, files and position of new photos; a service built without them cannot take any. */
-  capture?: PhotoCaptureDeps;
   /** Where the moments that profiling looks for are marked. */
   timeline?: Timeline;
 }
 
-/** A picture taken, and the directory it is filed in. */
-export interface PhotoAndDirEntries {
-  photoFileEntry: FileEntry;
-  entityDestination: DirectoryEntry;
+/** What a change of a cemetery touched besides its own fields: only that is written. */
+export interface ProjetChanges {
+  /** Graves added or changed: written with their photos. */
+  depots?: readonly Depot[];
+  /** Graves gone from the cemetery: their records and thumbnails are deleted. */
+  removedDepots?: readonly Depot[];
+  /**
+   * Photo files whose records this change removes: deleted once it is stored (through the journal, so
+   * that a kill in between is finished at the next start). Nothing else deletes photo files.
+   */
+  removedFiles?: readonly string[];
+  /** Told after each of those files, so that long deletions can show their progress. */
+  onFileRemoved?: () => void;
 }
 
 /** The moments marked on the timeline: the projects loaded, and a picture from the camera until stored. */
@@ -53,9 +66,6 @@ export const TIMELINE_MARKS = {
   photoReceived: 'cairnly:photo-received',
   photoStored: 'cairnly:photo-stored',
 } as const;
-
-/** Two photos filed within one second share a name: later ones get a number, up to this many. */
-const MAX_NAME_SUFFIX = 999;
 
 /** Raised by writes after the projects could not be read: the store is left as it is. */
 export class ProjetsUnreadableError extends Error {
@@ -79,11 +89,14 @@ export function showSaveFailure(
 
 /**
  * The cemeteries kept on the phone, loaded once per run, and the work in hand: the cemetery, grave and
- * photo that screens hand each other. Every write goes through here so the list and the store agree.
+ * photo that screens hand each other. Every write goes through here so the list and the store agree, and
+ * each writes only what it changed.
  */
 export class ProjetService {
   /** Every cemetery, newest first; absent until the first load has completed. */
   projets: Projet[] | undefined;
+  /** Cemeteries whose stored record could not be read: kept as stored, set apart, never written. */
+  unreadableProjets: readonly UnreadableProjet[] = [];
   currentProjet: Projet | undefined;
   /** Always a grave of `currentProjet`. */
   currentDepot: Depot | undefined;
@@ -132,65 +145,97 @@ export class ProjetService {
     }
   }
 
-  /** The caller deletes the photo files first. */
-  async deleteProjet(projet: Projet): Promise<void> {
+  /** The cemetery with its graves, thumbnails and photo files; `onFileRemoved` after each file. */
+  async deleteProjet(projet: Projet, onFileRemoved?: () => void): Promise<void> {
     this._checkWritable();
-    const position = this._removeFromList(projet);
-    try {
-      await this.deps.store.deleteProjetFromId(projet.id as number);
-    } catch (error) {
-      // Still stored, so still listed: it would come back at the next start anyway.
-      if (position >= 0) this.projets?.splice(position, 0, projet);
-      throw error;
+    const { store, filing } = this.deps;
+    const files = projet.depots.flatMap((depot) => depot.photos.map((photo) => photo.nativeUrl));
+    const deletion = filing.deletionOf(files);
+    await store.deleteProjetFromId(projet.id as number, deletion ? [deletion] : []);
+    this._removeFromList(projet);
+    if (deletion) await filing.removeFiles(deletion, onFileRemoved);
+  }
+
+  /**
+   * Writes the cemetery's own fields and what `changes` names, in one transaction; photo files whose
+   * records it removes are deleted afterwards.
+   */
+  async updateProjet(projet: Projet, changes: ProjetChanges = {}): Promise<void> {
+    this._checkWritable();
+    const { store, filing } = this.deps;
+    const deletion = filing.deletionOf(changes.removedFiles ?? []);
+    await store.write({
+      projet,
+      depots: changes.depots,
+      removedDepots: changes.removedDepots,
+      journal: deletion ? [deletion] : [],
+    });
+    if (deletion) await filing.removeFiles(deletion, changes.onFileRemoved);
+  }
+
+  /** Fills the thumbnails kept for these graves, unless already there or made from another photo since. */
+  async loadThumbnails(projet: Projet, depots: readonly Depot[]): Promise<void> {
+    const wanted = depots.filter((depot) => depot.base64Portrait === null && depot.base64Landscape === null);
+    if (wanted.length === 0 || projet.id === undefined) return;
+    const kept = await this.deps.store.getThumbnails(
+      projet.id,
+      wanted.map((depot) => depot.id as number),
+    );
+    for (const depot of wanted) {
+      for (const orientation of ['portrait', 'landscape'] as const satisfies Orientation[]) {
+        const thumbnail = kept.get(`${depot.id}/${orientation}`);
+        if (thumbnail && thumbnail.source === depot.getFirstPhotoUrl()) {
+          depot[thumbnailField(orientation)] = thumbnail.dataUrl;
+        }
+      }
     }
   }
 
-  /** Writes the whole cemetery as it is now, graves, photos and thumbnails included. */
-  async updateProjet(projet: Projet): Promise<void> {
+  async saveThumbnails(projet: Projet, depots: readonly Depot[]): Promise<void> {
     this._checkWritable();
-    await this.deps.store.updateProjet(projet);
+    await this.deps.store.putThumbnails(projet.id as number, depots);
   }
 
   /**
    * Takes a picture, files it in the photo directory and adds it to the current grave, or to a new grave
-   * attached to the section given. The cemetery is saved with it.
+   * attached to the section given. Only the grave and the cemetery's counters are written.
    */
   async addPhoto(sectionId?: number | null): Promise<Photo> {
     const projet = this.currentProjet;
     if (!projet) throw new PhotoCaptureError(NO_PROJET_FOR_PHOTO);
-    let moved: FileEntry;
+    const { filing, timeline } = this.deps;
+    const depot = this.currentDepot;
+    const target = { projet, depot, sectionId: depot ? depot.sectionId : (sectionId ?? null) };
+    let filed: { depot: Depot; photo: Photo };
     try {
-      const location = await this.takePhoto();
-      this.deps.timeline?.mark(TIMELINE_MARKS.photoReceived);
-      const { photoFileEntry, entityDestination } = await this.getPhotoAndDirEntriesFromUrl(location);
-      moved = await this.movePhoto(photoFileEntry, entityDestination);
+      this._checkWritable();
+      const capture = await filing.beginCapture(target);
+      let location: string;
+      try {
+        location = await this.takePhoto();
+      } catch (error) {
+        await filing.endCapture(capture).catch(() => undefined);
+        throw error;
+      }
+      timeline?.mark(TIMELINE_MARKS.photoReceived);
+      const firstGrave = projet.isPrivate() && projet.depotsAutoincrement === 1;
+      filed = await filing.file(target, location, capture);
+      if (firstGrave) {
+        // Not awaited: the photo does not wait for the position, whose failures change nothing.
+        this.updateProjetWithCurrentPosition(projet).catch(() => undefined);
+      }
     } catch (error) {
-      throw new PhotoCaptureError(PHOTO_FAILED, isStorageFull(error), { cause: error });
+      throw new PhotoCaptureError(PHOTO_FAILED, captureFailureOf(error), { cause: error });
     }
-    if (projet.isPrivate() && projet.depotsAutoincrement === 1) {
-      // Not awaited: the photo does not wait for the position, whose failures change nothing.
-      this.updateProjetWithCurrentPosition(projet).catch(() => undefined);
-    }
-    if (!this.currentDepot) {
-      this.currentDepot = projet.addDepot();
-      this.currentDepot.sectionId = sectionId ?? null;
-    }
-    const photo = this.currentDepot.addPhoto();
-    photo.nativeUrl = moved.nativeURL;
-    this.currentPhoto = photo;
-    try {
-      await this.updateProjet(projet);
-    } catch (error) {
-      throw new PhotoCaptureError(PHOTO_FAILED, false, { cause: error });
-    }
-    this.deps.timeline?.mark(TIMELINE_MARKS.photoStored);
-    return photo;
+    this.currentDepot = filed.depot;
+    this.currentPhoto = filed.photo;
+    timeline?.mark(TIMELINE_MARKS.photoStored);
+    return filed.photo;
   }
 
   /** The location of a new picture file, not added to the phone's album. */
   takePhoto(): Promise<string> {
-    const { camera } = this._capture();
-    const { logger } = this.deps;
+    const { camera, logger } = this.deps;
     return new Promise((resolve, reject) =>
       camera.prendreUnePhoto(
         resolve,
@@ -203,80 +248,11 @@ export class ProjetService {
     );
   }
 
-  /** The picture's file, and the photo directory: under the root on Android, else the synced data one. */
-  async getPhotoAndDirEntriesFromUrl(location: string): Promise<PhotoAndDirEntries> {
-    const { fileSystem, files, device } = this._capture();
-    const { logger } = this.deps;
-    let photoFileEntry: FileEntry;
-    try {
-      const entry = await fileSystem.resolveLocalFileSystemURL(location);
-      if (!entry.isFile) throw Object.assign(new Error('not a file'), { code: 11 });
-      photoFileEntry = entry;
-    } catch (error) {
-      logger.error(`Erreur pour résoudre l'uri de la photo (${location}), code '${codeOf(error)}'`);
-      throw error;
-    }
-    if (!device.isAndroidPlatform()) {
-      const entityDestination = await files.getFileFromUrl(fileSystem.syncedDataDirectory);
-      if (!entityDestination.isDirectory)
-        throw new Error(`${fileSystem.syncedDataDirectory} is no directory`);
-      return { photoFileEntry, entityDestination };
-    }
-    let root: DirectoryEntry;
-    try {
-      root = await fileSystem.requestFileSystem(0);
-    } catch (error) {
-      logger.error('Erreur lors de la récupération du système de fichier.', error);
-      throw error;
-    }
-    try {
-      const entityDestination = await fileSystem.getDirectory(root, `Pictures/${device.getNameDirectory()}`, {
-        create: true,
-        exclusive: false,
-      });
-      return { photoFileEntry, entityDestination };
-    } catch (error) {
-      logger.error('Erreur dans la récupération du dossier de destination', error);
-      throw error;
-    }
-  }
-
-  /** Moves the picture into the directory under a new photo name; an existing photo is never replaced. */
-  async movePhoto(photoFileEntry: FileEntry, entityDestination: DirectoryEntry): Promise<FileEntry> {
-    const { fileSystem, files } = this._capture();
-    const { logger } = this.deps;
-    const name = this.generateNameImage(files.getExtensionFile(photoFileEntry.name));
-    for (let suffix = 0; ; suffix++) {
-      try {
-        return await fileSystem.moveTo(
-          photoFileEntry,
-          entityDestination,
-          suffix === 0 ? name : nameWithSuffix(name, suffix),
-        );
-      } catch (error) {
-        if (isNameTaken(error) && suffix < MAX_NAME_SUFFIX) continue;
-        logger.error('Erreur lors du déplacement de la photo', error);
-        throw error;
-      }
-    }
-  }
-
-  /** "VRL_", the local date and time of this moment, ".", the extension. */
-  generateNameImage(extension: string): string {
-    const { clock, date } = this._capture();
-    const now = clock.now();
-    const two = (value: number) => String(date.formatedTime(value));
-    const day = `${String(now.getFullYear()).padStart(4, '0')}${two(now.getMonth() + 1)}${two(now.getDate())}`;
-    const time = `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
-    return `VRL_${day}_${time}.${extension}`;
-  }
-
   /** Places the cemetery where the phone is now; its details will be sent again at the next upload. */
   async updateProjetWithCurrentPosition(projet: Projet): Promise<void> {
-    const { geolocation } = this._capture();
     let position: { latitude: number; longitude: number };
     try {
-      position = await geolocation.getCurrentPosition();
+      position = await this.deps.geolocation.getCurrentPosition();
     } catch (error) {
       throw new Error(POSITION_FAILED, { cause: error });
     }
@@ -289,23 +265,21 @@ export class ProjetService {
     }
   }
 
-  private _capture(): PhotoCaptureDeps {
-    if (!this.deps.capture) throw new Error("Ce service n'a pas d'appareil photo.");
-    return this.deps.capture;
-  }
-
   /** Every write of a cemetery calls this first. */
   protected _checkWritable(): void {
     if (this.unreadable) throw new ProjetsUnreadableError();
   }
 
   private async _load(): Promise<void> {
-    const { overlay, catalogue, store, migration, logger } = this.deps;
+    const { overlay, catalogue, store, migration, logger, writer, filing } = this.deps;
     overlay.openSpinner(catalogue.t('spinner.get_data'));
+    let stored: Awaited<ReturnType<typeof store.readAll>>;
     try {
       await store.init();
+      // Another window may be filing: what it writes is read once this window has taken over.
+      await writer.whenWriter();
       await migration?.migrate();
-      this.projets = await store.getAllProjets();
+      stored = await store.readAll();
     } catch (error) {
       logger.error('Erreur lors du chargement des projets.', error);
       this.unreadable = true;
@@ -314,13 +288,30 @@ export class ProjetService {
       this._showUnreadable();
       throw new ProjetsUnreadableError();
     }
+    try {
+      await filing.recover(stored.projets, stored.journal);
+    } catch (error) {
+      // What could not be finished stays in the journal for the next start.
+      logger.error('La reprise du classement des photos a échoué.', error);
+    }
+    this.projets = stored.projets;
+    this.unreadableProjets = stored.unreadable;
     overlay.close();
+    if (stored.unreadable.length > 0) this._showSetApart(stored.unreadable);
     this.deps.timeline?.mark(TIMELINE_MARKS.projetsLoaded);
   }
 
   private _showUnreadable(): void {
     const { overlay, catalogue } = this.deps;
     overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.data_unreadable'));
+  }
+
+  /** Tells which cemeteries were set apart; the others work as usual. */
+  private _showSetApart(unreadable: readonly UnreadableProjet[]): void {
+    const { overlay, catalogue } = this.deps;
+    const names = unreadable.flatMap((record) => (record.nom ? [`« ${record.nom} »`] : []));
+    const text = catalogue.t('alert.projet_unreadable');
+    overlay.openOverlay(catalogue.t('alert.error'), names.length > 0 ? `${text} ${names.join(', ')}` : text);
   }
 
   private _removeFromList(projet: Projet): number {

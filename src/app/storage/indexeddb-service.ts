@@ -1,14 +1,72 @@
-import { CURSOR_DIRECTION, VorlinaIndexedDB } from '../../libs/indexeddb/vorlina-indexeddb.ts';
+import { type TransactionWork, VorlinaIndexedDB } from '../../libs/indexeddb/vorlina-indexeddb.ts';
 import type { Logger } from '../../libs/log.ts';
+import type { Depot } from '../records/depot.ts';
 import { Projet } from '../records/projet.ts';
+import {
+  depotKey,
+  depotRecord,
+  depotsOf,
+  type JournalEntry,
+  moveToLayout2,
+  projetRecord,
+  STORE,
+  type StoredThumbnail,
+  type ThumbnailKey,
+  thumbnailsOf,
+} from './project-layout.ts';
+
+/** A cemetery record that could not be read: kept as stored, never written by this run. */
+export interface UnreadableProjet {
+  id: IDBValidKey;
+  /** Its name, when the damaged record still has one. */
+  nom: string | null;
+}
+
+/** Only one window of the app writes the phone's records; the others are refused before any write. */
+export interface WriteGuard {
+  assertWriter(): void;
+}
+
+export interface StoredProjets {
+  /** Newest first. */
+  projets: Projet[];
+  unreadable: UnreadableProjet[];
+  journal: JournalEntry[];
+}
+
+/** One write of a cemetery and what goes with it, kept together in one transaction. */
+export interface ProjetWrite {
+  /** The cemetery's own fields (details, counters) are always written. */
+  projet: Projet;
+  depots?: readonly Depot[];
+  removedDepots?: readonly Depot[];
+  /** Journal entries written with the change; those without `id` get one. */
+  journal?: readonly JournalEntry[];
+  /** Journal entries done with. */
+  journalDone?: readonly number[];
+}
+
+const ALL_STORES = Object.values(STORE);
+
+function everythingOf(projetId: number): IDBKeyRange {
+  // Arrays sort after numbers, so [id, []] is past every key that starts with [id, n].
+  return IDBKeyRange.bound([projetId], [projetId, []]);
+}
+
+function withId<T extends JournalEntry>(entry: T, request: IDBRequest<IDBValidKey>): void {
+  request.onsuccess = () => {
+    entry.id = request.result as number;
+  };
+}
 
 /**
- * The project store: the app's one object-store database, opened once per run, one record per project
- * with its graves and photos inside.
+ * The project store: the app's one object-store database, opened once per run. A cemetery's own fields,
+ * each of its graves and each thumbnail are records of their own, so that filing a photo writes one small
+ * grave whatever the size of the cemetery; the filing journal lives beside them.
  */
 export class IndexedDBService {
   readonly DB_NAME = 'GardonsNosSteles';
-  readonly DB_VERSION = 1;
+  readonly DB_VERSION = 2;
   /** The engine, once the database is open. */
   storage: VorlinaIndexedDB | undefined;
   private ready: Promise<void> | undefined;
@@ -20,6 +78,7 @@ export class IndexedDBService {
   constructor(
     private readonly objectStores: () => IDBFactory,
     private readonly logger: Logger,
+    private readonly writer: WriteGuard,
   ) {}
 
   /** Opens the database at most once per run; every caller shares that outcome, a failure included. */
@@ -28,27 +87,174 @@ export class IndexedDBService {
     return this.ready;
   }
 
-  async getProjetFromId(id: number | string): Promise<Projet | undefined> {
-    const key = Number.parseInt(String(id), 10);
-    const found = await this.engine().getByIds<Projet>(Projet.objectStoreName, [key]);
-    return found.get(key);
+  /**
+   * Every cemetery with its graves (thumbnails are read apart), and the journal, in one reading. A
+   * record that cannot be rebuilt is set apart instead of failing the others.
+   */
+  async readAll(): Promise<StoredProjets> {
+    const stores = [STORE.projet, STORE.depot, STORE.journal];
+    const read = await this.engine().transact(stores, 'readonly', (transaction) => {
+      const projets = transaction.objectStore(STORE.projet).getAll();
+      const depotKeys = transaction.objectStore(STORE.depot).getAllKeys();
+      const depotValues = transaction.objectStore(STORE.depot).getAll();
+      const journal = transaction.objectStore(STORE.journal).getAll();
+      return () => ({
+        projets: projets.result as Record<string, unknown>[],
+        depots: depotsOf(depotKeys.result, depotValues.result),
+        journal: journal.result as JournalEntry[],
+      });
+    });
+    const projets: Projet[] = [];
+    const unreadable: UnreadableProjet[] = [];
+    // Keys grow with each new cemetery: descending keys put the newest first.
+    for (const stored of read.projets.reverse()) {
+      try {
+        if ('depots' in stored) throw new Error('graves kept inside the record');
+        const projet = new Projet(stored);
+        projet.depots = (read.depots.get(projet.id as number) ?? []) as Depot[];
+        projets.push(projet);
+      } catch (error) {
+        const nom = typeof stored?.nom === 'string' ? stored.nom : null;
+        this.logger.error(`Le projet ${String(stored?.id)} n'a pu être lu.`, error);
+        unreadable.push({ id: stored?.id as IDBValidKey, nom });
+      }
+    }
+    return { projets, unreadable, journal: read.journal };
   }
 
   /** Newest first: keys grow with each new project. */
   async getAllProjets(): Promise<Projet[]> {
-    return this.engine().getAll<Projet>(Projet.objectStoreName, CURSOR_DIRECTION.PREV);
+    return (await this.readAll()).projets;
   }
 
+  async getProjetFromId(id: number | string): Promise<Projet | undefined> {
+    const key = Number.parseInt(String(id), 10);
+    const { projets } = await this.readAll();
+    return projets.find((projet) => projet.id === key);
+  }
+
+  /** New cemeteries, graves included, in one transaction; each then carries its key in `id`. */
   async insertProjet(projet: Projet | Projet[]): Promise<void> {
-    return this.engine().insert(projet);
+    const list = Array.isArray(projet) ? projet : [projet];
+    const keys = await this.readWrite(ALL_STORES, (transaction) => {
+      const given: IDBValidKey[] = [];
+      for (const [position, entity] of list.entries()) {
+        const request = transaction.objectStore(STORE.projet).add(projetRecord(entity));
+        request.onsuccess = () => {
+          const key = request.result as number;
+          given[position] = key;
+          this.putDepots(transaction, key, entity.depots, true);
+        };
+      }
+      return () => given;
+    });
+    // Handed out only once stored: an aborted transaction gives its keys out again.
+    for (const [position, entity] of list.entries()) entity.id = keys[position] as number;
   }
 
-  async updateProjet(projet: Projet): Promise<void> {
-    return this.engine().update(projet);
+  /** The cemetery's own fields, the graves given and the journal's changes, all or nothing. */
+  async write(change: ProjetWrite): Promise<void> {
+    const { projet } = change;
+    const id = projet.id as number;
+    await this.readWrite(ALL_STORES, (transaction) => {
+      transaction.objectStore(STORE.projet).put(projetRecord(projet));
+      this.putDepots(transaction, id, change.depots ?? [], false);
+      for (const depot of change.removedDepots ?? []) {
+        transaction.objectStore(STORE.depot).delete(depotKey(id, depot));
+        transaction
+          .objectStore(STORE.thumbnail)
+          .delete(IDBKeyRange.bound([id, depot.id as number], [id, depot.id as number, []]));
+      }
+      this.journalIn(transaction, change.journal ?? [], change.journalDone ?? []);
+      return () => undefined;
+    });
   }
 
-  async deleteProjetFromId(id: number): Promise<void> {
-    return this.engine().delete({ [Projet.objectStoreName]: [id] });
+  /** The cemetery with its graves and thumbnails; `journal` (the deletion of its files) goes with it. */
+  async deleteProjetFromId(id: number, journal: readonly JournalEntry[] = []): Promise<void> {
+    await this.readWrite(ALL_STORES, (transaction) => {
+      transaction.objectStore(STORE.projet).delete(id);
+      transaction.objectStore(STORE.depot).delete(everythingOf(id));
+      transaction.objectStore(STORE.thumbnail).delete(everythingOf(id));
+      this.journalIn(transaction, journal, []);
+      return () => undefined;
+    });
+  }
+
+  async writeJournal(entries: readonly JournalEntry[], done: readonly number[] = []): Promise<void> {
+    await this.readWrite(STORE.journal, (transaction) => {
+      this.journalIn(transaction, entries, done);
+      return () => undefined;
+    });
+  }
+
+  /** The thumbnails kept for these graves, by grave id and orientation. */
+  async getThumbnails(projetId: number, depotIds: readonly number[]): Promise<Map<string, StoredThumbnail>> {
+    return this.engine().transact(STORE.thumbnail, 'readonly', (transaction) => {
+      const store = transaction.objectStore(STORE.thumbnail);
+      const found = new Map<string, StoredThumbnail>();
+      for (const depotId of depotIds) {
+        for (const orientation of ['portrait', 'landscape'] as const) {
+          const key: ThumbnailKey = [projetId, depotId, orientation];
+          const request = store.get(key);
+          request.onsuccess = () => {
+            if (request.result) found.set(`${depotId}/${orientation}`, request.result as StoredThumbnail);
+          };
+        }
+      }
+      return () => found;
+    });
+  }
+
+  /** The graves' thumbnails that are made, each marked with the photo it shows. */
+  async putThumbnails(projetId: number, depots: readonly Depot[]): Promise<void> {
+    await this.readWrite(STORE.thumbnail, (transaction) => {
+      const store = transaction.objectStore(STORE.thumbnail);
+      for (const depot of depots) {
+        for (const [key, thumbnail] of thumbnailsOf(projetId, depot)) store.put(thumbnail, key);
+      }
+      return () => undefined;
+    });
+  }
+
+  /** A setting that must outlive a killed browser, unlike the key-value store's late writes. */
+  async getSetting(key: string): Promise<unknown> {
+    return this.engine().transact(STORE.setting, 'readonly', (transaction) => {
+      const request = transaction.objectStore(STORE.setting).get(key);
+      return () => request.result;
+    });
+  }
+
+  async putSetting(key: string, value: unknown): Promise<void> {
+    await this.readWrite(STORE.setting, (transaction) => {
+      transaction.objectStore(STORE.setting).put(value, key);
+      return () => undefined;
+    });
+  }
+
+  private putDepots(
+    transaction: IDBTransaction,
+    projetId: number,
+    depots: readonly Depot[],
+    withThumbnails: boolean,
+  ): void {
+    const store = transaction.objectStore(STORE.depot);
+    for (const depot of depots) store.put(depotRecord(depot), depotKey(projetId, depot));
+    if (!withThumbnails) return;
+    const thumbnails = transaction.objectStore(STORE.thumbnail);
+    for (const depot of depots) {
+      for (const [key, thumbnail] of thumbnailsOf(projetId, depot)) thumbnails.put(thumbnail, key);
+    }
+  }
+
+  private journalIn(
+    transaction: IDBTransaction,
+    entries: readonly JournalEntry[],
+    done: readonly number[],
+  ): void {
+    const store = transaction.objectStore(STORE.journal);
+    for (const id of done) store.delete(id);
+    for (const entry of entries) withId(entry, store.put(entry));
   }
 
   private async open(): Promise<void> {
@@ -60,9 +266,21 @@ export class IndexedDBService {
       throw error;
     }
     const engine = new VorlinaIndexedDB(this.DB_NAME, this.DB_VERSION, factory, this.logger);
-    engine.registerEntity(Projet, Projet.objectStoreName, { keyPath: 'id', autoIncrement: true });
-    await engine.initConnexion();
+    engine.registerEntity(Projet, STORE.projet, { keyPath: 'id', autoIncrement: true });
+    engine.registerStore(STORE.depot, { autoIncrement: false });
+    engine.registerStore(STORE.thumbnail, { autoIncrement: false });
+    engine.registerStore(STORE.journal, { keyPath: 'id', autoIncrement: true });
+    engine.registerStore(STORE.setting, { autoIncrement: false });
+    await engine.initConnexion(undefined, (_db, upgrade, oldVersion) => {
+      if (oldVersion === 1) moveToLayout2(upgrade);
+    });
     this.storage = engine;
+  }
+
+  /** Every write: refused at once in a window that is not the app's one writer. */
+  private readWrite<T>(stores: string | readonly string[], work: TransactionWork<T>): Promise<T> {
+    this.writer.assertWriter();
+    return this.engine().transact(stores, 'readwrite', work);
   }
 
   private engine(): VorlinaIndexedDB {

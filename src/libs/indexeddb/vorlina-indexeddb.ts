@@ -2,8 +2,8 @@ import type { Logger } from '../log.ts';
 import { type EntityConstructor, VorlinaIndexedDBEntity } from './vorlina-indexeddb-entity.ts';
 
 export interface StoreConfig {
-  /** The field that holds the record's key. */
-  keyPath: string;
+  /** The field that holds the record's key; none when keys are given with each write. */
+  keyPath?: string;
   /** Whether the store hands out keys 1, 2, 3 … to records that lack one. */
   autoIncrement: boolean;
 }
@@ -12,12 +12,18 @@ export interface StoreConfig {
 export type IndexPair = readonly [name: string, keyPath: string];
 
 export interface EntityRegistration {
-  constructor: EntityConstructor;
+  /** The class records are rebuilt as; none for a store of plain values. */
+  constructor: EntityConstructor | undefined;
   config: StoreConfig;
   indexes: IndexPair[];
 }
 
 export type CursorDirection = IDBCursorDirection;
+
+export type UpgradeCallback = (db: IDBDatabase, upgrade: IDBTransaction, oldVersion: number) => void;
+
+/** The requests of one transaction, issued at once; the result is read when the transaction completes. */
+export type TransactionWork<T> = (transaction: IDBTransaction) => () => T;
 
 const TRANSACTION_MODE = {
   READONLY: 'readonly',
@@ -145,10 +151,16 @@ export class VorlinaIndexedDB {
     this.entities.set(objectStoreName, { constructor: recordClass, config, indexes });
   }
 
-  initConnexion(
-    preCallback?: (db: IDBDatabase) => void,
-    postCallback?: (db: IDBDatabase) => void,
-  ): Promise<IDBDatabase> {
+  /** A store of plain values: created like the others, its values read back as stored. */
+  registerStore(objectStoreName: string, config: StoreConfig): void {
+    this.entities.set(objectStoreName, { constructor: undefined, config, indexes: [] });
+  }
+
+  /**
+   * The callbacks also get the upgrade transaction and the version the database had (0 when new), so
+   * that they can move stored records into a new layout within the upgrade itself.
+   */
+  initConnexion(preCallback?: UpgradeCallback, postCallback?: UpgradeCallback): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
       const failed = (error: unknown) => {
         this.logger.error('Erreur lors de la connexion.', error);
@@ -162,11 +174,12 @@ export class VorlinaIndexedDB {
         return;
       }
       let upgradeError: unknown;
-      request.onupgradeneeded = () => {
+      request.onupgradeneeded = (event) => {
         const db = request.result;
         const upgrade = request.transaction!;
+        const { oldVersion } = event as IDBVersionChangeEvent;
         try {
-          preCallback?.(db);
+          preCallback?.(db, upgrade, oldVersion);
           for (const [name, registration] of this.entities) {
             const store = db.objectStoreNames.contains(name)
               ? upgrade.objectStore(name)
@@ -177,7 +190,7 @@ export class VorlinaIndexedDB {
               }
             }
           }
-          postCallback?.(db);
+          postCallback?.(db, upgrade, oldVersion);
         } catch (error) {
           upgradeError = error;
           upgrade.abort();
@@ -319,6 +332,27 @@ export class VorlinaIndexedDB {
     request.onerror = (event) => outcome.requestFailed(event, 'Erreur lors de la récupération : ');
   }
 
+  /**
+   * One transaction over several stores for work that the other operations cannot express (writes of
+   * several kinds of record that must be kept together, reads with their keys): all of it or nothing.
+   * `work` issues its requests at once and returns what reads the result once the transaction is over.
+   */
+  async transact<T>(
+    names: string | readonly string[],
+    mode: 'readonly' | 'readwrite',
+    work: TransactionWork<T>,
+  ): Promise<T> {
+    const transaction = this.createTransaction(names, mode);
+    let result: () => T = () => undefined as T;
+    const outcome = new TransactionOutcome(transaction, this.logger, () => result());
+    try {
+      result = work(transaction);
+    } catch (error) {
+      outcome.abort('Erreur dans la transaction, on abort la transaction : ', error);
+    }
+    return outcome.promise;
+  }
+
   extractObjectStoreNamesFromData(data: unknown): string[] {
     const list = Array.isArray(data) ? data : [data];
     if (!Array.isArray(data) && !(data instanceof VorlinaIndexedDBEntity)) throw new Error(NOT_AN_ENTITY);
@@ -372,8 +406,8 @@ export class VorlinaIndexedDB {
         break;
       }
       const registration = this.entities.get(name);
-      if (method === 'add' && registration?.config.autoIncrement) {
-        const keyPath = registration.config.keyPath;
+      const keyPath = registration?.config.keyPath;
+      if (method === 'add' && registration?.config.autoIncrement && keyPath) {
         request.onsuccess = () => keys.push([entity, keyPath, request.result]);
       }
     }
@@ -382,7 +416,7 @@ export class VorlinaIndexedDB {
 
   private rebuild(objectStoreName: string, value: unknown): unknown {
     const registration = this.entities.get(objectStoreName);
-    return registration ? new registration.constructor(value) : value;
+    return registration?.constructor ? new registration.constructor(value) : value;
   }
 }
 

@@ -10,7 +10,6 @@ function setup(outcome: () => Promise<string> = async () => 'opfs:/.staging/IMG_
       return outcome();
     }),
     release: vi.fn(),
-    cleanStaging: async () => {},
   };
   const camera = new VorlinaCamera(facility, () => ({ take: 'Take picture', cancel: 'Cancel' }));
   return { camera, facility, asked };
