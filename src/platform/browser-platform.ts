@@ -22,6 +22,8 @@ import { browserTimeline, type Timeline } from './timeline.ts';
 import { browserWakeLock, type WakeLock } from './wake-lock.ts';
 import { browserWriterLock, type WriterLock } from './writer-lock.ts';
 
+export type FileStorage = 'available' | 'unavailable';
+
 /** Every facility the app is given, so that tests can hand it fakes the same way. */
 export interface Platform {
   persistentStore: Storage | undefined;
@@ -61,6 +63,11 @@ export interface Platform {
   pageAddress: string;
   /** Readies what must be usable before the device counts as ready; never fails. */
   prepare(): Promise<void>;
+  /**
+   * Whether the browser keeps files for this site (a private window keeps none), as the check of
+   * `prepare` found it; asked again while it says no, since a refusal may be lifted.
+   */
+  fileStorage(): Promise<FileStorage>;
 }
 
 export function createBrowserPlatform(): Platform {
@@ -72,6 +79,9 @@ export function createBrowserPlatform(): Platform {
     invertGravity: browserDeviceInfo().platformName() === 'ios',
   });
   const storageManager = browserStorageManager();
+  let fileStorage: Promise<FileStorage> | undefined;
+  const checkFileStorage = async (): Promise<FileStorage> =>
+    (await fileSystem.isReachable()) ? 'available' : 'unavailable';
   return {
     persistentStore: openBrowserKeyValueStore('persistent'),
     perRunStore: openBrowserKeyValueStore('per-run'),
@@ -100,10 +110,16 @@ export function createBrowserPlatform(): Platform {
     timeline: browserTimeline(),
     pageAddress: location.href,
     async prepare() {
-      // The photo files must be reachable; pictures an earlier run left staged are filed at loading.
-      await fileSystem.isReachable();
+      // The photo files must be reachable: when they are not (a private window), captures are refused
+      // before the camera opens. Pictures an earlier run left staged are filed at loading.
+      fileStorage = checkFileStorage();
+      await fileStorage;
       // Asked, not awaited: where the browser prompts, the answer may come long after the app is usable.
       void storageManager.askPersistence();
+    },
+    async fileStorage() {
+      if (!fileStorage || (await fileStorage) === 'unavailable') fileStorage = checkFileStorage();
+      return fileStorage;
     },
   };
 }

@@ -68,11 +68,66 @@ interface Request {
 
 interface Still {
   source: Blob | ImageBitmap;
+  /** Handed in through the file input: it may be anything, and is checked before it is filed. */
+  handedIn?: boolean;
   preview: StillRequest['preview'];
   held: QuarterTurn;
 }
 
 const CANCELLED = 'Prise de vue annulée.';
+const NO_FILE_STORAGE =
+  'Ce navigateur ne garde aucun fichier pour ce site : la photo ne pourrait être gardée.';
+const UNREADABLE = "L'image reçue ne peut être lue.";
+
+const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
+
+/**
+ * Whether a JPEG file runs from its start marker to its end marker: a picture cut short (a copy or a
+ * transfer interrupted) may still be drawn, grey at the bottom, and must not be filed as if whole. What
+ * follows the end marker (some cameras append a video) is not looked at.
+ */
+export function jpegIsComplete(bytes: Uint8Array): boolean {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  let i = 2;
+  while (i + 1 < bytes.length) {
+    if (bytes[i] !== 0xff) return false;
+    const marker = bytes[i + 1];
+    if (marker === 0xd9) return true;
+    if (marker === 0xff) {
+      i += 1; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || isRestart(marker)) {
+      i += 2;
+      continue;
+    }
+    if (i + 3 >= bytes.length) return false;
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (length < 2) return false;
+    i += 2 + length;
+    if (marker === 0xda) {
+      // The coded data of a scan, up to the next marker: 0xFF 0x00 is a coded 0xFF, restarts belong to it.
+      while (i + 1 < bytes.length && !(bytes[i] === 0xff && bytes[i + 1] !== 0 && !isRestart(bytes[i + 1]))) {
+        i += 1;
+      }
+    }
+  }
+  return false;
+}
+
+/** A picture handed in through the file input, decoded; one that cannot be read is refused before filing. */
+async function readablePicture(picture: Blob): Promise<ImageBitmap> {
+  const unreadable = (cause?: unknown) => new CameraError(UNREADABLE, 'unreadable_picture', { cause });
+  if (picture.size === 0) throw unreadable();
+  const head = new Uint8Array(await picture.slice(0, 3).arrayBuffer());
+  const jpeg = head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+  if (jpeg && !jpegIsComplete(new Uint8Array(await picture.arrayBuffer()))) throw unreadable();
+  try {
+    return await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  } catch (error) {
+    throw unreadable(error);
+  }
+}
 
 function failure(prefix: string, error: unknown): CameraError {
   if (error instanceof CameraError) return error;
@@ -127,6 +182,8 @@ export function browserCamera(
   let photoSettings: { imageWidth: number; imageHeight: number } | undefined;
   let waiting: Request | undefined;
   let processing = 0;
+  /** The file storage is being checked before the camera opens. */
+  let opening = false;
   let held: QuarterTurn = 0;
   let generation = 0;
   let sequence = 0;
@@ -313,7 +370,7 @@ export function browserCamera(
     if (!request) return;
     // The phone's camera app has turned its picture upright, or tagged it so.
     finish(request, () => undefined);
-    await file(request, { source: picture, preview: undefined, held: 0 });
+    await file(request, { source: picture, preview: undefined, held: 0, handedIn: true });
   }
 
   function cancel(): void {
@@ -331,8 +388,10 @@ export function browserCamera(
   async function file(request: Request, still: Still): Promise<void> {
     processing += 1;
     try {
+      const source =
+        still.handedIn && still.source instanceof Blob ? await readablePicture(still.source) : still.source;
       const blob = await encoder.encode({
-        source: still.source,
+        source,
         preview: still.preview,
         held: request.options.correctOrientation ? still.held : 0,
         quality: request.options.quality / 100,
@@ -351,7 +410,7 @@ export function browserCamera(
 
   return {
     getPicture(options, labels) {
-      if (waiting || processing > 0) {
+      if (waiting || processing > 0 || opening) {
         return Promise.reject(new CameraError('Une prise de vue est déjà en cours.', 'failed'));
       }
       if (options.destinationType === DESTINATION_TYPE.DATA_URL) {
@@ -359,12 +418,21 @@ export function browserCamera(
           new CameraError("Ce mode de retour de l'image n'est pas offert.", 'unavailable'),
         );
       }
-      return new Promise<string>((resolve, reject) => {
-        waiting = { options, resolve, reject };
-        // The camera may be opened while a screen is being made: its layer is no part of that screen.
-        untracked(() => {
-          show(labels);
-          void start();
+      // Never a camera whose pictures could not be kept: told before it opens.
+      opening = true;
+      const mine = generation;
+      return fileSystem.isReachable().then((reachable) => {
+        opening = false;
+        if (!reachable) throw new CameraError(NO_FILE_STORAGE, 'no_file_storage');
+        // Released while the check ran: the screen that asked is gone.
+        if (mine !== generation) throw new CameraError(CANCELLED, 'cancelled');
+        return new Promise<string>((resolve, reject) => {
+          waiting = { options, resolve, reject };
+          // The camera may be opened while a screen is being made: its layer is no part of that screen.
+          untracked(() => {
+            show(labels);
+            void start();
+          });
         });
       });
     },

@@ -58,6 +58,20 @@ export function toFileError(error: unknown): FileError {
   return new FileError(code, typeof message === 'string' ? message : String(error), { cause: error });
 }
 
+/**
+ * A refused private file system: a private window says so with SecurityError in some engines and with
+ * UnknownError in others. Either way the browser keeps no files for this site.
+ */
+function refusedRoot(error: unknown): FileError {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'SecurityError' || name === 'UnknownError' || name === 'NotAllowedError') {
+    return new FileError(FILE_ERROR.SECURITY_ERR, 'The private file system is refused here', {
+      cause: error,
+    });
+  }
+  return toFileError(error);
+}
+
 export function isQuotaExceeded(error: unknown): boolean {
   return toFileError(error).code === FILE_ERROR.QUOTA_EXCEEDED_ERR;
 }
@@ -232,7 +246,11 @@ export function browserFileSystem(nav: StorageHost = navigator as StorageHost): 
       if (!getDirectory) {
         throw new FileError(FILE_ERROR.SECURITY_ERR, 'The private file system is not available here');
       }
-      return getDirectory.call(nav.storage);
+      try {
+        return await getDirectory.call(nav.storage);
+      } catch (error) {
+        throw refusedRoot(error);
+      }
     })();
     // A refusal may be temporary (a prompt, a page not yet active): ask again next time.
     rootHandle.catch(() => {

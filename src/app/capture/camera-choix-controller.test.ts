@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
+import { CameraError } from '../../libs/vorlina-service/vorlina-camera.ts';
 import type { OverlayEvents } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
-import { PhotoCaptureError } from '../records/photo-capture.ts';
+import { NO_PROJET_FOR_PHOTO, PHOTO_FAILED, PhotoCaptureError } from '../records/photo-capture.ts';
 import { Projet } from '../records/projet.ts';
 import { CameraChoixController, type CameraChoixDeps } from './camera-choix-controller.ts';
 
@@ -217,17 +218,27 @@ describe('shooting', () => {
 });
 
 describe('a failed capture', () => {
-  it('logs its text and goes back', async () => {
-    const { captures, errors, order } = await setup();
-    await captures[0].fail(new PhotoCaptureError('Erreur lors de la prise de photo.'));
-    expect(errors).toEqual([['Erreur lors de la prise de photo.']]);
-    expect(order).toEqual(['back']);
+  it('logs its text and goes back; a cancelled camera or no cemetery is not an error to tell', async () => {
+    for (const error of [
+      new PhotoCaptureError(PHOTO_FAILED, 'failed', { cause: new CameraError('annulée', 'cancelled') }),
+      new PhotoCaptureError(NO_PROJET_FOR_PHOTO),
+    ]) {
+      const { captures, errors, order } = await setup();
+      await captures[0].fail(error);
+      expect(errors).toEqual([[error.message]]);
+      expect(order).toEqual(['back']);
+    }
   });
 
-  it('tells a full storage on the screen gone back to', async () => {
+  it.each([
+    ['storage_full', 'alert.storage_full'],
+    ['unreadable_picture', 'alert.picture_unreadable'],
+    ['no_file_storage', 'alert.no_file_storage'],
+    ['failed', 'alert.capture_failed'],
+  ] as const)('tells %s with its reason, on the screen gone back to', async (reason, text) => {
     const { captures, order } = await setup();
-    await captures[0].fail(new PhotoCaptureError('Erreur lors de la prise de photo.', true));
-    expect(order).toEqual(['back', 'alert alert.error alert.storage_full']);
+    await captures[0].fail(new PhotoCaptureError(PHOTO_FAILED, reason, { cause: new Error('x') }));
+    expect(order).toEqual(['back', `alert alert.error ${text}`]);
   });
 
   it('does not go back again when the screen was already left', async () => {

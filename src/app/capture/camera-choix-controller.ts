@@ -5,7 +5,13 @@ import type { PictureOpener } from '../../libs/vorlina-service/picture-image.tsx
 import type { OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
-import { PhotoCaptureError } from '../records/photo-capture.ts';
+import {
+  type CaptureFailure,
+  captureFailureOf,
+  isCancelledCapture,
+  NO_PROJET_FOR_PHOTO,
+  PhotoCaptureError,
+} from '../records/photo-capture.ts';
 import type { Projet } from '../records/projet.ts';
 import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
@@ -56,6 +62,20 @@ export interface CameraChoixDeps {
   storageWarning: { warnIfLow(stillShown: () => boolean): Promise<boolean> };
   events: Pick<EventBus<OverlayEvents>, 'on'>;
   screenAwake: Pick<ScreenAwakeService, 'acquire' | 'release'>;
+}
+
+const FAILURE_TEXTS: Record<CaptureFailure, MessageKey> = {
+  storage_full: 'alert.storage_full',
+  unreadable_picture: 'alert.picture_unreadable',
+  no_file_storage: 'alert.no_file_storage',
+  failed: 'alert.capture_failed',
+};
+
+/** What the user is told of a failed capture; nothing when the user closed the camera or no cemetery was chosen. */
+function failureText(error: unknown): MessageKey | undefined {
+  if (isCancelledCapture(error)) return undefined;
+  if (error instanceof PhotoCaptureError && error.message === NO_PROJET_FOR_PHOTO) return undefined;
+  return FAILURE_TEXTS[error instanceof PhotoCaptureError ? error.reason : captureFailureOf(error)];
 }
 
 export function frameOf(count: number): Frame {
@@ -137,9 +157,8 @@ export class CameraChoixController extends ScreenController {
       if (this.isLeft) return;
       navigator.back();
       // Told on the screen gone back to: this one's overlay leaves with it.
-      if (error instanceof PhotoCaptureError && error.storageFull) {
-        overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.storage_full'));
-      }
+      const text = failureText(error);
+      if (text) overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(text));
     } finally {
       this.capturing.value = false;
     }

@@ -4,7 +4,12 @@ import type { VorlinaDevice } from '../../libs/vorlina-service/vorlina-device.ts
 import type { VorlinaFile } from '../../libs/vorlina-service/vorlina-file.ts';
 import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
 import type { Clock } from '../../platform/clock.ts';
-import { FILE_ERROR, type FileSystemFacility, isQuotaExceeded } from '../../platform/file-system.ts';
+import {
+  FILE_ERROR,
+  FileError,
+  type FileSystemFacility,
+  isQuotaExceeded,
+} from '../../platform/file-system.ts';
 
 /** What the project service needs to take new photos and file them. */
 export interface PhotoCaptureDeps {
@@ -25,21 +30,59 @@ export const PHOTO_FAILED = 'Erreur lors de la prise de photo.';
 export const POSITION_FAILED = 'Erreur pour optenir la localisation.';
 export const PROJET_NOT_UPDATED = "Le projet n'a pu être mis à jour.";
 
-/** A new photo that could not be made; `storageFull` when the phone had no room left for the picture. */
+/** Why a new photo could not be made, as the user is told it. */
+export type CaptureFailure = 'storage_full' | 'unreadable_picture' | 'no_file_storage' | 'failed';
+
+/** A new photo that could not be made, and why. */
 export class PhotoCaptureError extends Error {
   override readonly name = 'PhotoCaptureError';
 
   constructor(
     message: string,
-    readonly storageFull = false,
+    readonly reason: CaptureFailure = 'failed',
     options?: ErrorOptions,
   ) {
     super(message, options);
   }
 }
 
+/** The error and the errors it was caused by, outermost first. */
+function* causes(error: unknown): Generator<unknown> {
+  const seen = new Set<unknown>();
+  for (let current = error; current !== undefined && !seen.has(current); ) {
+    seen.add(current);
+    yield current;
+    current = (current as { cause?: unknown } | null)?.cause;
+  }
+}
+
+/** The reason of a failed capture, from the camera's, the files' or the store's error (or what caused it). */
+export function captureFailureOf(error: unknown): CaptureFailure {
+  for (const cause of causes(error)) {
+    if (cause instanceof PhotoCaptureError && cause.reason !== 'failed') return cause.reason;
+    if (cause instanceof CameraError) {
+      if (cause.reason === 'storage_full') return 'storage_full';
+      if (cause.reason === 'unreadable_picture' || cause.reason === 'no_file_storage') return cause.reason;
+    } else if (isQuotaExceeded(cause)) {
+      return 'storage_full';
+    } else if (cause instanceof FileError && cause.code === FILE_ERROR.SECURITY_ERR) {
+      // The private file system was refused: a private window, or no files kept for this site.
+      return 'no_file_storage';
+    }
+  }
+  return 'failed';
+}
+
+/** The user closed the camera: nothing to tell. */
+export function isCancelledCapture(error: unknown): boolean {
+  for (const cause of causes(error)) {
+    if (cause instanceof CameraError && cause.reason === 'cancelled') return true;
+  }
+  return false;
+}
+
 export function isStorageFull(error: unknown): boolean {
-  return (error instanceof CameraError && error.reason === 'storage_full') || isQuotaExceeded(error);
+  return captureFailureOf(error) === 'storage_full';
 }
 
 export function codeOf(error: unknown): unknown {
