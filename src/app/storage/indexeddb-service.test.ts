@@ -9,9 +9,10 @@ import { IndexedDBService } from './indexeddb-service.ts';
 const quiet: Logger = { log: () => {}, error: () => {} };
 
 let factory: IDBFactory;
+let writer: { assertWriter(): void };
 
 function service(objectStores: () => IDBFactory = () => factory, logger = quiet) {
-  return new IndexedDBService(objectStores, logger);
+  return new IndexedDBService(objectStores, logger, writer);
 }
 
 async function openedService() {
@@ -24,14 +25,14 @@ function projet(nom: string, id?: number): Projet {
   return Object.assign(new Projet(), { nom }, id === undefined ? {} : { id });
 }
 
-/** The stored record as the database holds it, read without the engine. */
-function rawRecord(id: number): Promise<Record<string, unknown>> {
+/** A stored record as the database holds it, read without the engine. */
+function raw(storeName: string, key: IDBValidKey): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const request = factory.open('GardonsNosSteles');
     request.onerror = () => reject(request.error);
     request.onsuccess = () => {
       const db = request.result;
-      const get = db.transaction('projet').objectStore('projet').get(id);
+      const get = db.transaction(storeName).objectStore(storeName).get(key);
       get.onsuccess = () => {
         db.close();
         resolve(get.result);
@@ -40,20 +41,62 @@ function rawRecord(id: number): Promise<Record<string, unknown>> {
   });
 }
 
+const rawRecord = (id: number) => raw('projet', id);
+
+/** Writes records straight into a store of the current database, as a damaged phone may hold them. */
+function putRaw(storeName: string, value: unknown, key?: IDBValidKey): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open('GardonsNosSteles');
+    request.onsuccess = () => {
+      const tx = request.result.transaction(storeName, 'readwrite');
+      tx.objectStore(storeName).put(value, key);
+      tx.oncomplete = () => {
+        request.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+/** A database as version 1 left it: every cemetery one record, graves and thumbnails inside. */
+function versionOne(records: readonly Record<string, unknown>[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open('GardonsNosSteles', 1);
+    request.onupgradeneeded = () => {
+      const store = request.result.createObjectStore('projet', { keyPath: 'id', autoIncrement: true });
+      for (const record of records) store.put(record);
+    };
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+  });
+}
+
 beforeEach(() => {
   factory = new IDBFactory();
+  writer = { assertWriter: () => {} };
 });
 
 describe('opening', () => {
-  it('opens the database once for every caller, and starts empty with its one store', async () => {
+  it('opens the database once for every caller, and starts empty with its stores', async () => {
     const open = vi.spyOn(factory, 'open');
     const store = service();
     const first = store.init();
     expect(store.init()).toBe(first);
     await Promise.all([first, store.init()]);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(open).toHaveBeenCalledWith('GardonsNosSteles', 1);
-    expect([...(store.storage?.db?.objectStoreNames ?? [])]).toEqual(['projet']);
+    expect(open).toHaveBeenCalledWith('GardonsNosSteles', 2);
+    expect([...(store.storage?.db?.objectStoreNames ?? [])].sort()).toEqual([
+      'depot',
+      'journal',
+      'projet',
+      'setting',
+      'thumbnail',
+    ]);
+    expect((await store.readAll()).journal).toEqual([]);
     expect(await store.getAllProjets()).toEqual([]);
   });
 
@@ -126,9 +169,9 @@ describe('keys', () => {
     const store = await openedService();
     const record = projet('first');
     await store.insertProjet(record);
-    const writes = [store.updateProjet(record)];
+    const writes = [store.write({ projet: record })];
     record.nom = 'second';
-    writes.push(store.updateProjet(record));
+    writes.push(store.write({ projet: record }));
     await Promise.all(writes);
     expect((await store.getProjetFromId(record.id as number))?.nom).toBe('second');
   });
@@ -168,6 +211,8 @@ describe('round trip', () => {
     expect(Object.keys(back)).toEqual([...Object.keys(written)]);
     expect(back.dateCreation).toBeInstanceOf(Date);
     expect(back.dateCreation.getTime()).toBe(written.dateCreation.getTime());
+    // Thumbnails are read apart, when a gallery shows them.
+    written.depots[0].base64Portrait = null;
     expect(JSON.parse(JSON.stringify(back))).toEqual(JSON.parse(JSON.stringify(written)));
     expect(back.depotsAutoincrement).toBe(4);
     expect(back.depots.map((d) => d.id)).toEqual([1, 3]);
@@ -181,65 +226,196 @@ describe('round trip', () => {
     expect(grave.addPhoto().id).toBe(4);
   });
 
-  it('stores the plain record: the fields by name, graves and photos nested', async () => {
+  it('stores the cemetery, each grave and each thumbnail as records of their own', async () => {
     const store = await openedService();
     const written = fullProjet();
     await store.insertProjet(written);
-    const raw = await rawRecord(written.id as number);
-    expect(Object.keys(raw)).toEqual([...Object.keys(new Projet()), 'id']);
-    expect(raw.dateCreation).toBeInstanceOf(Date);
-    expect(raw.depots).toEqual([
-      {
-        id: 1,
-        base64Portrait: 'data:image/jpeg;base64,AAAA',
-        base64Landscape: null,
-        sectionId: 4,
-        photosAutoincrement: 4,
-        photos: [
-          { id: 1, nativeUrl: 'file:///VRL_1.jpg', isSync: true },
-          { id: 3, nativeUrl: 'file:///VRL_3.jpg', isSync: false },
-        ],
-      },
-      {
-        id: 3,
-        base64Portrait: null,
-        base64Landscape: null,
-        sectionId: null,
-        photosAutoincrement: 1,
-        photos: [],
-      },
+    const id = written.id as number;
+    const record = await rawRecord(id);
+    expect(Object.keys(record)).toEqual([...Object.keys(new Projet()).filter((f) => f !== 'depots'), 'id']);
+    expect(record.dateCreation).toBeInstanceOf(Date);
+    expect(await raw('depot', [id, 1])).toEqual({
+      id: 1,
+      sectionId: 4,
+      photosAutoincrement: 4,
+      photos: [
+        { id: 1, nativeUrl: 'file:///VRL_1.jpg', isSync: true },
+        { id: 3, nativeUrl: 'file:///VRL_3.jpg', isSync: false },
+      ],
+    });
+    expect(await raw('depot', [id, 3])).toEqual({
+      id: 3,
+      sectionId: null,
+      photosAutoincrement: 1,
+      photos: [],
+    });
+    expect(await raw('thumbnail', [id, 1, 'portrait'])).toEqual({
+      source: 'file:///VRL_1.jpg',
+      dataUrl: 'data:image/jpeg;base64,AAAA',
+    });
+    expect(await raw('thumbnail', [id, 1, 'landscape'])).toBeUndefined();
+  });
+
+  it('reads the cemeteries without their thumbnails, which are read apart', async () => {
+    const store = await openedService();
+    const written = fullProjet();
+    await store.insertProjet(written);
+    const [back] = (await store.readAll()).projets;
+    expect(back.depots[0].base64Portrait).toBeNull();
+    const kept = await store.getThumbnails(written.id as number, [1, 3]);
+    expect([...kept]).toEqual([
+      ['1/portrait', { source: 'file:///VRL_1.jpg', dataUrl: 'data:image/jpeg;base64,AAAA' }],
     ]);
   });
 
   it('keeps fields it does not know, fills in missing ones, and writes the unknown ones back', async () => {
     const store = await openedService();
-    await new Promise<void>((resolve, reject) => {
-      const request = factory.open('GardonsNosSteles');
-      request.onsuccess = () => {
-        const tx = request.result.transaction('projet', 'readwrite');
-        tx.objectStore('projet').put({
-          id: 5,
-          nom: 'ancien',
-          dateCreation: new Date(0),
-          depots: [{ id: 2, photos: [{ id: 9, nativeUrl: 'u', note: 'flou' }], lieu: 'nord' }],
-          futur: { niveau: 2 },
-        });
-        tx.oncomplete = () => {
-          request.result.close();
-          resolve();
-        };
-        tx.onerror = () => reject(tx.error);
-      };
-    });
+    await putRaw('projet', { id: 5, nom: 'ancien', dateCreation: new Date(0), futur: { niveau: 2 } });
+    await putRaw('depot', { id: 2, photos: [{ id: 9, nativeUrl: 'u', note: 'flou' }], lieu: 'nord' }, [5, 2]);
     const back = (await store.getProjetFromId(5)) as Projet & { futur?: unknown };
     expect(back.sections).toEqual([]);
     expect(back.depotsAutoincrement).toBe(1);
     expect(back.futur).toEqual({ niveau: 2 });
     expect(back.depots[0]).toMatchObject({ id: 2, lieu: 'nord', photosAutoincrement: 1 });
     back.nom = 'renommé';
-    await store.updateProjet(back);
-    const raw = await rawRecord(5);
-    expect(raw).toMatchObject({ nom: 'renommé', futur: { niveau: 2 } });
-    expect(raw.depots).toMatchObject([{ lieu: 'nord', photos: [{ note: 'flou' }] }]);
+    await store.write({ projet: back, depots: back.depots });
+    expect(await rawRecord(5)).toMatchObject({ nom: 'renommé', futur: { niveau: 2 } });
+    expect(await raw('depot', [5, 2])).toMatchObject({ lieu: 'nord', photos: [{ note: 'flou' }] });
+  });
+});
+
+describe('writes', () => {
+  it('writes only the graves named, removes graves with their thumbnails, all in one transaction', async () => {
+    const store = await openedService();
+    const record = projet('grand');
+    for (let n = 0; n < 3; n++) {
+      const depot = record.addDepot();
+      depot.addPhoto().nativeUrl = `opfs:/VRL_${n}.jpg`;
+      depot.base64Portrait = `data:${n}`;
+    }
+    await store.insertProjet(record);
+    const [first, second, third] = record.depots;
+    first.photos[0].isSync = true;
+    second.photos[0].isSync = true;
+    record.deleteDepot(third);
+    await store.write({ projet: record, depots: [first], removedDepots: [third] });
+    const [back] = (await store.readAll()).projets;
+    expect(back.depots.map((d) => [d.id, d.photos[0].isSync])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    expect([...(await store.getThumbnails(record.id as number, [1, 2, 3])).keys()]).toEqual([
+      '1/portrait',
+      '2/portrait',
+    ]);
+  });
+
+  it('stores nothing of a write that the database refuses', async () => {
+    const store = await openedService();
+    const record = projet('kept');
+    await store.insertProjet(record);
+    const depot = record.addDepot();
+    depot.addPhoto().nativeUrl = 'opfs:/VRL_1.jpg';
+    (depot as Depot & { bad?: unknown }).bad = () => 'not storable';
+    await expect(
+      store.write({ projet: record, depots: [depot], journal: [{ kind: 'scan' }] }),
+    ).rejects.toBeUndefined();
+    const stored = await store.readAll();
+    expect(stored.projets[0].depots).toEqual([]);
+    expect(stored.projets[0].depotsAutoincrement).toBe(1);
+    expect(stored.journal).toEqual([]);
+  });
+
+  it('refuses every write in a window that is not the writer, before touching the database', async () => {
+    const store = await openedService();
+    const record = projet('a');
+    await store.insertProjet(record);
+    writer = {
+      assertWriter: () => {
+        throw new Error('another window writes');
+      },
+    };
+    const refused = service();
+    await refused.init();
+    await expect(refused.write({ projet: record })).rejects.toThrow('another window writes');
+    await expect(refused.insertProjet(projet('b'))).rejects.toThrow('another window writes');
+    await expect(refused.putSetting('id_application', 'x')).rejects.toThrow('another window writes');
+    expect((await refused.readAll()).projets.map((p) => p.nom)).toEqual(['a']);
+  });
+
+  it('keeps settings across openings', async () => {
+    const store = await openedService();
+    await store.putSetting('id_application', 'abc');
+    expect(
+      await service()
+        .init()
+        .then(() => store.getSetting('id_application')),
+    ).toBe('abc');
+    expect(await store.getSetting('absent')).toBeUndefined();
+  });
+});
+
+describe('damaged records', () => {
+  it.each([
+    ['graves that are not a list', { id: 7, nom: 'abîmé', depots: 'x' }, undefined],
+    ['a grave whose photos are not a list', { id: 7, nom: 'abîmé' }, { id: 1, photos: 5 }],
+  ])('sets apart %s, keeps it as stored, and reads the others', async (_case, damaged, grave) => {
+    const store = await openedService();
+    await store.insertProjet(projet('bon', 3));
+    await putRaw('projet', damaged);
+    if (grave) await putRaw('depot', grave, [7, 1]);
+    const read = await service()
+      .init()
+      .then(() => store.readAll());
+    expect(read.projets.map((p) => p.nom)).toEqual(['bon']);
+    expect(read.unreadable).toEqual([{ id: 7, nom: 'abîmé' }]);
+    expect(await rawRecord(7)).toEqual(damaged);
+  });
+});
+
+describe('upgrade from one record per cemetery', () => {
+  const grave = (id: number, photos: unknown, thumbnail: string | null) => ({
+    id,
+    base64Portrait: thumbnail,
+    base64Landscape: null,
+    sectionId: null,
+    photosAutoincrement: 3,
+    photos,
+    lieu: 'nord',
+  });
+
+  it('moves graves and thumbnails into their stores, leaves a record it cannot move as it was, and asks for a scan', async () => {
+    const good = {
+      id: 4,
+      nom: 'ancien',
+      dateCreation: new Date(0),
+      depotsAutoincrement: 3,
+      depots: [
+        grave(1, [{ id: 1, nativeUrl: 'opfs:/VRL_a.jpg', isSync: true }], 'data:a'),
+        grave(2, [{ id: 2, nativeUrl: 'opfs:/VRL_b.jpg', isSync: false }], null),
+      ],
+    };
+    const twiceTheSameGrave = { id: 5, nom: 'double', depots: [grave(1, [], null), grave(1, [], null)] };
+    await versionOne([good, twiceTheSameGrave]);
+
+    const store = await openedService();
+    const read = await store.readAll();
+    expect(read.projets.map((p) => [p.id, p.nom, p.depots.map((d) => d.id)])).toEqual([
+      [4, 'ancien', [1, 2]],
+    ]);
+    expect(read.projets[0].depots[0]).toMatchObject({ lieu: 'nord', photosAutoincrement: 3 });
+    expect(read.unreadable).toEqual([{ id: 5, nom: 'double' }]);
+    expect(read.journal).toEqual([{ id: 1, kind: 'scan' }]);
+    expect(await rawRecord(4)).not.toHaveProperty('depots');
+    expect(await rawRecord(5)).toEqual(twiceTheSameGrave);
+    expect(await raw('depot', [4, 1])).not.toHaveProperty('base64Portrait');
+    expect(await raw('thumbnail', [4, 1, 'portrait'])).toEqual({
+      source: 'opfs:/VRL_a.jpg',
+      dataUrl: 'data:a',
+    });
+    // The next new cemetery still comes after the moved ones.
+    const fresh = projet('neuf');
+    await store.insertProjet(fresh);
+    expect(fresh.id).toBe(6);
   });
 });

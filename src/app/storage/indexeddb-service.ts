@@ -127,10 +127,18 @@ export class IndexedDBService {
     return (await this.readAll()).projets;
   }
 
+  /** One cemetery with its graves; absent when none has that key. */
   async getProjetFromId(id: number | string): Promise<Projet | undefined> {
     const key = Number.parseInt(String(id), 10);
-    const { projets } = await this.readAll();
-    return projets.find((projet) => projet.id === key);
+    const read = await this.engine().transact([STORE.projet, STORE.depot], 'readonly', (transaction) => {
+      const projet = transaction.objectStore(STORE.projet).get(key);
+      const depots = transaction.objectStore(STORE.depot).getAll(everythingOf(key));
+      return () => ({ projet: projet.result as Record<string, unknown> | undefined, depots: depots.result });
+    });
+    if (!read.projet) return undefined;
+    const projet = new Projet(read.projet);
+    projet.depots = read.depots as Depot[];
+    return projet;
   }
 
   /** New cemeteries, graves included, in one transaction; each then carries its key in `id`. */
