@@ -113,6 +113,14 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX photos_project ON photos(project_id, id);
     `,
   },
+  {
+    name: 'photos found again by grave and content, whatever the installation',
+    // Not unique: databases may already hold the same picture twice under two installations, and those
+    // rows stay as they are. New pictures are checked against this index before they are recorded.
+    up: `
+      CREATE INDEX photos_same ON photos(project_id, id_depot, sha256);
+    `,
+  },
 ];
 
 export const DATABASE_FILE = 'cairnly.sqlite';

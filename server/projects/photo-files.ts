@@ -2,17 +2,19 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-
-/** Every JPEG file starts with the start-of-image marker followed by another marker. */
-export const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+import { JpegCheck } from './jpeg-check.ts';
 
 /** The only names this folder ever holds: made here, never taken from a request. */
 const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
 
+/**
+ * What became of an uploaded file. A refused file keeps nothing, but its hash still tells whether the
+ * sender's bytes arrived unchanged.
+ */
 export type Received =
   | { kind: 'received'; draft: string; size: number; sha256: string }
   | { kind: 'too_large' }
-  | { kind: 'not_jpeg' };
+  | { kind: 'not_jpeg' | 'damaged_jpeg'; sha256: string };
 
 /** The received photo files: drafts in "incoming/", kept photos beside it under names of our making. */
 export class PhotoFiles {
@@ -31,8 +33,9 @@ export class PhotoFiles {
   }
 
   /**
-   * Writes an uploaded file into a draft, flushed to the disk, while checking that it is a JPEG no larger
-   * than `maxBytes`. A refused file is read to its end, so that the answer reaches the sender, but not kept.
+   * Writes an uploaded file into a draft, flushed to the disk, while hashing it and following its JPEG
+   * structure; no byte is held beyond the chunk at hand. A refused file is read to its end, so that the
+   * answer reaches the sender, but not kept.
    */
   async receive(
     content: AsyncIterable<Buffer>,
@@ -41,38 +44,31 @@ export class PhotoFiles {
   ): Promise<Received> {
     const draft = path.join(this.incoming, `${randomBytes(16).toString('hex')}.part`);
     const hash = createHash('sha256');
+    const structure = new JpegCheck();
     let handle: FileHandle | undefined = await open(draft, 'wx', 0o600);
     let size = 0;
-    let head = Buffer.alloc(0);
-    let refused: 'too_large' | 'not_jpeg' | undefined;
+    let tooLarge = false;
     try {
       for await (const chunk of content) {
         size += chunk.length;
-        if (refused) continue;
-        if (size > maxBytes) {
-          refused = 'too_large';
+        if (tooLarge || size > maxBytes) {
+          tooLarge = true;
           continue;
         }
-        if (head.length < JPEG_MAGIC.length) {
-          head = Buffer.concat([head, chunk.subarray(0, JPEG_MAGIC.length - head.length)]);
-          if (!JPEG_MAGIC.subarray(0, head.length).equals(head)) {
-            refused = 'not_jpeg';
-            continue;
-          }
-        }
         hash.update(chunk);
-        await handle.write(chunk);
+        structure.push(chunk);
+        if (!structure.refused) await handle.write(chunk);
       }
-      if (truncated()) refused = 'too_large';
-      if (!refused && head.length < JPEG_MAGIC.length) refused = 'not_jpeg';
-      if (!refused) await handle.sync();
+      tooLarge ||= truncated();
+      const verdict = structure.end();
+      const kept = !tooLarge && verdict.kind === 'whole';
+      if (kept) await handle.sync();
       await handle.close();
       handle = undefined;
-      if (refused) {
-        await rm(draft, { force: true });
-        return { kind: refused };
-      }
-      return { kind: 'received', draft, size, sha256: hash.digest('hex') };
+      if (kept) return { kind: 'received', draft, size, sha256: hash.digest('hex') };
+      await rm(draft, { force: true });
+      if (tooLarge) return { kind: 'too_large' };
+      return { kind: verdict.kind === 'not_jpeg' ? 'not_jpeg' : 'damaged_jpeg', sha256: hash.digest('hex') };
     } catch (error) {
       await handle?.close().catch(() => undefined);
       await rm(draft, { force: true });

@@ -32,31 +32,35 @@ export class PhotoStore {
     private readonly now: () => number,
   ) {}
 
-  /** The id of the same picture received before, if it was. */
+  /**
+   * The id of the same picture received before, if it was: the same bytes for the same grave of the same
+   * place. The installation is left out, since a phone that lost its installation id sends its pictures
+   * again under a new one; the photo number too, since the same bytes in one grave are one picture.
+   */
   findSame(photo: PhotoIdentity): number | undefined {
     const row = this.db
       .prepare(
-        `SELECT id FROM photos
-         WHERE project_id = ? AND id_application = ? AND id_depot = ? AND id_photo = ? AND sha256 = ?`,
+        `SELECT id FROM photos WHERE project_id = ? AND id_depot = ? AND sha256 = ? ORDER BY id LIMIT 1`,
       )
-      .get(photo.projectId, photo.idApplication, photo.idDepot, photo.idPhoto, photo.sha256) as
-      | { id: number }
-      | undefined;
+      .get(photo.projectId, photo.idDepot, photo.sha256) as { id: number } | undefined;
     return row?.id;
   }
 
   /** Records a kept file; gives undefined when the same picture was recorded meanwhile. */
   add(photo: NewPhoto): number | undefined {
-    const result = this.db
-      .prepare(
-        `INSERT INTO photos (project_id, synchro_id, user_id, id_application, id_depot, id_photo, id_section,
-           file_name, size, sha256, received_at)
-         VALUES (@projectId, @synchroId, @userId, @idApplication, @idDepot, @idPhoto, @idSection,
-           @fileName, @size, @sha256, @now)
-         ON CONFLICT (project_id, id_application, id_depot, id_photo, sha256) DO NOTHING`,
-      )
-      .run({ ...photo, now: this.now() });
-    return result.changes ? Number(result.lastInsertRowid) : undefined;
+    const insert = this.db.prepare(
+      `INSERT INTO photos (project_id, synchro_id, user_id, id_application, id_depot, id_photo, id_section,
+         file_name, size, sha256, received_at)
+       VALUES (@projectId, @synchroId, @userId, @idApplication, @idDepot, @idPhoto, @idSection,
+         @fileName, @size, @sha256, @now)`,
+    );
+    // Immediate: another process writing the same database cannot record the same picture in between.
+    return this.db
+      .transaction(() => {
+        if (this.findSame(photo) !== undefined) return undefined;
+        return Number(insert.run({ ...photo, now: this.now() }).lastInsertRowid);
+      })
+      .immediate();
   }
 
   count(projectId: number): number {

@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, bearer, jpeg, registerPlace } from '../projects/testing.ts';
@@ -141,15 +142,42 @@ describe('the synchronisation step', () => {
   });
 });
 
-describe('the photo upload', () => {
-  const fieldsFor = (synchro: number, extra: Record<string, string> = {}) => ({
-    id_synchro_project: String(synchro),
-    id_depot: '3',
-    id_section: '',
-    id_photo: '1',
-    ...extra,
-  });
+const fieldsFor = (synchro: number, extra: Record<string, string> = {}) => ({
+  id_synchro_project: String(synchro),
+  id_depot: '3',
+  id_section: '',
+  id_photo: '1',
+  ...extra,
+});
 
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * Every recorded photo has its file, holding the bytes its hash names; no other file and no draft is
+ * left; no picture is recorded twice for one grave. Gives the rows.
+ */
+function audit() {
+  const rows = service.context.db
+    .prepare('SELECT id, project_id, id_depot, id_photo, file_name, sha256 FROM photos ORDER BY id')
+    .all() as {
+    id: number;
+    project_id: number;
+    id_depot: number;
+    id_photo: number;
+    file_name: string;
+    sha256: string;
+  }[];
+  for (const row of rows) {
+    expect(sha256(readFileSync(path.join(photoDir(), row.file_name)))).toBe(row.sha256);
+  }
+  expect(keptFiles().sort()).toEqual(rows.map((row) => row.file_name).sort());
+  expect(drafts()).toEqual([]);
+  const pictures = rows.map((row) => `${row.project_id}/${row.id_depot}/${row.sha256}`);
+  expect(new Set(pictures).size).toBe(pictures.length);
+  return rows;
+}
+
+describe('the photo upload', () => {
   it('keeps a JPEG whole under a name of its own, never the one sent', async () => {
     const marie = await bearer(service);
     const synchro = await start(marie);
@@ -196,8 +224,9 @@ describe('the photo upload', () => {
       file: photo,
     });
     expect(photoRows()).toHaveLength(2);
-    const paul = await bearer(service, 'luc');
-    await upload(paul, { fields: fieldsFor(await start(paul, 'other-installation')), file: photo });
+    // Another volunteer's picture of the same grave under the same numbers is a picture of its own.
+    const luc = await bearer(service, 'luc');
+    await upload(luc, { fields: fieldsFor(await start(luc, 'other-installation')), file: jpeg() });
     expect(photoRows()).toHaveLength(3);
     expect(keptFiles()).toHaveLength(3);
   });
@@ -206,6 +235,8 @@ describe('the photo upload', () => {
     ['a PNG', Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), randomBytes(500)]), 'not_jpeg'],
     ['an empty file', Buffer.alloc(0), 'not_jpeg'],
     ['a JPEG just over the limit', jpeg(LIMIT_BYTES + 1), 'file_too_large'],
+    ['a JPEG cut in half', jpeg(8000).subarray(0, 4000), 'damaged_jpeg'],
+    ['a JPEG whose frame header gives no size', jpeg(3000, { width: 0, height: 480 }), 'damaged_jpeg'],
   ])('refuses %s and keeps nothing, so the app keeps it and goes on', async (_, file, error) => {
     const status = 200;
     const marie = await bearer(service);
@@ -309,5 +340,266 @@ describe('the photo upload', () => {
     expect(await twice.json()).toMatchObject({ success: false });
     expect(keptFiles()).toEqual([]);
     expect(drafts()).toEqual([]);
+  });
+});
+
+describe('the hash of the photo', () => {
+  it('answers the hash of the bytes it stored, whether the sender gave one or not', async () => {
+    const marie = await bearer(service);
+    const synchro = await start(marie);
+    const cases = [
+      { given: undefined, fileFirst: false },
+      { given: 'lower', fileFirst: false },
+      { given: 'upper', fileFirst: false },
+      // The app sends it before the file; a sender that puts it after is checked all the same.
+      { given: 'lower', fileFirst: true },
+    ];
+    for (const [index, { given, fileFirst }] of cases.entries()) {
+      const photo = jpeg(3000 + index);
+      const hash = sha256(photo);
+      const extra: Record<string, string> =
+        given === undefined ? {} : { sha256: given === 'upper' ? hash.toUpperCase() : hash };
+      const fields = fieldsFor(synchro, { id_photo: String(index + 1), ...extra });
+      expect(await upload(marie, { fields, file: photo, fileFirst })).toEqual({
+        status: 200,
+        body: { success: true, id_image: expect.any(Number), sha256: hash },
+      });
+    }
+    expect(audit()).toHaveLength(cases.length);
+  });
+
+  it('refuses a photo whose bytes are not the ones hashed by the sender, and keeps nothing', async () => {
+    const marie = await bearer(service);
+    const synchro = await start(marie);
+    const photo = jpeg(6000);
+    // One bit flipped on the way: still a whole JPEG, but not the file the phone holds.
+    const changed = Buffer.from(photo);
+    changed[3000] ^= changed[3000] === 0xfe ? 0x02 : 0x01;
+    const notJpeg = Buffer.from('not a picture at all');
+    for (const [file, hashed] of [
+      [changed, photo],
+      [photo.subarray(0, 3000), photo],
+      [notJpeg, Buffer.from('another text')],
+    ]) {
+      expect(await upload(marie, { fields: fieldsFor(synchro, { sha256: sha256(hashed) }), file })).toEqual({
+        status: 200,
+        body: { success: false, error: 'hash_mismatch', message: expect.any(String) },
+      });
+    }
+    expect(audit()).toEqual([]);
+    // Sent again whole, it is kept.
+    const again = await upload(marie, { fields: fieldsFor(synchro, { sha256: sha256(photo) }), file: photo });
+    expect(again.body).toMatchObject({ success: true, sha256: sha256(photo) });
+    expect(audit()).toHaveLength(1);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['too short', 'ab'.repeat(31)],
+    ['too long', 'ab'.repeat(33)],
+    ['not hexadecimal', 'g'.repeat(64)],
+    ['a base64 digest', createHash('sha256').update('x').digest('base64')],
+  ])('refuses a hash that is %s as a bad request', async (_, value) => {
+    const marie = await bearer(service);
+    const answer = await upload(marie, {
+      fields: fieldsFor(await start(marie), { sha256: value }),
+      file: jpeg(),
+    });
+    expect(answer).toMatchObject({ status: 400, body: { success: false, error: 'bad_request' } });
+    expect(audit()).toEqual([]);
+  });
+});
+
+describe('the whole-JPEG check', () => {
+  it('keeps files made by an encoder byte for byte, and refuses every one of them cut short', async () => {
+    const marie = await bearer(service);
+    const synchro = await start(marie);
+    const fixtures = ['baseline.jpg', 'progressive.jpg'].map((name) =>
+      readFileSync(path.join(import.meta.dirname, '../projects/fixtures', name)),
+    );
+    for (const [index, file] of fixtures.entries()) {
+      for (const length of [3, 200, Math.floor(file.length / 2), file.length - 1]) {
+        const cut = await upload(marie, { fields: fieldsFor(synchro), file: file.subarray(0, length) });
+        expect(cut.body).toMatchObject({ success: false, error: 'damaged_jpeg' });
+      }
+      const whole = await upload(marie, {
+        fields: fieldsFor(synchro, { id_photo: String(index + 1) }),
+        file,
+      });
+      expect(whole.body).toMatchObject({ success: true, sha256: sha256(file) });
+    }
+    const rows = audit();
+    expect(rows.map((row) => readFileSync(path.join(photoDir(), row.file_name)))).toEqual(fixtures);
+  });
+});
+
+/**
+ * Sends a form over a socket as a browser does, in pieces with pauses, the whole body before reading the
+ * answer: a service that closes the connection early makes the sending fail, as the browser then reports.
+ * Without `declareLength` the body goes in chunks of unknown total, as a stream does.
+ */
+function sendSlowly(authorization: string, body: Buffer, { declareLength = true } = {}) {
+  const boundary = 'cairnly-test-boundary';
+  return new Promise<{ status: number; body: Record<string, unknown> } | { failed: string }>((resolve) => {
+    const request = httpRequest(`${address}${API}synchro/image`, {
+      method: 'POST',
+      headers: {
+        authorization,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        ...(declareLength ? { 'content-length': String(body.length) } : {}),
+      },
+    });
+    let answer: { status: number; text: string } | undefined;
+    request.on('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (piece) => {
+        text += piece;
+      });
+      response.on('end', () => {
+        answer = { status: response.statusCode ?? 0, text };
+      });
+    });
+    request.on('error', (error) => resolve({ failed: error.message }));
+    request.on('close', () => {
+      if (answer) resolve({ status: answer.status, body: JSON.parse(answer.text) });
+      else resolve({ failed: 'closed without an answer' });
+    });
+    (async () => {
+      for (let at = 0; at < body.length; at += 8 * 1024) {
+        if (request.destroyed) return;
+        request.write(body.subarray(at, at + 8 * 1024));
+        await new Promise((next) => setTimeout(next, 2));
+      }
+      request.end();
+    })();
+  });
+}
+
+function multipart(fields: Record<string, string>, file: Buffer): Buffer {
+  const boundary = 'cairnly-test-boundary';
+  const text = (value: string) => Buffer.from(value, 'utf8');
+  return Buffer.concat([
+    ...Object.entries(fields).map(([name, value]) =>
+      text(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    ),
+    text(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    ),
+    file,
+    text(`\r\n--${boundary}--\r\n`),
+  ]);
+}
+
+describe('an over-size photo', () => {
+  // Beyond the limit and the form's allowance, so refused from its declared length; and just over the
+  // limit, so refused by the form parser. Both are read to their end and answered.
+  it.each([
+    ['declared far over the limit', 4 * LIMIT_BYTES],
+    ['just over the limit', LIMIT_BYTES + 1],
+  ])('is answered once the body is read, when %s, and the connection is not reset', async (_, size) => {
+    const marie = await bearer(service);
+    const synchro = await start(marie);
+    const photo = jpeg(size);
+    const answer = await sendSlowly(marie, multipart(fieldsFor(synchro, { sha256: sha256(photo) }), photo));
+    expect(answer).toEqual({
+      status: 200,
+      body: { success: false, error: 'file_too_large', message: expect.any(String) },
+    });
+    expect(audit()).toEqual([]);
+    // The next photo of the queue goes through.
+    const next = jpeg(4000);
+    const sent = await sendSlowly(marie, multipart(fieldsFor(synchro, { id_photo: '2' }), next));
+    expect(sent).toMatchObject({ status: 200, body: { success: true, sha256: sha256(next) } });
+    expect(audit()).toHaveLength(1);
+  });
+
+  it('sent in chunks with no declared length, is read up to a cap, then refused; nothing is left', async () => {
+    const marie = await bearer(service);
+    const synchro = await start(marie);
+    const photo = jpeg(12 * LIMIT_BYTES);
+    const answer = await sendSlowly(marie, multipart(fieldsFor(synchro), photo), { declareLength: false });
+    // Past the cap the service may close the connection: the client sees the refusal or a reset.
+    if (!('failed' in answer)) expect(answer.body).toMatchObject({ success: false, error: 'file_too_large' });
+    await expect.poll(drafts).toEqual([]);
+    expect(audit()).toEqual([]);
+    const next = jpeg(4000);
+    expect(await upload(marie, { fields: fieldsFor(synchro), file: next })).toMatchObject({
+      body: { success: true, sha256: sha256(next) },
+    });
+  });
+
+  it('sent in chunks with no declared length under the cap, is answered', async () => {
+    const marie = await bearer(service);
+    const photo = jpeg(LIMIT_BYTES * 1.5);
+    const answer = await sendSlowly(marie, multipart(fieldsFor(await start(marie)), photo), {
+      declareLength: false,
+    });
+    expect(answer).toMatchObject({ status: 200, body: { success: false, error: 'file_too_large' } });
+    expect(audit()).toEqual([]);
+  });
+});
+
+describe('a photo sent again', () => {
+  const installation = (n: number) => `install-${n}-1767225600000`;
+
+  it('is the same photo whatever the installation, the synchronisation or the account', async () => {
+    const marie = await bearer(service);
+    const photo = jpeg(5000);
+    const first = await upload(marie, {
+      fields: fieldsFor(await start(marie, installation(1))),
+      file: photo,
+    });
+    expect(first.body).toMatchObject({ success: true, sha256: sha256(photo) });
+    const id = first.body.id_image;
+
+    // The phone lost its installation id in a kill: the same pictures come again under a new one, in an
+    // open synchronisation, then in one started after the first was finished.
+    const again = await upload(marie, {
+      fields: fieldsFor(await start(marie, installation(2))),
+      file: photo,
+    });
+    expect(again).toEqual({ status: 200, body: { success: true, id_image: id, sha256: sha256(photo) } });
+    await step(marie, { id: String(projectId), finish: '1', id_application: installation(2) });
+    const later = fieldsFor(await start(marie, installation(3)), { id_photo: '7', sha256: sha256(photo) });
+    expect((await upload(marie, { fields: later, file: photo })).body).toMatchObject({ id_image: id });
+    // Signed in again under another account, it is still the grave's same picture.
+    const luc = await bearer(service, 'luc');
+    expect((await upload(luc, { fields: fieldsFor(await start(luc)), file: photo })).body).toMatchObject({
+      success: true,
+      id_image: id,
+    });
+    expect(audit()).toHaveLength(1);
+  });
+
+  it('never merges different bytes, nor the same bytes for another grave or place', async () => {
+    const marie = await bearer(service);
+    const paul = await bearer(service, 'paul');
+    const photo = jpeg(5000);
+    const otherPlace = registerPlace(service, 'Cimetière nouveau');
+    const sends: [string, Record<string, string>, Buffer, string?][] = [
+      [marie, fieldsFor(await start(marie, installation(1))), photo],
+      [paul, fieldsFor(await start(paul, installation(9))), jpeg(5000)],
+      [marie, fieldsFor(await start(marie, installation(2)), { id_depot: '4' }), photo],
+      [marie, fieldsFor(await start(marie, installation(2), otherPlace)), photo],
+    ];
+    for (const [authorization, fields, file] of sends) {
+      expect((await upload(authorization, { fields, file })).body).toMatchObject({ success: true });
+    }
+    expect(audit()).toHaveLength(sends.length);
+  });
+
+  it('is stored once when two installations send it at the same moment', async () => {
+    const marie = await bearer(service);
+    const photo = jpeg(LIMIT_BYTES - 1);
+    const synchros = [await start(marie, installation(1)), await start(marie, installation(2))];
+    const answers = await Promise.all(
+      [...synchros, ...synchros].map((synchro) => upload(marie, { fields: fieldsFor(synchro), file: photo })),
+    );
+    const ids = new Set(answers.map((answer) => answer.body.id_image));
+    expect(answers.every((answer) => answer.body.success === true)).toBe(true);
+    expect(ids.size).toBe(1);
+    expect(audit()).toHaveLength(1);
   });
 });

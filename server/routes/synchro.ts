@@ -1,6 +1,6 @@
 import { finished } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context.ts';
 import { PhotoFiles, type Received } from '../projects/photo-files.ts';
 import { PhotoStore } from '../projects/photos.ts';
@@ -21,6 +21,8 @@ import { apiPaths } from '../settings.ts';
 const ID_APPLICATION = /^[\x21-\x7e]{1,64}$/;
 /** Beyond the file: the other fields and the multipart framing. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
+/** The SHA-256 of the file as the sender computed it, in hexadecimal. */
+const SHA256 = /^[0-9a-f]{64}$/i;
 const UPLOAD_FIELDS = ['id_synchro_project', 'id_depot', 'id_section', 'id_photo'] as const;
 
 interface Answer {
@@ -42,6 +44,30 @@ function tooLarge(maxBytes: number): Answer {
     error: 'file_too_large',
     message: `The photo must be at most ${megabytes} MB.`,
   });
+}
+
+const HASH_MISMATCH: Refusal = {
+  success: false,
+  error: 'hash_mismatch',
+  message: 'The photo received differs from the one sent; send it again.',
+};
+const NOT_JPEG: Refusal = { success: false, error: 'not_jpeg', message: 'The photo must be a JPEG.' };
+const DAMAGED_JPEG: Refusal = {
+  success: false,
+  error: 'damaged_jpeg',
+  message: 'The photo is not a whole JPEG: it is cut short or damaged.',
+};
+
+/**
+ * Reads a body to its end without keeping it, so that the sender gets the answer instead of a reset.
+ * Gives false when the body stopped before its end.
+ */
+async function discard(body: NodeJS.ReadableStream): Promise<boolean> {
+  body.resume();
+  return finished(body).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** A section id as the app may write "none": absent, empty, 0, "null" or "undefined". */
@@ -98,14 +124,39 @@ export const synchroRoutes: RouteModule = async (server, context) => {
       limits: { fileSize: maxPhotoBytes, files: 1, fields: 8, fieldSize: 256, parts: 10, headerPairs: 50 },
     });
 
+    /**
+     * Past this, a body with no declared length (sent in chunks) is no longer read: the refusal is sent
+     * and the connection closed. Up to it, an over-size photo is read to its end and refused in an answer.
+     */
+    const maxBodyBytes = 2 * maxPhotoBytes + FORM_OVERHEAD_BYTES;
+
+    /** Counts the body's bytes as the form parser reads them; gives the function that stops counting. */
+    function capBody(request: FastifyRequest, reply: FastifyReply): () => void {
+      let seen = 0;
+      const count = (chunk: Buffer) => {
+        seen += chunk.length;
+        if (seen <= maxBodyBytes || reply.sent) return;
+        request.raw.off('data', count);
+        const answer = tooLarge(maxPhotoBytes);
+        // Once the refusal is out, the unread rest of the body must end the form, or it would wait for ever.
+        reply.raw.once('close', () => request.raw.destroy());
+        reply.header('connection', 'close').code(answer.status).send(answer.body);
+      };
+      request.raw.on('data', count);
+      return () => request.raw.off('data', count);
+    }
+
     /** Reads the whole form, keeping the file only when everything else is right. */
-    async function receiveUpload(request: FastifyRequest): Promise<Answer> {
+    async function receiveUpload(request: FastifyRequest, reply: FastifyReply): Promise<Answer> {
       const user = context.requireUser(request);
       const fields: Record<string, string> = {};
       let received: Received | undefined;
       let extraFile = false;
+      const parts = request.parts();
+      // Counted from here on: the parser reads the body from now, and no earlier reader may take it.
+      const stopCounting = capBody(request, reply);
       try {
-        for await (const part of request.parts()) {
+        for await (const part of parts) {
           if (part.type === 'field') {
             if (typeof part.value === 'string') fields[part.fieldname] = part.value;
           } else if (part.fieldname !== 'file' || received || !user) {
@@ -118,10 +169,14 @@ export const synchroRoutes: RouteModule = async (server, context) => {
         if (!user) return ok(NOT_CONNECTED);
         if (extraFile) return refused(400, badRequest('one file is expected, as the field "file"'));
         if (!received) return refused(400, badRequest('the photo is missing from the field "file"'));
-        if (received.kind === 'too_large') return tooLarge(maxPhotoBytes);
-        if (received.kind === 'not_jpeg') {
-          return refused(200, { success: false, error: 'not_jpeg', message: 'The photo must be a JPEG.' });
+        const sent = fields.sha256?.trim();
+        if (sent !== undefined && !SHA256.test(sent)) {
+          return refused(400, badRequest('"sha256" must be 64 hexadecimal digits'));
         }
+        if (received.kind === 'too_large') return tooLarge(maxPhotoBytes);
+        // Checked before the content: a file changed on its way says nothing about the one on the phone.
+        if (sent !== undefined && sent.toLowerCase() !== received.sha256) return ok(HASH_MISMATCH);
+        if (received.kind !== 'received') return ok(received.kind === 'not_jpeg' ? NOT_JPEG : DAMAGED_JPEG);
 
         const [synchroId, idDepot, idPhoto] = [
           fields.id_synchro_project,
@@ -149,31 +204,44 @@ export const synchroRoutes: RouteModule = async (server, context) => {
           idPhoto,
           sha256: received.sha256,
         };
+        const { draft, size, sha256 } = received;
         const before = photos.findSame(identity);
-        if (before !== undefined) return ok({ success: true, id_image: before });
-        const { draft, size } = received;
+        if (before !== undefined) return ok({ success: true, id_image: before, sha256 });
         const fileName = await files.keep(draft);
         received = undefined;
         const id = photos.add({ ...identity, synchroId, userId: user.id, idSection, fileName, size });
-        if (id !== undefined) return ok({ success: true, id_image: id });
+        if (id !== undefined) return ok({ success: true, id_image: id, sha256 });
         // The same picture arrived twice at once and the other copy was recorded first.
         await files.remove(fileName);
-        return ok({ success: true, id_image: photos.findSame(identity) });
+        return ok({ success: true, id_image: photos.findSame(identity), sha256 });
       } finally {
+        stopCounting();
         if (received?.kind === 'received') await files.discardDraft(received.draft);
       }
     }
 
     uploads.post(`${base}synchro/image`, { errorHandler: answerErrors }, async (request, reply) => {
-      if (Number(request.headers['content-length']) > maxPhotoBytes + FORM_OVERHEAD_BYTES) {
-        // Not read at all: the connection closes once the refusal is sent.
-        reply.header('connection', 'close');
+      const declared = Number(request.headers['content-length']);
+      if (declared > maxPhotoBytes + FORM_OVERHEAD_BYTES) {
         const answer = tooLarge(maxPhotoBytes);
+        if (declared > maxBodyBytes) {
+          // Not read at all: the connection closes once the refusal is sent.
+          reply.header('connection', 'close');
+        } else if (!(await discard(request.raw))) {
+          return reply;
+        }
         return reply.code(answer.status).send(answer.body);
       }
       if (!request.isMultipart()) return reply.code(400).send(badRequest('a multipart form is expected'));
-      const answer = await receiveUpload(request);
-      return reply.code(answer.status).send(answer.body);
+      try {
+        const answer = await receiveUpload(request, reply);
+        if (reply.sent) return reply;
+        return reply.code(answer.status).send(answer.body);
+      } catch (error) {
+        // Over the cap the refusal is sent already, and the closed connection ends the form with an error.
+        if (reply.sent) return reply;
+        throw error;
+      }
     });
   });
 };
