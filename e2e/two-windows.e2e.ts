@@ -122,3 +122,35 @@ test('the writing window stays the writer when it is reloaded', async ({ page })
   }
   await shootingFromHome(page, 'Loyasse');
 });
+
+test('a photo filed by the window that took over is kept whatever the window taken over still does', async ({
+  page,
+}) => {
+  const id = await seedShootingCemetery(page, { nom: 'Saint-Roch', place: 'Lyon' });
+  await openShooting(page, 'Saint-Roch');
+  await shoot(page);
+  // The first window opens the camera for another view of its grave, then is taken over.
+  await page.locator('.add-view').click();
+  await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible();
+  const second = await openSecondWindow(page);
+  await takeOver(second).click();
+  await expect(notice(page)).toHaveAttribute('data-status', 'lost');
+  await shootingFromHome(second, 'Saint-Roch');
+  await shoot(second);
+  await expect(second.locator('.photo-count')).toHaveText('Lyon - 2\u00a0pictures');
+  const kept = await storedGraves(second, id);
+  expect(kept.map((photos) => photos.length)).toEqual([1, 1]);
+
+  // Its shutter is pressed by script, the notice being in the way of any finger: it holds the cemetery as
+  // it was before the take-over.
+  await page.locator('.camera-take').evaluate((button: HTMLElement) => button.click());
+  await expect(page.locator('.camera-layer')).toBeHidden();
+  // Its shot is refused, and it says so (behind the notice), instead of filing into its stale cemetery.
+  await expect(page.locator('.overlay-alert')).toBeVisible();
+  await expect(notice(page)).toHaveAttribute('data-status', 'lost');
+
+  // Every photo of the second window is still filed, once, and no file is left without its record.
+  expect(await storedGraves(second, id)).toEqual(kept);
+  const files = (await listFiles(second)).filter((file) => !file.path.startsWith('.staging/'));
+  expect(files.map((file) => `opfs:/${file.path}`).sort()).toEqual(kept.flat().sort());
+});
