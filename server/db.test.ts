@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS, openDatabase } from './db.ts';
+import { PhotoStore } from './projects/photos.ts';
+
+let dir: string;
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Step 2 is the last one before photos were found again by grave and content. */
+const BEFORE_GRAVE_AND_CONTENT = 2;
+
+describe('a database made by an earlier version', () => {
+  it('is brought up to date with its photos as they were, and then finds them whatever the installation', () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'cairnly-db-'));
+    const old = openDatabase(dir, MIGRATIONS.slice(0, BEFORE_GRAVE_AND_CONTENT)).db;
+    old.exec(`
+      INSERT INTO users (id, username, password_hash, created_at) VALUES (1, 'marie', 'x', 0);
+      INSERT INTO projects (id, nom_projet, type_projet, place, created_at, updated_at)
+        VALUES (1, 'Cimetière ancien', 'cimetiere', 'Valcourt', 0, 0);
+      INSERT INTO synchros (id, project_id, user_id, id_application, started_at) VALUES (1, 1, 1, 'install-3', 0);
+    `);
+    // The same picture stored twice, as happened when a phone lost its installation id.
+    const insert = old.prepare(
+      `INSERT INTO photos (project_id, user_id, id_application, id_depot, id_photo, file_name, size, sha256,
+         received_at) VALUES (1, 1, ?, 3, 1, ?, 10, ?, 0)`,
+    );
+    insert.run('install-1', `${'a'.repeat(32)}.jpg`, 'f'.repeat(64));
+    insert.run('install-2', `${'b'.repeat(32)}.jpg`, 'f'.repeat(64));
+    old.close();
+
+    const { db, created } = openDatabase(dir);
+    expect(created).toBe(false);
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(db.prepare('SELECT id, id_application FROM photos ORDER BY id').all()).toEqual([
+      { id: 1, id_application: 'install-1' },
+      { id: 2, id_application: 'install-2' },
+    ]);
+    const photos = new PhotoStore(db, () => 0);
+    const sent = { projectId: 1, idApplication: 'install-3', idDepot: 3, idPhoto: 1, sha256: 'f'.repeat(64) };
+    expect(photos.findSame(sent)).toBe(1);
+    const again = {
+      ...sent,
+      synchroId: 1,
+      userId: 1,
+      idSection: null,
+      fileName: `${'c'.repeat(32)}.jpg`,
+      size: 10,
+    };
+    expect(photos.add(again)).toBeUndefined();
+    expect(photos.add({ ...again, sha256: 'e'.repeat(64) })).toBe(3);
+    // The lookup is served by an index, not a scan of every photo.
+    const plan = db
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT id FROM photos WHERE project_id = 1 AND id_depot = 3 AND sha256 = ?',
+      )
+      .all('f'.repeat(64)) as { detail: string }[];
+    expect(plan.map((step) => step.detail).join()).toContain('photos_same');
+    db.close();
+  });
+});
