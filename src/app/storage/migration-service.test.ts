@@ -23,6 +23,7 @@ import { RouteMatcher } from '../shell/routes.ts';
 import { ConfigurationService } from './configuration-service.ts';
 import { IndexedDBService } from './indexeddb-service.ts';
 import {
+  MAX_CLEANUP_ATTEMPTS,
   MigrationService,
   RECORDS_QUERY,
   readLegacyDate,
@@ -140,7 +141,7 @@ class Phone {
     }
     const configurationService = new ConfigurationService(vorlinaLocalStorage);
     configurationService.loadConfig();
-    const indexedDBService = new IndexedDBService(() => this.objectStores, logger);
+    const indexedDBService = new IndexedDBService(() => this.objectStores, logger, { assertWriter() {} });
     const settings = new VorlinaDatabaseSettings();
     settings.initDataBase('Cairnly', '1.0.1', 'Cairnly', 1024 * 2048, []);
     const facility = options.sql ?? memoryLegacySql(this.files);
@@ -240,7 +241,7 @@ describe('MigrationService on Android', () => {
   it('moves every project with its graves and photos, in row order, keeping the legacy ids', async () => {
     const phone = await new Phone().withLegacy();
     const order = await phone.rowOrder(4);
-    const { projets, lines, errors } = await migrated(phone);
+    const { projets, lines, errors, indexedDBService } = await migrated(phone);
     expect(errors).toEqual([]);
     expect(lines).toEqual(MIGRATION_LINES);
     expect(projets.map((projet) => projet.id)).toEqual([4, 2]);
@@ -259,17 +260,22 @@ describe('MigrationService on Android', () => {
       depotsAutoincrement: 10,
     });
     expect(nord.dateCreation).toEqual(new Date('2016-03-05T06:04:09Z'));
-    expect(nord.depots.map((depot) => depot.id)).toEqual(order.depots);
+    // The store keeps a cemetery's graves in the order of their numbers.
+    expect(nord.depots.map((depot) => depot.id)).toEqual([3, 5, 9]);
     expect([...order.depots].sort((a, b) => a - b)).toEqual([3, 5, 9]);
     for (const depot of nord.depots) {
       expect(depot.photos.map((photo) => photo.id)).toEqual(order.photos.get(depot.id as number) ?? []);
     }
+    const thumbnails = await indexedDBService.getThumbnails(
+      4,
+      nord.depots.map((depot) => depot.id as number),
+    );
     const graves = Object.fromEntries(
       nord.depots.map((depot) => [
         depot.id,
         {
-          portrait: depot.base64Portrait,
-          landscape: depot.base64Landscape,
+          portrait: thumbnails.get(`${depot.id}/portrait`)?.dataUrl ?? null,
+          landscape: thumbnails.get(`${depot.id}/landscape`)?.dataUrl ?? null,
           sectionId: depot.sectionId,
           next: depot.photosAutoincrement,
           photos: Object.fromEntries(
@@ -349,26 +355,108 @@ describe('MigrationService on Android', () => {
     expect(again.projets.map((projet) => projet.id)).toEqual([4, 2]);
   });
 
-  it('completes at the next run after stopping between the insert and the flag, keeping the moved projects', async () => {
+  it('counts as moved once the insert is done: a failed drop is finished at the next run, nothing moved again', async () => {
     const phone = await new Phone().withLegacy();
     phone.files.failWrites = true;
     const interrupted = await migrated(phone);
     expect(interrupted.lines.slice(0, 2)).toEqual(MIGRATION_LINES.slice(0, 2));
     expect(interrupted.lines).not.toContain('Toutes les tables ont été supprimées.');
-    expect(phone.flag()).toBeUndefined();
+    expect(phone.flag()).toBe(true);
     expect(await phone.tables()).toContain('projet');
     // Used during that run: one moved project renamed, another deleted.
     const nord = byId(interrupted.projets, 4);
     nord.nom = 'Nord, renommé';
-    await interrupted.indexedDBService.updateProjet(nord);
+    await interrupted.indexedDBService.write({ projet: nord });
     await interrupted.indexedDBService.deleteProjetFromId(2);
 
     phone.files.failWrites = false;
     const next = await migrated(phone);
     expect(next.errors).toEqual([]);
-    expect(next.lines).toEqual(MIGRATION_LINES);
+    expect(next.lines).toEqual(MIGRATION_LINES.slice(2));
     expect(next.projets.map((projet) => [projet.id, projet.nom])).toEqual([[4, 'Nord, renommé']]);
     expect(await phone.tables()).toEqual([]);
+    expect(phone.flag()).toBe(true);
+
+    const opened = phone.opened;
+    await migrated(phone);
+    expect(phone.opened).toBe(opened);
+  });
+
+  it('never brings back the moved cemeteries the user deleted before the drops were finished', async () => {
+    const phone = await new Phone().withLegacy();
+    phone.files.failWrites = true;
+    const first = await migrated(phone);
+    for (const projet of first.projets) await first.indexedDBService.deleteProjetFromId(projet.id as number);
+    for (const failing of [true, false]) {
+      phone.files.failWrites = failing;
+      expect((await migrated(phone)).projets).toEqual([]);
+    }
+    expect(await phone.tables()).toEqual([]);
+    expect(phone.flag()).toBe(true);
+  });
+
+  it('moves the legacy cemeteries once when their keys were all taken and the drops fail twice', async () => {
+    const phone = await new Phone().withLegacy();
+    const failing = phone.start();
+    vi.spyOn(failing.indexedDBService, 'insertProjet').mockRejectedValueOnce(new Error('quota'));
+    await failing.migration.migrate();
+    // Made on the phone meanwhile: keys 1 to 4, both legacy keys (2 and 4) among them.
+    await failing.indexedDBService.insertProjet(
+      [1, 2, 3, 4].map((n) => Object.assign(new Projet(), { nom: `Fait ici ${n}` })),
+    );
+    phone.files.failWrites = true;
+    for (let run = 0; run < 2; run += 1) await migrated(phone);
+    phone.files.failWrites = false;
+    const last = await migrated(phone);
+    expect(last.projets.map((projet) => projet.nom).sort()).toEqual([
+      'Cimetière du Nord',
+      'Fait ici 1',
+      'Fait ici 2',
+      'Fait ici 3',
+      'Fait ici 4',
+      'Monument aux morts',
+    ]);
+    expect(await phone.tables()).toEqual([]);
+    expect(phone.flag()).toBe(true);
+  });
+
+  it('finishes a drop of the projects table alone at the next run, then never opens the database again', async () => {
+    const phone = await new Phone().withLegacy();
+    let refuse = true;
+    const sql = memoryLegacySql(phone.files);
+    const refusingProjetDrop: LegacySqlFacility = {
+      async open(name) {
+        const database = await sql.open(name);
+        const prepare = database.db.prepare.bind(database.db);
+        database.db.prepare = ((statement: string, ...rest: unknown[]) => {
+          if (refuse && statement === 'DROP TABLE projet') throw new Error('database is locked');
+          return (prepare as (...args: unknown[]) => ReturnType<typeof prepare>)(statement, ...rest);
+        }) as typeof database.db.prepare;
+        return database;
+      },
+    };
+    const first = await migrated(phone, { sql: refusingProjetDrop });
+    expect(first.lines).not.toContain('Toutes les tables ont été supprimées.');
+    expect(await phone.tables()).toEqual(['projet']);
+
+    refuse = false;
+    const next = await migrated(phone);
+    expect(next.lines).toEqual(['Table projet supprimée.', 'Toutes les tables ont été supprimées.']);
+    expect(next.projets.map((projet) => projet.id)).toEqual([4, 2]);
+    expect(await phone.tables()).toEqual([]);
+    const opened = phone.opened;
+    for (let run = 0; run < 2; run += 1) await migrated(phone);
+    expect(phone.opened).toBe(opened);
+  });
+
+  it('leaves tables that can never be dropped after a few runs, the cemeteries moved once', async () => {
+    const phone = await new Phone().withLegacy();
+    phone.files.failWrites = true;
+    for (let run = 0; run <= MAX_CLEANUP_ATTEMPTS + 1; run += 1) await migrated(phone);
+    const opened = phone.opened;
+    const later = await migrated(phone);
+    expect(phone.opened).toBe(opened);
+    expect(later.projets.map((projet) => projet.id)).toEqual([4, 2]);
     expect(phone.flag()).toBe(true);
   });
 

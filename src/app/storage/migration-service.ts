@@ -15,9 +15,16 @@ import type { IndexedDBService } from './indexeddb-service.ts';
 
 const NAMESPACE = 'migration';
 const FLAG = 'webSqlToIndexedDB';
+/** Present while legacy tables are left to drop; the number of starts that have tried to drop them. */
+export const CLEANUP = 'legacyTablesLeft';
+/** A drop that fails at every start (a file that cannot be written) is not retried past this many. */
+export const MAX_CLEANUP_ATTEMPTS = 5;
 const LEGACY_TABLES = ['configuration', 'photo', 'depot', 'projet'] as const;
 
 const TABLES_QUERY = "SELECT * FROM sqlite_master WHERE name='projet'";
+const LEFT_TABLES_QUERY = `SELECT name FROM sqlite_master WHERE type='table' AND name IN (${LEGACY_TABLES.map(
+  (table) => `'${table}'`,
+).join(', ')})`;
 /** One row per photo, per grave without photo and per project without grave, in no asked order. */
 export const RECORDS_QUERY = [
   'SELECT p.id_projet_local as id_projet_local, p.id_projet_vrl as id_projet_vrl, p.nom_projet as nom_projet, p.place as place, p.type_projet as type_projet, p.date_creation as date_creation, p.is_sync as is_sync, p.geo as geo, p.proprietaire as proprietaire, d.id_depot as id_depot, d.lieu_depot as lieu_depot, d.base64_portrait as base64_portrait, d.base64_landscape as base64_landscape, picture.id_picture as id_picture, picture.native_url as native_url, picture.is_sync as picture_is_sync FROM projet as p',
@@ -47,9 +54,25 @@ interface Made<T> {
  * Moves, once, the projects, graves, photos and configuration that earlier versions kept in the legacy
  * SQL database (Android only) into the project store and the configuration, then drops the legacy tables.
  *
- * `migrate` never fails: when a step fails the loading goes on with what the store holds, and the flag
- * stays unset so that the next run tries again. Such a retry may find the projects already moved: it
- * keeps them as they are and goes on with the rest.
+ * A retry must never move the projects twice, nor bring back one the user deleted since. So the move is
+ * counted done the moment its one insert has completed, and the drops are a cleanup of their own:
+ *
+ * | State | Stored in the namespace "migration" | At the next start |
+ * |---|---|---|
+ * | not moved | no flag, no `legacyTablesLeft` | everything is read again and moved (nothing was written) |
+ * | moved, tables left | `legacyTablesLeft` (count of attempts), then the flag | only the tables still there are dropped |
+ * | done | flag true, no `legacyTablesLeft` | the legacy database is not even opened |
+ *
+ * - Every read (projects, configuration) comes before any write: a failed read changes nothing.
+ * - The insert is all-or-nothing. In the task where it completes, the configuration is copied and
+ *   `legacyTablesLeft` then the flag are written (synchronous writes: nothing runs in between).
+ * - While `legacyTablesLeft` is there, each start opens the legacy database itself (the start routine opens
+ *   it only before the move), drops the legacy tables that remain, and removes the key when none does.
+ *   After `MAX_CLEANUP_ATTEMPTS` starts the tables are left alone: the flag already tells they were moved.
+ * - A kill between the insert and those writes is the one window where a retry finds the projects already
+ *   in the store: `_insert` recognises them and inserts nothing.
+ *
+ * `migrate` never fails: when a step fails the loading goes on with what the store holds.
  */
 export class MigrationService implements ProjetsMigration {
   private running: Promise<void> | undefined;
@@ -78,6 +101,11 @@ export class MigrationService implements ProjetsMigration {
       return;
     }
     try {
+      if (!this.deps.vorlinaDevice.isAndroidPlatform()) return;
+      if (this._cleanupAttempts() !== undefined) {
+        await this._cleanUp();
+        return;
+      }
       if (this.webSqlToIndexedDBIsMigrated()) return;
       await this._run();
     } catch (error) {
@@ -96,19 +124,60 @@ export class MigrationService implements ProjetsMigration {
     logger.log('les tables existes, on va lancer la migration.');
     const records = await this._query(RECORDS_QUERY);
     if (!records) return;
+    const configuration = await this._query(CONFIGURATION_QUERY);
+    if (!configuration) return;
     const projets = buildProjets(records);
     if (!(await this._insert(projets))) {
       logger.error("Les projets n'ont pu être insérés dans IndexedDB.");
       return;
     }
     logger.log('Les projets ont été insérés dans IndexedDB.');
-    const configuration = await this._query(CONFIGURATION_QUERY);
-    if (!configuration) return;
+    // Moved: from here on nothing inserts them again (see the states above).
     this._copyConfiguration(configuration);
-    const dropped = await Promise.all(LEGACY_TABLES.map((table) => this._drop(table)));
-    if (!dropped.every(Boolean)) return;
-    logger.log('Toutes les tables ont été supprimées.');
+    this.deps.vorlinaLocalStorage.setItem(CLEANUP, 0, NAMESPACE);
     this._setMigrated();
+    await this._dropAll(LEGACY_TABLES);
+  }
+
+  /** A start after the move: the legacy tables that are still there are dropped, nothing else. */
+  private async _cleanUp(): Promise<void> {
+    const { vorlinaLocalStorage, vorlinaDatabase, logger } = this.deps;
+    const attempts = this._cleanupAttempts() ?? 0;
+    if (attempts >= MAX_CLEANUP_ATTEMPTS) {
+      logger.error('Les anciennes tables ne peuvent être supprimées : elles sont laissées.');
+      this._endCleanup();
+      return;
+    }
+    vorlinaLocalStorage.setItem(CLEANUP, attempts + 1, NAMESPACE);
+    try {
+      await vorlinaDatabase.initConnexion();
+    } catch {
+      return; // logged by the database service; the next start tries again
+    }
+    const left = await this._query(LEFT_TABLES_QUERY);
+    if (!left) return;
+    const names = new Set([...left.rows].map((row) => String(row.name)));
+    await this._dropAll(LEGACY_TABLES.filter((table) => names.has(table)));
+  }
+
+  /** Issued together; when every one succeeds, the migration is done. */
+  private async _dropAll(tables: readonly string[]): Promise<void> {
+    const dropped = await Promise.all(tables.map((table) => this._drop(table)));
+    if (!dropped.every(Boolean)) return;
+    this.deps.logger.log('Toutes les tables ont été supprimées.');
+    this._endCleanup();
+  }
+
+  private _cleanupAttempts(): number | undefined {
+    const value = this.deps.vorlinaLocalStorage.getItem(CLEANUP, NAMESPACE);
+    if (value === undefined) return undefined;
+    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  }
+
+  private _endCleanup(): void {
+    // The flag first: were the removal of the key to be lost, the cleanup would merely run again.
+    this._setMigrated();
+    this.deps.vorlinaLocalStorage.removeItem(CLEANUP, NAMESPACE);
   }
 
   /** The results, or `undefined` when the statement failed (the database service has logged it). */
