@@ -74,7 +74,7 @@ function gravesRows(graves: GravesResult): Row[] {
   );
   for (const result of sizes) {
     out.push({
-      figure: `Start-up, ${size(result)}, vs getAll of cemeteries and graves in a fresh page (${mb(result.readBytes)})`,
+      figure: `Start-up, ${size(result)}, vs getAll of cemeteries and graves in a fresh page (${result.readBytes < 2 ** 20 ? kb(result.readBytes) : mb(result.readBytes)})`,
       app: ms(result.startupMs),
       platform: ms(result.rawReadMs),
       ratio: '',
