@@ -120,13 +120,9 @@ export class PhotoFiling {
     const photoCounter = depot.photosAutoincrement;
     const photo = depot.addPhoto();
     photo.nativeUrl = to;
-    const move: JournalEntry = {
-      id: capture?.id,
-      kind: 'move',
-      projetId: projet.id as number,
-      from: location,
-      to,
-    };
+    // Under the capture's own key, so that one transaction turns the capture into its move.
+    const move: JournalEntry = { kind: 'move', projetId: projet.id as number, from: location, to };
+    if (capture?.id !== undefined) move.id = capture.id;
     try {
       await this.deps.store.write({ projet, depots: [depot], journal: [move] });
     } catch (error) {

@@ -1,103 +1,14 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../libs/events.ts';
-import type { Logger } from '../../libs/log.ts';
-import { VorlinaCamera } from '../../libs/vorlina-service/vorlina-camera.ts';
-import { VorlinaDate } from '../../libs/vorlina-service/vorlina-date.ts';
-import { VorlinaFile } from '../../libs/vorlina-service/vorlina-file.ts';
-import { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
-import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import { CameraError, type CameraFacility } from '../../platform/camera.ts';
+import { CameraError } from '../../platform/camera.ts';
 import { directoryEntryOf, FILE_ERROR, fileEntryOf } from '../../platform/file-system.ts';
-import type { Position, PositionSource } from '../../platform/position-source.ts';
-import { type Deferred, deferred } from '../../test-support/deferred.ts';
-import { keyCatalogue } from '../../test-support/key-catalogue.ts';
-import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
-import { Navigator } from '../shell/navigator.ts';
-import { RouteMatcher } from '../shell/routes.ts';
-import { IndexedDBService } from '../storage/indexeddb-service.ts';
+import { Phone } from '../../test-support/capture-fixture.ts';
 import { PhotoCaptureError } from './photo-capture.ts';
-import { Projet } from './projet.ts';
-import { ProjetService } from './projet-service.ts';
-
-/** A camera that writes a picture into the staging folder each time, unless told to fail. */
-class FakeCamera implements CameraFacility {
-  opened = 0;
-  failWith: CameraError | undefined;
-  private sequence = 0;
-
-  constructor(private readonly fileSystem: MemoryFileSystem) {}
-
-  async getPicture(): Promise<string> {
-    this.opened += 1;
-    if (this.failWith) throw this.failWith;
-    this.sequence += 1;
-    return this.fileSystem.put(`.staging/IMG_${this.sequence}.jpg`, `picture ${this.sequence}`).nativeURL;
-  }
-
-  release() {}
-}
+import type { Projet } from './projet.ts';
 
 async function setup(options: { android?: boolean; projet?: Partial<Projet>; now?: Date } = {}) {
-  const fileSystem = new MemoryFileSystem();
-  const camera = new FakeCamera(fileSystem);
-  const lines: unknown[][] = [];
-  const logger: Logger = { log: () => {}, error: (...parts) => lines.push(parts) };
-  const clock = { now: () => options.now ?? new Date(2016, 2, 5, 7, 4, 9) };
-  const positions: Deferred<Position>[] = [];
-  const positionSource: PositionSource = {
-    getCurrentPosition: vi.fn(() => {
-      const answer = deferred<Position>();
-      positions.push(answer);
-      return answer.promise;
-    }),
-  };
-  const store = new IndexedDBService(() => new IDBFactory(), logger);
-  // Each mark with what was filed and stored at that moment.
-  const marks: { name: string; staged: number; photosStored: number }[] = [];
-  const service = new ProjetService({
-    store,
-    overlay: new VorlinaOverlay(new EventBus<OverlayEvents>()),
-    catalogue: keyCatalogue(),
-    navigator: new Navigator(new RouteMatcher()),
-    logger,
-    capture: {
-      camera: new VorlinaCamera(camera, () => ({ take: 'Take picture', cancel: 'Cancel' })),
-      files: new VorlinaFile(fileSystem, logger),
-      fileSystem,
-      device: { isAndroidPlatform: () => options.android === true, getNameDirectory: () => 'Cairnly' },
-      date: new VorlinaDate(clock),
-      clock,
-      geolocation: new VorlinaGeolocation(positionSource),
-    },
-    timeline: {
-      mark: (name) =>
-        marks.push({
-          name,
-          staged: fileSystem.list().includes('.staging') ? fileSystem.list('.staging').length : 0,
-          photosStored: service.currentProjet?.countPhotos() ?? 0,
-        }),
-    },
-  });
-  await store.init();
-  await service.ensureProjetsLoaded();
-  const projet = Object.assign(new Projet(), { nom: 'Saint-Roch', ...options.projet });
-  await service.insertProjet(projet);
-  service.currentProjet = projet;
-  const stored = async () => (await store.getProjetFromId(projet.id as number)) as Projet;
-  return {
-    service,
-    store,
-    fileSystem,
-    camera,
-    lines,
-    clock,
-    projet,
-    positions,
-    positionSource,
-    stored,
-    marks,
-  };
+  const phone = new Phone({ android: options.android, now: options.now });
+  const run = await phone.withProjet(options.projet);
+  return { ...run, phone, fileSystem: phone.fileSystem, camera: phone.camera };
 }
 
 const registered = { idProjetVrl: 312, proprietaire: '' };
@@ -193,7 +104,7 @@ describe('a failed photo', () => {
     camera.failWith = new CameraError('Prise de vue annulée.', 'cancelled');
     const failure = await service.addPhoto().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PhotoCaptureError);
-    expect(failure).toMatchObject({ message: 'Erreur lors de la prise de photo.', storageFull: false });
+    expect(failure).toMatchObject({ message: 'Erreur lors de la prise de photo.', reason: 'failed' });
     expect(lines).toContainEqual(['Erreur pour la prise de photo', 'Prise de vue annulée.']);
     expect(projet.depots).toEqual([]);
     expect(service.currentDepot).toBeUndefined();
@@ -204,10 +115,10 @@ describe('a failed photo', () => {
   it('tells a full storage apart, from the camera or from the move', async () => {
     const { service, camera, fileSystem } = await setup();
     camera.failWith = new CameraError('Stockage plein', 'storage_full');
-    await expect(service.addPhoto()).rejects.toMatchObject({ storageFull: true });
+    await expect(service.addPhoto()).rejects.toMatchObject({ reason: 'storage_full' });
     camera.failWith = undefined;
     fileSystem.failNext('moveTo', FILE_ERROR.QUOTA_EXCEEDED_ERR);
-    await expect(service.addPhoto()).rejects.toMatchObject({ storageFull: true });
+    await expect(service.addPhoto()).rejects.toMatchObject({ reason: 'storage_full' });
   });
 
   it('logs a picture location that does not resolve, with its code', async () => {
@@ -215,7 +126,7 @@ describe('a failed photo', () => {
     fileSystem.failNext('resolveLocalFileSystemURL', FILE_ERROR.NOT_FOUND_ERR);
     await expect(service.addPhoto()).rejects.toThrow('Erreur lors de la prise de photo.');
     expect(lines).toContainEqual([
-      "Erreur pour résoudre l'uri de la photo (opfs:/.staging/IMG_1.jpg), code '1'",
+      "Erreur pour résoudre l'uri de la photo (opfs:/.staging/IMG_1_1.jpg), code '1'",
     ]);
   });
 
@@ -238,17 +149,26 @@ describe('a failed photo', () => {
       { name: 'cairnly:photo-received', staged: 1, photosStored: 0 },
       { name: 'cairnly:photo-stored', staged: 0, photosStored: 1 },
     ]);
-    vi.spyOn(store, 'updateProjet').mockRejectedValueOnce(undefined);
+    vi.spyOn(store, 'write').mockRejectedValueOnce(undefined);
     await expect(service.addPhoto()).rejects.toThrow();
     expect(marks.slice(3).map((mark) => mark.name)).toEqual(['cairnly:photo-received']);
   });
 
-  it('after the move, when the save fails, keeps the file and the records held in memory', async () => {
-    const { service, store, projet, fileSystem } = await setup({ projet: registered });
-    vi.spyOn(store, 'updateProjet').mockRejectedValueOnce(undefined);
-    await expect(service.addPhoto()).rejects.toThrow('Erreur lors de la prise de photo.');
-    expect(fileSystem.has('VRL_20160305_070409.jpg')).toBe(true);
-    expect(projet.depots[0].photos[0].nativeUrl).toBe('opfs:/VRL_20160305_070409.jpg');
+  it('when the records cannot be stored, leaves the cemetery as it was and the picture staged for the next start', async () => {
+    const { service, store, projet, fileSystem, phone } = await setup({ projet: registered });
+    vi.spyOn(store, 'write').mockRejectedValueOnce(undefined);
+    await expect(service.addPhoto(5)).rejects.toThrow('Erreur lors de la prise de photo.');
+    expect(projet.depots).toEqual([]);
+    expect(projet.depotsAutoincrement).toBe(1);
+    expect(service.currentDepot).toBeUndefined();
+    expect(fileSystem.list('.staging')).toEqual(['IMG_1_1.jpg']);
+
+    const next = await phone.start();
+    const [filed] = next.service.projets ?? [];
+    expect(filed.depots.map((d) => [d.id, d.sectionId, d.photos.map((p) => p.nativeUrl)])).toEqual([
+      [1, 5, ['opfs:/VRL_20160305_070409.jpg']],
+    ]);
+    expect(fileSystem.list('.staging')).toEqual([]);
   });
 });
 
@@ -263,7 +183,7 @@ describe('the position of a private cemetery', () => {
 
   it('fails with its own text when the cemetery cannot be saved', async () => {
     const { service, store, projet, positions } = await setup();
-    vi.spyOn(store, 'updateProjet').mockRejectedValueOnce(undefined);
+    vi.spyOn(store, 'write').mockRejectedValueOnce(undefined);
     const correction = service.updateProjetWithCurrentPosition(projet);
     positions[0].resolve({ latitude: -33.8688, longitude: 151.2093 });
     await expect(correction).rejects.toThrow("Le projet n'a pu être mis à jour.");
@@ -278,16 +198,16 @@ describe('generateNameImage', () => {
     [new Date(2024, 0, 1, 0, 0, 0), 'JPEG', 'VRL_20240101_000000.JPEG'],
     [new Date(2024, 9, 10, 10, 10, 10), '', 'VRL_20241010_101010.'],
   ])('at %s with %j gives %s', async (now, extension, name) => {
-    const { service } = await setup({ now });
-    expect(service.generateNameImage(extension)).toBe(name);
+    const { filing } = await setup({ now });
+    expect(filing.generateNameImage(extension)).toBe(name);
   });
 });
 
 describe('the directory of photos', () => {
   it('is the synced data directory outside Android', async () => {
-    const { service, fileSystem } = await setup();
+    const { filing, fileSystem } = await setup();
     const picture = fileSystem.put('.staging/IMG_9.jpg');
-    const found = await service.getPhotoAndDirEntriesFromUrl(picture.nativeURL);
+    const found = await filing.getPhotoAndDirEntriesFromUrl(picture.nativeURL);
     expect(found).toEqual({
       photoFileEntry: fileEntryOf(['.staging', 'IMG_9.jpg']),
       entityDestination: directoryEntryOf([]),

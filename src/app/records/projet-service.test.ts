@@ -2,33 +2,62 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
+import { VorlinaCamera } from '../../libs/vorlina-service/vorlina-camera.ts';
+import { VorlinaDate } from '../../libs/vorlina-service/vorlina-date.ts';
+import { VorlinaFile } from '../../libs/vorlina-service/vorlina-file.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { deferred } from '../../test-support/deferred.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
+import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
 import { Navigator } from '../shell/navigator.ts';
 import { RouteMatcher } from '../shell/routes.ts';
 import { IndexedDBService } from '../storage/indexeddb-service.ts';
+import { PhotoFiling } from './photo-filing.ts';
 import { Projet } from './projet.ts';
 import { ProjetService, type ProjetsMigration, ProjetsUnreadableError } from './projet-service.ts';
 
 const quiet: Logger = { log: () => {}, error: () => {} };
 
-function setup(options: { objectStores?: () => IDBFactory; migration?: ProjetsMigration } = {}) {
+function setup(
+  options: {
+    objectStores?: () => IDBFactory;
+    migration?: ProjetsMigration;
+    writer?: { whenWriter(): Promise<void> };
+  } = {},
+) {
   const factory = new IDBFactory();
-  const store = new IndexedDBService(options.objectStores ?? (() => factory), quiet);
+  const store = new IndexedDBService(options.objectStores ?? (() => factory), quiet, {
+    assertWriter: () => {},
+  });
   const overlay = new VorlinaOverlay(new EventBus<OverlayEvents>());
   const catalogue = keyCatalogue();
   const navigator = new Navigator(new RouteMatcher());
   const errors: unknown[][] = [];
   const logger: Logger = { log: () => {}, error: (...parts) => errors.push(parts) };
+  const fileSystem = new MemoryFileSystem();
+  const clock = { now: () => new Date(2016, 2, 5, 7, 4, 9) };
+  const filing = new PhotoFiling({
+    store,
+    fileSystem,
+    files: new VorlinaFile(fileSystem, logger),
+    device: { isAndroidPlatform: () => false, getNameDirectory: () => 'Cairnly' },
+    date: new VorlinaDate(clock),
+    clock,
+    logger,
+  });
   const service = new ProjetService({
     store,
+    filing,
+    writer: options.writer ?? { whenWriter: async () => {} },
+    camera: new VorlinaCamera(undefined, () => ({ take: 'Take picture', cancel: 'Cancel' })),
+    geolocation: { getCurrentPosition: () => Promise.reject(new Error('no position here')) },
     overlay,
     catalogue,
     navigator,
     logger,
     migration: options.migration,
   });
-  return { factory, store, overlay, navigator, service, errors, migration: options.migration };
+  return { factory, store, overlay, navigator, service, errors, fileSystem, migration: options.migration };
 }
 
 async function seed(store: IndexedDBService, ...noms: string[]) {
@@ -102,7 +131,7 @@ describe('loading', () => {
     expect(service.projets).toEqual([]);
 
     const insert = vi.spyOn(store, 'insertProjet');
-    const update = vi.spyOn(store, 'updateProjet');
+    const update = vi.spyOn(store, 'write');
     const remove = vi.spyOn(store, 'deleteProjetFromId');
     const projet = new Projet();
     await expect(service.insertProjet(projet)).rejects.toBeInstanceOf(ProjetsUnreadableError);
@@ -154,15 +183,104 @@ describe('writes', () => {
     expect(service.projets?.[0]).toBe(c);
   });
 
-  it('saves a cemetery as it is now, leaving list and context alone', async () => {
+  it('saves a cemetery with the graves named, leaving list and context alone', async () => {
     const { service, store } = await loaded('a');
     const [projet] = service.projets ?? [];
     service.currentProjet = projet;
-    projet.addDepot().addPhoto().nativeUrl = 'file:///p.jpg';
-    await service.updateProjet(projet);
-    expect((await store.getProjetFromId(projet.id as number))?.getFirstPhotoUrl()).toBe('file:///p.jpg');
+    const depot = projet.addDepot();
+    depot.addPhoto().nativeUrl = 'file:///p.jpg';
+    projet.nom = 'renamed';
+    await service.updateProjet(projet, { depots: [depot] });
+    const stored = await store.getProjetFromId(projet.id as number);
+    expect([stored?.nom, stored?.getFirstPhotoUrl()]).toEqual(['renamed', 'file:///p.jpg']);
     expect(service.projets).toEqual([projet]);
     expect(service.currentProjet).toBe(projet);
+  });
+
+  it('deletes photo files only once their records are stored without them, and never before', async () => {
+    const { service, store, fileSystem } = await loaded('a');
+    const [projet] = service.projets ?? [];
+    const kept = fileSystem.put('VRL_1.jpg').nativeURL;
+    const gone = fileSystem.put('VRL_2.jpg').nativeURL;
+    const depot = projet.addDepot();
+    depot.addPhoto().nativeUrl = kept;
+    const photo = depot.addPhoto();
+    photo.nativeUrl = gone;
+    await service.updateProjet(projet, { depots: [depot] });
+
+    depot.deletePhoto(photo);
+    vi.spyOn(store, 'write').mockRejectedValueOnce(undefined);
+    await expect(
+      service.updateProjet(projet, { depots: [depot], removedFiles: [gone] }),
+    ).rejects.toBeUndefined();
+    expect(fileSystem.list()).toEqual(['VRL_1.jpg', 'VRL_2.jpg']);
+
+    const removed: number[] = [];
+    await service.updateProjet(projet, {
+      depots: [depot],
+      removedFiles: [gone],
+      onFileRemoved: () => removed.push(1),
+    });
+    expect(fileSystem.list()).toEqual(['VRL_1.jpg']);
+    expect(removed).toEqual([1]);
+    expect((await store.readAll()).journal).toEqual([]);
+  });
+
+  it('deletes a cemetery with its graves and photo files', async () => {
+    const { service, store, fileSystem } = await loaded('a', 'b');
+    const [b] = service.projets ?? [];
+    const depot = b.addDepot();
+    depot.addPhoto().nativeUrl = fileSystem.put('VRL_b.jpg').nativeURL;
+    await service.updateProjet(b, { depots: [depot] });
+    await service.deleteProjet(b);
+    expect(fileSystem.list()).toEqual([]);
+    expect(noms((await store.readAll()).projets)).toEqual(['a']);
+  });
+});
+
+describe('a damaged cemetery record', () => {
+  it('is set apart and told by name; the others load and can be written', async () => {
+    const parts = setup();
+    await seed(parts.store, 'good');
+    await new Promise<void>((resolve) => {
+      const request = parts.factory.open('GardonsNosSteles');
+      request.onsuccess = () => {
+        const tx = request.result.transaction('projet', 'readwrite');
+        tx.objectStore('projet').put({ id: 9, nom: 'Nord', depots: { not: 'a list' } });
+        tx.oncomplete = () => {
+          request.result.close();
+          resolve();
+        };
+      };
+    });
+    const { service, overlay } = parts;
+    await service.ensureProjetsLoaded();
+    expect(noms(service.projets)).toEqual(['good']);
+    expect(service.unreadableProjets).toEqual([{ id: 9, nom: 'Nord' }]);
+    expect(overlay.current.value).toMatchObject({
+      kind: 'alert',
+      title: 'alert.error',
+      description: 'alert.projet_unreadable « Nord »',
+    });
+    const [good] = service.projets ?? [];
+    good.nom = 'still good';
+    await service.updateProjet(good);
+    expect(noms((await parts.store.readAll()).projets)).toEqual(['still good']);
+  });
+});
+
+describe('another window', () => {
+  it('holds the loading until this window is the writer', async () => {
+    const writer = deferred();
+    const { service, store, overlay } = setup({ writer: { whenWriter: () => writer.promise } });
+    await seed(store, 'a');
+    const loading = service.ensureProjetsLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(service.projets).toBeUndefined();
+    expect(overlay.current.value).toMatchObject({ kind: 'spinner' });
+    writer.resolve();
+    await loading;
+    expect(noms(service.projets)).toEqual(['a']);
   });
 });
 

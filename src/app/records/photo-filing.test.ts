@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { killAt, Phone } from '../../test-support/capture-fixture.ts';
+import { Projet } from './projet.ts';
+
+/** Every photo file named by exactly one record, every record's file there, nothing left staged. */
+function audit(phone: Phone, projets: readonly Projet[]) {
+  const named = projets.flatMap((projet) =>
+    projet.depots.flatMap((depot) => depot.photos.map((photo) => photo.nativeUrl.replace('opfs:/', ''))),
+  );
+  const files = phone.fileSystem.list().filter((name) => name.startsWith('VRL_'));
+  return {
+    unnamedFiles: files.filter((name) => !named.includes(name)),
+    missingFiles: named.filter((name) => !phone.fileSystem.has(name)),
+    namedTwice: named.filter((name, position) => named.indexOf(name) !== position),
+    staged: phone.fileSystem.list().includes('.staging') ? phone.fileSystem.list('.staging') : [],
+  };
+}
+
+const sound = { unnamedFiles: [], missingFiles: [], namedTwice: [], staged: [] };
+
+/** What the next start shows of the cemetery: each grave's id, section and photo ids. */
+function graves(projet: Projet | undefined) {
+  return projet?.depots.map((depot) => [depot.id, depot.sectionId, depot.photos.map((photo) => photo.id)]);
+}
+
+describe('a browser killed while a photo is filed', () => {
+  type Kill = (phone: Phone, run: Awaited<ReturnType<Phone['withProjet']>>) => void;
+  const cases: [string, Kill, 'kept' | 'never written'][] = [
+    [
+      'before the camera wrote anything',
+      (phone) => killAt(phone.camera, 'getPicture', 'before'),
+      'never written',
+    ],
+    ['once the camera wrote the picture', (phone) => (phone.camera.hangAfterWriting = true), 'kept'],
+    ['before the records are stored', (_, run) => killAt(run.store, 'write', 'before'), 'kept'],
+    [
+      'once the records are stored, before the file moves',
+      (phone) => killAt(phone.fileSystem, 'moveTo', 'before'),
+      'kept',
+    ],
+    [
+      'once the file moved, before the journal is told',
+      (_, run) => killAt(run.store, 'writeJournal', 'before', 1),
+      'kept',
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: the next start shows the photo in its grave, or it was never written',
+    async (_moment, kill, outcome) => {
+      const phone = new Phone();
+      const run = await phone.withProjet({ idProjetVrl: 3 });
+      await run.service.addPhoto(4);
+      run.service.currentDepot = undefined;
+      kill(phone, run);
+      void run.service.addPhoto(7);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+
+      const next = await phone.start();
+      const [projet] = next.service.projets ?? [];
+      expect(graves(projet)).toEqual(
+        outcome === 'kept'
+          ? [
+              [1, 4, [1]],
+              [2, 7, [1]],
+            ]
+          : [[1, 4, [1]]],
+      );
+      expect(audit(phone, next.service.projets ?? [])).toEqual(sound);
+      expect((await next.store.readAll()).journal).toEqual([]);
+      // Filing goes on from there: the next grave takes the next number.
+      next.service.currentProjet = projet;
+      await next.service.addPhoto();
+      expect(projet.depots.at(-1)?.id).toBe(outcome === 'kept' ? 3 : 2);
+    },
+  );
+
+  it('files a view of an existing grave into that grave', async () => {
+    const phone = new Phone();
+    const run = await phone.withProjet({ idProjetVrl: 3 });
+    await run.service.addPhoto();
+    phone.camera.hangAfterWriting = true;
+    void run.service.addPhoto();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    const next = await phone.start();
+    expect(graves(next.service.projets?.[0])).toEqual([[1, null, [1, 2]]]);
+    expect(audit(phone, next.service.projets ?? [])).toEqual(sound);
+  });
+});
+
+describe('a browser killed while photos are deleted', () => {
+  it('deletes at the next start the files whose records were removed, and never brings them back', async () => {
+    const phone = new Phone();
+    const run = await phone.withProjet({ idProjetVrl: 3 });
+    await run.service.addPhoto();
+    run.service.currentDepot = undefined;
+    await run.service.addPhoto();
+    const [, second] = run.projet.depots;
+    run.projet.deleteDepot(second);
+    killAt(phone.fileSystem, 'remove', 'before');
+    void run.service.updateProjet(run.projet, {
+      removedDepots: [second],
+      removedFiles: second.photos.map((photo) => photo.nativeUrl),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(phone.fileSystem.list().filter((name) => name.startsWith('VRL_'))).toHaveLength(2);
+
+    const next = await phone.start();
+    expect(graves(next.service.projets?.[0])).toEqual([[1, null, [1]]]);
+    expect(audit(phone, next.service.projets ?? [])).toEqual(sound);
+  });
+});
+
+describe('pictures that no record names', () => {
+  it('are attached, once asked, to the cemetery whose photos are nearest in time; empty staged files go', async () => {
+    const phone = new Phone();
+    const run = await phone.withProjet({ nom: 'matin', idProjetVrl: 3 });
+    await run.service.addPhoto();
+    // A later cemetery, shot at noon: newer, but further in time from the lost picture.
+    const noon = Object.assign(new Projet(), { nom: 'midi', idProjetVrl: 4 });
+    await run.service.insertProjet(noon);
+    const grave = noon.addDepot();
+    grave.addPhoto().nativeUrl = phone.fileSystem.put('VRL_20160305_120000.jpg').nativeURL;
+    await run.service.updateProjet(noon, { depots: [grave] });
+    phone.fileSystem.put('VRL_20160305_071500.jpg', 'lost by an earlier version');
+    phone.fileSystem.put('.staging/IMG_1457161449000_9.jpg', '');
+    await run.store.writeJournal([{ kind: 'scan' }]);
+
+    const next = await phone.start();
+    const [midi, matin] = next.service.projets ?? [];
+    expect([midi.nom, graves(midi)]).toEqual(['midi', [[1, null, [1]]]]);
+    expect(graves(matin)).toEqual([
+      [1, null, [1]],
+      [2, null, [1]],
+    ]);
+    expect(matin.depots[1].photos[0].nativeUrl).toBe('opfs:/VRL_20160305_071500.jpg');
+    expect(audit(phone, next.service.projets ?? [])).toEqual(sound);
+    expect((await next.store.readAll()).journal).toEqual([]);
+  });
+});
