@@ -551,6 +551,37 @@ describe('an over-size photo', () => {
   });
 });
 
+describe('a sender that goes away in the middle of the body', () => {
+  it.each([
+    ['a photo within the limit', 12_000],
+    ['an over-size photo being read to its end', LIMIT_BYTES + 72 * 1024],
+  ])('leaves nothing behind, for %s', async (_, size) => {
+    const marie = await bearer(service);
+    const synchro = await start(marie);
+    const body = multipart(fieldsFor(synchro), jpeg(size));
+    const request = httpRequest(`${address}${API}synchro/image`, {
+      method: 'POST',
+      headers: {
+        authorization: marie,
+        'content-type': 'multipart/form-data; boundary=cairnly-test-boundary',
+        'content-length': String(body.length),
+      },
+    });
+    request.on('error', () => undefined);
+    request.write(body.subarray(0, body.length / 2));
+    // A photo within the limit is being written to its draft when the sender goes.
+    if (size <= LIMIT_BYTES) await expect.poll(() => drafts().length).toBe(1);
+    request.destroy();
+    await expect.poll(drafts).toEqual([]);
+    expect(audit()).toEqual([]);
+    const next = jpeg(4000);
+    expect(await upload(marie, { fields: fieldsFor(synchro), file: next })).toMatchObject({
+      body: { success: true, sha256: sha256(next) },
+    });
+    expect(audit()).toHaveLength(1);
+  });
+});
+
 describe('a photo sent again', () => {
   const installation = (n: number) => `install-${n}-1767225600000`;
 

@@ -59,15 +59,12 @@ const DAMAGED_JPEG: Refusal = {
 };
 
 /**
- * Reads a body to its end without keeping it, so that the sender gets the answer instead of a reset.
- * Gives false when the body stopped before its end.
+ * Reads a body to its end without keeping it, so that the sender gets the answer instead of a reset. A
+ * sender that goes away before the end gets nothing anyway.
  */
-async function discard(body: NodeJS.ReadableStream): Promise<boolean> {
+async function discard(body: NodeJS.ReadableStream): Promise<void> {
   body.resume();
-  return finished(body).then(
-    () => true,
-    () => false,
-  );
+  await finished(body).catch(() => undefined);
 }
 
 /** A section id as the app may write "none": absent, empty, 0, "null" or "undefined". */
@@ -224,12 +221,9 @@ export const synchroRoutes: RouteModule = async (server, context) => {
       const declared = Number(request.headers['content-length']);
       if (declared > maxPhotoBytes + FORM_OVERHEAD_BYTES) {
         const answer = tooLarge(maxPhotoBytes);
-        if (declared > maxBodyBytes) {
-          // Not read at all: the connection closes once the refusal is sent.
-          reply.header('connection', 'close');
-        } else if (!(await discard(request.raw))) {
-          return reply;
-        }
+        // Past the cap not read at all: the connection closes once the refusal is sent.
+        if (declared > maxBodyBytes) reply.header('connection', 'close');
+        else await discard(request.raw);
         return reply.code(answer.status).send(answer.body);
       }
       if (!request.isMultipart()) return reply.code(400).send(badRequest('a multipart form is expected'));
