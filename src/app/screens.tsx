@@ -193,6 +193,7 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenDefiniti
           configuration: s.configurationService,
           connexion: s.connexionService,
           device: s.vorlinaDevice,
+          network: s.platform.network,
           overlay: s.vorlinaOverlay,
           events: s.events,
           catalogue: s.catalogue,

@@ -9,7 +9,7 @@ import { browserHttpClient, type HttpClient } from './http-client.ts';
 import { browserImageSurface, type ImageSurfaceFacility } from './image-surface.ts';
 import { openBrowserKeyValueStore } from './key-value-store.ts';
 import { browserLegacySql, type LegacySqlFacility } from './legacy-sql.ts';
-import { browserNetworkInfo, type NetworkInfo } from './network-info.ts';
+import { browserNetworkInfo, type NetworkWatch } from './network-info.ts';
 import { browserObjectStoreFactory } from './object-store.ts';
 import { browserOrientationLock, type OrientationLock } from './orientation-lock.ts';
 import { browserPackagedFiles, type PackagedFiles } from './packaged-files.ts';
@@ -31,7 +31,7 @@ export interface Platform {
   /** The object-store database factory; asked only when the store is opened. */
   objectStores: () => IDBFactory;
   deviceInfo: DeviceInfo;
-  network: NetworkInfo;
+  network: NetworkWatch;
   orientation: OrientationLock;
   position: PositionSource;
   /** The private file system of the photo files. */

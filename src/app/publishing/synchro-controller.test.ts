@@ -3,13 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { HttpError } from '../../platform/http-client.ts';
+import type { ConnectionType } from '../../platform/network-info.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { Projet } from '../records/projet.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
 import { newIdApplication, SynchroController } from './synchro-controller.ts';
-import type { RunOutcome, SynchroRun } from './synchro-run.ts';
+import type { RunOutcome, SynchroRun, SynchroRunOptions } from './synchro-run.ts';
 
 /** A cemetery whose graves list their photos as published (true) or not. */
 function cemetery(id: number, graves: boolean[][]): Projet {
@@ -25,8 +27,11 @@ interface Options {
   projets?: Projet[];
   currentProjet?: Projet;
   online?: boolean;
-  wifi?: boolean;
-  connected?: boolean;
+  connection?: ConnectionType;
+  /** True, false (no sign-in), or the error the header request fails with. */
+  connected?: boolean | Error;
+  resume?: SynchroRunOptions;
+  unreadable?: number;
   params?: Record<string, string>;
   active?: SynchroRun;
   outcome?: RunOutcome;
@@ -51,6 +56,7 @@ function setup(options: Options = {}) {
   const connexion = { isConnected: vi.fn(() => connected), setRedirect: vi.fn() };
   const started = fakeRun();
   let outcome = options.outcome;
+  let resume = options.resume;
   let busy = false;
   const runs = {
     active: options.active,
@@ -64,15 +70,25 @@ function setup(options: Options = {}) {
       outcome = undefined;
       return taken;
     }),
+    takeResume: vi.fn(() => {
+      const taken = resume;
+      resume = undefined;
+      return taken;
+    }),
   };
   const navigator = { back: vi.fn(), replace: vi.fn(), reload: vi.fn() };
   const logger = { log: vi.fn(), error: vi.fn() };
   const controller = new SynchroController(options.params ?? {}, {
     runs,
-    projets: { projets: options.projets ?? [], currentProjet: options.currentProjet },
+    projets: {
+      projets: options.projets ?? [],
+      currentProjet: options.currentProjet,
+      unreadableProjets: Array.from({ length: options.unreadable ?? 0 }, (_, id) => ({ id, nom: null })),
+    },
     configuration,
     connexion,
-    device: { accessInternetStarted: () => options.online ?? true, wifiStarted: () => options.wifi ?? true },
+    device: { accessInternetStarted: () => options.online ?? true },
+    network: { connectionType: () => options.connection ?? 'wifi' },
     overlay,
     events,
     catalogue: keyCatalogue(),
@@ -113,7 +129,8 @@ function setup(options: Options = {}) {
   };
 }
 
-function deferredResult(connected: boolean): Promise<string> {
+function deferredResult(connected: boolean | Error): Promise<string> {
+  if (connected instanceof Error) return Promise.reject(connected);
   return connected ? Promise.resolve('Bearer x') : Promise.reject(new Error('not connected'));
 }
 
@@ -149,12 +166,15 @@ describe('SynchroController when it opens', () => {
     expect(t.controller.noProjet.value).toBe(false);
   });
 
+  // An engine that does not tell the kind of connection used to get the advice too.
   it.each([
-    ['/synchro/ off WiFi gives the WiFi advice', false, {}, 'alert.not_wifi'],
-    ['/synchro/true off WiFi gives none', false, { noAlertWifi: 'true' }, undefined],
-    ['/synchro/ on WiFi gives none', true, {}, undefined],
-  ])('%s', async (_, wifi, params, shown) => {
-    const t = setup({ wifi, params, projets: [cemetery(1, [[false]])] });
+    ['/synchro/ on a mobile network gives the WiFi advice', 'cellular', {}, 'alert.not_wifi'],
+    ['/synchro/true on a mobile network gives none', 'cellular', { noAlertWifi: 'true' }, undefined],
+    ['/synchro/ on WiFi gives none', 'wifi', {}, undefined],
+    ['/synchro/ on a connection of unknown kind gives none', 'unknown', {}, undefined],
+    ['/synchro/ on a wired connection gives none', 'ethernet', {}, undefined],
+  ] as const)('%s', async (_, connection, params, shown) => {
+    const t = setup({ connection, params, projets: [cemetery(1, [[false]])] });
     expect(t.shown()).toBe('spinner');
     await t.settle();
     expect(t.shown()).toBe(shown);
@@ -168,6 +188,47 @@ describe('SynchroController when it opens', () => {
     expect(t.navigator.replace).not.toHaveBeenCalled();
     vi.advanceTimersByTime(11);
     expect(t.navigator.replace).toHaveBeenCalledWith('/connexion/');
+  });
+
+  it.each([
+    ['refused by the service', new HttpError(400, { error: 'invalid_grant' }), 'login'],
+    ['failing at the service', new HttpError(500), 'alert'],
+    ['without answer', new HttpError(0), 'alert'],
+  ] as const)('tells a refresh of the sign-in %s apart', async (_, error, expected) => {
+    const t = setup({ connected: error, projets: [cemetery(1, [[false]])] });
+    await t.settle();
+    vi.advanceTimersByTime(11);
+    if (expected === 'login') {
+      expect(t.navigator.replace).toHaveBeenCalledWith('/connexion/');
+      return;
+    }
+    expect(t.shown()).toBe('alert.service_unreachable');
+    expect(t.navigator.replace).not.toHaveBeenCalled();
+    t.dismiss();
+    expect(t.navigator.back).toHaveBeenCalledTimes(1);
+    expect(t.names()).toEqual([]);
+  });
+
+  it.each([
+    ['no cemetery unreadable', 0, false],
+    ['a cemetery unreadable', 1, true],
+  ])('with nothing to upload and %s, says which', async (_, unreadable, told) => {
+    const t = setup({ unreadable, projets: [cemetery(1, [[true]])] });
+    await t.settle();
+    expect(t.controller.noProjet.value).toBe(true);
+    expect(t.controller.someUnreadable).toBe(told);
+  });
+
+  it('after a new sign-in, goes on with the run a lost sign-in stopped, without asking again', async () => {
+    const done = cemetery(1, [[true]]);
+    const left = cemetery(2, [[true, false]]);
+    const listed = [done, left, cemetery(3, [[false]])];
+    const t = setup({ projets: listed, resume: { projets: [done, left], listed, deleteFiles: true } });
+    await t.settle();
+    expect(t.runs.start).toHaveBeenCalledWith({ projets: [left], listed, deleteFiles: true }, t.controller);
+    expect(t.controller.deleteFiles).toBe(true);
+    expect(t.shown()).not.toBe('dialog');
+    expect(t.controller.synchroInProgress).toBe(t.started.synchroInProgress);
   });
 
   it('does nothing more once left while the connection was being checked', async () => {
@@ -231,7 +292,7 @@ describe('SynchroController when it opens', () => {
   ] as const)(
     'tells the outcome of %s that ended away from the screen, in place of the WiFi advice',
     async (_, outcome, toLogIn) => {
-      const t = setup({ wifi: false, outcome });
+      const t = setup({ connection: 'cellular', outcome });
       await t.settle();
       expect(t.shown()).toBe(outcome.title);
       t.dismiss();

@@ -3,6 +3,9 @@ import type { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Clock } from '../../platform/clock.ts';
+import { HttpError } from '../../platform/http-client.ts';
+import type { NetworkInfo } from '../../platform/network-info.ts';
+import { isSignInRefused } from '../account/authentication-service.ts';
 import { REDIRECT_DELAY_MS } from '../account/connexion-service.ts';
 import { photosText } from '../capture/list-project-exist-controller.ts';
 import type { Projet } from '../records/projet.ts';
@@ -11,7 +14,8 @@ import type { Catalogue } from '../shell/catalogue.ts';
 import type { RouteParams } from '../shell/routes.ts';
 import { ScreenController } from '../shell/screen.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
-import type { RunOutcome, SynchroRun, SynchroScreen } from './synchro-run.ts';
+import { newIdApplication } from './installation.ts';
+import { type RunOutcome, reportContent, type SynchroRun, type SynchroScreen } from './synchro-run.ts';
 import type { SynchroRunService } from './synchro-run-service.ts';
 
 /** One project offered for upload. */
@@ -23,11 +27,18 @@ export interface SynchroRow {
 }
 
 export interface SynchroControllerDeps {
-  runs: Pick<SynchroRunService, 'active' | 'isBusy' | 'start' | 'takeOutcome'>;
-  projets: { readonly projets: readonly Projet[] | undefined; readonly currentProjet: Projet | undefined };
+  runs: Pick<SynchroRunService, 'active' | 'isBusy' | 'start' | 'takeOutcome' | 'takeResume'>;
+  projets: {
+    readonly projets: readonly Projet[] | undefined;
+    readonly currentProjet: Projet | undefined;
+    /** Cemeteries whose stored record could not be read: never offered, but told. */
+    readonly unreadableProjets: readonly unknown[];
+  };
   configuration: Pick<ConfigurationService, 'loadConfig' | 'add'>;
   connexion: { isConnected(): Promise<unknown>; setRedirect(route: string | undefined): void };
-  device: { accessInternetStarted(): boolean; wifiStarted(): boolean };
+  device: { accessInternetStarted(): boolean };
+  /** The kind of connection: the WiFi advice is given only on one known to be mobile. */
+  network: Pick<NetworkInfo, 'connectionType'>;
   overlay: Pick<VorlinaOverlay, 'openOverlay' | 'openSpinner' | 'openDialog' | 'close'>;
   events: EventBus<AppEvents>;
   catalogue: Pick<Catalogue, 't'>;
@@ -41,11 +52,7 @@ export const SYNCHRO_ROUTE = '/synchro/';
 const SYNCHRO_NO_WIFI_ALERT_ROUTE = '/synchro/true';
 const CONNEXION_ROUTE = '/connexion/';
 
-/** An identifier of this installation: 8 hexadecimal digits of a random number, "-", the time in ms. */
-export function newIdApplication(random: number, now: number): string {
-  const digits = (random.toString(16).split('.')[1] ?? '').slice(0, 8).padEnd(8, '0');
-  return `${digits}-${now}`;
-}
+export { newIdApplication };
 
 const byLocalId = (a: Projet, b: Projet) =>
   (a.id ?? Number.POSITIVE_INFINITY) - (b.id ?? Number.POSITIVE_INFINITY);
@@ -60,6 +67,8 @@ export class SynchroController extends ScreenController implements SynchroScreen
   readonly projetsInfos = signal<readonly SynchroRow[]>([]);
   /** Set when the list was filled without any row. */
   readonly noProjet = signal(false);
+  /** Some cemetery could not be read: "all uploaded" would not be true. */
+  readonly someUnreadable: boolean;
   deleteFiles = false;
 
   private readonly noAlertWifi: boolean;
@@ -76,6 +85,7 @@ export class SynchroController extends ScreenController implements SynchroScreen
     super();
     this.noAlertWifi = Boolean(params.noAlertWifi);
     this.currentProjet = deps.projets.currentProjet;
+    this.someUnreadable = deps.projets.unreadableProjets.length > 0;
     this.listen(deps.events, 'VorlinaOverlayClose', () => {
       for (const action of [...this.closeActions]) action();
     });
@@ -114,8 +124,18 @@ export class SynchroController extends ScreenController implements SynchroScreen
     overlay.openSpinner(catalogue.t('spinner.check_connexion'));
     try {
       await connexion.isConnected();
-    } catch {
-      if (!this.isLeft) this.redirectNoConnexion();
+    } catch (error) {
+      if (this.isLeft) return false;
+      if (error instanceof HttpError && !isSignInRefused(error)) {
+        // The service did not answer, or failed: signing in again would not help.
+        this.tieToOverlayClose(() => this.back());
+        overlay.openOverlay(
+          catalogue.t('alert.service_unreachable'),
+          catalogue.t('alert.service_unreachable_more'),
+        );
+      } else {
+        this.redirectNoConnexion();
+      }
       return false;
     }
     if (this.isLeft) return false;
@@ -182,20 +202,33 @@ export class SynchroController extends ScreenController implements SynchroScreen
 
   private async open(): Promise<void> {
     if (!(await this.checkConnexion())) return;
-    const { device, overlay, catalogue, runs } = this.deps;
+    const { network, overlay, catalogue, runs } = this.deps;
+    const resume = runs.takeResume();
     const outcome = runs.takeOutcome();
+    this.fillList();
+    if (resume) {
+      // Signed in again: the run a lost sign-in stopped goes on with what is left, without asking again.
+      const projets = resume.projets.filter((projet) => projet.hasPhotosToSynchro());
+      if (projets.length > 0) {
+        this.deleteFiles = resume.deleteFiles;
+        this.run = runs.start({ ...resume, projets }, this).run;
+        return;
+      }
+    }
     if (outcome) this.showOutcome(outcome);
-    else if (!device.wifiStarted() && !this.noAlertWifi) {
+    else if (network.connectionType() === 'cellular' && !this.noAlertWifi) {
       overlay.openOverlay(catalogue.t('alert.not_wifi'), catalogue.t('alert.wifi_better'));
     }
-    this.fillList();
   }
 
   /** The message of a run that ended while this screen was not shown. */
   private showOutcome(outcome: RunOutcome): void {
     const { overlay, catalogue } = this.deps;
     if (outcome.toLogIn) this.tieToOverlayClose(() => this.redirectNoConnexion());
-    overlay.openOverlay(catalogue.t(outcome.title), catalogue.t(outcome.text));
+    overlay.openOverlay(
+      catalogue.t(outcome.title),
+      outcome.report ? reportContent(catalogue, outcome.report) : catalogue.t(outcome.text),
+    );
   }
 
   private fillList(): void {

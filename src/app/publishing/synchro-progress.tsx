@@ -2,24 +2,36 @@ import { useCatalogue } from '../shell/catalogue-context.ts';
 import './synchro.css';
 import type { SynchroRun } from './synchro-run.ts';
 
-/** The photo step's progress description: the current file's bar, the text, the stop button. */
-export function SynchroPhotosProgress({ run }: { run: SynchroRun }) {
+/**
+ * The run's progress description. Cemeteries: the text. Photos: the current file's bar, the text, the stop
+ * button. While the connection is gone, a line says so and the stop button is offered in both steps.
+ */
+export function SynchroProgress({ run }: { run: SynchroRun }) {
   const catalogue = useCatalogue();
   const stopping = run.stopping.value;
+  const photos = run.phase.value === 'photos';
+  const waiting = run.waitingForConnection.value;
   return (
     <div class="synchro-photos-progress">
-      <div class="synchro-file-track">
-        <div class="synchro-file-bar" style={{ width: `${run.fileProgress.value}%` }} />
-      </div>
-      <p class="synchro-photos-text">{catalogue.t('progress_bar.synchro_picture')}</p>
-      <button
-        type="button"
-        class="button button-secondary button-block synchro-stop"
-        disabled={stopping}
-        onClick={() => run.stop()}
-      >
-        {catalogue.t(stopping ? 'progress_bar.synchro_stop_progress' : 'progress_bar.synchro_stop')}
-      </button>
+      {photos ? (
+        <div class="synchro-file-track">
+          <div class="synchro-file-bar" style={{ width: `${run.fileProgress.value}%` }} />
+        </div>
+      ) : null}
+      <p class="synchro-photos-text">
+        {catalogue.t(photos ? 'progress_bar.synchro_picture' : 'progress_bar.synchro_project')}
+      </p>
+      {waiting ? <p class="synchro-waiting">{catalogue.t('progress_bar.synchro_no_connexion')}</p> : null}
+      {photos || waiting ? (
+        <button
+          type="button"
+          class="button button-secondary button-block synchro-stop"
+          disabled={stopping}
+          onClick={() => run.stop()}
+        >
+          {catalogue.t(stopping ? 'progress_bar.synchro_stop_progress' : 'progress_bar.synchro_stop')}
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -20,6 +20,8 @@ export interface ScreenAwake {
 export class SynchroRunService {
   private run: SynchroRun | undefined;
   private pendingOutcome: RunOutcome | undefined;
+  /** A run stopped by a lost sign-in: what it was asked to do, for the run that takes over. */
+  private pendingResume: SynchroRunOptions | undefined;
 
   constructor(
     private readonly deps: SynchroRunDeps,
@@ -42,6 +44,7 @@ export class SynchroRunService {
     const run = new SynchroRun(this.deps, options);
     this.run = run;
     this.pendingOutcome = undefined;
+    this.pendingResume = undefined;
     this.awake.acquire('upload');
     run.attach(screen);
     const done = run
@@ -51,8 +54,19 @@ export class SynchroRunService {
         this.run = undefined;
         this.awake.release('upload');
         if (run.outcome) this.pendingOutcome = run.outcome;
+        if (run.stoppedForSignIn) this.pendingResume = { ...options, report: run.report };
       });
     return { run, done };
+  }
+
+  /**
+   * What the last run was doing when a lost sign-in stopped it, so that the upload screen shown after the
+   * new sign-in goes on with it; given once.
+   */
+  takeResume(): SynchroRunOptions | undefined {
+    const resume = this.pendingResume;
+    this.pendingResume = undefined;
+    return resume;
   }
 
   /** The outcome of the last run that ended while no upload screen was shown; given once. */

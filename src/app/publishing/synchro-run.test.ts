@@ -2,8 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import { type FileUploader, UploadError, type UploadRequest } from '../../platform/file-uploader.ts';
-import { browserHttpClient } from '../../platform/http-client.ts';
+import {
+  type FileUploader,
+  type UploadAnswer,
+  UploadError,
+  type UploadRequest,
+} from '../../platform/file-uploader.ts';
+import { browserHttpClient, HttpError } from '../../platform/http-client.ts';
 import { deferred } from '../../test-support/deferred.ts';
 import { type FakeAnswer, fakeFetch, type SentRequest } from '../../test-support/fake-fetch.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
@@ -12,7 +17,8 @@ import type { Depot } from '../records/depot.ts';
 import { Projet } from '../records/projet.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
-import type { SynchroScreen } from './synchro-run.ts';
+import type { RunChanges, SynchroRunOptions, SynchroScreen } from './synchro-run.ts';
+import { fileNameOf } from './synchro-run.ts';
 import { SynchroRunService } from './synchro-run-service.ts';
 
 const WS = 'https://ws.example/v1/gardons_steles/';
@@ -49,15 +55,25 @@ interface Options {
   register?: (body: Record<string, unknown>) => FakeAnswer | Promise<FakeAnswer>;
   /** The answer to each step; by default, synchronisation id 1000 + web id, and success for a finish. */
   step?: (fields: URLSearchParams) => FakeAnswer | Promise<FakeAnswer>;
-  /** The upload; by default `{"success":true}`. */
-  upload?: (request: UploadRequest, progress: (sent: number, total?: number) => void) => Promise<string>;
-  deleteFile?: (location: string) => Promise<void>;
+  /** The upload's answer body (or body and hash sent); by default `{"success":true}`. */
+  upload?: (
+    request: UploadRequest,
+    progress: (sent: number, total?: number) => void,
+    signal?: AbortSignal,
+  ) => Promise<string | Omit<UploadAnswer, 'status'>>;
   updateProjet?: (projet: Projet) => Promise<void>;
   configuration?: Record<string, unknown>;
+  /** The durable settings already written. */
+  settings?: Record<string, unknown>;
   currentDepot?: Depot;
+  /** The browser believes it is online; true by default. */
+  online?: boolean;
+  /** A refresh of the sign-in: by default it gives the next access token. */
+  renew?: () => Promise<string | undefined>;
 }
 
 const TOKEN = { username: 'marie', accessToken: 'access-1', expiresAt: 0, refreshToken: 'refresh-1' };
+const RETRY = { pausesMs: [10, 20, 40], offlineRetryMs: 999_999 };
 
 function setup(options: Options) {
   const storage = new MemoryStorage();
@@ -67,6 +83,7 @@ function setup(options: Options) {
   );
   const configuration = new ConfigurationService(new StorageObj(storage, 'persistent'));
   const { fetchImpl, sent } = fakeFetch(async (request) => {
+    order.push(request.url === endpoints.projectsAdd ? 'register' : 'step');
     if (request.url === endpoints.projectsAdd) {
       const body = JSON.parse(request.body ?? '{}');
       if (options.register) return options.register(body);
@@ -89,24 +106,69 @@ function setup(options: Options) {
   // Stands for the authoriser: the step requests must not pass through it.
   http.setRequestHook({ request: (r) => ({ ...r, headers: { ...r.headers, 'X-Hooked': 'yes' } }) });
   const uploads: UploadRequest[] = [];
+  const signals: Array<AbortSignal | undefined> = [];
   const uploader: FileUploader = {
-    async upload(request, onProgress) {
+    async upload(request, onProgress, signal) {
       uploads.push(request);
-      const body = options.upload
-        ? await options.upload(request, (value, total) => onProgress?.(value, total))
+      signals.push(signal);
+      order.push('upload');
+      const answer = options.upload
+        ? await options.upload(request, (value, total) => onProgress?.(value, total), signal)
         : '{"success":true}';
-      return { status: 200, body };
+      return typeof answer === 'string' ? { status: 200, body: answer } : { status: 200, ...answer };
     },
   };
   const stored: string[] = [];
+  const changes: Array<[string, RunChanges | undefined]> = [];
+  /** What happened, in order: requests sent and durable writes. */
+  const order: string[] = [];
   const projets = {
     currentDepot: options.currentDepot,
-    updateProjet: vi.fn(async (projet: Projet) => {
+    updateProjet: vi.fn(async (projet: Projet, change?: RunChanges) => {
       await options.updateProjet?.(projet);
       stored.push(projet.nom);
+      changes.push([projet.nom, change]);
     }),
   };
-  const files = { deleteFileFromUrl: vi.fn(options.deleteFile ?? (async () => {})) };
+  const durable = new Map<string, unknown>(Object.entries(options.settings ?? {}));
+  const settings = {
+    getSetting: vi.fn(async (key: string) => durable.get(key)),
+    putSetting: vi.fn(async (key: string, value: unknown) => {
+      order.push(`put ${key}=${JSON.stringify(value)}`);
+      durable.set(key, value);
+    }),
+  };
+  let tokenNumber = 1;
+  const authentication = {
+    getAuthorizationHeader: vi.fn(async () => `Bearer access-${tokenNumber}`),
+    renewAuthorization: vi.fn(
+      options.renew ??
+        (async () => {
+          tokenNumber += 1;
+          return `Bearer access-${tokenNumber}`;
+        }),
+    ),
+  };
+  const onlineListeners = new Set<() => void>();
+  const network = {
+    online: options.online ?? true,
+    isOnline: () => network.online,
+    onOnline(listener: () => void) {
+      onlineListeners.add(listener);
+      return () => onlineListeners.delete(listener);
+    },
+    /** The browser is back online. */
+    comeBack() {
+      network.online = true;
+      for (const listener of [...onlineListeners]) listener();
+    },
+  };
+  const pauses: number[] = [];
+  const sleep = (ms: number, signal: AbortSignal) => {
+    pauses.push(ms);
+    if (ms < RETRY.offlineRetryMs) return Promise.resolve();
+    return new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve()));
+  };
   const events = new EventBus<AppEvents>();
   const overlay = new VorlinaOverlay(events);
   const logger = { log: vi.fn(), error: vi.fn() };
@@ -116,12 +178,16 @@ function setup(options: Options) {
       http,
       uploader,
       configuration,
+      settings,
+      authentication,
+      network,
       projets,
-      files,
       overlay,
       catalogue: keyCatalogue(),
       logger,
       endpoints,
+      retry: RETRY,
+      sleep,
     },
     awake,
   );
@@ -159,6 +225,11 @@ function setup(options: Options) {
       .filter((request) => request.url === endpoints.projectsAdd)
       .map((request) => JSON.parse(request.body ?? ''));
   const published = () => configuration.get('picturesPublished');
+  /** The report's reasons, by photo file. */
+  const notSent = (run: { report: { notSent: Map<{ nativeUrl: string }, string> } }) =>
+    Object.fromEntries(
+      [...run.report.notSent].map(([photo, reason]) => [fileNameOf(photo.nativeUrl), reason]),
+    );
   return {
     service,
     start,
@@ -167,9 +238,17 @@ function setup(options: Options) {
     screen,
     sent,
     uploads,
+    signals,
     stored,
+    changes,
+    order,
+    durable,
+    settings,
+    authentication,
+    network,
+    pauses,
+    notSent,
     projets,
-    files,
     logger,
     awake,
     shown,
@@ -238,21 +317,22 @@ describe('the project step', () => {
     expect(t.steps()[0][0]).toEqual(['id', '']);
   });
 
+  // A lost sign-in and a refusal by the service are told apart; a failure that may pass is tried again
+  // first (the "no answer" case is told under the connection below).
   it.each([
     [
-      '"no_connected"',
+      '"no_connected" again after a renewed sign-in',
       { status: 200, body: { success: false, error: 'no_connected' } },
-      'alert.lost_connexion',
+      'alert.lost_sign_in',
       true,
     ],
     [
       'another refusal',
       { status: 200, body: { success: false, error: 'quota' } },
-      'alert.fail_connect_vrl',
+      'alert.service_refused',
       false,
     ],
-    ['a failure status', { status: 503, body: 'down' }, 'alert.fail_connect_vrl', false],
-    ['no answer', 'no answer', 'alert.fail_connect_vrl', false],
+    ['a failure status at every try', { status: 503, body: 'down' }, 'alert.service_refused', false],
   ] as const)(
     'stops the run before any photo when one registration gets %s',
     async (_, failure, title, toLogIn) => {
@@ -317,9 +397,11 @@ describe('the photo step', () => {
       url: endpoints.synchroImage,
       location: 'opfs:/Pictures/Cairnly/C3_1_1.jpg',
       file: { field: 'file', name: 'C3_1_1.jpg', type: 'image/jpeg' },
-      // Read as stored although it has expired: the screen's opening renewed it.
       headers: { Authorization: 'Bearer access-1' },
+      hashField: 'sha256',
     });
+    // Every request asked for a token lasting through it.
+    expect(t.authentication.getAuthorizationHeader).toHaveBeenCalledWith({ validForMs: 60_000 });
     expect(upload.fields.map(([name]) => name)).toEqual(['id_synchro_project', 'id_depot', 'id_photo']);
     expect(t.uploads[2].fields).toEqual([
       ['id_synchro_project', 1041],
@@ -350,11 +432,16 @@ describe('the photo step', () => {
     );
     const unticked = cemetery(4, [[], [false]], { idProjetVrl: 42, isSync: true });
     const t = setup({ projets: [ticked], listed: [ticked, unticked], deleteFiles: true });
+    const [first, second] = ticked.depots;
+    const [, untickedEmpty] = [unticked.depots[1], unticked.depots[0]];
     await t.start().done;
-    expect(t.files.deleteFileFromUrl.mock.calls.map(([location]) => location)).toEqual([
-      'opfs:/Pictures/Cairnly/C3_1_1.jpg',
-      'opfs:/Pictures/Cairnly/C3_1_2.jpg',
-      'opfs:/Pictures/Cairnly/C3_2_2.jpg',
+    // The store deletes the files once their records are gone; the run never deletes one itself.
+    expect(t.changes.filter(([, change]) => change)).toEqual([
+      ['C3', { depots: [first], removedFiles: ['opfs:/Pictures/Cairnly/C3_1_1.jpg'] }],
+      ['C3', { removedDepots: [first], removedFiles: ['opfs:/Pictures/Cairnly/C3_1_2.jpg'] }],
+      ['C3', { depots: [second], removedFiles: ['opfs:/Pictures/Cairnly/C3_2_2.jpg'] }],
+      ['C3', { removedDepots: [first] }],
+      ['C4', { removedDepots: [untickedEmpty] }],
     ]);
     expect(ticked.depots.map((depot) => [depot.id, depot.photos.map((photo) => photo.isSync)])).toEqual([
       [2, [true]],
@@ -375,70 +462,155 @@ describe('the photo step', () => {
     expect(other.photos).toEqual([]);
   });
 
-  it('keeps a published photo whose file cannot be deleted, marked published', async () => {
-    const projet = cemetery(3, [[false, false]], { idProjetVrl: 41, isSync: true });
-    const t = setup({
-      projets: [projet],
-      deleteFiles: true,
-      deleteFile: async (location) => {
-        if (location.endsWith('_1.jpg')) throw new Error('locked');
-      },
-    });
+  it('without deletion, stores each published photo with its grave, and counts it durably first', async () => {
+    const projet = cemetery(3, [[false], [false]], { idProjetVrl: 41, isSync: true });
+    const t = setup({ projets: [projet], configuration: { picturesPublished: 3 } });
     await t.start().done;
-    expect(projet.depots[0].photos.map((photo) => [photo.id, photo.isSync])).toEqual([[1, true]]);
-    expect(t.shown()).toBe('alert.synchro_finished');
-    expect(t.published()).toBe(2);
+    expect(t.changes.filter(([, change]) => change)).toEqual([
+      ['C3', { depots: [projet.depots[0]] }],
+      ['C3', { depots: [projet.depots[1]] }],
+    ]);
+    // Each count reaches the disk before the next request.
+    expect(t.order).toEqual([
+      'put id_application="abcdef01-1700000000000"',
+      'register',
+      'put projectsPublished=[41]',
+      'step',
+      'upload',
+      'put picturesPublished=4',
+      'step',
+      'upload',
+      'put picturesPublished=5',
+      'step',
+    ]);
+    expect(t.published()).toBe(5);
   });
 
+  it('stops the run when a published photo cannot be stored, without counting it', async () => {
+    const projet = cemetery(3, [[false, false]], { idProjetVrl: 41, isSync: true });
+    let stores = 0;
+    const t = setup({
+      projets: [projet],
+      // The registration is stored; the first published photo is not.
+      updateProjet: async () => {
+        if (++stores === 2) throw new Error('quota');
+      },
+    });
+    const { run, done } = t.start();
+    await done;
+    expect(t.uploads).toHaveLength(1);
+    expect(t.published()).toBeUndefined();
+    expect(t.shown()).toBe('alert.error_during_upload');
+    expect(run.synchroInProgress.value).toBe(false);
+    t.dismiss();
+    expect(t.screen.reload).toHaveBeenCalledTimes(1);
+  });
+
+  // A refused photo used to be counted as published; a missing one was dropped and counted; an
+  // over-size one (answered, or a 413) stopped the run.
   it.each([
-    ['refused by the service', async () => '{"success":false,"error":"too_large"}'],
-    ['answered without success', async () => '{}'],
-  ])(
-    'goes on past a photo %s, which is offered again, and ends with the error message',
-    async (_, refusal) => {
+    [
+      'too large',
+      async (): Promise<string> => '{"success":false,"error":"file_too_large"}',
+      'file_too_large',
+    ],
+    [
+      'too large for a proxy',
+      async (): Promise<string> => Promise.reject(new UploadError('http_status', 413)),
+      'file_too_large',
+    ],
+    ['not a JPEG', async (): Promise<string> => '{"success":false,"error":"not_jpeg"}', 'not_jpeg'],
+    ['damaged', async (): Promise<string> => '{"success":false,"error":"damaged_jpeg"}', 'damaged_jpeg'],
+    [
+      'changed on the way',
+      async (): Promise<string> => '{"success":false,"error":"hash_mismatch"}',
+      'hash_mismatch',
+    ],
+    [
+      'refused for another reason',
+      async (): Promise<string> => '{"success":false,"error":"quota"}',
+      'refused',
+    ],
+    ['answered without success', async (): Promise<string> => '{}', 'refused'],
+    [
+      'missing',
+      async (): Promise<string> => Promise.reject(new UploadError('file_not_found')),
+      'file_missing',
+    ],
+    [
+      'unreadable',
+      async (): Promise<string> => Promise.reject(new UploadError('file_unreadable')),
+      'file_unreadable',
+    ],
+    ['empty', async (): Promise<string> => Promise.reject(new UploadError('file_empty')), 'file_unreadable'],
+  ] as const)(
+    'goes on past a photo %s, kept unpublished, uncounted, and told in the final message',
+    async (_, refusal, reason) => {
       const projet = cemetery(3, [[false, false, false]], { idProjetVrl: 41, isSync: true });
       const t = setup({
         projets: [projet],
+        deleteFiles: true,
         upload: (request) =>
           request.location.endsWith('_2.jpg') ? refusal() : Promise.resolve('{"success":true}'),
       });
-      await t.start().done;
+      const { run, done } = t.start();
+      await done;
       expect(t.uploads).toHaveLength(3);
-      expect(projet.depots[0].photos.map((photo) => photo.isSync)).toEqual([true, false, true]);
-      expect(t.published()).toBe(3);
+      expect(projet.depots[0].photos.map((photo) => [photo.id, photo.isSync])).toEqual([[2, false]]);
+      expect(t.changes.flatMap(([, change]) => change?.removedFiles ?? [])).not.toContain(
+        'opfs:/Pictures/Cairnly/C3_1_2.jpg',
+      );
+      expect(t.published()).toBe(2);
+      expect(t.notSent(run)).toEqual({ 'C3_1_2.jpg': reason });
       expect(t.shown()).toBe('alert.error_during_upload');
+      const alert = t.overlay.current.value;
+      const text = alert?.kind === 'alert' ? JSON.stringify(alert.description) : '';
+      expect(text).toContain('synchro.report_sent 2');
+      expect(text).toContain('synchro.report_not_sent 1');
+      t.dismiss();
+      expect(t.screen.reopen).toHaveBeenCalledTimes(1);
+      // The next run offers it again.
+      expect(projet.getPhotosToSynchro()).toHaveLength(1);
     },
   );
 
-  it('drops a photo whose file is missing, counts it and goes on', async () => {
+  it.each([
+    ['the same hash', (sent: string) => sent, true],
+    ['the same hash in capitals', (sent: string) => sent.toUpperCase(), true],
+    ['no hash, as a service that does not check', () => undefined, true],
+    ['another hash', () => 'f'.repeat(64), false],
+  ])('deletes the phone’s copy of a photo answered with %s only when it matches', async (_, given, kept) => {
     const projet = cemetery(3, [[false, false]], { idProjetVrl: 41, isSync: true });
+    const sha256 = 'a'.repeat(64);
     const t = setup({
       projets: [projet],
-      upload: async (request) => {
-        if (request.location.endsWith('_1.jpg')) throw new UploadError('file_not_found');
-        return '{"success":true}';
-      },
+      deleteFiles: true,
+      upload: async () => ({ body: JSON.stringify({ success: true, sha256: given(sha256) }), sha256 }),
     });
-    await t.start().done;
-    expect(projet.depots[0].photos.map((photo) => photo.id)).toEqual([2]);
-    expect(t.published()).toBe(2);
-    expect(t.shown()).toBe('alert.synchro_finished');
+    const { run, done } = t.start();
+    await done;
+    const removed = t.changes.flatMap(([, change]) => change?.removedFiles ?? []);
+    expect(removed).toHaveLength(kept ? 2 : 0);
+    expect(projet.countPhotos(true)).toBe(kept ? 0 : 2);
+    expect(t.published()).toBe(kept ? 2 : undefined);
+    expect(Object.values(t.notSent(run))).toEqual(kept ? [] : ['hash_mismatch', 'hash_mismatch']);
   });
 
+  // Each used to stop the run at the first try with "Cannot log in to Vorlina"; now each is tried again
+  // (a failed transfer without answer is told under the connection below).
   it.each([
-    ['a transfer without answer', new UploadError('connection'), 'alert.fail_connect_vrl', 'reload'],
-    ['a failure status', new UploadError('http_status', 500, 'oops'), 'alert.fail_connect_vrl', 'reload'],
-    ['an unreadable file', new UploadError('file_unreadable'), 'alert.fail_connect_vrl', 'reload'],
-    ['an answer that is not JSON', '<html>', 'alert.fail_connect_vrl', 'reload'],
-    ['an answer that is a JSON list', '[true]', 'alert.fail_connect_vrl', 'reload'],
+    ['a failure status', new UploadError('http_status', 500, 'oops'), 'alert.service_refused', 'reload'],
+    ['an answer that is not JSON', '<html>', 'alert.service_refused', 'reload'],
+    ['an answer that is a JSON list', '[true]', 'alert.service_refused', 'reload'],
     [
       '"no_connected"',
       '{"success":false,"error":"no_connected"}',
-      'alert.lost_connexion',
+      'alert.lost_sign_in',
       'redirectNoConnexion',
     ],
+    ['a 401', new UploadError('http_status', 401, ''), 'alert.lost_sign_in', 'redirectNoConnexion'],
   ] as const)(
-    'stops the run at %s, the photo neither published nor counted',
+    'stops the run at %s at every try, the photo neither published nor counted',
     async (_, outcome, title, action) => {
       const projet = cemetery(3, [[false, false]], { idProjetVrl: 41, isSync: true });
       const t = setup({
@@ -449,7 +621,9 @@ describe('the photo step', () => {
         },
       });
       await t.start().done;
-      expect(t.uploads).toHaveLength(1);
+      // One renewal and one more try for a refused bearer; three pauses for a failure that may pass.
+      expect(t.uploads).toHaveLength(action === 'reload' ? 4 : 2);
+      expect(t.pauses).toEqual(action === 'reload' ? [10, 20, 40] : []);
       expect(projet.countPhotos(true)).toBe(2);
       expect(t.published()).toBeUndefined();
       expect(t.steps().map((fields) => fields[1][1])).toEqual(['0']);
@@ -460,20 +634,29 @@ describe('the photo step', () => {
   );
 
   it.each([
-    ['"no_connected"', { status: 200, body: { success: false, error: 'no_connected' } }, true],
-    ['a failure status', { status: 500 }, false],
-    ['no answer', 'no answer', false],
-    ['an answer without id', { status: 200, body: { success: true } }, false],
-    ['an id of 0', { status: 200, body: { success: true, id_synchro_project: 0 } }, false],
+    [
+      '"no_connected"',
+      { status: 200, body: { success: false, error: 'no_connected' } },
+      'alert.lost_sign_in',
+      true,
+    ],
+    ['a failure status', { status: 500 }, 'alert.service_refused', false],
+    ['an answer without id', { status: 200, body: { success: true } }, 'alert.fail_synchro', false],
+    [
+      'an id of 0',
+      { status: 200, body: { success: true, id_synchro_project: 0 } },
+      'alert.fail_synchro',
+      false,
+    ],
   ] as const)(
-    'a start step answered with %s ends the run, which may then be started again',
-    async (_, answer, toLogIn) => {
+    'a start step answered with %s at every try ends the run, which may then be started again',
+    async (_, answer, title, toLogIn) => {
       const projet = cemetery(3, [[false]], { idProjetVrl: 41, isSync: true });
       const t = setup({ projets: [projet], step: () => answer });
       const { run, done } = t.start();
       await done;
       expect(t.uploads).toEqual([]);
-      expect(t.shown()).toBe('alert.fail_synchro');
+      expect(t.shown()).toBe(title);
       expect(run.synchroInProgress.value).toBe(false);
       t.dismiss();
       expect(t.screen.redirectNoConnexion).toHaveBeenCalledTimes(toLogIn ? 1 : 0);
@@ -497,7 +680,7 @@ describe('the photo step', () => {
     });
     const { done } = t.start();
     await expect.poll(() => t.uploads.length).toBe(2);
-    expect(t.shown()).toBe('alert.fail_connect_vrl');
+    expect(t.shown()).toBe('alert.service_refused');
     t.dismiss();
     expect(t.shown()).toBe('progress');
     held.resolve('{"success":true}');
@@ -529,10 +712,12 @@ describe('the photo step', () => {
 });
 
 describe('stopping', () => {
+  // Stopping aborts the exchange under way; one that had its answer already is handled first. No finish
+  // step follows a stop: the next run's start step resumes the same synchronisation.
   it.each([
-    ['the last photo of a project, whose finish step is sent', 1, ['41/0', '41/0', '41/1']],
-    ['a photo that is not its project’s last, with no finish step', 0, ['41/0']],
-  ])('during %s finishes and counts that photo, then ends as usual', async (_, at, steps) => {
+    ['the last photo of a project', 1, ['41/0', '41/0']],
+    ['a photo that is not its project’s last', 0, ['41/0']],
+  ])('during %s, answered already, counts that photo, then ends as usual', async (_, at, steps) => {
     const projet = cemetery(3, [[false, false]], { idProjetVrl: 41, isSync: true });
     const other = cemetery(4, [[false]], { idProjetVrl: 42, isSync: true });
     let run: ReturnType<ReturnType<typeof setup>['start']>['run'] | undefined;
@@ -577,6 +762,7 @@ describe('a run away from its screen', () => {
       title: 'alert.error_during_upload',
       text: 'alert.error_during_upload_more',
       toLogIn: false,
+      report: run.report,
     });
     expect(t.service.takeOutcome()).toBeUndefined();
   });
@@ -618,9 +804,188 @@ describe('a run away from its screen', () => {
     run.detach(t.screen);
     await done;
     expect(t.service.takeOutcome()).toEqual({
-      title: 'alert.fail_synchro',
-      text: 'alert.fail_synchro_more',
+      title: 'alert.lost_sign_in',
+      text: 'alert.lost_sign_in_more',
       toLogIn: true,
     });
+  });
+});
+
+describe('a run that keeps going', () => {
+  it('tries a failure that may pass again after growing pauses, and publishes the photo once', async () => {
+    const projet = cemetery(3, [[false, false]], { idProjetVrl: 41, isSync: true });
+    let failures = 0;
+    const t = setup({
+      projets: [projet],
+      step: (fields) => {
+        if (fields.get('finish') === '0' && failures < 1) {
+          failures += 1;
+          return { status: 503 };
+        }
+        return { status: 200, body: { success: true, id_synchro_project: 7 } };
+      },
+      upload: async () => {
+        if (failures < 3) {
+          failures += 1;
+          throw new UploadError(failures === 2 ? 'connection' : 'timeout');
+        }
+        return '{"success":true}';
+      },
+    });
+    await t.start().done;
+    expect(t.pauses).toEqual([10, 10, 20]);
+    expect(t.uploads).toHaveLength(4);
+    expect(t.published()).toBe(2);
+    expect(t.shown()).toBe('alert.synchro_finished');
+  });
+
+  it('waits while the connection is gone, says so, and goes on by itself once the browser is back', async () => {
+    const projet = cemetery(3, [[false, false]], { idProjetVrl: 41, isSync: true });
+    let dropped = false;
+    const t = setup({
+      projets: [projet],
+      upload: async (request) => {
+        if (request.location.endsWith('_2.jpg') && !dropped) {
+          dropped = true;
+          t.network.online = false;
+          throw new UploadError('connection');
+        }
+        return '{"success":true}';
+      },
+    });
+    const { run, done } = t.start();
+    await expect.poll(() => run.waitingForConnection.value).toBe(true);
+    expect(t.shown()).toBe('progress');
+    t.network.comeBack();
+    await done;
+    expect(run.waitingForConnection.value).toBe(false);
+    expect(t.uploads).toHaveLength(3);
+    expect(projet.countPhotos(true)).toBe(0);
+    expect(t.shown()).toBe('alert.synchro_finished');
+  });
+
+  it('waits for the connection after repeated failures without answer, the browser believing it is online', async () => {
+    const projet = cemetery(3, [[false]], { idProjetVrl: 41, isSync: true });
+    let tries = 0;
+    const t = setup({
+      projets: [projet],
+      step: (fields) => {
+        if (fields.get('finish') === '0' && ++tries <= 4) return 'no answer';
+        return { status: 200, body: { success: true, id_synchro_project: 7 } };
+      },
+    });
+    const { run, done } = t.start();
+    await expect.poll(() => run.waitingForConnection.value).toBe(true);
+    t.network.comeBack();
+    await done;
+    expect(t.pauses).toEqual([10, 20, 40, RETRY.offlineRetryMs]);
+    expect(t.published()).toBe(1);
+  });
+
+  it('renews a refused bearer once and tries again with the new one', async () => {
+    const projet = cemetery(3, [[false]], { idProjetVrl: 41, isSync: true });
+    const t = setup({
+      projets: [projet],
+      upload: async (request) =>
+        request.headers.Authorization === 'Bearer access-1'
+          ? '{"success":false,"error":"no_connected"}'
+          : '{"success":true}',
+    });
+    await t.start().done;
+    expect(t.authentication.renewAuthorization).toHaveBeenCalledTimes(1);
+    expect(t.uploads.map((upload) => upload.headers.Authorization)).toEqual([
+      'Bearer access-1',
+      'Bearer access-2',
+    ]);
+    expect(t.published()).toBe(1);
+  });
+
+  it('after a lost sign-in, leaves what the run was doing for the run that takes over', async () => {
+    const projet = cemetery(3, [[false, false, false]], { idProjetVrl: 41, isSync: true });
+    const t = setup({
+      projets: [projet],
+      deleteFiles: true,
+      renew: async () => Promise.reject(new HttpError(400, { error: 'invalid_grant' })),
+      upload: async (request) => {
+        if (request.location.endsWith('_1.jpg')) return '{"success":false,"error":"not_jpeg"}';
+        if (request.location.endsWith('_3.jpg')) return '{"success":false,"error":"no_connected"}';
+        return '{"success":true}';
+      },
+    });
+    const { run, done } = t.start();
+    await done;
+    expect(t.shown()).toBe('alert.lost_sign_in');
+    t.dismiss();
+    expect(t.screen.redirectNoConnexion).toHaveBeenCalledTimes(1);
+    const resume = t.service.takeResume();
+    expect(resume).toMatchObject({ projets: [projet], deleteFiles: true });
+    expect(t.service.takeResume()).toBeUndefined();
+    // The run taking over does not send the refused photo again and still tells it.
+    t.uploads.length = 0;
+    const again = t.service.start(resume as SynchroRunOptions, t.screen);
+    await again.done;
+    expect(t.uploads.map((upload) => upload.location)).toEqual(['opfs:/Pictures/Cairnly/C3_1_3.jpg']);
+    expect(t.notSent(again.run)).toEqual({ 'C3_1_1.jpg': 'not_jpeg' });
+    expect(again.run.report.sent).toBe(1 + 0);
+    expect(run.report.sent).toBe(1);
+  });
+});
+
+describe('stopping at once', () => {
+  it.each([
+    ['during an upload that hangs', 'hang'],
+    ['while waiting for the connection', 'offline'],
+  ] as const)('%s ends the run cleanly, the photo left unpublished', async (_, how) => {
+    const projet = cemetery(3, [[false, false]], { idProjetVrl: 41, isSync: true });
+    const t = setup({
+      projets: [projet],
+      upload: (_request, _progress, signal) => {
+        if (how === 'offline') {
+          t.network.online = false;
+          return Promise.reject(new UploadError('connection'));
+        }
+        return new Promise((_resolve, reject) =>
+          signal?.addEventListener('abort', () => reject(new UploadError('aborted'))),
+        );
+      },
+    });
+    const { run, done } = t.start();
+    await expect.poll(() => t.uploads.length).toBe(1);
+    if (how === 'offline') await expect.poll(() => run.waitingForConnection.value).toBe(true);
+    run.stop();
+    await done;
+    expect(t.signals[0]?.aborted).toBe(true);
+    expect(t.uploads).toHaveLength(1);
+    expect(projet.countPhotos(true)).toBe(2);
+    expect(t.published()).toBeUndefined();
+    expect(t.shown()).toBe('alert.synchro_finished');
+    expect(t.service.isBusy()).toBe(false);
+    expect(t.service.active).toBeUndefined();
+  });
+});
+
+describe('the installation and the counters', () => {
+  it('prefers the durable values, and keeps the configuration copy in step', async () => {
+    const projet = cemetery(3, [[false]], { idProjetVrl: 41, isSync: true });
+    const t = setup({
+      projets: [projet],
+      configuration: { id_application: 'fresh-candidate', picturesPublished: 2, projectsPublished: [7] },
+      settings: { id_application: 'kept-1', picturesPublished: 30, projectsPublished: [5] },
+    });
+    await t.start().done;
+    expect(t.steps().map((fields) => fields[2])).toEqual([
+      ['id_application', 'kept-1'],
+      ['id_application', 'kept-1'],
+    ]);
+    expect(t.configuration.get('id_application')).toBe('kept-1');
+    expect([t.durable.get('picturesPublished'), t.published()]).toEqual([31, 31]);
+    expect(t.durable.get('projectsPublished')).toEqual([5, 7, 41]);
+    expect(t.configuration.get('projectsPublished')).toEqual([5, 7, 41]);
+  });
+
+  it('writes the installation’s identifier durably before the first request', async () => {
+    const t = setup({ projets: [cemetery(3, [[false]], { idProjetVrl: 41, isSync: true })] });
+    await t.start().done;
+    expect(t.order[0]).toBe('put id_application="abcdef01-1700000000000"');
   });
 });

@@ -8,16 +8,17 @@ import {
   type UploadProgress,
   type UploadRequest,
 } from '../../platform/file-uploader.ts';
-import type { FormFields, HttpClient } from '../../platform/http-client.ts';
-import type { TokenRecord } from '../account/authentication-service.ts';
-import { AUTH_TOKEN_KEY } from '../account/authentication-service.ts';
+import { type FormFields, type HttpClient, HttpError } from '../../platform/http-client.ts';
+import type { ConnectionWatch } from '../../platform/network-info.ts';
+import { type HeaderOptions, isSignInRefused } from '../account/authentication-service.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
 import type { PhotoToSynchro, Projet } from '../records/projet.ts';
 import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
+import { newIdApplication } from './installation.ts';
 import { registrationBody } from './registration.ts';
-import { SynchroPhotosProgress } from './synchro-progress.tsx';
+import { SynchroProgress } from './synchro-progress.tsx';
 
 export interface SynchroEndpoints {
   projectsAdd: string;
@@ -25,20 +26,51 @@ export interface SynchroEndpoints {
   synchroImage: string;
 }
 
+/** What a run writes with a project: the graves it changed or emptied, the photo files it let go. */
+export interface RunChanges {
+  depots?: readonly Depot[];
+  removedDepots?: readonly Depot[];
+  removedFiles?: readonly string[];
+}
+
+/** How many pauses, and how long each, before a failing exchange is given up or the run waits. */
+export interface RetryPolicy {
+  pausesMs: readonly number[];
+  /** While waiting for the connection, how often it is tried again without a sign from the browser. */
+  offlineRetryMs: number;
+}
+
+export const DEFAULT_RETRY: RetryPolicy = { pausesMs: [1000, 3000, 9000], offlineRetryMs: 30_000 };
+
+/** A token that would expire within this time is refreshed before a request. */
+export const TOKEN_MARGIN_MS = 60_000;
+
 export interface SynchroRunDeps {
   http: Pick<HttpClient, 'postJson' | 'postForm'>;
   uploader: FileUploader;
   configuration: Pick<ConfigurationService, 'loadConfig' | 'get' | 'edit'>;
+  /** Durable settings: written before the run goes on, so that a kill does not lose them. */
+  settings: {
+    getSetting(key: string): Promise<unknown>;
+    putSetting(key: string, value: unknown): Promise<void>;
+  };
+  authentication: {
+    getAuthorizationHeader(options?: HeaderOptions): Promise<string | undefined>;
+    renewAuthorization(): Promise<string | undefined>;
+  };
+  network: ConnectionWatch;
   projets: {
-    updateProjet(projet: Projet): Promise<void>;
+    updateProjet(projet: Projet, changes?: RunChanges): Promise<void>;
     /** The grave another screen may be filling while a run goes on without its screen. */
     readonly currentDepot: Depot | undefined;
   };
-  files: { deleteFileFromUrl(location: string): Promise<void> };
   overlay: Pick<VorlinaOverlay, 'openOverlay' | 'openProgressBar' | 'advance' | 'close' | 'isOpen'>;
   catalogue: Pick<Catalogue, 't'>;
   logger: Logger;
   endpoints: SynchroEndpoints;
+  retry?: RetryPolicy;
+  /** Waits, or less when the signal aborts. */
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
 }
 
 /** What a run asks of the upload screen while that screen is shown. */
@@ -51,12 +83,30 @@ export interface SynchroScreen {
   reopen(): void;
 }
 
+/** Why a photo was left unpublished by a run. */
+export type NotSentReason =
+  | 'file_too_large'
+  | 'not_jpeg'
+  | 'damaged_jpeg'
+  | 'hash_mismatch'
+  | 'file_missing'
+  | 'file_unreadable'
+  | 'refused';
+
+/** What a run sent and what it left on the phone; kept in memory only, for the run's final message. */
+export interface RunReport {
+  sent: number;
+  notSent: Map<Photo, NotSentReason>;
+}
+
 /** The message a run would have shown last, kept when its screen was no longer shown. */
 export interface RunOutcome {
   title: MessageKey;
   text: MessageKey;
   /** Closing the message leads to the log-in screen. */
   toLogIn: boolean;
+  /** Shown in place of `text` when the run left photos unpublished. */
+  report?: RunReport;
 }
 
 export interface SynchroRunOptions {
@@ -65,6 +115,8 @@ export interface SynchroRunOptions {
   /** Every project of the screen's list, ticked or not: their empty graves go at the end of the run. */
   listed: readonly Projet[];
   deleteFiles: boolean;
+  /** The report of the run this one takes over after a new sign-in: its refused photos are not sent again. */
+  report?: RunReport;
 }
 
 export type RunPhase = 'projects' | 'photos' | 'ended';
@@ -74,18 +126,49 @@ export type PhotoQueue = PhotoToSynchro[][];
 
 type AfterClose = 'login' | 'reload' | 'reopen' | 'resume';
 
-type ProjectFailure = 'no_connected' | 'not_stored' | 'failed';
+/** Why a run stopped before its end. */
+type Interruption = 'sign_in' | 'service' | 'stopped' | 'not_stored';
 
-class ProjectStepError extends Error {
+class RunInterrupted extends Error {
   constructor(
-    readonly failure: ProjectFailure,
+    readonly why: Interruption,
     options?: ErrorOptions,
   ) {
-    super(failure, options);
+    super(why, options);
   }
 }
 
+/** One try of an exchange. */
+type Attempt<T> =
+  | { kind: 'done'; value: T }
+  /** The service did not accept the bearer: a 401, or "no_connected". */
+  | { kind: 'not_connected' }
+  /** No answer (network, reset, time-out): the connection may be gone. */
+  | { kind: 'no_answer'; detail: string }
+  /** The service failed (5xx, an answer it should not give): may pass when tried again. */
+  | { kind: 'service'; detail: string }
+  | { kind: 'refused'; detail: string }
+  | { kind: 'aborted' };
+
 const NOT_CONNECTED = 'no_connected';
+
+/** The refusals the service gives for one photo, and the reason the report tells. */
+const PHOTO_REFUSALS: Readonly<Record<string, NotSentReason>> = {
+  file_too_large: 'file_too_large',
+  not_jpeg: 'not_jpeg',
+  damaged_jpeg: 'damaged_jpeg',
+  hash_mismatch: 'hash_mismatch',
+};
+
+const REASON_KEYS: Readonly<Record<NotSentReason, MessageKey>> = {
+  file_too_large: 'synchro.reason_too_large',
+  not_jpeg: 'synchro.reason_not_jpeg',
+  damaged_jpeg: 'synchro.reason_damaged',
+  hash_mismatch: 'synchro.reason_hash_mismatch',
+  file_missing: 'synchro.reason_file_missing',
+  file_unreadable: 'synchro.reason_file_unreadable',
+  refused: 'synchro.reason_refused',
+};
 
 function asObject(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -104,6 +187,19 @@ function jsonObject(text: string): Record<string, unknown> | undefined {
 const isNotConnected = (answer: Record<string, unknown> | undefined) =>
   answer?.success === false && answer.error === NOT_CONNECTED;
 
+/** A status worth trying again: the service failed, or asked to be given time. */
+const isPassing = (status: number) => status >= 500 || status === 408 || status === 429;
+
+/** The outcome of a failed web request, read for what it says of the connection, the sign-in, the service. */
+function httpFailure(error: unknown): Attempt<never> {
+  if (!(error instanceof HttpError)) return { kind: 'service', detail: String(error) };
+  if (error.reason === 'aborted') return { kind: 'aborted' };
+  if (error.status === 0) return { kind: 'no_answer', detail: error.reason ?? 'no answer' };
+  if (error.status === 401 || isNotConnected(asObject(error.data))) return { kind: 'not_connected' };
+  if (isPassing(error.status)) return { kind: 'service', detail: `HTTP ${error.status}` };
+  return { kind: 'refused', detail: `HTTP ${error.status}` };
+}
+
 /** A stored counter read as a whole number; one that reads as none counts from 0. */
 export function wholeNumber(value: unknown): number {
   const number = Number.parseInt(String(value), 10);
@@ -117,8 +213,11 @@ function webIdOf(value: unknown): number | undefined {
   return Number.isInteger(id) ? id : undefined;
 }
 
-export function buildPhotoQueue(projets: readonly Projet[]): PhotoQueue {
-  return projets.map((projet) => projet.getPhotosToSynchro()).filter((photos) => photos.length > 0);
+/** The unpublished photos of each project; those in `skip` (refused earlier in the same run) left out. */
+export function buildPhotoQueue(projets: readonly Projet[], skip?: ReadonlyMap<Photo, unknown>): PhotoQueue {
+  return projets
+    .map((projet) => projet.getPhotosToSynchro().filter((entry) => !skip?.has(entry.photo)))
+    .filter((photos) => photos.length > 0);
 }
 
 /** The text after the last "/" of a location. */
@@ -126,21 +225,59 @@ export function fileNameOf(location: string): string {
   return location.slice(location.lastIndexOf('/') + 1);
 }
 
+/** The final message's text for a run that left photos on the phone: how many went, how many not, why. */
+export function reportContent(catalogue: Pick<Catalogue, 't'>, report: RunReport): RichContent {
+  const counts = new Map<NotSentReason, number>();
+  for (const reason of report.notSent.values()) counts.set(reason, (counts.get(reason) ?? 0) + 1);
+  const line = (key: MessageKey, count: number) =>
+    h('span', { class: 'synchro-report-line', key }, `${catalogue.t(key)} ${count}`);
+  return h('span', { class: 'synchro-report' }, [
+    line('synchro.report_sent', report.sent),
+    line('synchro.report_not_sent', report.notSent.size),
+    ...[...counts].map(([reason, count]) => line(REASON_KEYS[reason], count)),
+  ]);
+}
+
+function realSleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+/** The synchronisation id of a start step, or none. */
+type StepAnswer = number | undefined;
+
 /**
  * One upload run: every ticked project registered, then each unpublished photo sent inside a
  * synchronisation step of its project. The run belongs to no screen: it goes on when the upload screen is
  * left, and speaks to the user only through the screen attached to it.
+ *
+ * Every exchange refreshes a token about to expire first, answers a refused bearer with one renewal and one
+ * more try, tries a failure that may pass again after growing pauses, and waits for the connection when it
+ * is gone. A photo the service refuses, or whose file cannot be sent, is left on the phone and told in the
+ * final message; the run goes on with the next.
  */
 export class SynchroRun {
-  /** Cleared by the stop button and by a failed start step; the next photo looks at it. */
+  /** Cleared by the stop button and by a failed start step. */
   readonly synchroInProgress = signal(true);
   readonly phase = signal<RunPhase>('projects');
   /** The share of the current file sent, in percent. */
   readonly fileProgress = signal(0);
   /** The stop button was touched. */
   readonly stopping = signal(false);
+  /** The connection is gone; the run goes on by itself when it is back. */
+  readonly waitingForConnection = signal(false);
   readonly deleteFiles: boolean;
   errorDuringUpload = false;
+  readonly report: RunReport;
+  /** The run stopped because the sign-in was lost: a new sign-in lets it go on. */
+  stoppedForSignIn = false;
   /** Set only while no screen is attached; an attached screen has shown everything itself. */
   outcome: RunOutcome | undefined;
 
@@ -149,21 +286,34 @@ export class SynchroRun {
   private position = 0;
   private max = 0;
   private current: PhotoToSynchro | undefined;
+  private readonly abort = new AbortController();
+  private readonly retry: RetryPolicy;
+  private readonly sleep: (ms: number, signal: AbortSignal) => Promise<void>;
+  private idApplication = '';
+  private picturesPublished = 0;
+  private projectsPublished: unknown[] = [];
 
   constructor(
     private readonly deps: SynchroRunDeps,
     private readonly options: SynchroRunOptions,
   ) {
     this.deleteFiles = options.deleteFiles;
+    this.retry = deps.retry ?? DEFAULT_RETRY;
+    this.sleep = deps.sleep ?? realSleep;
+    this.report = options.report
+      ? { sent: options.report.sent, notSent: new Map(options.report.notSent) }
+      : { sent: 0, notSent: new Map() };
   }
 
   /** Completes when the run has ended and nothing of it is outstanding any more. */
   async start(): Promise<void> {
     this.deps.configuration.loadConfig();
     try {
+      await this.readCounters();
       if (await this.synchroProjets(this.options.projets)) await this.synchroPhotos(this.options.projets);
     } finally {
       this.phase.value = 'ended';
+      this.waitingForConnection.value = false;
     }
   }
 
@@ -178,10 +328,11 @@ export class SynchroRun {
     if (this.screen === screen) this.screen = undefined;
   }
 
-  /** Takes effect between two photos: the one being sent is finished and handled first. */
+  /** Aborts the exchange under way at once; the run then ends as usual, the photo being sent left unsent. */
   stop(): void {
     this.stopping.value = true;
     this.synchroInProgress.value = false;
+    this.abort.abort();
   }
 
   /**
@@ -190,114 +341,108 @@ export class SynchroRun {
    */
   async synchroProjets(projets: readonly Projet[]): Promise<boolean> {
     this.openDisplay(projets.length);
-    let failed = false;
+    let failure: unknown;
     await Promise.allSettled(
       projets.map((projet) =>
         this.synchroProjet(projet).catch((error: unknown) => {
-          if (!failed) this.tellProjectFailure(error);
-          failed = true;
+          failure ??= error;
         }),
       ),
     );
-    if (failed) return false;
+    if (failure !== undefined) {
+      this.tellInterruption(failure);
+      return false;
+    }
     if (this.position >= this.max) this.closeDisplay();
     return true;
   }
 
-  /** Done once the project is stored with what the service answered; fails with a `ProjectStepError`. */
+  /** Done once the project is stored with what the service answered; fails with a `RunInterrupted`. */
   async synchroProjet(projet: Projet): Promise<void> {
     const { http, endpoints, projets, logger } = this.deps;
-    let data: unknown;
-    try {
-      ({ data } = await http.postJson(endpoints.projectsAdd, registrationBody(projet)));
-    } catch (error) {
-      throw new ProjectStepError('failed', { cause: error });
-    }
-    const answer = asObject(data);
-    if (answer?.success === true) {
-      const project = asObject(answer.project);
-      const webId = webIdOf(project?.id);
-      if (!project || webId === undefined) {
-        logger.error("Réponse sans projet à l'enregistrement du projet :", data);
-        this.advance();
-        return;
-      }
-      projet.idProjetVrl = webId;
-      projet.proprietaire = String(project.sourcename_proprietaire ?? '');
-      projet.isSync = true;
-      this.addProjectPublished(webId);
-      this.advance();
+    const answer = await this.exchange<Record<string, unknown> | undefined>(async () => {
+      // The authoriser gives the header; the token was renewed just before if it was about to expire.
       try {
-        await projets.updateProjet(projet);
+        const { data } = await http.postJson(endpoints.projectsAdd, registrationBody(projet), {
+          signal: this.abort.signal,
+        });
+        const answer = asObject(data);
+        if (isNotConnected(answer)) return { kind: 'not_connected' };
+        if (answer?.success === true) return { kind: 'done', value: answer };
+        return { kind: 'refused', detail: JSON.stringify(data) };
       } catch (error) {
-        logger.error("Le projet enregistré par le service n'a pu être stocké.", error);
-        throw new ProjectStepError('not_stored', { cause: error });
+        return httpFailure(error);
       }
+    });
+    const project = asObject(answer?.project);
+    const webId = webIdOf(project?.id);
+    if (!project || webId === undefined) {
+      logger.error("Réponse sans projet à l'enregistrement du projet :", answer);
+      this.advance();
       return;
     }
-    throw new ProjectStepError(isNotConnected(answer) ? 'no_connected' : 'failed');
+    projet.idProjetVrl = webId;
+    projet.proprietaire = String(project.sourcename_proprietaire ?? '');
+    projet.isSync = true;
+    await this.addProjectPublished(webId);
+    this.advance();
+    try {
+      await projets.updateProjet(projet);
+    } catch (error) {
+      logger.error("Le projet enregistré par le service n'a pu être stocké.", error);
+      throw new RunInterrupted('not_stored', { cause: error });
+    }
   }
 
-  /**
-   * One synchronisation step: the synchronisation id of a start step, or none. Awaited rather than blocking
-   * the page: the run's progress display covers the screen meanwhile, so nothing else can be started.
-   */
-  async changeStepSynchro(webId: number | null, finish: 0 | 1): Promise<number | undefined> {
-    const { http, endpoints, configuration } = this.deps;
+  /** One synchronisation step: the synchronisation id of a start step, or none. */
+  async changeStepSynchro(webId: number | null, finish: 0 | 1): Promise<StepAnswer> {
+    const { http, endpoints } = this.deps;
     const fields: FormFields = [
       ['id', webId ?? ''],
       ['finish', finish],
-      ['id_application', String(configuration.get('id_application') ?? '')],
+      ['id_application', this.idApplication],
     ];
-    const authorization = this.getAuthorizationHeader();
-    let data: unknown;
-    try {
-      ({ data } = await http.postForm(endpoints.synchroProject, fields, {
-        withoutHook: true,
-        headers: authorization ? { Authorization: authorization } : {},
-      }));
-    } catch {
-      // After a finish step the run goes on: its progress display comes back once the alert is closed.
-      this.alert(
-        'alert.fail_connect_vrl',
-        'alert.fail_connect_vrl_more',
-        finish === 1 ? 'resume' : undefined,
-      );
-      return undefined;
-    }
-    const answer = asObject(data);
-    if (isNotConnected(answer)) {
-      this.openOverlayRedirectConnexion();
-      return undefined;
-    }
-    if (answer?.success !== true) return undefined;
-    const id = Number(answer.id_synchro_project);
-    return Number.isFinite(id) && id !== 0 ? id : undefined;
+    return this.exchange<StepAnswer>(async (authorization) => {
+      try {
+        const { data } = await http.postForm(endpoints.synchroProject, fields, {
+          withoutHook: true,
+          headers: authorization ? { Authorization: authorization } : {},
+          signal: this.abort.signal,
+        });
+        const answer = asObject(data);
+        if (isNotConnected(answer)) return { kind: 'not_connected' };
+        if (answer?.success !== true) return { kind: 'done', value: undefined };
+        const id = Number(answer.id_synchro_project);
+        return { kind: 'done', value: Number.isFinite(id) && id !== 0 ? id : undefined };
+      } catch (error) {
+        return httpFailure(error);
+      }
+    });
   }
 
-  startSynchro(webId: number | null): Promise<number | undefined> {
+  startSynchro(webId: number | null): Promise<StepAnswer> {
     return this.changeStepSynchro(webId, 0);
   }
 
-  endSynchro(webId: number | null): Promise<number | undefined> {
+  endSynchro(webId: number | null): Promise<StepAnswer> {
     return this.changeStepSynchro(webId, 1);
-  }
-
-  /** Read as stored, without expiry check: the screen's opening renewed it. None without a sign-in. */
-  getAuthorizationHeader(): string | undefined {
-    const token = asObject(this.deps.configuration.get(AUTH_TOKEN_KEY)) as Partial<TokenRecord> | undefined;
-    return token?.accessToken ? `Bearer ${token.accessToken}` : undefined;
-  }
-
-  openOverlayRedirectConnexion(): void {
-    this.alert('alert.lost_connexion', 'alert.lost_connexion_more', 'login');
   }
 
   async synchroPhotos(projets: readonly Projet[]): Promise<void> {
     this.phase.value = 'photos';
-    const queue = buildPhotoQueue(projets);
+    const queue = buildPhotoQueue(projets, this.report.notSent);
     this.openDisplay(queue.reduce((total, photos) => total + photos.length, 0));
-    while (await this.synchroPhoto(queue)) await this.nextPhoto(queue);
+    try {
+      while (await this.synchroPhoto(queue)) await this.nextPhoto(queue);
+    } catch (error) {
+      if (error instanceof RunInterrupted && error.why === 'stopped') {
+        await this.synchroPicturesFinished();
+        return;
+      }
+      // A new run may be started from the screen.
+      this.synchroInProgress.value = false;
+      this.tellInterruption(error);
+    }
   }
 
   /** Handles the next photo; true when the run goes on to the one after. */
@@ -314,7 +459,8 @@ export class SynchroRun {
       this.synchroInProgress.value = false;
       return false;
     }
-    return this.uploadPhoto(idSynchro, entry);
+    await this.uploadPhoto(idSynchro, entry);
+    return true;
   }
 
   /** A new transfer: the file bar back at 0 %, and the progress reports that move it. */
@@ -325,7 +471,12 @@ export class SynchroRun {
     };
   }
 
-  createFileUploadOptions(idSynchro: number, depot: Depot, photo: Photo): UploadRequest {
+  createFileUploadOptions(
+    idSynchro: number,
+    depot: Depot,
+    photo: Photo,
+    authorization: string | undefined,
+  ): UploadRequest {
     const fields: Array<[string, string | number]> = [
       ['id_synchro_project', idSynchro],
       ['id_depot', depot.id ?? ''],
@@ -334,23 +485,29 @@ export class SynchroRun {
     if (depot.sectionId !== null && depot.sectionId !== undefined)
       fields.push(['id_section', depot.sectionId]);
     fields.push(['id_photo', photo.id ?? '']);
-    const authorization = this.getAuthorizationHeader();
     return {
       url: this.deps.endpoints.synchroImage,
       location: photo.nativeUrl,
       file: { field: 'file', name: fileNameOf(photo.nativeUrl), type: 'image/jpeg' },
       fields,
       headers: authorization ? { Authorization: authorization } : {},
+      // A service that does not know the field ignores it; one that does checks the bytes against it.
+      hashField: 'sha256',
     };
   }
 
   async nextPhoto(queue: PhotoQueue): Promise<void> {
-    const { configuration } = this.deps;
     this.advance();
-    configuration.edit('picturesPublished', wholeNumber(configuration.get('picturesPublished')) + 1);
     if (queue[0]?.length === 0) {
-      // Its answer is not needed; a failure shows its alert and the run goes on.
-      await this.endSynchro(this.current?.projet.idProjetVrl ?? null);
+      try {
+        // Its answer is not needed.
+        await this.endSynchro(this.current?.projet.idProjetVrl ?? null);
+      } catch (error) {
+        if (!(error instanceof RunInterrupted && error.why === 'service')) throw error;
+        // The next start step resumes the same synchronisation: the run goes on, its display back once
+        // the alert is closed.
+        this.alert('alert.service_refused', 'alert.service_refused_more', 'resume');
+      }
       queue.shift();
     }
   }
@@ -360,105 +517,280 @@ export class SynchroRun {
     const { projets, logger } = this.deps;
     // Away from its screen, the run leaves alone the grave another screen may be adding photos to.
     const inUse = this.screen ? undefined : projets.currentDepot;
-    const touched = this.options.listed.filter((projet) => removeEmptyDepots(projet, inUse));
-    const stored = await Promise.allSettled(touched.map((projet) => projets.updateProjet(projet)));
+    const changes = this.options.listed
+      .map((projet) => ({ projet, removed: removeEmptyDepots(projet, inUse) }))
+      .filter(({ removed }) => removed.length > 0);
+    const stored = await Promise.allSettled(
+      changes.map(({ projet, removed }) => projets.updateProjet(projet, { removedDepots: removed })),
+    );
     for (const result of stored) {
       if (result.status === 'rejected') {
         logger.error("Le projet sans ses tombes vides n'a pu être stocké.", result.reason);
       }
     }
-    if (this.errorDuringUpload) {
-      this.alert('alert.error_during_upload', 'alert.error_during_upload_more', 'reopen');
+    if (this.errorDuringUpload || this.report.notSent.size > 0) {
+      this.alert('alert.error_during_upload', 'alert.error_during_upload_more', 'reopen', true);
     } else {
       this.alert('alert.synchro_finished', 'alert.synchro_finished_more', 'reopen');
     }
   }
 
-  private async uploadPhoto(idSynchro: number, entry: PhotoToSynchro): Promise<boolean> {
-    const { uploader, files, logger } = this.deps;
-    const { projet, depot, photo } = entry;
-    const onProgress = this.createFileTransfer();
-    let body: string;
-    try {
-      ({ body } = await uploader.upload(this.createFileUploadOptions(idSynchro, depot, photo), onProgress));
-    } catch (error) {
-      if (error instanceof UploadError && error.code === 'file_not_found') {
-        logger.log(`Fichier introuvable, photo retirée : ${photo.nativeUrl}`);
-        depot.deletePhoto(photo);
-        return this.storePhotoChange(projet);
+  /**
+   * One exchange to its end: a token about to expire is refreshed first; a refused bearer is renewed once
+   * and tried once more; a failure that may pass is tried again after growing pauses; a connection gone
+   * is waited for. Fails with a `RunInterrupted` when the run cannot go on.
+   */
+  private async exchange<T>(attempt: (authorization: string | undefined) => Promise<Attempt<T>>): Promise<T> {
+    const { authentication, network, logger } = this.deps;
+    let renewed = false;
+    let failures = 0;
+    let authorization: string | undefined;
+    let fresh = false;
+    for (;;) {
+      this.throwIfStopped();
+      let outcome: Attempt<T>;
+      try {
+        if (!fresh)
+          authorization = await authentication.getAuthorizationHeader({ validForMs: TOKEN_MARGIN_MS });
+        fresh = false;
+        outcome = await attempt(authorization);
+      } catch (error) {
+        // The refresh itself failed: refused, only a new sign-in helps; otherwise it is tried again.
+        if (isSignInRefused(error)) throw new RunInterrupted('sign_in', { cause: error });
+        outcome = httpFailure(error);
       }
-      return this.transferFailed(error);
+      switch (outcome.kind) {
+        case 'done':
+          return outcome.value;
+        case 'aborted':
+          throw new RunInterrupted('stopped');
+        case 'refused':
+          logger.error(`Refus du service : ${outcome.detail}`);
+          throw new RunInterrupted('service');
+        case 'not_connected': {
+          if (renewed || !authorization) throw new RunInterrupted('sign_in');
+          renewed = true;
+          try {
+            authorization = await authentication.renewAuthorization();
+          } catch (error) {
+            if (isSignInRefused(error)) throw new RunInterrupted('sign_in', { cause: error });
+            this.throwIfStopped();
+            logger.error('Le jeton n’a pu être renouvelé :', String(error));
+            renewed = false;
+            failures += 1;
+            await this.pauseBeforeRetry(failures, true);
+            continue;
+          }
+          if (!authorization) throw new RunInterrupted('sign_in');
+          fresh = true;
+          continue;
+        }
+        case 'no_answer':
+        case 'service': {
+          failures += 1;
+          logger.error(`Échange à réessayer (${failures}) : ${outcome.detail}`);
+          const noAnswer = outcome.kind === 'no_answer';
+          if (noAnswer && !network.isOnline()) {
+            await this.waitForConnection();
+            failures = 0;
+            continue;
+          }
+          if (failures > this.retry.pausesMs.length) {
+            if (!noAnswer) throw new RunInterrupted('service');
+            await this.waitForConnection();
+            failures = 0;
+            continue;
+          }
+          await this.pauseBeforeRetry(failures, noAnswer);
+        }
+      }
     }
-    const answer = jsonObject(body);
-    if (!answer) return this.transferFailed(new Error('answer is not a JSON object'));
-    if (isNotConnected(answer)) {
-      this.openOverlayRedirectConnexion();
-      return false;
+  }
+
+  private async pauseBeforeRetry(failures: number, noAnswer: boolean): Promise<void> {
+    const pause = this.retry.pausesMs[Math.min(failures, this.retry.pausesMs.length) - 1] ?? 0;
+    if (failures > this.retry.pausesMs.length && noAnswer) {
+      await this.waitForConnection();
+      return;
     }
-    if (answer.success !== true) {
-      // Offered again by the next run.
+    await this.sleep(pause, this.abort.signal);
+  }
+
+  /** Until the browser is back online (or, without a sign from it, a while), or the user stops. */
+  private async waitForConnection(): Promise<void> {
+    this.waitingForConnection.value = true;
+    const wake = new AbortController();
+    const onAbort = () => wake.abort();
+    this.abort.signal.addEventListener('abort', onAbort);
+    const stopListening = this.deps.network.onOnline(() => wake.abort());
+    try {
+      await this.sleep(this.retry.offlineRetryMs, wake.signal);
+    } finally {
+      stopListening();
+      this.abort.signal.removeEventListener('abort', onAbort);
+      this.waitingForConnection.value = false;
+    }
+    this.throwIfStopped();
+  }
+
+  private throwIfStopped(): void {
+    if (this.abort.signal.aborted) throw new RunInterrupted('stopped');
+  }
+
+  private async uploadPhoto(idSynchro: number, entry: PhotoToSynchro): Promise<void> {
+    const { uploader } = this.deps;
+    const { depot, photo } = entry;
+    const result = await this.exchange<
+      { kind: 'published'; sha256?: string } | { kind: 'not_sent'; reason: NotSentReason }
+    >(async (authorization) => {
+      const onProgress = this.createFileTransfer();
+      let answer: { body: string; sha256?: string };
+      try {
+        answer = await uploader.upload(
+          this.createFileUploadOptions(idSynchro, depot, photo, authorization),
+          onProgress,
+          this.abort.signal,
+        );
+      } catch (error) {
+        return uploadFailure(error);
+      }
+      const body = jsonObject(answer.body);
+      if (!body) return { kind: 'service', detail: 'answer is not a JSON object' };
+      if (isNotConnected(body)) return { kind: 'not_connected' };
+      if (body.success !== true) {
+        const reason = PHOTO_REFUSALS[String(body.error)] ?? 'refused';
+        return { kind: 'done', value: { kind: 'not_sent', reason } };
+      }
+      // An answer without hash comes from a service that does not check: today's behaviour holds.
+      if (answer.sha256 && typeof body.sha256 === 'string' && body.sha256.toLowerCase() !== answer.sha256) {
+        return { kind: 'done', value: { kind: 'not_sent', reason: 'hash_mismatch' } };
+      }
+      return { kind: 'done', value: { kind: 'published' } };
+    });
+    if (result.kind === 'not_sent') {
+      this.deps.logger.error(`Photo non publiée (${result.reason}) : ${photo.nativeUrl}`);
+      this.report.notSent.set(photo, result.reason);
       this.errorDuringUpload = true;
-      return true;
+      return;
     }
-    if (!this.deleteFiles) {
-      photo.isSync = true;
-      return this.storePhotoChange(projet);
-    }
-    try {
-      await files.deleteFileFromUrl(photo.nativeUrl);
+    await this.publish(entry);
+  }
+
+  /** The photo's new state stored, and counted, before the run moves on. */
+  private async publish({ projet, depot, photo }: PhotoToSynchro): Promise<void> {
+    const { projets, logger } = this.deps;
+    let changes: RunChanges;
+    if (this.deleteFiles) {
       depot.deletePhoto(photo);
-    } catch (error) {
-      // Kept on the phone as published: never sent again, and the user can still clear it later.
-      logger.error(`La photo publiée n'a pu être supprimée : ${photo.nativeUrl}`, error);
+      // Away from its screen, the run keeps the grave another screen may be filling.
+      const keep = depot.photos.length > 0 || (!this.screen && depot === projets.currentDepot);
+      changes = keep
+        ? { depots: [depot], removedFiles: [photo.nativeUrl] }
+        : { removedDepots: [depot], removedFiles: [photo.nativeUrl] };
+    } else {
       photo.isSync = true;
+      changes = { depots: [depot] };
     }
-    return this.storePhotoChange(projet);
-  }
-
-  /** Between two photos the store matches what the service has received, or the run stops. */
-  private async storePhotoChange(projet: Projet): Promise<boolean> {
     try {
-      await this.deps.projets.updateProjet(projet);
-      return true;
+      await projets.updateProjet(projet, changes);
     } catch (error) {
-      this.deps.logger.error("Le projet n'a pu être stocké après l'envoi d'une photo.", error);
-      this.alert('alert.error_during_upload', 'alert.error_during_upload_more', 'reload');
-      return false;
+      logger.error("Le projet n'a pu être stocké après l'envoi d'une photo.", error);
+      throw new RunInterrupted('not_stored', { cause: error });
+    }
+    this.report.sent += 1;
+    this.picturesPublished += 1;
+    await this.writeSetting('picturesPublished', this.picturesPublished);
+  }
+
+  /** The installation's id and the counters, from the durable settings first; written there before use. */
+  private async readCounters(): Promise<void> {
+    const { configuration } = this.deps;
+    const durable = await this.readSetting('id_application');
+    let id = typeof durable === 'string' && durable !== '' ? durable : undefined;
+    if (!id) {
+      const configured = configuration.get('id_application');
+      id =
+        typeof configured === 'string' && configured !== ''
+          ? configured
+          : newIdApplication(Math.random(), Date.now());
+      await this.writeSetting('id_application', id);
+    } else if (configuration.get('id_application') !== id) {
+      configuration.edit('id_application', id);
+    }
+    this.idApplication = id;
+    const pictures = await this.readSetting('picturesPublished');
+    this.picturesPublished = wholeNumber(pictures ?? configuration.get('picturesPublished'));
+    const projects = await this.readSetting('projectsPublished');
+    const configured = configuration.get('projectsPublished');
+    this.projectsPublished = [
+      ...new Set([
+        ...(Array.isArray(projects) ? projects : []),
+        ...(Array.isArray(configured) ? configured : []),
+      ]),
+    ];
+  }
+
+  private async readSetting(key: string): Promise<unknown> {
+    try {
+      return await this.deps.settings.getSetting(key);
+    } catch (error) {
+      this.deps.logger.error(`Réglage durable illisible : ${key}`, error);
+      return undefined;
     }
   }
 
-  private transferFailed(error: unknown): false {
-    const detail = error instanceof UploadError ? `${error.code} ${error.status}` : String(error);
-    this.deps.logger.error(`Échec de l'envoi de la photo : ${detail}`);
-    this.alert('alert.fail_connect_vrl', 'alert.fail_connect_vrl_more', 'reload');
-    return false;
+  /** Durable first, then the configuration copy the other screens read. */
+  private async writeSetting(key: string, value: unknown): Promise<void> {
+    try {
+      await this.deps.settings.putSetting(key, value);
+    } catch (error) {
+      this.deps.logger.error(`Réglage durable non écrit : ${key}`, error);
+    }
+    this.deps.configuration.edit(key, value);
   }
 
-  private tellProjectFailure(error: unknown): void {
-    const failure = error instanceof ProjectStepError ? error.failure : 'failed';
-    if (failure === 'no_connected') this.openOverlayRedirectConnexion();
-    else if (failure === 'not_stored')
-      this.alert('alert.error_during_upload', 'alert.error_during_upload_more');
-    else this.alert('alert.fail_connect_vrl', 'alert.fail_connect_vrl_more');
+  private async addProjectPublished(webId: number): Promise<void> {
+    if (this.projectsPublished.includes(webId)) return;
+    this.projectsPublished = [...this.projectsPublished, webId];
+    await this.writeSetting('projectsPublished', this.projectsPublished);
   }
 
-  private addProjectPublished(webId: number): void {
-    const { configuration } = this.deps;
-    const published = configuration.get('projectsPublished');
-    const list = Array.isArray(published) ? published : [];
-    if (!list.includes(webId)) configuration.edit('projectsPublished', [...list, webId]);
+  /** Tells the user why the run stopped before its end. */
+  private tellInterruption(error: unknown): void {
+    const why = error instanceof RunInterrupted ? error.why : 'service';
+    if (!(error instanceof RunInterrupted)) this.deps.logger.error('La synchro a échoué.', error);
+    switch (why) {
+      case 'sign_in':
+        this.stoppedForSignIn = true;
+        this.alert('alert.lost_sign_in', 'alert.lost_sign_in_more', 'login');
+        return;
+      case 'not_stored':
+        this.alert('alert.error_during_upload', 'alert.error_during_upload_more', 'reload');
+        return;
+      case 'stopped':
+        this.closeDisplay();
+        return;
+      case 'service':
+        this.alert('alert.service_refused', 'alert.service_refused_more', 'reload');
+    }
   }
 
   /** Shown on the attached screen; without one, kept as the run's outcome, as the overlay would keep it. */
-  private alert(title: MessageKey, text: MessageKey, afterClose?: AfterClose): void {
+  private alert(title: MessageKey, text: MessageKey, afterClose?: AfterClose, withReport = false): void {
     const { screen } = this;
+    const report = withReport && this.report.notSent.size > 0 ? this.report : undefined;
     if (!screen) {
-      this.outcome = { title, text, toLogIn: afterClose === 'login' || this.outcome?.toLogIn === true };
+      this.outcome = {
+        title,
+        text,
+        toLogIn: afterClose === 'login' || this.outcome?.toLogIn === true,
+        ...(report ? { report } : {}),
+      };
       return;
     }
     if (afterClose) screen.tieToOverlayClose(this.afterCloseAction(screen, afterClose));
     const { overlay, catalogue } = this.deps;
-    overlay.openOverlay(catalogue.t(title), catalogue.t(text));
+    overlay.openOverlay(catalogue.t(title), report ? reportContent(catalogue, report) : catalogue.t(text));
   }
 
   private afterCloseAction(screen: SynchroScreen, afterClose: AfterClose): () => void {
@@ -486,8 +818,7 @@ export class SynchroRun {
   }
 
   private displayContent(): RichContent {
-    if (this.phase.value === 'projects') return this.deps.catalogue.t('progress_bar.synchro_project');
-    return h(SynchroPhotosProgress, { run: this });
+    return h(SynchroProgress, { run: this });
   }
 
   private resumeDisplay(): void {
@@ -504,14 +835,41 @@ export class SynchroRun {
   }
 }
 
-/** Removes the graves without photos, sparing `inUse`; true when one went. */
-function removeEmptyDepots(projet: Projet, inUse: Depot | undefined): boolean {
-  if (!inUse || !projet.depots.includes(inUse)) return projet.deleteEmptyDepots();
-  let removed = false;
+/** What a failed transfer says: a photo that cannot be sent, a connection, a sign-in, or the service. */
+function uploadFailure(
+  error: unknown,
+): Attempt<{ kind: 'not_sent'; reason: NotSentReason } | { kind: 'published' }> {
+  if (!(error instanceof UploadError)) return { kind: 'service', detail: String(error) };
+  switch (error.code) {
+    case 'file_not_found':
+      return { kind: 'done', value: { kind: 'not_sent', reason: 'file_missing' } };
+    case 'file_unreadable':
+    case 'file_empty':
+      return { kind: 'done', value: { kind: 'not_sent', reason: 'file_unreadable' } };
+    case 'aborted':
+      return { kind: 'aborted' };
+    case 'connection':
+    case 'timeout':
+      return { kind: 'no_answer', detail: error.code };
+    case 'http_status': {
+      const answer = jsonObject(error.body ?? '');
+      if (error.status === 401 || isNotConnected(answer)) return { kind: 'not_connected' };
+      if (error.status === 413)
+        return { kind: 'done', value: { kind: 'not_sent', reason: 'file_too_large' } };
+      if (isPassing(error.status)) return { kind: 'service', detail: `HTTP ${error.status}` };
+      const reason = PHOTO_REFUSALS[String(answer?.error)] ?? 'refused';
+      return { kind: 'done', value: { kind: 'not_sent', reason } };
+    }
+  }
+}
+
+/** Removes the graves without photos, sparing `inUse`; the graves removed. */
+function removeEmptyDepots(projet: Projet, inUse: Depot | undefined): Depot[] {
+  const removed: Depot[] = [];
   for (const depot of [...projet.depots]) {
     if (depot !== inUse && depot.countPhotos() === 0) {
       projet.deleteDepot(depot);
-      removed = true;
+      removed.push(depot);
     }
   }
   return removed;

@@ -27,7 +27,9 @@ export function SynchroView({ controller }: { controller: SynchroController }) {
           {catalogue.t(
             controller.currentProjet
               ? 'synchro.project_selected_already_synchronized'
-              : 'synchro.all_projects_synchronized',
+              : controller.someUnreadable
+                ? 'synchro.projects_unreadable'
+                : 'synchro.all_projects_synchronized',
           )}
         </p>
       ) : null}

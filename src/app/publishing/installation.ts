@@ -1,0 +1,5 @@
+/** An identifier of this installation: 8 hexadecimal digits of a random number, "-", the time in ms. */
+export function newIdApplication(random: number, now: number): string {
+  const digits = (random.toString(16).split('.')[1] ?? '').slice(0, 8).padEnd(8, '0');
+  return `${digits}-${now}`;
+}
