@@ -1,8 +1,15 @@
 import type { Page } from '@playwright/test';
 import { onAppOrigin } from './origin.ts';
 
-// The project store as the app keeps it: database "GardonsNosSteles" at version 1, store "projet" keyed by
-// "id" with generated keys, a cemetery a record with its graves and photos inside.
+// The project store as the app keeps it: database "GardonsNosSteles" at version 2. Store "projet" (key path
+// "id", generated keys) holds a cemetery's own fields; store "depot" one record per grave, keyed
+// [cemetery id, grave id], its photos inside; store "thumbnail" the graves' thumbnails, keyed
+// [cemetery id, grave id, orientation], each with the location of the photo it was made from. Version 1 kept
+// a whole cemetery, graves and thumbnails inside, in its "projet" record; a phone not yet upgraded holds that.
+
+export const DB_NAME = 'GardonsNosSteles';
+export const DB_VERSION = 2;
+export const STORES = ['depot', 'journal', 'projet', 'setting', 'thumbnail'];
 
 export interface StoredPhoto {
   id: number;
@@ -56,42 +63,147 @@ export function newProjet(fields: Partial<StoredProjet> & { nom: string }): Proj
   };
 }
 
+/** Graves made in the page, so that a big cemetery does not travel through the test's connection. */
+export interface GeneratedGraves {
+  /** Index in `records` of the cemetery that gets them, after its own graves. */
+  record: number;
+  count: number;
+  /** Length of the base64 text of each of the two thumbnails of every generated grave. */
+  thumbnailChars: number;
+}
+
+interface WriteOrder {
+  layout: 1 | 2;
+  version: number;
+  records: readonly Record<string, unknown>[];
+  generated?: GeneratedGraves;
+}
+
 /**
- * Writes records (a key already there is replaced) from a page of the app's origin on which the app does not
- * run, creating the store if needed; their keys, in order.
+ * Runs in the page. Version 2: a record whose graves are a list of records with ids is split into its
+ * cemetery, grave and thumbnail records; any other record is written as it is, as a damaged one was left.
+ */
+function writeInPage({ layout, version, records, generated }: WriteOrder): Promise<number[]> {
+  type Grave = Record<string, unknown> & { id: number; photos?: { nativeUrl?: unknown }[] };
+  const splittable = (depots: unknown): depots is Grave[] =>
+    Array.isArray(depots) &&
+    depots.every((depot) => depot !== null && typeof depot === 'object' && typeof depot.id === 'number');
+  const prepared = records.map((record, index) => {
+    const copy: Record<string, unknown> = { ...record };
+    if (typeof copy.dateCreation === 'string') copy.dateCreation = new Date(copy.dateCreation);
+    if (generated && generated.record === index && Array.isArray(copy.depots)) {
+      const thumbnail = `data:image/jpeg;base64,${'A'.repeat(generated.thumbnailChars)}`;
+      const depots = [...copy.depots];
+      const first = depots.reduce((top: number, depot: Grave) => Math.max(top, depot.id), 0) + 1;
+      for (let id = first; id < first + generated.count; id++) {
+        depots.push({
+          id,
+          base64Portrait: thumbnail,
+          base64Landscape: thumbnail,
+          sectionId: null,
+          photosAutoincrement: 1,
+          photos: [],
+        });
+      }
+      copy.depots = depots;
+      copy.depotsAutoincrement = first + generated.count;
+    }
+    return copy;
+  });
+  return new Promise<number[]>((resolve, reject) => {
+    const request = indexedDB.open('GardonsNosSteles', version);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      const missing = (name: string) => !db.objectStoreNames.contains(name);
+      if (missing('projet')) db.createObjectStore('projet', { keyPath: 'id', autoIncrement: true });
+      if (layout === 1) return;
+      for (const name of ['depot', 'thumbnail', 'setting']) if (missing(name)) db.createObjectStore(name);
+      if (missing('journal')) db.createObjectStore('journal', { keyPath: 'id', autoIncrement: true });
+    };
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const names = layout === 1 ? ['projet'] : ['projet', 'depot', 'thumbnail'];
+      const tx = db.transaction(names, 'readwrite');
+      const keys: number[] = [];
+      prepared.forEach((record, index) => {
+        const { depots, ...fields } = record;
+        const split = layout === 2 && splittable(depots);
+        const put = tx.objectStore('projet').put(split ? fields : record);
+        put.onsuccess = () => {
+          const projetId = put.result as number;
+          keys[index] = projetId;
+          if (!split) return;
+          for (const grave of depots) {
+            const { base64Portrait, base64Landscape, ...rest } = grave;
+            tx.objectStore('depot').put(rest, [projetId, grave.id]);
+            const source = Array.isArray(grave.photos) ? (grave.photos[0]?.nativeUrl ?? '') : '';
+            for (const [orientation, dataUrl] of [
+              ['portrait', base64Portrait],
+              ['landscape', base64Landscape],
+            ] as const) {
+              if (typeof dataUrl === 'string')
+                tx.objectStore('thumbnail').put({ source, dataUrl }, [projetId, grave.id, orientation]);
+            }
+          }
+        };
+      });
+      tx.oncomplete = () => {
+        db.close();
+        resolve(keys);
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+/**
+ * Writes cemeteries with their graves (a key already there is replaced) from a page of the app's origin on
+ * which the app does not run, creating the stores if needed; their keys, in order.
  */
 export async function writeProjets(
   page: Page,
   records: readonly Record<string, unknown>[],
+  generated?: GeneratedGraves,
 ): Promise<number[]> {
   await onAppOrigin(page);
-  return page.evaluate(
-    (records) =>
-      new Promise<number[]>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles', 1);
-        request.onupgradeneeded = () =>
-          request.result.createObjectStore('projet', { keyPath: 'id', autoIncrement: true });
+  return page.evaluate(writeInPage, { layout: 2, version: DB_VERSION, records, generated } as WriteOrder);
+}
+
+/** As `writeProjets`, in the layout of version 1, as a phone not yet upgraded keeps them. */
+export async function writeVersion1Projets(
+  page: Page,
+  records: readonly Record<string, unknown>[],
+  generated?: GeneratedGraves,
+): Promise<number[]> {
+  await onAppOrigin(page);
+  return page.evaluate(writeInPage, { layout: 1, version: 1, records, generated } as WriteOrder);
+}
+
+/** Grave records written as given under [cemetery id, `id` of the record], damaged ones included. */
+export async function writeDepotRecords(
+  page: Page,
+  projetId: number,
+  records: readonly (Record<string, unknown> & { id: number })[],
+): Promise<void> {
+  await onAppOrigin(page);
+  await page.evaluate(
+    ({ projetId, records }) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('GardonsNosSteles');
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const db = request.result;
-          const tx = db.transaction('projet', 'readwrite');
-          const keys: number[] = [];
-          records.forEach((record, index) => {
-            const put = tx
-              .objectStore('projet')
-              .put({ ...record, dateCreation: new Date(record.dateCreation as string) });
-            put.onsuccess = () => {
-              keys[index] = put.result as number;
-            };
-          });
+          const tx = db.transaction('depot', 'readwrite');
+          for (const record of records) tx.objectStore('depot').put(record, [projetId, record.id]);
           tx.oncomplete = () => {
             db.close();
-            resolve(keys);
+            resolve();
           };
           tx.onerror = () => reject(tx.error);
         };
       }),
-    records,
+    { projetId, records },
   );
 }
 
@@ -99,9 +211,9 @@ export async function writeProjets(
 export async function seedLaterVersionStore(page: Page): Promise<void> {
   await onAppOrigin(page);
   await page.evaluate(
-    () =>
+    (version) =>
       new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles', 2);
+        const request = indexedDB.open('GardonsNosSteles', version);
         request.onupgradeneeded = () => request.result.createObjectStore('autre');
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
@@ -109,6 +221,41 @@ export async function seedLaterVersionStore(page: Page): Promise<void> {
           resolve();
         };
       }),
+    DB_VERSION + 1,
+  );
+}
+
+/** One stored record and its key, as the store holds it. */
+export interface RawRecord {
+  key: unknown;
+  value: unknown;
+}
+
+/** Every record of one store, by key; none when the database has no such store. */
+export function readRawRecords(page: Page, store: string): Promise<RawRecord[]> {
+  return page.evaluate(
+    (store) =>
+      new Promise<RawRecord[]>((resolve, reject) => {
+        const request = indexedDB.open('GardonsNosSteles');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains(store)) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const tx = db.transaction(store);
+          const keys = tx.objectStore(store).getAllKeys();
+          const values = tx.objectStore(store).getAll();
+          tx.oncomplete = () => {
+            db.close();
+            resolve(keys.result.map((key, index) => ({ key, value: values.result[index] })));
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    store,
   );
 }
 
@@ -117,10 +264,15 @@ export interface StoreContents {
   stores: string[];
   keyPath: unknown;
   autoIncrement: boolean;
+  /** The cemeteries, each with its graves and their thumbnails put back in. */
   records: StoredProjet[];
 }
 
-/** The database as the page sees it: its version, its stores, and every cemetery of the project store. */
+/**
+ * The database as the page sees it: its version, its stores, and every cemetery assembled with its graves
+ * in key order and their thumbnails (one made from a photo that is no longer the grave's first counts as
+ * none). A record that still holds its graves, in version 1 or damaged, is given as stored.
+ */
 export function readStore(page: Page): Promise<StoreContents> {
   return page.evaluate(
     () =>
@@ -135,22 +287,51 @@ export function readStore(page: Page): Promise<StoreContents> {
             resolve({ ...shape, keyPath: null, autoIncrement: false, records: [] });
             return;
           }
-          const store = db.transaction('projet').objectStore('projet');
-          const all = store.getAll();
-          all.onsuccess = () => {
+          const layout2 = db.objectStoreNames.contains('depot') && db.objectStoreNames.contains('thumbnail');
+          const tx = db.transaction(layout2 ? ['projet', 'depot', 'thumbnail'] : ['projet']);
+          const store = tx.objectStore('projet');
+          const projets = store.getAll();
+          const depotKeys = layout2 ? tx.objectStore('depot').getAllKeys() : undefined;
+          const depots = layout2 ? tx.objectStore('depot').getAll() : undefined;
+          const thumbnailKeys = layout2 ? tx.objectStore('thumbnail').getAllKeys() : undefined;
+          const thumbnails = layout2 ? tx.objectStore('thumbnail').getAll() : undefined;
+          tx.oncomplete = () => {
+            const graves = new Map<number, Record<string, unknown>[]>();
+            const byKey = new Map<string, { source?: unknown; dataUrl?: unknown }>();
+            thumbnailKeys?.result.forEach((key, index) => {
+              byKey.set(JSON.stringify(key), thumbnails?.result[index]);
+            });
+            depotKeys?.result.forEach((key, index) => {
+              const [projetId, depotId] = key as [number, number];
+              const grave = { ...(depots?.result[index] as Record<string, unknown>) };
+              const photos = grave.photos as { nativeUrl?: unknown }[] | undefined;
+              const first = Array.isArray(photos) ? photos[0]?.nativeUrl : undefined;
+              for (const [orientation, field] of [
+                ['portrait', 'base64Portrait'],
+                ['landscape', 'base64Landscape'],
+              ]) {
+                const thumbnail = byKey.get(JSON.stringify([projetId, depotId, orientation]));
+                grave[field] =
+                  thumbnail && first !== undefined && thumbnail.source === first ? thumbnail.dataUrl : null;
+              }
+              const list = graves.get(projetId);
+              if (list) list.push(grave);
+              else graves.set(projetId, [grave]);
+            });
             db.close();
             resolve({
               ...shape,
               keyPath: store.keyPath,
               autoIncrement: store.autoIncrement,
-              records: all.result.map((record) => ({
+              records: projets.result.map((record) => ({
                 ...record,
+                ...(layout2 && !('depots' in record) ? { depots: graves.get(record.id) ?? [] } : {}),
                 dateCreation:
                   record.dateCreation instanceof Date ? record.dateCreation.toISOString() : 'not a date',
               })),
             });
           };
-          all.onerror = () => reject(all.error);
+          tx.onerror = () => reject(tx.error);
         };
       }),
   );
