@@ -119,6 +119,11 @@ export class JpegCheck {
     }
   }
 
+  /** True once the file is known to be refused, whatever follows. */
+  get refused(): boolean {
+    return this.failure !== undefined;
+  }
+
   /** The verdict once every byte was pushed. */
   end(): JpegVerdict {
     if (this.failure) return this.failure;
