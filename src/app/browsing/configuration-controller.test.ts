@@ -6,6 +6,7 @@ import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { settle } from '../../test-support/settle.ts';
 import { Photo } from '../records/photo.ts';
 import { Projet } from '../records/projet.ts';
+import type { ProjetChanges } from '../records/projet-service.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import { ConfigurationController } from './configuration-controller.ts';
 
@@ -32,8 +33,18 @@ function setup(projets: Projet[], deleteFile: (location: string) => Promise<void
   const events = new EventBus<AppEvents>();
   const overlay = new VorlinaOverlay(events);
   const navigator = { go: vi.fn(), back: vi.fn(), reload: vi.fn() };
-  const source = { projets, updateProjet: vi.fn(async (_: Projet) => {}) };
   const files = { deleteFileFromUrl: vi.fn(deleteFile) };
+  // As the project service does: the records are stored, then their files deleted one by one.
+  const source = {
+    projets,
+    updateProjet: vi.fn(async (_: Projet, changes: ProjetChanges = {}) => {
+      await Promise.resolve();
+      for (const location of changes.removedFiles ?? []) {
+        await files.deleteFileFromUrl(location).catch(() => {});
+        changes.onFileRemoved?.();
+      }
+    }),
+  };
   const logger = { log: vi.fn(), error: vi.fn() };
   const advance = vi.spyOn(overlay, 'advance');
   const controller = new ConfigurationController({
@@ -42,7 +53,6 @@ function setup(projets: Projet[], deleteFile: (location: string) => Promise<void
     catalogue,
     navigator,
     projets: source,
-    files,
     logger,
   });
   /** Answers the dialog that "Delete Pictures" opens, then lets every pending step run. */
@@ -126,7 +136,26 @@ describe('ConfigurationController', () => {
     // The cemetery stays, without graves.
     expect(projets).toHaveLength(3);
     expect(allPublished.depots).toEqual([]);
-    expect(source.updateProjet.mock.calls.map(([stored]) => stored)).toEqual([mixed, allPublished]);
+    expect(source.updateProjet.mock.calls.map(([stored, changes]) => [stored, changes])).toEqual([
+      [
+        mixed,
+        {
+          depots: [mixed.depots[0]],
+          removedDepots: [expect.objectContaining({ id: 2 })],
+          removedFiles: ['file:///A/1-1.jpg', 'file:///A/1-2.jpg', 'file:///A/2-1.jpg'],
+          onFileRemoved: expect.any(Function),
+        },
+      ],
+      [
+        allPublished,
+        {
+          depots: [],
+          removedDepots: [expect.objectContaining({ id: 1 })],
+          removedFiles: ['file:///B/1-1.jpg', 'file:///B/1-2.jpg'],
+          onFileRemoved: expect.any(Function),
+        },
+      ],
+    ]);
     expect(urls(untouched)).toEqual([['file:///C/1-1.jpg']]);
 
     expect(overlay.current.value).toMatchObject({
@@ -139,35 +168,22 @@ describe('ConfigurationController', () => {
     expect(navigator.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for every deletion at once and stores only once all have ended, failed ones counted as deleted', async () => {
+  it('stores each cemetery before any of its files is deleted, and moves the bar at each file', async () => {
     const projets = [projet('A', [Array(12).fill(true)])];
-    const pending = Array.from({ length: 12 }, deferred);
-    let asked = 0;
-    const { overlay, source, advance, answer } = setup(projets, () => pending[asked++].promise);
-
+    const order: string[] = [];
+    const { source, advance, answer } = setup(projets, async () => {
+      order.push('file');
+    });
+    source.updateProjet.mockImplementationOnce(async (stored, changes = {}) => {
+      order.push(`store ${stored.depots.length} graves`);
+      for (const _ of changes.removedFiles ?? []) {
+        order.push('file');
+        changes.onFileRemoved?.();
+      }
+    });
     await answer(true);
-    expect(asked).toBe(12);
-    expect(overlay.current.value?.kind).toBe('progress');
-    expect(overlay.percentage.value).toBe(0);
-
-    pending.forEach((step, index) => {
-      if (index === 4) return;
-      if (index % 3 === 0) step.reject(new Error('cannot remove'));
-      else step.resolve();
-    });
-    await vi.waitFor(() => expect(advance).toHaveBeenCalledTimes(11));
-    expect(source.updateProjet).not.toHaveBeenCalled();
-    expect(overlay.current.value?.kind).toBe('progress');
-
-    pending[4].resolve();
-    await vi.waitFor(() => expect(overlay.current.value?.kind).toBe('alert'));
+    expect(order).toEqual(['store 0 graves', ...Array(12).fill('file')]);
     expect(advance).toHaveBeenCalledTimes(12);
-    expect(overlay.percentage.value).toBe(100);
-    expect(source.updateProjet).toHaveBeenCalledTimes(1);
-    expect(projets[0].depots).toEqual([]);
-    expect(overlay.current.value).toMatchObject({
-      description: 'alert.delete_pictures_synchronized_count 12',
-    });
   });
 
   it('leaves the progress bar on screen and says nothing when a cemetery cannot be stored', async () => {
@@ -190,7 +206,7 @@ describe('ConfigurationController', () => {
     controller.dispose();
     overlay.removeWithScreen();
     step.resolve();
-    await vi.waitFor(() => expect(source.updateProjet).toHaveBeenCalledWith(projets[0]));
+    await vi.waitFor(() => expect(source.updateProjet).toHaveBeenCalledWith(projets[0], expect.anything()));
     await Promise.resolve();
     expect(overlay.current.value).toBeNull();
     overlay.close();

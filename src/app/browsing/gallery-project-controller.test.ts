@@ -4,7 +4,9 @@ import type { Logger } from '../../libs/log.ts';
 import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { settle } from '../../test-support/settle.ts';
+import type { Depot } from '../records/depot.ts';
 import { Projet } from '../records/projet.ts';
+import type { ProjetChanges } from '../records/projet-service.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import type { RouteParams } from '../shell/routes.ts';
 import {
@@ -33,7 +35,6 @@ interface Setup {
   projet?: Projet;
   params?: RouteParams;
   areaHeight?: number;
-  failingFiles?: string[];
   /** Photo files whose thumbnails cannot be made. */
   unreadable?: string[];
 }
@@ -42,24 +43,36 @@ function setup(options: Setup = {}) {
   const projet = 'projet' in options ? options.projet : projetWith(Array(40).fill(1));
   const events = new EventBus<AppEvents>();
   const overlay = new VorlinaOverlay(events);
+  // Each store of thumbnails, as the portrait thumbnail of each grave stored.
   const stored: string[][] = [];
+  // Photo files the service was asked to delete with their records.
+  const deleted: string[] = [];
   const projetService = {
     currentProjet: projet,
     currentDepot: undefined as unknown,
     currentPhoto: undefined as unknown,
-    updateProjet: vi.fn(async (saved: Projet) => {
-      stored.push(saved.depots.map((depot) => depot.base64Portrait ?? '-'));
+    updateProjet: vi.fn(async (_saved: Projet, changes: ProjetChanges = {}) => {
+      // The records are stored first; the files go after.
+      await Promise.resolve();
+      for (const location of changes.removedFiles ?? []) {
+        deleted.push(location);
+        changes.onFileRemoved?.();
+      }
     }),
-    deleteProjet: vi.fn(async () => {}),
+    deleteProjet: vi.fn(async (saved: Projet, onFileRemoved?: () => void) => {
+      for (const depot of saved.depots) {
+        for (const photo of depot.photos) {
+          deleted.push(photo.nativeUrl);
+          onFileRemoved?.();
+        }
+      }
+    }),
+    loadThumbnails: vi.fn(async () => {}),
+    saveThumbnails: vi.fn(async (_saved: Projet, depots: readonly Depot[]) => {
+      stored.push(depots.map((depot) => depot.base64Portrait ?? '-'));
+    }),
   };
   const navigator = { go: vi.fn(), back: vi.fn(), reload: vi.fn() };
-  const deleted: string[] = [];
-  const files = {
-    deleteFileFromUrl: vi.fn(async (location: string) => {
-      deleted.push(location);
-      if (options.failingFiles?.includes(location)) throw new Error('busy');
-    }),
-  };
   const made: string[] = [];
   const thumbnails = {
     make: vi.fn(async (location: string, width: number, height: number) => {
@@ -78,7 +91,6 @@ function setup(options: Setup = {}) {
     overlay,
     events,
     catalogue: keyCatalogue(),
-    files,
     thumbnails,
     logger,
   });
@@ -120,7 +132,6 @@ function setup(options: Setup = {}) {
     overlay,
     projetService,
     navigator,
-    files,
     deleted,
     thumbnails,
     made,
@@ -241,10 +252,10 @@ describe('thumbnails', () => {
       kind: 'image',
       src: 'data:image/jpeg;base64,opfs:/g1p1.jpg@60x60',
     });
-    expect(t.projetService.updateProjet).toHaveBeenCalledTimes(1);
+    expect(t.stored).toEqual([range(1, 18).map((id) => `data:image/jpeg;base64,opfs:/g${id}p1.jpg@60x60`)]);
     t.scrollToEnd();
     await t.settle();
-    expect(t.projetService.updateProjet).toHaveBeenCalledTimes(2);
+    expect(t.projetService.saveThumbnails).toHaveBeenCalledTimes(2);
   });
 
   it('are shown from the record on a later visit, without reading the files or storing', async () => {
@@ -253,8 +264,9 @@ describe('thumbnails', () => {
     const t = setup({ projet });
     t.controller.attach(t.surface);
     await t.settle();
+    expect(t.projetService.loadThumbnails).toHaveBeenCalledWith(t.projet, t.projet.depots);
     expect(t.thumbnails.make).not.toHaveBeenCalled();
-    expect(t.projetService.updateProjet).not.toHaveBeenCalled();
+    expect(t.projetService.saveThumbnails).not.toHaveBeenCalled();
     expect(tileOf(t.controller, 2).picture.value).toEqual({
       kind: 'image',
       src: 'data:image/jpeg;base64,kept2',
@@ -270,9 +282,7 @@ describe('thumbnails', () => {
     t.controller.attach(t.surface);
     await t.settle();
     expect(t.made).toEqual(['opfs:/g2p1.jpg']);
-    expect(t.stored).toEqual([
-      ['data:image/jpeg;base64,good', 'data:image/jpeg;base64,opfs:/g2p1.jpg@60x60'],
-    ]);
+    expect(t.stored).toEqual([['data:image/jpeg;base64,opfs:/g2p1.jpg@60x60']]);
   });
 
   it('show the missing mark for a picture that loads from nowhere, and the loading goes on', async () => {
@@ -335,7 +345,7 @@ describe('thumbnails', () => {
     await t.settle();
     expect(t.navigator.back).toHaveBeenCalledTimes(1);
     expect(t.thumbnails.make).toHaveBeenCalledTimes(1);
-    expect(t.stored).toEqual([['data:image/jpeg;base64,opfs:/g1p1.jpg', '-', '-', '-']]);
+    expect(t.stored).toEqual([['data:image/jpeg;base64,opfs:/g1p1.jpg']]);
     expect(t.logger.log).toHaveBeenCalledWith('Chargement des images arrété.');
   });
 });
@@ -369,8 +379,8 @@ describe('opening and leaving', () => {
 });
 
 describe('delete mode', () => {
-  it('deletes the ticked graves and their files, advancing the bar on failures too, then reloads', async () => {
-    const t = setup({ projet: projetWith([1, 3, 1, 1]), failingFiles: ['opfs:/g2p2.jpg'] });
+  it('deletes the ticked graves with their files, advancing the bar at each file, then reloads', async () => {
+    const t = setup({ projet: projetWith([1, 3, 1, 1]) });
     t.controller.attach(t.surface);
     await t.settle();
     const changes: boolean[] = [];
@@ -396,7 +406,8 @@ describe('delete mode', () => {
       'opfs:/g4p1.jpg',
     ]);
     expect(t.projet.depots.map((depot) => depot.id)).toEqual([1, 3]);
-    expect(t.projetService.updateProjet).toHaveBeenLastCalledWith(t.projet);
+    const [, stored] = t.projetService.updateProjet.mock.lastCall ?? [];
+    expect(stored?.removedDepots?.map((depot) => depot.id)).toEqual([2, 4]);
     expect(t.overlay.isOpen()).toBe(false);
     expect(t.navigator.reload).toHaveBeenCalledTimes(1);
     expect(changes).toEqual([true]);
@@ -483,15 +494,15 @@ describe('settings menu', () => {
     return dialog!;
   }
 
-  it('Yes deletes every photo file, then the cemetery, and goes back', async () => {
-    const t = setup({ projet: projetWith([2, 1]), failingFiles: ['opfs:/g1p2.jpg'] });
+  it('Yes deletes the cemetery with every photo file, advancing the bar, and goes back', async () => {
+    const t = setup({ projet: projetWith([2, 1]) });
     t.controller.attach(t.surface);
     await t.settle();
     t.overlay.answerDialog(askToDelete(t), true);
     await t.settle();
     expect(t.deleted.sort()).toEqual(['opfs:/g1p1.jpg', 'opfs:/g1p2.jpg', 'opfs:/g2p1.jpg']);
     expect(t.overlay.percentage.value).toBe(100);
-    expect(t.projetService.deleteProjet).toHaveBeenCalledWith(t.projet);
+    expect(t.projetService.deleteProjet).toHaveBeenCalledWith(t.projet, expect.any(Function));
     expect(t.navigator.back).toHaveBeenCalledTimes(1);
   });
 
@@ -511,7 +522,7 @@ describe('settings menu', () => {
     release();
     await t.settle();
     expect(t.projetService.deleteProjet).toHaveBeenCalledTimes(1);
-    expect(t.projetService.updateProjet).not.toHaveBeenCalled();
+    expect(t.projetService.saveThumbnails).not.toHaveBeenCalled();
   });
 
   it('a cemetery without photos is deleted without a progress bar; No reloads the gallery', async () => {

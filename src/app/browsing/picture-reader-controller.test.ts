@@ -5,6 +5,7 @@ import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
 import { Projet } from '../records/projet.ts';
+import type { ProjetChanges } from '../records/projet-service.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import type { RouteParams } from '../shell/routes.ts';
 import { PictureReaderController } from './picture-reader-controller.ts';
@@ -35,7 +36,7 @@ function setup(
     currentDepot: options.depot === null ? undefined : (options.depot ?? projet.depots[0]),
     currentPhoto: undefined as unknown,
     updateProjet: vi.fn(
-      () =>
+      (_saved: Projet, _changes?: ProjetChanges) =>
         new Promise<void>((resolve) => {
           storing = resolve;
         }),
@@ -45,9 +46,6 @@ function setup(
   const navigator = { go: vi.fn(), back: vi.fn(), reload: vi.fn() };
   const released: string[] = [];
   const files = {
-    deleteFileFromUrl: vi.fn(async (location: string) => {
-      if (location.includes('busy')) throw new Error('busy');
-    }),
     openPicture: vi.fn(async (location: string) => {
       if (options.missing?.includes(location)) throw new Error('not found');
       return { url: `blob:${location}`, release: () => released.push(location) };
@@ -115,7 +113,9 @@ describe('opening', () => {
     expect(t.navigator.back).not.toHaveBeenCalled();
     t.store();
     await settle();
-    expect(t.projetService.updateProjet).toHaveBeenCalledWith(projet);
+    expect(t.projetService.updateProjet).toHaveBeenCalledWith(projet, {
+      removedDepots: [expect.objectContaining({ id: 1 })],
+    });
     expect(t.navigator.back).toHaveBeenCalledTimes(1);
   });
 
@@ -154,7 +154,11 @@ describe('Submit', () => {
     expect(t.controller.confirmAction.value).toBe(true);
     const submitted = t.controller.submit();
     await settle();
-    expect(t.files.deleteFileFromUrl).toHaveBeenCalledWith('opfs:/g1p4.jpg');
+    expect(t.projetService.updateProjet).toHaveBeenCalledWith(projet, {
+      depots: [depot],
+      removedDepots: [],
+      removedFiles: ['opfs:/g1p4.jpg'],
+    });
     expect(photoIds(depot)).toEqual([1, 2, 3, 5]);
     expect(depot.base64Portrait).toBeNull();
     expect(depot.base64Landscape).toBeNull();
@@ -162,16 +166,6 @@ describe('Submit', () => {
     t.store();
     await submitted;
     expect(t.navigator.reload).toHaveBeenCalledTimes(1);
-  });
-
-  it('removes the photo of a file that cannot be deleted all the same', async () => {
-    const projet = projetWith([2]);
-    projet.depots[0].photos[0].nativeUrl = 'opfs:/busy.jpg';
-    const t = setup({ projet });
-    t.controller.askConfirmation('delete_picture');
-    void t.controller.submit();
-    await settle();
-    expect(photoIds(projet.depots[0])).toEqual([2]);
   });
 
   it('extracts the second of three pictures into a new last grave with photo id 1', async () => {
@@ -189,7 +183,12 @@ describe('Submit', () => {
     expect(added).toMatchObject({ id: 3, sectionId: null, base64Portrait: null, base64Landscape: null });
     expect(added.photos).toEqual([moved]);
     expect(moved).toMatchObject({ id: 1, nativeUrl: 'opfs:/g1p2.jpg', isSync: true });
-    expect(t.files.deleteFileFromUrl).not.toHaveBeenCalled();
+    // Both graves are written; no file is deleted.
+    expect(t.projetService.updateProjet).toHaveBeenCalledWith(projet, {
+      depots: [added, first],
+      removedDepots: [],
+      removedFiles: [],
+    });
     t.store();
     await settle();
     expect(t.navigator.reload).toHaveBeenCalledTimes(1);
@@ -231,7 +230,7 @@ describe('Submit', () => {
     t.controller.askConfirmation('delete_picture');
     void t.controller.submit();
     await settle();
-    expect(t.files.deleteFileFromUrl).toHaveBeenCalledWith('opfs:/g1p3.jpg');
+    expect(t.projetService.updateProjet.mock.lastCall?.[1]?.removedFiles).toEqual(['opfs:/g1p3.jpg']);
     expect(t.projetService.redirectToGallery).not.toHaveBeenCalled();
     t.store();
     await settle();

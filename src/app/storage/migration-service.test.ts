@@ -3,7 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
+import { VorlinaCamera } from '../../libs/vorlina-service/vorlina-camera.ts';
 import { VorlinaDatabase, VorlinaDatabaseSettings } from '../../libs/vorlina-service/vorlina-database.ts';
+import { VorlinaDate } from '../../libs/vorlina-service/vorlina-date.ts';
+import { VorlinaFile } from '../../libs/vorlina-service/vorlina-file.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { LegacySqlFacility } from '../../platform/legacy-sql.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
@@ -15,7 +18,9 @@ import {
   memoryLegacySql,
   tablesOf,
 } from '../../test-support/legacy-database.ts';
+import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import { PhotoFiling } from '../records/photo-filing.ts';
 import { Projet } from '../records/projet.ts';
 import { ProjetService } from '../records/projet-service.ts';
 import { Navigator } from '../shell/navigator.ts';
@@ -523,12 +528,27 @@ describe('MigrationService on Android', () => {
   it('is waited for by the first loading of projects, which then lists the moved projects', async () => {
     const phone = await new Phone().withLegacy();
     const { migration, indexedDBService } = phone.start();
+    const logger = { log: () => {}, error: () => {} };
+    const fileSystem = new MemoryFileSystem();
+    const clock = { now: () => new Date() };
     const service = new ProjetService({
       store: indexedDBService,
+      filing: new PhotoFiling({
+        store: indexedDBService,
+        fileSystem,
+        files: new VorlinaFile(fileSystem, logger),
+        device: { isAndroidPlatform: () => true, getNameDirectory: () => 'Cairnly' },
+        date: new VorlinaDate(clock),
+        clock,
+        logger,
+      }),
+      writer: { whenWriter: async () => {} },
+      camera: new VorlinaCamera(undefined, () => ({ take: '', cancel: '' })),
+      geolocation: { getCurrentPosition: () => Promise.reject(new Error('no position')) },
       overlay: new VorlinaOverlay(new EventBus<OverlayEvents>()),
       catalogue: keyCatalogue(),
       navigator: new Navigator(new RouteMatcher()),
-      logger: { log: () => {}, error: () => {} },
+      logger,
       migration,
     });
     await service.ensureProjetsLoaded();
