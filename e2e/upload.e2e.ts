@@ -98,7 +98,10 @@ test('without deletion the photos stay, marked published, and are not offered ag
   await expect(page.locator('.synchro-nothing')).toHaveText(t.synchro.all_projects_synchronized);
 });
 
-test('the stop button stops between two photos; what is left is offered again', async ({ page, request }) => {
+test('the stop button stops the photo under way at once; what is left is offered again', async ({
+  page,
+  request,
+}) => {
   await signedIn(page, request);
   const cemetery = await seedCemetery(page, { nom: 'Cimetière de l’Ouest', graves: [2, 2], prefix: 'OUEST' });
   const uploads = await holdRequest(page, '**/gardons_steles/synchro/image', 2);
@@ -110,20 +113,18 @@ test('the stop button stops between two photos; what is left is offered again', 
   await expect(stop).toHaveText(t.progress_bar.synchro_stop);
   await expect.poll(() => uploads.count()).toBe(2);
   await stop.click();
-  await expect(stop).toHaveText(t.progress_bar.synchro_stop_progress);
-  await expect(stop).toBeDisabled();
-  uploads.release();
-
+  // Without waiting for the held photo.
   await closeFinalAlert(page, t.alert.synchro_finished);
+  uploads.release();
   expect(uploads.count()).toBe(2);
-  await expect(uploadRow(page, 'Cimetière de l’Ouest')).toContainText(`2 ${t.list_projectpage.pictures}`);
+  await expect(uploadRow(page, 'Cimetière de l’Ouest')).toContainText(`3 ${t.list_projectpage.pictures}`);
   const stored = await readProjet(page, cemetery.id);
   expect(stored?.depots.map((depot) => depot.photos.map((photo) => photo.isSync))).toEqual([
-    [true, true],
+    [true, false],
     [false, false],
   ]);
-  expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(['1.1', '1.2']);
-  expect((await storedConfiguration(page)).picturesPublished).toBe(2);
+  expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(['1.1']);
+  expect((await storedConfiguration(page)).picturesPublished).toBe(1);
 });
 
 test('a photo the service refuses is offered again and the run ends with the error message', async ({
@@ -150,11 +151,11 @@ test('a photo the service refuses is offered again and the run ends with the err
     stored?.depots.map((depot) => [depot.id, depot.photos.map((photo) => [photo.id, photo.isSync])]),
   ).toEqual([[2, [[1, false]]]]);
   expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(['1.1', '2.2']);
-  // Counted all the same.
-  expect((await storedConfiguration(page)).picturesPublished).toBe(3);
+  // Only what was published is counted.
+  expect((await storedConfiguration(page)).picturesPublished).toBe(2);
 });
 
-test('a photo whose file was removed outside the app is dropped, and the run goes on', async ({
+test('a photo whose file was removed outside the app is kept, told and not counted, and the run goes on', async ({
   page,
   request,
 }) => {
@@ -164,18 +165,23 @@ test('a photo whose file was removed outside the app is dropped, and the run goe
   await page.goto('/');
   await openUploadScreen(page, t);
   await startUpload(page, t, ['Cimetière des Pins'], false);
-  await closeFinalAlert(page, t.alert.synchro_finished);
+  await expect(page.locator('.overlay-alert')).toContainText(`${t.synchro.reason_file_missing} 1`);
+  await expect(page.locator('.overlay-alert')).toContainText(`${t.synchro.report_sent} 2`);
+  await closeFinalAlert(page, t.alert.error_during_upload);
 
   const stored = await readProjet(page, cemetery.id);
   expect(stored?.depots.map((depot) => depot.photos.map((photo) => [photo.id, photo.isSync]))).toEqual([
-    [[2, true]],
+    [
+      [1, false],
+      [2, true],
+    ],
     [[1, true]],
   ]);
   expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(['1.2', '2.1']);
-  expect((await storedConfiguration(page)).picturesPublished).toBe(3);
+  expect((await storedConfiguration(page)).picturesPublished).toBe(2);
 });
 
-test('a sign-in the service no longer knows leads to the log-in screen, and back to the upload', async ({
+test('a sign-in the service no longer knows leads to the log-in screen, and the run goes on after it', async ({
   page,
   request,
 }) => {
@@ -191,15 +197,14 @@ test('a sign-in the service no longer knows leads to the log-in screen, and back
   await page.goto('/');
   await openUploadScreen(page, t);
   await startUpload(page, t, ['Cimetière du Val'], false);
-  const lost = alertTitled(page, t.alert.lost_connexion);
-  await expect(lost).toContainText(t.alert.lost_connexion_more);
+  const lost = alertTitled(page, t.alert.lost_sign_in);
+  await expect(lost).toContainText(t.alert.lost_sign_in_more);
   await lost.click();
   await expect(page.locator('.connexion')).toBeVisible();
 
   await signInThroughLoginScreen(page, account);
   await expect(page.locator('.synchro')).toBeVisible();
-  await alertTitled(page, t.alert.not_wifi).click();
-  await startUpload(page, t, ['Cimetière du Val'], false);
+  // Neither the selection nor the question again: the run goes on.
   await closeFinalAlert(page, t.alert.synchro_finished);
   const stored = await readProjet(page, cemetery.id);
   expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(['1.1']);
@@ -232,7 +237,7 @@ test('a run goes on when its screen is left, an upload screen shown meanwhile jo
     .toBe(true);
   await expect(page.locator('.overlay')).toHaveCount(0);
   await page.locator('.SyncButton').click();
-  // Its end is told in place of the WiFi advice.
+  // Its end is told when the next upload screen opens.
   await alertTitled(page, t.alert.synchro_finished).click();
   await expect(page.locator('.overlay')).toHaveCount(0);
   await expect(page.locator('.synchro-nothing')).toHaveText(t.synchro.all_projects_synchronized);
@@ -255,7 +260,6 @@ test.describe('the sign-in around the upload screen', () => {
     await expect(page.locator('.connexion')).toBeVisible();
     await signInThroughLoginScreen(page, account);
     await expect(page.locator('.synchro')).toBeVisible();
-    await alertTitled(page, t.alert.not_wifi).click();
     expect((await storedConfiguration(page)).login).toBe(account.username);
 
     await page.goBack();

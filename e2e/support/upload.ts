@@ -10,14 +10,11 @@ export function alertTitled(page: Page, title: string) {
 
 /**
  * From the home screen to the upload screen's list. On a desktop browser the kind of network is not known,
- * so the screen advises WiFi unless it was reopened by a run; the advice is dismissed.
+ * so no WiFi advice is given.
  */
-export async function openUploadScreen(page: Page, t: Catalogue): Promise<void> {
+export async function openUploadScreen(page: Page, _t: Catalogue): Promise<void> {
   await page.locator('.SyncButton').click();
   await expect(page.locator('.synchro')).toBeVisible();
-  const advice = alertTitled(page, t.alert.not_wifi);
-  await expect(advice).toContainText(t.alert.wifi_better);
-  await advice.click();
   await expect(page.locator('.overlay')).toHaveCount(0);
 }
 
