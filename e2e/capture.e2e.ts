@@ -95,12 +95,21 @@ test('cancelling the camera on first opening returns to the list and stores noth
   expect(await listFiles(page)).toEqual([]);
 });
 
-test('a picture an earlier run left unfiled is removed at start', async ({ page }) => {
-  await seedShootingCemetery(page, { nom: 'Loyasse' });
+test('a picture an earlier run left unfiled is filed into a new grave at start, never dropped', async ({
+  page,
+}) => {
+  const id = await seedShootingCemetery(page, { nom: 'Loyasse' });
   await writeFile(page, '.staging/IMG_1_1.jpg', 'left over');
   await page.goto('/');
   await expect(page.locator('.homepage')).toBeVisible();
-  await expect.poll(() => listFiles(page)).toEqual([]);
+  await expect
+    .poll(async () => (await listFiles(page)).map((file) => file.path))
+    .toEqual([expect.stringMatching(/^VRL_\d{8}_\d{6}\.jpg$/)]);
+  const [file] = await listFiles(page);
+  const stored = await readProjet(page, id);
+  expect(stored?.depots.map((depot) => depot.photos.map((photo) => photo.nativeUrl))).toEqual([
+    [`opfs:/${file.path}`],
+  ]);
 });
 
 test('a cemetery with sections waits for a section and attaches each new grave to the one chosen', async ({

@@ -65,8 +65,8 @@ test('a first start creates the project store and loads an empty list', async ({
   await loaded(page);
   await expect(page.locator('.overlay')).toHaveCount(0);
   expect(await readStore(page)).toEqual({
-    version: 1,
-    stores: ['projet'],
+    version: 2,
+    stores: ['depot', 'journal', 'projet', 'setting', 'thumbnail'],
     keyPath: 'id',
     autoIncrement: true,
     records: [],
@@ -96,22 +96,13 @@ test('stored projects are loaded at start and survive a reload with their graves
   await expect(page.locator('.project-list > *').last()).toContainText('Cimetière du Nord');
 });
 
-test.describe('projects that cannot be read', () => {
-  for (const [name, records] of [
-    ['a database of a newer version', null],
-    ['a record whose graves are not a list', [{ ...SEEDED[1], depots: 'broken' }]],
-  ] as const) {
-    test(`${name}: the user is told, and nothing is written`, async ({ page, request }) => {
-      const catalogue = await loadCatalogue(request);
-      if (records) await writeProjets(page, records);
-      else await seedLaterVersionStore(page);
-      await page.goto('/');
-      const alert = page.locator('.overlay-alert');
-      await expect(alert.locator('.overlay-title')).toHaveText(catalogue.alert.error);
-      await expect(alert.locator('.overlay-description')).toHaveText(catalogue.alert.data_unreadable);
-      await expect(page.locator('.overlay-spinner')).toHaveCount(0);
-      expect(await page.evaluate(() => localStorage.getItem('configuration'))).toBeNull();
-      if (records) expect((await readStore(page)).records).toEqual(records);
-    });
-  }
+test('a database of a newer version: the user is told, and nothing is written', async ({ page, request }) => {
+  const catalogue = await loadCatalogue(request);
+  await seedLaterVersionStore(page);
+  await page.goto('/');
+  const alert = page.locator('.overlay-alert');
+  await expect(alert.locator('.overlay-title')).toHaveText(catalogue.alert.error);
+  await expect(alert.locator('.overlay-description')).toHaveText(catalogue.alert.data_unreadable);
+  await expect(page.locator('.overlay-spinner')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('configuration'))).toBeNull();
 });

@@ -60,7 +60,8 @@ test('swiping moves the title; Delete and Extract act on the picture shown', asy
   const second = photos.find((photo) => photo.depot === 1 && photo.photo === 2)!;
   expect(stored.depots.map((depot) => depot.id)).toEqual([1, 2, 3]);
   expect(stored.depots[0].photos.map((photo) => photo.id)).toEqual([1, 3, 5]);
-  expect(stored.depots[0].base64Portrait).toBeNull();
+  // Its first photo is still the same one: the thumbnail made of it still holds.
+  expect(stored.depots[0].base64Portrait).not.toBeNull();
   expect(stored.depots[2]).toMatchObject({
     id: 3,
     sectionId: null,
