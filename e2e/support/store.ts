@@ -194,13 +194,19 @@ export async function writeDepotRecords(
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const db = request.result;
-          const tx = db.transaction('depot', 'readwrite');
-          for (const record of records) tx.objectStore('depot').put(record, [projetId, record.id]);
-          tx.oncomplete = () => {
+          try {
+            const tx = db.transaction('depot', 'readwrite');
+            for (const record of records) tx.objectStore('depot').put(record, [projetId, record.id]);
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          } catch (error) {
+            // A database of the version-1 layout has no grave store.
             db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
+            reject(error);
+          }
         };
       }),
     { projetId, records },
