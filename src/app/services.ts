@@ -151,6 +151,7 @@ export function createServices(platform: Platform) {
       settings: indexedDBService,
       authentication: authenticationService,
       network: platform.network,
+      writer: writerService,
       overlay: vorlinaOverlay,
       catalogue,
       logger,

@@ -173,6 +173,12 @@ function setup(options: Options) {
   const overlay = new VorlinaOverlay(events);
   const logger = { log: vi.fn(), error: vi.fn() };
   const awake = { acquire: vi.fn(), release: vi.fn() };
+  const writer = {
+    held: true,
+    assertWriter() {
+      if (!writer.held) throw new Error('another window writes');
+    },
+  };
   const service = new SynchroRunService(
     {
       http,
@@ -181,6 +187,7 @@ function setup(options: Options) {
       settings,
       authentication,
       network,
+      writer,
       projets,
       overlay,
       catalogue: keyCatalogue(),
@@ -246,6 +253,7 @@ function setup(options: Options) {
     settings,
     authentication,
     network,
+    writer,
     pauses,
     notSent,
     projets,
@@ -573,6 +581,23 @@ describe('the photo step', () => {
       expect(projet.getPhotosToSynchro()).toHaveLength(1);
     },
   );
+
+  it('sends nothing more once another window took the writing over', async () => {
+    const projet = cemetery(3, [[false, false, false]], { idProjetVrl: 41, isSync: true });
+    let uploaded = 0;
+    const t = setup({
+      projets: [projet],
+      upload: async () => {
+        uploaded += 1;
+        // The other window takes over while this photo is on its way.
+        t.writer.held = false;
+        return { body: JSON.stringify({ success: true }) };
+      },
+    });
+    await t.start().done;
+    expect(uploaded).toBe(1);
+    expect(projet.countPhotos(true)).toBe(2);
+  });
 
   it.each([
     ['the same hash', (sent: string) => sent, true],

@@ -59,6 +59,8 @@ export interface SynchroRunDeps {
     renewAuthorization(): Promise<string | undefined>;
   };
   network: ConnectionWatch;
+  /** Only the window that writes the records sends: what it sends, it must be able to mark. */
+  writer: { assertWriter(): void };
   projets: {
     updateProjet(projet: Projet, changes?: RunChanges): Promise<void>;
     /** The grave another screen may be filling while a run goes on without its screen. */
@@ -548,6 +550,7 @@ export class SynchroRun {
     let fresh = false;
     for (;;) {
       this.throwIfStopped();
+      this.throwIfNotWriter();
       let outcome: Attempt<T>;
       try {
         if (!fresh)
@@ -604,6 +607,15 @@ export class SynchroRun {
           await this.pauseBeforeRetry(failures, noAnswer);
         }
       }
+    }
+  }
+
+  /** Another window took the writing over: it sends from now on, and this run ends quietly. */
+  private throwIfNotWriter(): void {
+    try {
+      this.deps.writer.assertWriter();
+    } catch (error) {
+      throw new RunInterrupted('stopped', { cause: error });
     }
   }
 
