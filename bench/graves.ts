@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { marks, RECEIVED, STORED, shoot } from './capture.ts';
-import { median, newPhoneContext, phoneWithApp, projetsLoaded } from './harness.ts';
+import { diskPhoneContext, median, projetsLoaded, startedOnce } from './harness.ts';
 import { type Env, loadApp, THUMBNAIL_BOX, waitForWorker } from './startup.ts';
 
 /** The cemetery sizes compared: a village, a town, the largest a volunteer has photographed. */
@@ -51,7 +51,7 @@ async function startups(page: Page, runs: number, between?: () => Promise<void>)
 }
 
 async function emptyStartup(env: Env): Promise<number> {
-  const context = await newPhoneContext(env.browser, env.origin);
+  const context = await diskPhoneContext(env.origin);
   const page = await context.newPage();
   await loadApp(page, false);
   await waitForWorker(page);
@@ -61,16 +61,17 @@ async function emptyStartup(env: Env): Promise<number> {
 }
 
 /**
- * One cemetery of that many graves, each with its thumbnail and two or three photos: the app's start-up
+ * One cemetery of that many graves, each with its thumbnail and two or three photos, in a profile on
+ * disk (the cost of filing is the cost of writing to the disk): the app's start-up
  * against the raw reads of what the home screen needs, then the filing of one photo in a new grave
  * against the raw move and `put`s and against one small `put`, all in the same profile.
  */
 async function measureSize(env: Env, graves: number, log: (line: string) => void): Promise<SizeResult> {
-  const { browser, origin, helper, runs } = env;
+  const { origin, helper, runs } = env;
   const nom = `Cimetière de ${graves} tombes`;
   const photos = photosFor(graves);
   log(`${graves} graves: seeding ${photos} photos and ${graves} thumbnails`);
-  const context = await phoneWithApp(browser, origin);
+  const context = await startedOnce(await diskPhoneContext(origin));
   const seedPage = await helper.blankPage(context);
   // One real file named by every photo: the screens that show one find it.
   await helper.call(seedPage, 'writePictures', 'SIZE', 1);

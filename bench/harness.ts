@@ -136,18 +136,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized browser profile of its own, for a returning user: the first-run help stays closed. */
-export async function newPhoneContext(
-  browser: Browser,
-  origin: string,
-  keys: Record<string, unknown> = {},
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: 390, height: 800 },
-    permissions: ['geolocation'],
-    geolocation: { latitude: 45.7597, longitude: 4.8422 },
-  });
+/** A phone's screen and position, for every profile. */
+const PHONE = {
+  viewport: { width: 390, height: 800 },
+  permissions: ['geolocation'],
+  geolocation: { latitude: 45.7597, longitude: 4.8422 },
+};
+
+/** A returning user: the first-run help stays closed. */
+async function returningUser(context: BrowserContext, keys: Record<string, unknown>): Promise<void> {
   const configuration = JSON.stringify({
     first_help_read: true,
     picturesPublished: 0,
@@ -158,6 +155,44 @@ export async function newPhoneContext(
   await context.addInitScript(
     `localStorage.getItem('configuration') === null && localStorage.setItem('configuration', ${JSON.stringify(configuration)});`,
   );
+}
+
+/**
+ * A phone-sized browser profile of its own, for a returning user. Like every profile a test browser
+ * makes, it keeps its database and files in memory.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  origin: string,
+  keys: Record<string, unknown> = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL: origin, ...PHONE });
+  await returningUser(context, keys);
+  return context;
+}
+
+/**
+ * The same in a browser of its own whose profile is a folder on disk, as a phone's is: its database
+ * and files are written to the disk. Closing it removes the folder.
+ */
+export async function diskPhoneContext(origin: string): Promise<BrowserContext> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'cairnly-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS],
+    baseURL: origin,
+    ...PHONE,
+  });
+  await returningUser(context, {});
+  // The window a persistent profile opens with is not needed.
+  for (const page of context.pages()) await page.close();
+  context.once('close', () => {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // A browser still writing as it exits leaves a temporary folder behind, nothing more.
+    }
+  });
   return context;
 }
 
@@ -184,7 +219,11 @@ export async function phoneWithApp(
   origin: string,
   keys: Record<string, unknown> = {},
 ): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser, origin, keys);
+  return startedOnce(await newPhoneContext(browser, origin, keys));
+}
+
+/** The app started once in that profile, so that its database is the app's own. */
+export async function startedOnce(context: BrowserContext): Promise<BrowserContext> {
   const page = await context.newPage();
   await page.goto('/');
   await projetsLoaded(page);

@@ -323,6 +323,15 @@ export async function putCemeteries(cemeteries: readonly SeedCemetery[]): Promis
   return keys;
 }
 
+async function getProjetFields(id: number): Promise<Omit<SeedCemetery, 'depots'>> {
+  const db = await openDb();
+  const transaction = db.transaction(STORE.projet);
+  const request = transaction.objectStore(STORE.projet).get(id);
+  await completion(transaction);
+  if (!request.result) throw new Error(`no cemetery ${id}`);
+  return request.result as Omit<SeedCemetery, 'depots'>;
+}
+
 /** The stored cemetery put together again: its graves in key order, their thumbnails inside. */
 export async function getCemetery(id: number): Promise<SeedCemetery | undefined> {
   const db = await openDb();
@@ -407,9 +416,9 @@ export async function rawCapture(cemeteryId: number, fileSize: number, run: numb
   const staged = `RAW_${run}.jpg`;
   const filed = `RAW_FILED_${run}.jpg`;
   await writeFile([STAGING, staged], data);
-  const record = await getCemetery(cemeteryId);
-  if (!record) throw new Error(`no cemetery ${cemeteryId}`);
-  const fields = projetFields(record);
+  // The cemetery's own record only: reading its graves and thumbnails too would leave garbage for the
+  // collector to sweep within the timed part.
+  const fields = await getProjetFields(cemeteryId);
   const graveKey = [cemeteryId, RAW_GRAVE + run];
   const root = await navigator.storage.getDirectory();
   const db = await openDb();
@@ -692,7 +701,7 @@ async function answerOf(response: Response, what: string): Promise<Record<string
 
 /**
  * The raw cost of an upload run: the cemetery registered (not timed), then for each photo one start step,
- * one multipart upload and one `put` of its grave, one after the other; a finish step and one `put` of the
+ * the file's SHA-256, one multipart upload and one `put` of its grave, one after the other; a finish step and one `put` of the
  * cemetery's own record at the end.
  */
 export async function rawUpload(
@@ -733,7 +742,7 @@ export async function rawUpload(
     });
   const db = await openDb();
   // Where the time goes, for comparison with the app's own marks.
-  const phases = { step: 0, read: 0, upload: 0, put: 0 };
+  const phases = { step: 0, read: 0, hash: 0, upload: 0, put: 0 };
   const start = performance.now();
   let last = start;
   const lap = (phase: keyof typeof phases) => {
@@ -748,10 +757,15 @@ export async function rawUpload(
       const name = decodeURIComponent(photo.nativeUrl.slice('opfs:/'.length));
       const file = await readFile(name.split('/'));
       lap('read');
+      // The service checks the bytes it receives against the hash sent with them, as the app sends it.
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+      const sha256 = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+      lap('hash');
       const form = new FormData();
       form.append('id_synchro_project', String(synchro.id_synchro_project));
       form.append('id_depot', String(depot.id));
       form.append('id_photo', String(photo.id));
+      form.append('sha256', sha256);
       form.append('file', file.slice(0, file.size, 'image/jpeg'), name);
       await answerOf(
         await fetch(urls.synchroImage, {
