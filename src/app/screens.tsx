@@ -179,6 +179,7 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenDefiniti
       create: () =>
         new StatisticsController(
           s.configurationService,
+          s.indexedDBService,
           s.platform.dateFormatting,
           s.platform.languageTag,
           s.navigator,

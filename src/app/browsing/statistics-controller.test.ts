@@ -6,11 +6,14 @@ const navigator = { back: () => {} };
 /** As the home screen stores it: the local date's own text form. */
 const STARTED = new Date(2025, 11, 19, 23, 30, 5).toString();
 
+const nothingDurable = { getSetting: async () => undefined };
+
 const statistics = (
   items: Record<string, unknown>,
   dates: DateFormatting = browserDateFormatting(),
   tag = 'en-US',
-) => new StatisticsController({ get: (key) => items[key] }, dates, tag, navigator);
+  settings: { getSetting(key: string): Promise<unknown> } = nothingDurable,
+) => new StatisticsController({ get: (key) => items[key] }, settings, dates, tag, navigator);
 
 const noLanguageDates: DateFormatting = { longDate: () => undefined };
 
@@ -66,7 +69,18 @@ describe('StatisticsController', () => {
     'picturesPublished %j and projectsPublished %j count %i pictures and %i places',
     (pictures, projects, p, q) => {
       const shown = statistics({ picturesPublished: pictures, projectsPublished: projects });
-      expect([shown.picturesPublished, shown.projectsPublished]).toEqual([p, q]);
+      expect([shown.picturesPublished.value, shown.projectsPublished.value]).toEqual([p, q]);
     },
   );
+
+  it('shows the durable counters once read, which hold when the configuration was lost', async () => {
+    const durable: Record<string, unknown> = { picturesPublished: 30, projectsPublished: [4, 9] };
+    const shown = statistics({}, browserDateFormatting(), 'en-US', {
+      getSetting: async (key) => durable[key],
+    });
+    expect([shown.picturesPublished.value, shown.projectsPublished.value]).toEqual([0, 0]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([shown.picturesPublished.value, shown.projectsPublished.value]).toEqual([30, 2]);
+  });
 });

@@ -1,3 +1,4 @@
+import { type ReadonlySignal, signal } from '@preact/signals';
 import type { DateFormatting } from '../../platform/date-formatting.ts';
 import { ScreenController } from '../shell/screen.ts';
 
@@ -7,6 +8,11 @@ interface ConfigurationReader {
 
 interface HistoryBack {
   back(): void;
+}
+
+/** The counters as the upload keeps them where a killed browser cannot lose them. */
+interface DurableSettings {
+  getSetting(key: string): Promise<unknown>;
 }
 
 /** Month/day/year for American English, day/month/year for every other language; no leading zeros. */
@@ -32,15 +38,23 @@ export function readCount(value: unknown): number {
   return 0;
 }
 
-/** What this phone has published, and since when. */
+const placesOf = (projects: unknown) => (Array.isArray(projects) ? projects.length : 0);
+
+/**
+ * What this phone has published, and since when. The counters are shown from the configuration at once,
+ * then from the durable copy, which holds when the configuration was lost.
+ */
 export class StatisticsController extends ScreenController {
   /** The date counting started, in the phone's language; undefined when it is not known. */
   readonly dateStartCount: string | undefined;
-  readonly picturesPublished: number;
-  readonly projectsPublished: number;
+  private readonly pictures = signal(0);
+  private readonly places = signal(0);
+  readonly picturesPublished: ReadonlySignal<number> = this.pictures;
+  readonly projectsPublished: ReadonlySignal<number> = this.places;
 
   constructor(
     configuration: ConfigurationReader,
+    settings: DurableSettings,
     dates: DateFormatting,
     languageTag: string,
     private readonly navigator: HistoryBack,
@@ -48,9 +62,23 @@ export class StatisticsController extends ScreenController {
     super();
     const start = readDate(configuration.get('dateStartCount'));
     this.dateStartCount = start && (dates.longDate(start, languageTag) ?? numericDate(start, languageTag));
-    this.picturesPublished = readCount(configuration.get('picturesPublished'));
-    const projects = configuration.get('projectsPublished');
-    this.projectsPublished = Array.isArray(projects) ? projects.length : 0;
+    this.pictures.value = readCount(configuration.get('picturesPublished'));
+    this.places.value = placesOf(configuration.get('projectsPublished'));
+    void this.readDurable(settings);
+  }
+
+  private async readDurable(settings: DurableSettings): Promise<void> {
+    try {
+      const [pictures, projects] = await Promise.all([
+        settings.getSetting('picturesPublished'),
+        settings.getSetting('projectsPublished'),
+      ]);
+      if (this.isLeft) return;
+      if (pictures !== undefined) this.pictures.value = readCount(pictures);
+      if (projects !== undefined) this.places.value = placesOf(projects);
+    } catch {
+      // The configuration's counters stay shown.
+    }
   }
 
   back(): void {

@@ -13,12 +13,12 @@ export function StatisticsView({ controller }: { controller: StatisticsControlle
     [
       'statistics-pictures',
       catalogue.t('statistics.pictures_published'),
-      String(controller.picturesPublished),
+      String(controller.picturesPublished.value),
     ],
     [
       'statistics-projects',
       catalogue.t('statistics.projects_published'),
-      String(controller.projectsPublished),
+      String(controller.projectsPublished.value),
     ],
   ] as const;
   return (
