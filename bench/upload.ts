@@ -65,9 +65,7 @@ export async function openUpload(page: Page): Promise<void> {
   await page.waitForFunction((name) => performance.getEntriesByName(name, 'mark').length > 0, PROJETS_LOADED);
   await page.locator('.SyncButton').click();
   await page.locator('.synchro').waitFor();
-  // A desktop browser does not tell the kind of network: the screen advises WiFi first.
-  await page.locator('.overlay-alert').click();
-  await page.locator('.overlay').waitFor({ state: 'detached' });
+  // The WiFi advice comes only on a connection known to be mobile, which a desktop browser never tells.
   await page.locator('.synchro-row').filter({ hasText: CEMETERY }).locator('input[type="checkbox"]').check();
   await page.locator('.synchro-run').click();
   await page.locator('.overlay-dialog').waitFor();
