@@ -1,14 +1,37 @@
-import { percentageText, type VorlinaOverlay } from './vorlina-overlay.ts';
+import { type OverlayContent, percentageText, type VorlinaOverlay } from './vorlina-overlay.ts';
+
+/**
+ * Each overlay shown gets elements of its own. A control inside an alert may open another overlay, which is
+ * drawn before its tap has reached the alert: were the alert's element reused, that tap would close the
+ * overlay that it has just opened. The tap goes on through the elements it started in, now of the old one.
+ */
+const keys = new WeakMap<OverlayContent, number>();
+let lastKey = 0;
+function keyOf(content: OverlayContent): number {
+  let key = keys.get(content);
+  if (key === undefined) {
+    lastKey += 1;
+    key = lastKey;
+    keys.set(content, key);
+  }
+  return key;
+}
 
 /** Draws whatever the overlay holds over the whole current screen. */
 export function OverlayView({ overlay }: { overlay: VorlinaOverlay }) {
   const content = overlay.current.value;
   if (!content) return null;
+  const key = keyOf(content);
   const background = <div class="overlay-background" style={{ backgroundColor: content.backgroundColor }} />;
   switch (content.kind) {
     case 'alert':
       return (
-        <div class="overlay overlay-alert" role="alertdialog" onClick={() => overlay.dismissAlert(content)}>
+        <div
+          key={key}
+          class="overlay overlay-alert"
+          role="alertdialog"
+          onClick={() => overlay.dismissAlert(content)}
+        >
           {background}
           <div class="overlay-box">
             <div class="overlay-header">
@@ -30,7 +53,7 @@ export function OverlayView({ overlay }: { overlay: VorlinaOverlay }) {
       );
     case 'spinner':
       return (
-        <div class="overlay overlay-spinner" role="status">
+        <div key={key} class="overlay overlay-spinner" role="status">
           {background}
           <div class="overlay-spinner-content">
             <svg class="spinner-overlay" viewBox="0 0 60 60" width="60" height="60" aria-hidden="true">
@@ -51,7 +74,7 @@ export function OverlayView({ overlay }: { overlay: VorlinaOverlay }) {
       const percentage = overlay.percentage.value;
       const width = `${Math.min(Math.max(percentage, 0), 100)}%`;
       return (
-        <div class="overlay overlay-progress" role="progressbar" aria-valuenow={percentage}>
+        <div key={key} class="overlay overlay-progress" role="progressbar" aria-valuenow={percentage}>
           {background}
           <div class="overlay-box">
             <div class="overlay-progress-track">
@@ -66,7 +89,7 @@ export function OverlayView({ overlay }: { overlay: VorlinaOverlay }) {
     }
     case 'dialog':
       return (
-        <div class="overlay overlay-dialog" role="dialog">
+        <div key={key} class="overlay overlay-dialog" role="dialog">
           {background}
           <div class="overlay-box">
             <div class="overlay-description">{content.query}</div>
