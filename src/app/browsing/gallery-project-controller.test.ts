@@ -431,6 +431,46 @@ describe('delete mode', () => {
     expect(tileOf(t.controller, 1).ticked.value).toBe(false);
   });
 
+  it.each([
+    ['the user scrolls to the end', 500],
+    ['the screen is not yet full when the thumbnails are made', 5000],
+  ])('stays, with its ticks, when more graves load as %s', async (_, areaHeight) => {
+    const t = setup({ areaHeight });
+    // Tiles on screen, thumbnails still being made: the first visit after shooting.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const make = t.thumbnails.make.getMockImplementation();
+    t.thumbnails.make.mockImplementation(async (location, width, height) => {
+      await held;
+      return make!(location, width, height);
+    });
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(t.made).toEqual([]);
+    t.controller.enterDeleteMode();
+    t.controller.openDepot(tileOf(t.controller, 3));
+    release();
+    await t.settle();
+    for (let load = 0; load < 2; load++) {
+      t.scrollToEnd();
+      await t.settle();
+    }
+    expect(t.ids()).toEqual(range(1, 40));
+    expect(t.controller.lanchSup.value).toBe(true);
+    expect(
+      t.controller.tiles
+        .peek()
+        .filter((tile) => tile.ticked.peek())
+        .map((tile) => tile.depot.id),
+    ).toEqual([3]);
+    // A tile of a later group ticks too, and Submit deletes both.
+    t.controller.openDepot(tileOf(t.controller, 30));
+    await t.controller.suppressionDepot();
+    expect(t.deleted.sort()).toEqual(['opfs:/g30p1.jpg', 'opfs:/g3p1.jpg']);
+  });
+
   it('keeps the progress bar when the cemetery cannot be stored after the deletion', async () => {
     const t = setup({ projet: projetWith([1, 1]) });
     t.controller.attach(t.surface);

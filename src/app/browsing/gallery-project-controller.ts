@@ -260,14 +260,17 @@ export class GalleryProjectController extends ScreenController {
       this.functScrollInfinite();
   }
 
-  /** Loads the next group once per growth of the list. */
+  /**
+   * Loads the next group once per growth of the list. Delete mode and its ticks stay: on a first visit the
+   * next group comes while thumbnails are still being made, and dropping the user's choice then would undo
+   * it under their finger. The new tiles come unticked.
+   */
   functScrollInfinite(): void {
     const { surface } = this;
     if (!surface || this.isLeft) return;
     const height = surface.listHeight();
     if (!listGrew(height, this.prevHeight)) return;
     this.prevHeight = height;
-    this.leaveDeleteMode();
     void this.showNextDepotsGroup();
   }
 
