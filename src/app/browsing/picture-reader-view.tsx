@@ -83,6 +83,13 @@ export function PictureReaderView({ controller }: { controller: PictureReaderCon
 
   const footer = controller.confirmAction.value ? (
     <>
+      <p class="footer-note reader-confirm-text" role="status">
+        {catalogue.t(
+          controller.currentAction.value === 'unlink_picture'
+            ? 'picture_reader.confirm_unlink'
+            : 'picture_reader.confirm_delete',
+        )}
+      </p>
       <button type="button" class="button button-danger reader-submit" onClick={() => controller.submit()}>
         {catalogue.t('app.valid')}
       </button>

@@ -24,7 +24,7 @@ export function AppRoot({
     <CatalogueContext.Provider value={catalogue}>
       <div class="app-frame" inert={blocked} aria-hidden={blocked ? 'true' : undefined}>
         {active ? <active.definition.View key={active.visit} controller={active.controller} /> : null}
-        <OverlayView overlay={overlay} />
+        <OverlayView overlay={overlay} closeLabel={catalogue.t('app.close')} />
       </div>
       <WriterNotice writer={writer} />
     </CatalogueContext.Provider>

@@ -25,7 +25,9 @@ export function Page({ title, onBack, backLabel, actions, footer, children, clas
         ) : (
           <span class="header-spacer" />
         )}
-        <h1 class="page-title">{title}</h1>
+        <h1 class="page-title" title={typeof title === 'string' && title ? title : undefined}>
+          {title}
+        </h1>
         {actions ?? <span class="header-spacer" />}
       </header>
       <main class="page-content">{children}</main>

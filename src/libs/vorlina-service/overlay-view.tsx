@@ -18,7 +18,7 @@ function keyOf(content: OverlayContent): number {
 }
 
 /** Draws whatever the overlay holds over the whole current screen. */
-export function OverlayView({ overlay }: { overlay: VorlinaOverlay }) {
+export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; closeLabel?: string }) {
   const content = overlay.current.value;
   if (!content) return null;
   const key = keyOf(content);
@@ -36,7 +36,7 @@ export function OverlayView({ overlay }: { overlay: VorlinaOverlay }) {
           <div class="overlay-box">
             <div class="overlay-header">
               <div class="overlay-title">{content.title}</div>
-              <button type="button" class="close-overlay" aria-label="×">
+              <button type="button" class="close-overlay" aria-label={closeLabel}>
                 <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
                   <path
                     d="M6 6l12 12M18 6L6 18"
