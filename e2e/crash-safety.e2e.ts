@@ -52,8 +52,16 @@ async function openApp(page: Page, origin: string): Promise<void> {
 }
 
 /** The photo count that the list of kept cemeteries shows for that one. */
-async function shownCount(page: Page, nom: string): Promise<string | null> {
-  return page.locator('.project-entry', { hasText: nom }).locator('.project-entry-count').textContent();
+const shownCount = (page: Page, nom: string) =>
+  page.locator('.project-entry', { hasText: nom }).locator('.project-entry-count');
+
+/** The first-run keys of a returning user, unless the app keeps a configuration already. */
+function returningUser(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    if (localStorage.getItem('configuration') !== null) return;
+    const keys = { first_help_read: true, picturesPublished: 0, dateStartCount: new Date().toString() };
+    localStorage.setItem('configuration', JSON.stringify(keys));
+  });
 }
 
 for (const { name, at } of INSTANTS) {
@@ -79,16 +87,7 @@ for (const { name, at } of INSTANTS) {
       });
       let page = await phone.context.newPage();
       await page.goto(`${origin}${QUIET}`);
-      await page.evaluate(() =>
-        localStorage.setItem(
-          'configuration',
-          JSON.stringify({
-            first_help_read: true,
-            picturesPublished: 0,
-            dateStartCount: new Date().toString(),
-          }),
-        ),
-      );
+      await returningUser(page);
       const small = await seedCemetery(page, { nom: SMALL, graves: [1, 2], prefix: 'KEEP' });
       const [bigId] = await writeProjets(page, [newProjet({ nom: BIG, idProjetVrl: 9001, isSync: true })], {
         record: 0,
@@ -128,6 +127,9 @@ for (const { name, at } of INSTANTS) {
         ...left.files.filter((file) => !seededPaths.has(file.path)),
       ];
 
+      // The browser writes the key-value store late: a kill may take the first-run keys with it, and the
+      // help would open. Only the photos are at stake here.
+      await returningUser(page);
       test.info().annotations.push({
         type: 'kill',
         description: `marks ${marks.join(', ') || 'none'}; left ${written.map((file) => file.path).join(', ') || 'nothing'}; ${left.photos.filter((photo) => photo.projetId === bigId).length} record(s) before start`,
@@ -151,8 +153,8 @@ for (const { name, at } of INSTANTS) {
       // What the user sees: the list of kept cemeteries counts the photo once, or not at all.
       await page.locator('.GalleryButton').click();
       await expect(page.locator('.list-project-exist')).toBeVisible();
-      expect(await shownCount(page, BIG)).toMatch(new RegExp(`^${kept.length} picture$`));
-      expect(await shownCount(page, SMALL)).toMatch(/^3 pictures$/);
+      await expect(shownCount(page, BIG)).toHaveText(`${kept.length} picture`);
+      await expect(shownCount(page, SMALL)).toHaveText('3 pictures');
       await phone.close();
       phone = undefined;
     } finally {

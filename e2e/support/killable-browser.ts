@@ -19,6 +19,12 @@ export interface KillableBrowser {
 }
 
 const EXECUTABLE = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** Browsers started here and not yet gone: a test process that ends takes them with it. */
+const running = new Set<number>();
+process.once('exit', () => {
+  for (const pid of running) killGroup(pid);
+});
 const LISTENING = /DevTools listening on (ws:\/\/\S+)/;
 
 /** A new empty profile directory; remove it with `removeProfile`. */
@@ -74,8 +80,11 @@ export async function launchKillable(profile: string): Promise<KillableBrowser> 
   ];
   // A group of its own, so that one signal reaches the browser and all its helper processes.
   const child = spawn(EXECUTABLE, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
-  const gone = exited(child);
   const pid = child.pid as number;
+  running.add(pid);
+  const gone = exited(child).then(() => {
+    running.delete(pid);
+  });
   let browser: Browser;
   try {
     browser = await chromium.connectOverCDP(await devToolsAddress(child));
