@@ -155,6 +155,7 @@ describe('opening', () => {
       pictureUrl: 'opfs:/VRL_a.jpg',
       frame: 'cadre2',
     });
+    expect(controller.grave.value).toEqual({ number: 1, views: 2 });
   });
 });
 
@@ -181,6 +182,30 @@ describe('shooting', () => {
       frame: 'cadre3',
     });
     expect(projet.depots.map((depot) => depot.photos.length)).toEqual([2, 1]);
+  });
+
+  it('tells the grave being shot, by its place in the cemetery, and how many views it has', async () => {
+    const { controller, captures, projets } = await setup({
+      depot: (projet) => {
+        for (const views of [1, 3]) {
+          const depot = projet.addDepot();
+          for (let view = 0; view < views; view++)
+            depot.addPhoto().nativeUrl = `opfs:/VRL_${views}${view}.jpg`;
+        }
+        // Opened from the reader to add a view to the first grave, behind a later one.
+        return projet.depots[0];
+      },
+    });
+    expect(controller.grave.value).toBeUndefined();
+    await captures[0].take();
+    expect(controller.grave.value).toEqual({ number: 1, views: 2 });
+    controller.addView();
+    await captures[1].take();
+    expect(controller.grave.value).toEqual({ number: 1, views: 3 });
+    controller.newGrave();
+    await captures[2].take();
+    expect(controller.grave.value).toEqual({ number: 3, views: 1 });
+    expect(projets.currentDepot?.photos).toHaveLength(1);
   });
 
   it('clears the photo before each capture, and the grave before a new one', async () => {

@@ -43,6 +43,12 @@ export interface PhotoInfo {
   frame: Frame;
 }
 
+/** The grave being shot: its place in the cemetery's list of graves, from 1, and its number of photos. */
+export interface GraveInfo {
+  number: number;
+  views: number;
+}
+
 export interface CameraChoixDeps {
   projets: {
     currentProjet: Projet | undefined;
@@ -92,6 +98,7 @@ export class CameraChoixController extends ScreenController {
   /** Entry -1 can no longer be chosen once the selector had the focus. */
   readonly choiceDisabled = signal(false);
   readonly info = signal<PhotoInfo | undefined>(undefined);
+  readonly grave = signal<GraveInfo | undefined>(undefined);
   readonly capturing = signal(false);
 
   constructor(private readonly deps: CameraChoixDeps) {
@@ -215,5 +222,9 @@ export class CameraChoixController extends ScreenController {
       count,
       frame: frameOf(count),
     };
+    const depot = this.deps.projets.currentDepot;
+    const position = depot ? projet.depots.indexOf(depot) : -1;
+    this.grave.value =
+      depot && position >= 0 ? { number: position + 1, views: depot.photos.length } : undefined;
   }
 }

@@ -7,11 +7,12 @@ import './camera-choix.css';
 export function CameraChoixView({ controller }: { controller: CameraChoixController }) {
   const catalogue = useCatalogue();
   const info = controller.info.value;
+  const grave = controller.grave.value;
   const capturing = controller.capturing.value;
   return (
     <Page
       class="camera-choix"
-      title=""
+      title={controller.projet?.nom ?? ''}
       actions={
         <button type="button" class="header-link finish-take-picture" onClick={() => controller.complete()}>
           {catalogue.t('camerapage_choix.finish_take_picture')}
@@ -55,6 +56,13 @@ export function CameraChoixView({ controller }: { controller: CameraChoixControl
               info.count === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
             )}`}
           </p>
+          {grave ? (
+            <p class="photo-shooting">
+              {`${catalogue.t('camerapage_choix.grave')}\u00a0${grave.number} · ${grave.views}\u00a0${catalogue.t(
+                grave.views === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
+              )}`}
+            </p>
+          ) : null}
           <div class="photo-links">
             <button
               type="button"
