@@ -30,6 +30,9 @@ function Tile({
       style={{ width: `${frame.frame}px`, height: `${frame.frame}px`, padding: `${frame.margin}px` }}
       data-depot={tile.depot.id ?? undefined}
       aria-pressed={deleteMode ? ticked : undefined}
+      aria-label={`${catalogue.t('gallery.grave')} ${tile.depot.id ?? ''}, ${photoCount} ${catalogue.t(
+        photoCount === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
+      )}`}
       onClick={() => controller.openDepot(tile)}
     >
       {Array.from({ length: prints }, (_, n) => (

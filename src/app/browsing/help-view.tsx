@@ -108,7 +108,7 @@ export function HelpView({ controller }: { controller: HelpController }) {
             key={position}
             type="button"
             class={`help-mark${position === shown ? ' help-mark-current' : ''}`}
-            aria-label={String(position + 1)}
+            aria-label={`${catalogue.t('help.page')} ${position + 1}`}
             aria-current={position === shown ? 'step' : undefined}
             onClick={() => controller.showSlide(position)}
           />

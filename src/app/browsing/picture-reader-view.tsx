@@ -53,11 +53,12 @@ export function PictureReaderView({ controller }: { controller: PictureReaderCon
     let swiper: Swiper | undefined;
     let gone = false;
     import('./reader-slider.ts').then(
-      ({ Swiper, Zoom }) => {
+      ({ Swiper, Zoom, slideSpeed }) => {
         if (gone) return;
         element.style.width = `${window.innerWidth}px`;
         swiper = new Swiper(element, {
           modules: [Zoom],
+          speed: slideSpeed(),
           initialSlide: controller.currentPositionPicture.peek() - 1,
           zoom: { maxRatio: 4 },
           on: {

@@ -6,3 +6,8 @@ import 'swiper/css';
 import 'swiper/css/zoom';
 
 export { Swiper, Zoom };
+
+/** Swiper's own slide time, or none at all for a user who asked the phone for less motion. */
+export function slideSpeed(): number {
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 300;
+}

@@ -27,6 +27,7 @@ export function CreateProjectView({ controller: c }: { controller: CreateProject
           <input
             type="text"
             name="nameProjet"
+            aria-label={t('create_projectpage.name_project')}
             class={fieldClass('name')}
             placeholder={t('create_projectpage.name_project')}
             enterKeyHint="send"
@@ -38,6 +39,7 @@ export function CreateProjectView({ controller: c }: { controller: CreateProject
           />
           <select
             name="typeProjet"
+            aria-label={t('create_projectpage.type_project')}
             class={fieldClass('type')}
             value={String(c.types.indexOf(c.typeProjet.value))}
             onChange={(event) => c.chooseType(Number(event.currentTarget.value))}
@@ -54,6 +56,7 @@ export function CreateProjectView({ controller: c }: { controller: CreateProject
               <input
                 type="text"
                 name="searchCountry"
+                aria-label={t('create_projectpage.country')}
                 class={fieldClass('country')}
                 placeholder={t('create_projectpage.country')}
                 autocomplete="off"
@@ -91,6 +94,7 @@ export function CreateProjectView({ controller: c }: { controller: CreateProject
           {c.showRegion.value ? (
             <select
               name="region"
+              aria-label={t('create_projectpage.region')}
               class={fieldClass('region')}
               value={String(c.regions.value.indexOf(c.currentRegion.value as never))}
               onChange={(event) => c.chooseRegion(Number(event.currentTarget.value))}
@@ -106,6 +110,7 @@ export function CreateProjectView({ controller: c }: { controller: CreateProject
           {c.showSubregion.value ? (
             <select
               name="subregion"
+              aria-label={t('create_projectpage.subregion')}
               class={fieldClass('subregion')}
               value={String(c.subregions.value.indexOf(c.currentSubRegion.value as never))}
               onChange={(event) => c.chooseSubregion(Number(event.currentTarget.value))}
@@ -121,6 +126,7 @@ export function CreateProjectView({ controller: c }: { controller: CreateProject
           <input
             type="text"
             name="city"
+            aria-label={t('create_projectpage.city')}
             class={fieldClass('city')}
             placeholder={t('create_projectpage.city')}
             enterKeyHint="send"

@@ -23,7 +23,10 @@ export function AppRoot({
   return (
     <CatalogueContext.Provider value={catalogue}>
       <div class="app-frame" inert={blocked} aria-hidden={blocked ? 'true' : undefined}>
-        {active ? <active.definition.View key={active.visit} controller={active.controller} /> : null}
+        {/* Out of reach under an overlay: the focus stays in the overlay, screen readers read only it. */}
+        <div class="app-screen" inert={overlay.current.value !== null}>
+          {active ? <active.definition.View key={active.visit} controller={active.controller} /> : null}
+        </div>
         <OverlayView overlay={overlay} closeLabel={catalogue.t('app.close')} />
       </div>
       <WriterNotice writer={writer} />

@@ -1,3 +1,5 @@
+import { useRef } from 'preact/hooks';
+import { useOverlayFocus } from './overlay-focus.ts';
 import { type OverlayContent, percentageText, type VorlinaOverlay } from './vorlina-overlay.ts';
 
 /**
@@ -20,6 +22,8 @@ function keyOf(content: OverlayContent): number {
 /** Draws whatever the overlay holds over the whole current screen. */
 export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; closeLabel?: string }) {
   const content = overlay.current.value;
+  const box = useRef<HTMLDivElement>(null);
+  useOverlayFocus(box, content ?? undefined);
   if (!content) return null;
   const key = keyOf(content);
   const background = <div class="overlay-background" style={{ backgroundColor: content.backgroundColor }} />;
@@ -30,12 +34,20 @@ export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; 
           key={key}
           class="overlay overlay-alert"
           role="alertdialog"
+          aria-modal="true"
+          aria-labelledby={`overlay-title-${key}`}
+          aria-describedby={`overlay-description-${key}`}
           onClick={() => overlay.dismissAlert(content)}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') overlay.dismissAlert(content);
+          }}
         >
           {background}
-          <div class="overlay-box">
+          <div class="overlay-box" ref={box} tabIndex={-1}>
             <div class="overlay-header">
-              <div class="overlay-title">{content.title}</div>
+              <div class="overlay-title" id={`overlay-title-${key}`}>
+                {content.title}
+              </div>
               <button type="button" class="close-overlay" aria-label={closeLabel}>
                 <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
                   <path
@@ -47,7 +59,9 @@ export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; 
                 </svg>
               </button>
             </div>
-            <div class="overlay-description">{content.description}</div>
+            <div class="overlay-description" id={`overlay-description-${key}`}>
+              {content.description}
+            </div>
           </div>
         </div>
       );
@@ -55,7 +69,7 @@ export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; 
       return (
         <div key={key} class="overlay overlay-spinner" role="status">
           {background}
-          <div class="overlay-spinner-content">
+          <div class="overlay-spinner-content" ref={box} tabIndex={-1}>
             <svg class="spinner-overlay" viewBox="0 0 60 60" width="60" height="60" aria-hidden="true">
               <circle cx="30" cy="30" r="24" fill="none" stroke="rgba(255,255,255,0.25)" stroke-width="6" />
               <path
@@ -74,25 +88,48 @@ export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; 
       const percentage = overlay.percentage.value;
       const width = `${Math.min(Math.max(percentage, 0), 100)}%`;
       return (
-        <div key={key} class="overlay overlay-progress" role="progressbar" aria-valuenow={percentage}>
+        <div
+          key={key}
+          class="overlay overlay-progress"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={`overlay-description-${key}`}
+        >
           {background}
-          <div class="overlay-box">
-            <div class="overlay-progress-track">
+          <div class="overlay-box" ref={box} tabIndex={-1}>
+            <div
+              class="overlay-progress-track"
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={percentage}
+              aria-labelledby={`overlay-description-${key}`}
+            >
               <div class="overlay-progress-bar" style={{ width }}>
                 <span class="overlay-pourcentage">{percentageText(percentage)}</span>
               </div>
             </div>
-            <div class="overlay-description">{content.description}</div>
+            <div class="overlay-description" id={`overlay-description-${key}`}>
+              {content.description}
+            </div>
           </div>
         </div>
       );
     }
     case 'dialog':
       return (
-        <div key={key} class="overlay overlay-dialog" role="dialog">
+        <div
+          key={key}
+          class="overlay overlay-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={`overlay-description-${key}`}
+        >
           {background}
-          <div class="overlay-box">
-            <div class="overlay-description">{content.query}</div>
+          <div class="overlay-box" ref={box} tabIndex={-1}>
+            <div class="overlay-description" id={`overlay-description-${key}`}>
+              {content.query}
+            </div>
             <div class="overlay-dialog-buttons">
               <button
                 type="button"

@@ -1,0 +1,191 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { createAccount, seedSignedIn, signInOverHttp } from './support/account.ts';
+import { seedShootingCemetery, shoot } from './support/capture.ts';
+import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { openNearbyList } from './support/cemetery-form.ts';
+import { skipFirstRunHelp } from './support/first-run.ts';
+import { openGallery, openHome } from './support/home.ts';
+import { holdRequest } from './support/network.ts';
+import { seedCemetery } from './support/seed.ts';
+import { holdProjetStore } from './support/slow-loading.ts';
+import { openUploadScreen, startUpload, uploadRow } from './support/upload.ts';
+
+// Every screen and overlay scanned as a volunteer's phone shows it: no serious or critical finding, in English
+// and in German (the longest labels). A finding names the screen, the rule and the elements.
+
+const PUBLIC_PATH = '**/api/v1/gardons_steles/projects/public**';
+
+/** Two registered cemeteries, as the service answers near the phone. */
+const NEARBY_ANSWER = {
+  projects: [
+    {
+      id: 9001,
+      nom_projet: 'Cimetière du Château',
+      place: 'Lyon',
+      lat: 45.76,
+      lon: 4.84,
+      sections: [{ id: 1, nom: 'A' }],
+      nb_images: 12,
+    },
+    {
+      id: 9002,
+      nom_projet: 'Friedhof am Berg',
+      place: 'Villeurbanne',
+      lat: 45.77,
+      lon: 4.88,
+      sections: [],
+      nb_images: 0,
+    },
+  ],
+};
+
+async function scan(page: Page, screen: string): Promise<void> {
+  // Let entry transitions end, so that colours are read as they settle.
+  await page.waitForTimeout(350);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const grave = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+    }));
+  expect.soft(grave, `${screen}: ${JSON.stringify(grave, null, 2)}`).toEqual([]);
+}
+
+for (const language of ['en', 'de']) {
+  test.describe(`in ${language}`, () => {
+    test.use({
+      locale: language === 'en' ? 'en-GB' : 'de-DE',
+      viewport: { width: 360, height: 740 },
+      permissions: ['geolocation'],
+      geolocation: { latitude: 45.7597, longitude: 4.8422 },
+    });
+
+    let t: Catalogue;
+    test.beforeAll(async ({ request }) => {
+      t = await loadCatalogue(request, language);
+    });
+
+    test('home, help, configuration menu, settings, statistics and log-in screen', async ({ page }) => {
+      await skipFirstRunHelp(page);
+      await openHome(page);
+      await scan(page, 'home');
+      await page.locator('.ToolsButton').click();
+      await expect(page.locator('.configuration')).toBeVisible();
+      await scan(page, 'configuration menu');
+      await page.locator('.configuration-statistics').click();
+      await expect(page.locator('.statistics-since')).toBeVisible();
+      await scan(page, 'statistics');
+      await page.goBack();
+      await page.locator('.configuration-help').click();
+      await expect(page.locator('.help')).toBeVisible();
+      await scan(page, 'help');
+      await page.locator('.help-close').click();
+      await page.locator('.configuration-settings').click();
+      await expect(page.locator('.settings-connexion')).toBeVisible();
+      await scan(page, 'settings');
+      await page.locator('.settings-connexion').click();
+      await expect(page.locator('.connexion')).toBeVisible();
+      await scan(page, 'log-in screen');
+    });
+
+    test('the spinner while the cemeteries load', async ({ page }) => {
+      await skipFirstRunHelp(page);
+      await seedCemetery(page, { nom: 'Lent', graves: [1] });
+      const store = await holdProjetStore(page);
+      await page.goto('/');
+      await store.held();
+      await expect(page.locator('.overlay-spinner')).toBeVisible();
+      await scan(page, 'spinner');
+      await store.release();
+      await expect(page.locator('.overlay-spinner')).toHaveCount(0);
+    });
+
+    test('the alert with no cemetery, the nearby list, the details and the cemetery form', async ({
+      page,
+    }) => {
+      await skipFirstRunHelp(page);
+      await page.route(PUBLIC_PATH, (route) => route.fulfill({ json: NEARBY_ANSWER }));
+      await openHome(page);
+      await page.locator('.CameraButton').click();
+      await expect(page.locator('.overlay-alert')).toBeVisible();
+      await scan(page, 'alert');
+      await openNearbyList(page, t);
+      await expect(page.locator('.list-project-vrl .project-entry-name')).toHaveCount(2);
+      await expect(page.locator('.overlay')).toHaveCount(0);
+      await scan(page, 'nearby list');
+      await page.locator('.list-project-vrl .project-entry-details').first().click();
+      await expect(page.locator('.details-name')).toHaveText(NEARBY_ANSWER.projects[0].nom_projet);
+      await scan(page, 'details');
+      await page.locator('.details-close').click();
+      await page
+        .locator('.list-project-vrl')
+        .getByRole('button', { name: t.create_projectpage.create_project })
+        .click();
+      await expect(page.locator('.create-project-form')).toBeVisible();
+      await scan(page, 'cemetery form');
+    });
+
+    test('the cemetery choice list, the shooting screen, the reader and its confirmation', async ({
+      page,
+    }) => {
+      await skipFirstRunHelp(page);
+      await seedShootingCemetery(page, { nom: 'Saint-Roch', place: 'Lyon' });
+      await openHome(page);
+      await page.locator('.CameraButton').click();
+      await expect(page.locator('.list-project-exist')).toBeVisible();
+      await scan(page, 'cemetery choice list');
+      await page.locator('.list-project-exist .project-entry-main', { hasText: 'Saint-Roch' }).click();
+      await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible();
+      await scan(page, 'camera');
+      await shoot(page);
+      await scan(page, 'shooting screen');
+      await page.locator('.see-last-picture').click();
+      await expect(page.locator('.reader-slider.reader-ready')).toBeVisible();
+      await scan(page, 'reader');
+      await page.locator('.page-footer').getByRole('button', { name: t.app.remove }).click();
+      await expect(page.locator('.page-footer').getByRole('button', { name: t.app.valid })).toBeVisible();
+      await scan(page, 'reader confirmation');
+    });
+
+    test('the gallery, its settings menu, delete mode and a dialog', async ({ page }) => {
+      await skipFirstRunHelp(page);
+      await seedCemetery(page, { nom: 'Galerie', graves: [2, 1, 3] });
+      await openGallery(page, 'Galerie');
+      await expect(page.locator('.gallery-tile img')).toHaveCount(3);
+      await scan(page, 'gallery');
+      await page.locator('.gallery-settings-button').click();
+      await expect(page.locator('.overlay-alert .gallery-settings')).toBeVisible();
+      await scan(page, 'gallery settings menu');
+      await page.locator('.overlay-alert').getByRole('button', { name: t.gallery.delete_project }).click();
+      await expect(page.locator('.overlay-dialog')).toBeVisible();
+      await scan(page, 'dialog');
+      await page.locator('.overlay-dialog').getByRole('button', { name: t.dialog.no }).click();
+      await expect(page.locator('.overlay')).toHaveCount(0);
+      await page.locator('.gallery-delete').click();
+      await page.locator('.gallery-tile').first().click();
+      await scan(page, 'delete mode');
+    });
+
+    test('the upload screen and its progress bar', async ({ page, request }) => {
+      const account = await createAccount(request, 'a11y');
+      await seedSignedIn(page, account, await signInOverHttp(request, account));
+      await seedCemetery(page, { nom: 'Envoi', graves: [2], prefix: 'A11Y' });
+      const uploads = await holdRequest(page, '**/gardons_steles/synchro/image', 1);
+      await page.goto('/');
+      await openUploadScreen(page, t);
+      await expect(uploadRow(page, 'Envoi')).toBeVisible();
+      await scan(page, 'upload screen');
+      await startUpload(page, t, ['Envoi'], false);
+      await expect(page.locator('.overlay-progress')).toBeVisible();
+      await expect.poll(() => uploads.count()).toBe(1);
+      await scan(page, 'progress bar');
+      uploads.release();
+      await expect(page.locator('.overlay-alert')).toBeVisible({ timeout: 20_000 });
+    });
+  });
+}
