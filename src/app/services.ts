@@ -83,6 +83,11 @@ export function createServices(platform: Platform) {
   const vorlinaCamera = new VorlinaCamera(platform.camera, () => ({
     take: catalogue.t('camera.take'),
     cancel: catalogue.t('camera.cancel'),
+    noStream: {
+      refused: catalogue.t('camera.refused'),
+      unavailable: catalogue.t('camera.unavailable'),
+      usePhoneCamera: catalogue.t('camera.use_phone_camera'),
+    },
   }));
   vorlinaCamera.defaultQuality(FIXED_SETTINGS.cameraQuality);
   const vorlinaLocalStorage = new StorageObj(platform.persistentStore, 'persistent');

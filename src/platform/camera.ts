@@ -19,6 +19,25 @@ export interface CameraOptions {
 export interface CameraLabels {
   take: string;
   cancel: string;
+  /** What is said when no live picture can be had, and the button that opens the phone's camera instead. */
+  noStream?: NoStreamLabels;
+}
+
+export interface NoStreamLabels {
+  /** The user or the browser refused the camera to the app. */
+  refused: string;
+  /** No camera, or none that can be opened here. */
+  unavailable: string;
+  usePhoneCamera: string;
+}
+
+/** Why the live picture could not be had. */
+export type NoStreamReason = 'refused' | 'unavailable';
+
+/** A refusal is told apart from a missing camera: the user can undo the first in the browser's settings. */
+export function noStreamReason(error: unknown): NoStreamReason {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError' ? 'refused' : 'unavailable';
 }
 
 export type CameraFailure =
@@ -173,6 +192,7 @@ export function browserCamera(
     mode: signal('hidden'),
     stream: signal(undefined),
     labels: signal({ take: '', cancel: '' }),
+    noStream: signal('unavailable'),
   };
   let mounted = false;
   let video: HTMLVideoElement | undefined;
@@ -254,6 +274,7 @@ export function browserCamera(
     closeStream();
     const mine = generation;
     const media = nav.mediaDevices;
+    state.noStream.value = 'unavailable';
     if (!media?.getUserMedia) return false;
     let opened: MediaStream;
     try {
@@ -261,7 +282,8 @@ export function browserCamera(
         audio: false,
         video: { facingMode: 'environment', width: { ideal: 4096 }, height: { ideal: 4096 } },
       });
-    } catch {
+    } catch (error) {
+      state.noStream.value = noStreamReason(error);
       return false;
     }
     const track = opened.getVideoTracks()[0];
