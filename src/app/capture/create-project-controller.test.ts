@@ -14,6 +14,7 @@ import {
   ALERT_SHOWN_ENTRY,
   CreateProjectController,
   type CreateProjectDeps,
+  NAME_MAX_LENGTH,
   PROJECT_TYPES,
 } from './create-project-controller.ts';
 import { type CountryEntry, compareNames, countryEntries, filterCountries } from './geo-ressources.ts';
@@ -459,6 +460,36 @@ describe('the checks', () => {
     controller.pickCountry(countryNamed(controller, 'Germany'));
     expect([...controller.marked.value]).toEqual(['region']);
     expect(overlay.isOpen()).toBe(false);
+  });
+});
+
+describe("the name's length", () => {
+  const a = (count: number) => 'a'.repeat(count);
+
+  it.each([
+    ['up to the limit', '', a(NAME_MAX_LENGTH), a(NAME_MAX_LENGTH)],
+    ['a letter past the limit', a(NAME_MAX_LENGTH), a(NAME_MAX_LENGTH + 1), a(NAME_MAX_LENGTH)],
+    ['a long paste, cut at the limit', 'abc', `abc${a(200)}`, `abc${a(NAME_MAX_LENGTH - 3)}`],
+    ['a character that would be cut in half', a(79), `${a(79)}😀`, a(79)],
+  ])('keeps %s', async (_case, before, typed, kept) => {
+    const { controller } = await opened();
+    controller.nameProjet.value = before;
+    expect(controller.typeName(typed)).toBe(kept);
+    expect(controller.nameProjet.value).toBe(kept);
+  });
+
+  it('keeps a longer name stored earlier, which may only shrink, and saves it unchanged', async () => {
+    const long = `Cimetière ${a(110)}`;
+    const projet = Object.assign(new Projet(), { id: 3, nom: long, type: 'eglise', place: 'Arras' });
+    const { controller, projets } = await opened({ current: projet });
+    expect(controller.nameProjet.value).toBe(long);
+    expect(controller.typeName(`${long}b`)).toBe(long);
+    expect(controller.typeName(long.slice(0, -1))).toBe(long.slice(0, -1));
+    controller.typeName(long);
+    expect(controller.nameProjet.value).toBe(long.slice(0, -1));
+    await controller.submit();
+    expect(projets.updated).toEqual([projet]);
+    expect(projet.nom).toBe(long.slice(0, -1));
   });
 });
 

@@ -47,6 +47,13 @@ export type FormField = 'name' | 'type' | 'country' | 'region' | 'subregion' | '
 /** Raw entry of the per-run store: the location warning has been shown in this run. */
 export const ALERT_SHOWN_ENTRY = 'overlayAlertCreateProject';
 
+/**
+ * The longest cemetery name the form takes, in UTF-16 code units as the field counts them. Real names, even
+ * "Commonwealth War Graves Commission" ones with their place, stay well under it; beyond it a name no longer
+ * fits a list row, a header or a gallery title on a phone.
+ */
+export const NAME_MAX_LENGTH = 80;
+
 /** Position asked for a new cemetery: a cached one up to a minute old, at most five seconds, precise. */
 const POSITION_MAXIMUM_AGE = 60000;
 const POSITION_TIMEOUT = 5000;
@@ -223,6 +230,19 @@ export class CreateProjectController extends ScreenController {
   /** Leaving any field: once submitted, the form is checked again as the user corrects it. */
   leaveField(): void {
     if (this.formIsSubmitted) this.validForm(false);
+  }
+
+  /**
+   * The name as typed, refused past `NAME_MAX_LENGTH` (the field's own limit may be bypassed by a paste or
+   * an input method). A longer name stored earlier is kept as it is and may only shrink. Returns the name kept.
+   */
+  typeName(text: string): string {
+    const limit = Math.max(NAME_MAX_LENGTH, this.nameProjet.peek().length);
+    let kept = text.length <= limit ? text : text.slice(0, limit);
+    // Never half of a character written with two code units.
+    if (kept.length < text.length && /[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
+    this.nameProjet.value = kept;
+    return kept;
   }
 
   /** The checks in their order; each failing one marks its field, each passing one unmarks it. */

@@ -1,7 +1,11 @@
 import type { MessageKey } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
-import type { CreateProjectController, FormField } from './create-project-controller.ts';
+import {
+  type CreateProjectController,
+  type FormField,
+  NAME_MAX_LENGTH,
+} from './create-project-controller.ts';
 import './create-project.css';
 
 export function CreateProjectView({ controller: c }: { controller: CreateProjectController }) {
@@ -31,12 +35,19 @@ export function CreateProjectView({ controller: c }: { controller: CreateProject
             class={fieldClass('name')}
             placeholder={t('create_projectpage.name_project')}
             enterKeyHint="send"
+            maxLength={NAME_MAX_LENGTH}
+            aria-describedby="create-project-counter"
             value={c.nameProjet.value}
             onInput={(event) => {
-              c.nameProjet.value = event.currentTarget.value;
+              const field = event.currentTarget;
+              // What the screen refuses is taken out of the field too, which would otherwise keep it.
+              if (c.typeName(field.value) !== field.value) field.value = c.nameProjet.peek();
             }}
             onBlur={leave}
           />
+          <span id="create-project-counter" class="create-project-counter">
+            {`${c.nameProjet.value.length}/${NAME_MAX_LENGTH} ${t('create_projectpage.name_characters')}`}
+          </span>
           <select
             name="typeProjet"
             aria-label={t('create_projectpage.type_project')}
