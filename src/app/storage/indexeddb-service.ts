@@ -5,7 +5,6 @@ import { Projet } from '../records/projet.ts';
 import {
   depotKey,
   depotRecord,
-  depotsOf,
   type JournalEntry,
   moveToLayout2,
   projetRecord,
@@ -95,12 +94,20 @@ export class IndexedDBService {
     const stores = [STORE.projet, STORE.depot, STORE.journal];
     const read = await this.engine().transact(stores, 'readonly', (transaction) => {
       const projets = transaction.objectStore(STORE.projet).getAll();
-      const depotKeys = transaction.objectStore(STORE.depot).getAllKeys();
-      const depotValues = transaction.objectStore(STORE.depot).getAll();
+      const depots = new Map<number, unknown[]>();
+      // Each cemetery's graves by their key range: no list of keys to read beside the values.
+      projets.onsuccess = () => {
+        for (const stored of projets.result as { id?: unknown }[]) {
+          if (typeof stored?.id !== 'number') continue;
+          const id = stored.id;
+          const graves = transaction.objectStore(STORE.depot).getAll(everythingOf(id));
+          graves.onsuccess = () => depots.set(id, graves.result);
+        }
+      };
       const journal = transaction.objectStore(STORE.journal).getAll();
       return () => ({
         projets: projets.result as Record<string, unknown>[],
-        depots: depotsOf(depotKeys.result, depotValues.result),
+        depots,
         journal: journal.result as JournalEntry[],
       });
     });

@@ -85,18 +85,6 @@ export function thumbnailField(orientation: Orientation): 'base64Portrait' | 'ba
   return THUMBNAIL_FIELDS[orientation];
 }
 
-/** Stored grave records grouped by cemetery, in key order (grave order). */
-export function depotsOf(keys: readonly IDBValidKey[], values: readonly unknown[]): Map<number, unknown[]> {
-  const byProjet = new Map<number, unknown[]>();
-  for (const [position, key] of keys.entries()) {
-    const projetId = (key as DepotKey)[0];
-    const list = byProjet.get(projetId) ?? [];
-    if (list.length === 0) byProjet.set(projetId, list);
-    list.push(values[position]);
-  }
-  return byProjet;
-}
-
 /** Whether a version-1 grave list can be keyed grave by grave: a list of records, each id used once. */
 function movableGraves(depots: unknown): depots is Record<string, unknown>[] {
   if (!Array.isArray(depots)) return false;
