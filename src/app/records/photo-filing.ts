@@ -133,7 +133,8 @@ export class PhotoFiling {
       throw error;
     }
     await this.movePhoto(photoFileEntry, entityDestination, name);
-    await this.settle(move);
+    // The photo is safe once moved: the journal is tidied without holding the next shot.
+    void this.settle(move);
     return { depot, photo };
   }
 
