@@ -1,0 +1,249 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedShootingCemetery, shoot } from './support/capture.ts';
+import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { openNearbyList } from './support/cemetery-form.ts';
+import { skipFirstRunHelp } from './support/first-run.ts';
+import { openHome } from './support/home.ts';
+import { seedCemetery } from './support/seed.ts';
+
+// Every screen reached without the web service, in every language, on a 360 px phone: nothing leaves the
+// screen sideways, neither the page nor a scrolling area, and every control and count lies inside it and
+// holds its own text. The cemetery's name is long and has no break in it.
+
+const WIDTH = 360;
+const LONG_NAME = 'Zentralfriedhofsverwaltungsgemeinschaftsbezirksgrabfeldabteilungsnordost';
+const SECTIONED = 'Waldfriedhofsgemeinschaftsbezirk mit Abteilungen';
+
+const LOCALES: Record<string, string> = {
+  de: 'de-DE',
+  en: 'en-GB',
+  es: 'es-ES',
+  fi: 'fi-FI',
+  fr: 'fr-FR',
+  it: 'it-IT',
+  nl: 'nl-NL',
+  no: 'nb-NO',
+  pt: 'pt-PT',
+  sv: 'sv-SE',
+};
+
+interface Misfit {
+  what: string;
+  left: number;
+  right: number;
+  width?: number;
+  scrollWidth?: number;
+}
+
+/** What spills out of the screen or out of its own box, on the screen as it is now. */
+function misfits(page: Page): Promise<{ scrollWidth: number; innerWidth: number; misfits: Misfit[] }> {
+  return page.evaluate(() => {
+    const describe = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    };
+    const found: Misfit[] = [];
+    const innerWidth = window.innerWidth;
+    const targets = document.querySelectorAll(
+      'button, select, input, a, .page-title, .project-entry-count, .photo-shooting, .reader-confirm-text, .create-project-counter',
+    );
+    for (const element of targets) {
+      if (!shown(element)) continue;
+      const box = element.getBoundingClientRect();
+      if (box.left < -0.5 || box.right > innerWidth + 0.5)
+        found.push({ what: describe(element), left: box.left, right: box.right });
+      // A finger needs 44 × 44 px; the phone's own file picker is no target of the page.
+      const control = element.matches('button, select, a, input:not([type="file"])');
+      if (
+        control &&
+        getComputedStyle(element).pointerEvents !== 'none' &&
+        (box.width < 44 || box.height < 44)
+      )
+        found.push({
+          what: `small target ${describe(element)}`,
+          left: box.left,
+          right: box.right,
+          width: box.width,
+        });
+      // A control's text that runs out of it (a word too long for a narrowed button) is as bad.
+      if (element instanceof HTMLButtonElement && element.scrollWidth > element.clientWidth + 1)
+        found.push({
+          what: `text of ${describe(element)}`,
+          left: box.left,
+          right: box.right,
+          width: element.clientWidth,
+          scrollWidth: element.scrollWidth,
+        });
+    }
+    for (const element of document.querySelectorAll('*')) {
+      const overflow = getComputedStyle(element).overflowX;
+      if (overflow !== 'auto' && overflow !== 'scroll') continue;
+      if (!shown(element) || element.scrollWidth <= element.clientWidth + 1) continue;
+      const box = element.getBoundingClientRect();
+      found.push({
+        what: `sideways scrolling of ${describe(element)}`,
+        left: box.left,
+        right: box.right,
+        width: element.clientWidth,
+        scrollWidth: element.scrollWidth,
+      });
+    }
+    return { scrollWidth: document.scrollingElement?.scrollWidth ?? 0, innerWidth, misfits: found };
+  });
+}
+
+async function expectFits(page: Page, screen: string): Promise<void> {
+  // Fonts and images settle first; a screen still being laid out would be judged too early.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const result = await misfits(page);
+  // Soft: one run tells every screen that does not fit, not only the first.
+  expect.soft(result.innerWidth, `${screen}: the layout viewport`).toBe(WIDTH);
+  expect.soft(result.scrollWidth, `${screen}: the page's width`).toBeLessThanOrEqual(result.innerWidth);
+  expect.soft(result.misfits, `${screen}: ${JSON.stringify(result.misfits, null, 2)}`).toEqual([]);
+}
+
+/** The header's back control of the screen shown. */
+const back = (page: Page) => page.locator('.page-header .header-button').first().click();
+
+for (const [language, locale] of Object.entries(LOCALES)) {
+  test.describe(`in ${language}`, () => {
+    test.use({
+      locale,
+      viewport: { width: WIDTH, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+
+    let t: Catalogue;
+    test.beforeAll(async ({ request }) => {
+      t = await loadCatalogue(request, language);
+    });
+
+    test('every screen fits 360 px', async ({ page, context }) => {
+      test.setTimeout(120_000);
+      await skipFirstRunHelp(page);
+      await seedCemetery(page, { nom: LONG_NAME, graves: [3, 1, 2], prefix: `LAY${language}` });
+      await seedShootingCemetery(page, {
+        nom: SECTIONED,
+        sections: [{ id: 4, nom: 'Abteilungsgrabfeldverwaltungsbezirknord' }],
+      });
+
+      await openHome(page);
+      await expectFits(page, 'home');
+
+      await page.locator('.ToolsButton').click();
+      await expect(page.locator('.configuration')).toBeVisible();
+      await expectFits(page, 'configuration menu');
+      await page.locator('.configuration-statistics').click();
+      await expect(page.locator('.statistics-lines')).toBeVisible();
+      await expectFits(page, 'statistics');
+      await back(page);
+      await page.locator('.configuration-settings').click();
+      await expect(page.locator('.settings-connexion')).toBeVisible();
+      await expectFits(page, 'settings');
+      await back(page);
+      await page.locator('.configuration-help').click();
+      await expect(page.locator('.help')).toBeVisible();
+      for (const slide of [1, 2, 3]) {
+        await expect(page.locator(`.help-slide-${slide}`)).toBeVisible();
+        await expectFits(page, `help slide ${slide}`);
+        await page.locator('.help-next').click();
+      }
+      await expect(page.locator('.help-slide-4')).toBeVisible();
+      await expectFits(page, 'help slide 4');
+      await page.locator('.help-close').click();
+      await expect(page.locator('.configuration')).toBeVisible();
+      await back(page);
+
+      // A cemetery with sections: the shooting screen waits for a section before the first picture.
+      await page.locator('.CameraButton').click();
+      await expect(page.locator('.list-project-exist .project-entry-name')).toHaveCount(2);
+      await expectFits(page, 'cemetery choice list');
+      await page.locator('.list-project-exist .project-entry-main', { hasText: SECTIONED }).click();
+      await expect(page.locator('.section-selector')).toBeVisible();
+      await expect(page.locator('.page-title')).toHaveText(SECTIONED);
+      await expectFits(page, 'shooting screen before the first picture');
+      await page.locator('.finish-take-picture').click();
+
+      await page.locator('.CameraButton').click();
+      await page.locator('.list-project-exist .project-entry-main', { hasText: LONG_NAME }).click();
+      await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible();
+      await expectFits(page, 'camera');
+      await shoot(page);
+      await expect(page.locator('.camera-choix .photo-info')).toBeVisible();
+      // The new photo started a fourth grave.
+      await expect(page.locator('.photo-shooting')).toHaveText(
+        `${t.camerapage_choix.grave}\u00a04 · 1\u00a0${t.list_projectpage.picture}`,
+      );
+      await expectFits(page, 'shooting screen');
+
+      await page.locator('.see-last-picture').click();
+      await expect(page.locator('.reader-slider.reader-ready')).toBeVisible();
+      await expectFits(page, 'reader');
+      await page.locator('.page-footer').getByRole('button', { name: t.app.remove }).click();
+      await expect(page.locator('.page-footer').getByRole('button', { name: t.app.valid })).toBeVisible();
+      await expect(page.locator('.reader-confirm-text')).toHaveText(t.picture_reader.confirm_delete);
+      await expectFits(page, 'reader confirmation');
+      await page.locator('.page-footer').getByRole('button', { name: t.app.cancel }).click();
+      await back(page);
+
+      await page.locator('.see-all-pictures').click();
+      await expect(page.locator('.gallery-tile img')).toHaveCount(4);
+      await expectFits(page, 'gallery');
+      await page.locator('.gallery-tile').last().click();
+      await expect(page.locator('.reader-slider.reader-ready')).toBeVisible();
+      await expectFits(page, 'reader with every button');
+      await page
+        .locator('.page-footer')
+        .getByRole('button', { name: t.picture_reader.unlink_picture })
+        .click();
+      await expect(page.locator('.reader-confirm-text')).toHaveText(t.picture_reader.confirm_unlink);
+      await expectFits(page, 'reader confirmation of an extraction');
+      await page.locator('.page-footer').getByRole('button', { name: t.app.cancel }).click();
+      await back(page);
+      await expect(page.locator('.gallery-page')).toBeVisible();
+      await page.locator('.gallery-delete').click();
+      await page.locator('.gallery-tile').first().click();
+      await expectFits(page, 'gallery delete mode');
+      await page.locator('.gallery-cancel').click();
+      await page.locator('.gallery-settings-button').click();
+      await expect(page.locator('.overlay-alert .gallery-settings')).toBeVisible();
+      await expectFits(page, 'gallery settings menu');
+      await page
+        .locator('.overlay-alert')
+        .getByRole('button', { name: t.create_projectpage.edit_project })
+        .click();
+      await expect(page.locator('.create-project-form')).toBeVisible();
+      await expect(page.locator('.create-project-counter')).toHaveText(
+        `${LONG_NAME.length}/80 ${t.create_projectpage.name_characters}`,
+      );
+      await expectFits(page, 'cemetery form, editing');
+      await back(page);
+      await expect(page.locator('.gallery-page')).toBeVisible();
+      await back(page);
+
+      // A new cemetery without a position: the nearby list offers a retry, the form a country.
+      await openHome(page);
+      await page.locator('.CameraButton').click();
+      await openNearbyList(page, t);
+      await expect(page.locator('.retry-localisation')).toBeVisible({ timeout: 15_000 });
+      await expectFits(page, 'nearby list without a position');
+      await page
+        .locator('.list-project-vrl')
+        .getByRole('button', { name: t.create_projectpage.create_project })
+        .click();
+      await expect(page.locator('input[name=searchCountry]')).toBeVisible({ timeout: 15_000 });
+      await expectFits(page, 'cemetery form, creating');
+
+      await openHome(page);
+      await context.setOffline(true);
+      await page.locator('.SyncButton').click();
+      await expect(page.locator('.overlay-alert')).toBeVisible();
+      await expectFits(page, 'upload screen offline');
+      await context.setOffline(false);
+    });
+  });
+}
