@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Projet } from '../records/projet.ts';
 import {
+  coversBox,
   FIRST_PAGING,
   MAX_LIMIT,
   type Paging,
@@ -8,6 +9,8 @@ import {
   screenNotFull,
   screenOrientation,
   takeGroup,
+  thumbnailBox,
+  thumbnailScale,
   tileFrame,
   triggerDistance,
   withinTrigger,
@@ -112,5 +115,36 @@ describe('tile frames by screen width', () => {
     [800, 400, 'landscape'],
   ])('a screen of %i by %i is %s', (width, height, orientation) => {
     expect(screenOrientation(width, height)).toBe(orientation);
+  });
+});
+
+describe('thumbnails at the screen density', () => {
+  it.each([
+    [1, 1],
+    [2, 2],
+    [2.625, 2.625],
+    [3, 3],
+    [4, 3],
+    [0.5, 1],
+    [Number.NaN, 1],
+  ])('a device pixel ratio of %s makes thumbnails at %s', (ratio, scale) => {
+    expect(thumbnailScale(ratio)).toBe(scale);
+  });
+
+  it('covers the picture area in whole device pixels', () => {
+    expect(thumbnailBox({ width: 59, height: 59 }, 2.625)).toEqual({ width: 155, height: 155 });
+    expect(thumbnailBox({ width: 59, height: 59 }, 1)).toEqual({ width: 59, height: 59 });
+  });
+
+  it.each([
+    ['a 1× portrait thumbnail on a 2× screen', { width: 59, height: 79 }, 118, false],
+    ['a 1× landscape thumbnail on a 2× screen', { width: 79, height: 59 }, 118, false],
+    ['a 2× portrait thumbnail on a 2× screen', { width: 118, height: 158 }, 118, true],
+    ['a 2× landscape thumbnail on a 2× screen', { width: 158, height: 118 }, 118, true],
+    ['a thumbnail one pixel short by rounding', { width: 117, height: 156 }, 118, true],
+    ['a 3× thumbnail on a 1× screen', { width: 177, height: 236 }, 59, true],
+    ['a square 1× thumbnail on a 3× screen', { width: 59, height: 59 }, 177, false],
+  ])('%s covers the box: %s', (_, thumbnail, side, covers) => {
+    expect(coversBox(thumbnail, { width: side, height: side })).toBe(covers);
   });
 });

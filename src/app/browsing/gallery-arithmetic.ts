@@ -113,3 +113,33 @@ export function tileFrame(screenWidth: number, photoCount: number): TileFrame | 
   const [frame, margin] = cadre === 'cadre1' ? single : stack;
   return { cadre, frame, margin, picture: frame - 2 * margin, stackOffset: margin - single[1] };
 }
+
+/** Screens denser than this gain nothing visible from larger thumbnails, only bigger records. */
+export const MAX_THUMBNAIL_SCALE = 3;
+
+/** Device pixels per layout pixel that thumbnails are made at: the screen's own, from 1 up to 3. */
+export function thumbnailScale(devicePixelRatio: number): number {
+  if (!Number.isFinite(devicePixelRatio) || devicePixelRatio < 1) return 1;
+  return Math.min(devicePixelRatio, MAX_THUMBNAIL_SCALE);
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The picture area in device pixels, whole: the box a thumbnail is made to cover. */
+export function thumbnailBox(area: Size, scale: number): Size {
+  return { width: Math.ceil(area.width * scale), height: Math.ceil(area.height * scale) };
+}
+
+/**
+ * Whether a thumbnail already covers the box, read the way it is made: a landscape picture by its height,
+ * any other by its width. One pixel short is rounding, not blur. A thumbnail kept from a less dense screen
+ * (or from before thumbnails followed the screen's density) falls short and is made again, once.
+ */
+export function coversBox(thumbnail: Size, box: Size): boolean {
+  return thumbnail.width > thumbnail.height
+    ? thumbnail.height >= box.height - 1
+    : thumbnail.width >= box.width - 1;
+}

@@ -37,6 +37,8 @@ interface Setup {
   areaHeight?: number;
   /** Photo files whose thumbnails cannot be made. */
   unreadable?: string[];
+  /** Device pixels per layout pixel. */
+  pixelRatio?: number;
 }
 
 function setup(options: Setup = {}) {
@@ -96,6 +98,7 @@ function setup(options: Setup = {}) {
   });
   const surface: GallerySurface = {
     screenSize: () => screen,
+    pixelRatio: () => options.pixelRatio ?? 1,
     listHeight: () => Math.ceil(controller.tiles.peek().length / COLUMNS) * TILE,
     areaHeight: () => options.areaHeight ?? 500,
     pictureArea: () =>
@@ -112,7 +115,8 @@ function setup(options: Setup = {}) {
       await settle();
       for (const tile of controller.tiles.peek()) {
         const picture = tile.picture.peek();
-        if (picture.kind === 'image') controller.pictureLoaded(tile, !broken.has(picture.src));
+        if (picture.kind === 'image')
+          controller.pictureLoaded(tile, !broken.has(picture.src), naturalSize(picture.src));
       }
     }
   }
@@ -144,6 +148,12 @@ function setup(options: Setup = {}) {
     scrollToEnd,
     ids,
   };
+}
+
+/** The size a thumbnail of the fixture was made at, as its picture would tell once loaded. */
+function naturalSize(src: string): { width: number; height: number } {
+  const [, width, height] = /@(\d+)x(\d+)$/.exec(src) ?? [, '60', '60'];
+  return { width: Number(width), height: Number(height) };
 }
 
 const range = (from: number, to: number) =>
@@ -271,6 +281,50 @@ describe('thumbnails', () => {
       kind: 'image',
       src: 'data:image/jpeg;base64,kept2',
     });
+  });
+
+  it.each([
+    ['a 2× screen', 2, 120],
+    ['a 2.625× screen', 2.625, 158],
+    ['a 4× screen, capped at 3×', 4, 180],
+  ])(
+    'are made at the density of %s and shown at the size of the picture area',
+    async (_, pixelRatio, side) => {
+      const t = setup({ projet: projetWith([1, 1]), pixelRatio });
+      t.controller.attach(t.surface);
+      await t.settle();
+      expect(t.thumbnails.make).toHaveBeenCalledWith('opfs:/g1p1.jpg', side, side);
+      expect(t.stored).toEqual([
+        [1, 2].map((id) => `data:image/jpeg;base64,opfs:/g${id}p1.jpg@${side}x${side}`),
+      ]);
+    },
+  );
+
+  it('kept at a lower density are made again once, and kept when they are sharp enough', async () => {
+    const projet = projetWith([1, 1, 1]);
+    projet.depots[0].base64Portrait = 'data:image/jpeg;base64,old@60x80';
+    projet.depots[1].base64Portrait = 'data:image/jpeg;base64,dense@180x240';
+    // Made again from a photo that is gone: the old one stays on screen, rather than the missing mark.
+    projet.depots[2].base64Portrait = 'data:image/jpeg;base64,lost@80x60';
+    const t = setup({ projet, pixelRatio: 2, unreadable: ['opfs:/g3p1.jpg'] });
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(t.made).toEqual(['opfs:/g1p1.jpg']);
+    expect(t.stored).toEqual([['data:image/jpeg;base64,opfs:/g1p1.jpg@120x120']]);
+    expect(tileOf(t.controller, 2).picture.value).toEqual({
+      kind: 'image',
+      src: 'data:image/jpeg;base64,dense@180x240',
+    });
+    expect(tileOf(t.controller, 3).picture.value).toEqual({
+      kind: 'image',
+      src: 'data:image/jpeg;base64,lost@80x60',
+    });
+
+    // The next visit finds it sharp.
+    const again = setup({ projet, pixelRatio: 2, unreadable: ['opfs:/g3p1.jpg'] });
+    again.controller.attach(again.surface);
+    await again.settle();
+    expect(again.made).toEqual([]);
   });
 
   it('replace a stored thumbnail that fails to load', async () => {

@@ -14,15 +14,19 @@ import type { Navigator } from '../shell/navigator.ts';
 import type { RouteParams } from '../shell/routes.ts';
 import { ScreenController } from '../shell/screen.ts';
 import {
+  coversBox,
   FIRST_PAGING,
   listGrew,
   type Paging,
   rewound,
+  type Size,
   screenNotFull,
   screenOrientation,
   THUMBNAIL_FIELD,
   type TileFrame,
   takeGroup,
+  thumbnailBox,
+  thumbnailScale,
   tileFrame,
   triggerDistance,
   withinTrigger,
@@ -38,6 +42,8 @@ export interface ThumbnailMaker {
 export interface GallerySurface {
   /** The app window's inner size. */
   screenSize(): { width: number; height: number };
+  /** Device pixels per layout pixel. */
+  pixelRatio(): number;
   listHeight(): number;
   /** Height of the scrolling area that holds the list. */
   areaHeight(): number;
@@ -62,7 +68,9 @@ export interface GalleryTile {
   ticked: Signal<boolean>;
 }
 
-type PictureOutcome = 'loaded' | 'failed' | 'abandoned';
+type PictureOutcome =
+  /** With the picture's own size in pixels when known. */
+  { kind: 'loaded'; size?: Size } | { kind: 'failed' } | { kind: 'abandoned' };
 
 interface ThumbnailData {
   /** Graves given a new thumbnail, to be stored. */
@@ -214,15 +222,23 @@ export class GalleryProjectController extends ScreenController {
       if (!surface) break;
       const screen = surface.screenSize();
       const field = THUMBNAIL_FIELD[screenOrientation(screen.width, screen.height)];
+      // Made in device pixels and shown at the picture area's size, so that dense screens show them sharp.
+      const area = surface.pictureArea() ?? { width: tile.frame.picture, height: tile.frame.picture };
+      const box = thumbnailBox(area, thumbnailScale(surface.pixelRatio()));
       const stored = tile.depot[field];
+      /** A kept thumbnail too small for this screen: shown until its sharper one is made. */
+      let blurred = false;
       if (stored) {
         const outcome = await this.showPicture(tile, stored);
         // A tile taken off the screen is not worth a thumbnail: the next look at the action ends it.
-        if (outcome !== 'failed') continue;
+        if (outcome.kind === 'abandoned') continue;
+        if (outcome.kind === 'loaded') {
+          if (!outcome.size || coversBox(outcome.size, box)) continue;
+          blurred = true;
+        }
       }
 
       const location = tile.depot.getFirstPhotoUrl();
-      const box = surface.pictureArea() ?? { width: tile.frame.picture, height: tile.frame.picture };
       try {
         if (location === null) throw new Error('no photo');
         const thumbnail = await this.deps.thumbnails.make(location, box.width, box.height);
@@ -231,7 +247,7 @@ export class GalleryProjectController extends ScreenController {
         tile.picture.value = { kind: 'image', src: thumbnail };
       } catch (error) {
         this.deps.logger.error("L'image n'a pu être chargée : ", location, error);
-        tile.picture.value = { kind: 'missing' };
+        if (!blurred) tile.picture.value = { kind: 'missing' };
       }
     }
     void action.done();
@@ -245,12 +261,15 @@ export class GalleryProjectController extends ScreenController {
     });
   }
 
-  /** The load notification of a tile's picture; only a picture being waited for moves the loading on. */
-  pictureLoaded(tile: GalleryTile, loaded: boolean): void {
+  /**
+   * The load notification of a tile's picture, with its size in pixels once loaded; only a picture being
+   * waited for moves the loading on.
+   */
+  pictureLoaded(tile: GalleryTile, loaded: boolean, size?: Size): void {
     const waiting = this.pendingLoads.get(tile);
     if (!waiting) return;
     this.pendingLoads.delete(tile);
-    waiting(loaded ? 'loaded' : 'failed');
+    waiting(loaded ? { kind: 'loaded', size } : { kind: 'failed' });
   }
 
   /** The scroll trigger: the end of the list has come near the bottom of the visible area. */
@@ -439,7 +458,7 @@ export class GalleryProjectController extends ScreenController {
   }
 
   private releasePendingLoads(): void {
-    for (const resolve of this.pendingLoads.values()) resolve('abandoned');
+    for (const resolve of this.pendingLoads.values()) resolve({ kind: 'abandoned' });
     this.pendingLoads.clear();
   }
 

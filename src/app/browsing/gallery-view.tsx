@@ -50,7 +50,10 @@ function Tile({
             alt=""
             decoding="async"
             draggable={false}
-            onLoad={() => controller.pictureLoaded(tile, true)}
+            onLoad={(event) => {
+              const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
+              controller.pictureLoaded(tile, true, { width, height });
+            }}
             onError={() => controller.pictureLoaded(tile, false)}
           />
         ) : picture.kind === 'missing' ? (
@@ -82,6 +85,7 @@ export function GalleryProjectView({ controller }: { controller: GalleryProjectC
     if (!list || !area) return;
     const surface: GallerySurface = {
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+      pixelRatio: () => window.devicePixelRatio,
       listHeight: () => list.offsetHeight,
       areaHeight: () => area.clientHeight,
       pictureArea: () => {
