@@ -247,7 +247,8 @@ export class Helper {
     ...args: Parameters<Helpers[K]>
   ): Promise<Awaited<ReturnType<Helpers[K]>>> {
     const present = await page.evaluate(() => 'benchPage' in globalThis);
-    if (!present) await page.addScriptTag({ content: this.script });
+    // Evaluated, not added as a script element: the app's content security policy refuses inline scripts.
+    if (!present) await page.evaluate(this.script);
     return page.evaluate(
       ([helper, values]) =>
         (globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>).benchPage[
