@@ -2,11 +2,13 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createServiceContext, type RouteModule, type ServiceContext } from './context.ts';
+import { loggerOptions, logRequests } from './logging.ts';
 import { collectionRoutes } from './routes/collection.ts';
 import { oauthRoutes } from './routes/oauth.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { subscribeRoutes } from './routes/subscribe.ts';
 import { synchroRoutes } from './routes/synchro.ts';
+import { registerHeaders, registerRateLimits } from './security.ts';
 import type { ServerSettings } from './settings.ts';
 
 /** Every group of routes of the web service and the web site; add new modules here. */
@@ -18,13 +20,28 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   collectionRoutes,
 ];
 
+export interface BuildOptions {
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
 /** The reference web service and web site, serving the built app from the same origin. */
 export async function buildServer(
   settings: ServerSettings,
   context: ServiceContext = createServiceContext(settings),
+  options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const server = Fastify({ logger: false });
+  const server = Fastify({
+    ...loggerOptions(settings.logLevel, options.logStream),
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
+  });
   server.addHook('onClose', async () => context.db.close());
+  logRequests(server);
+  await registerHeaders(server);
+  await registerRateLimits(server, settings);
   await server.register(fastifyFormbody);
   for (const routes of ROUTE_MODULES) await routes(server, context);
   await server.register(fastifyStatic, { root: settings.appDir, prefix: '/' });

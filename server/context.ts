@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Account } from './accounts.ts';
 import { AccountStore } from './accounts.ts';
 import { type Db, openDatabase } from './db.ts';
+import { Quotas } from './quotas.ts';
 import type { ServerSettings } from './settings.ts';
+import { SignInLimiter } from './sign-in-limits.ts';
 import { TokenStore } from './tokens.ts';
 
 /** What every route module is given. */
@@ -14,6 +16,8 @@ export interface ServiceContext {
   now: () => number;
   accounts: AccountStore;
   tokens: TokenStore;
+  signInLimits: SignInLimiter;
+  quotas: Quotas;
   /** The account of the request's bearer token, or undefined when it has none that is valid now. */
   requireUser(request: FastifyRequest): Account | undefined;
 }
@@ -38,6 +42,8 @@ export function createServiceContext(settings: ServerSettings, now: () => number
     now,
     accounts: new AccountStore(db, now),
     tokens,
+    signInLimits: new SignInLimiter(db, now, settings.limits),
+    quotas: new Quotas(db, now, settings.limits),
     requireUser(request) {
       const token = bearerToken(request);
       return token ? tokens.accountOf(token) : undefined;

@@ -48,7 +48,7 @@ describe('a database made by an earlier version', () => {
       fileName: `${'c'.repeat(32)}.jpg`,
       size: 10,
     };
-    expect(photos.add(again)).toBeUndefined();
+    expect(photos.add(again)).toBe('same');
     expect(photos.add({ ...again, sha256: 'e'.repeat(64) })).toBe(3);
     // The lookup is served by an index, not a scan of every photo.
     const plan = db

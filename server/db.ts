@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -121,18 +121,59 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX photos_same ON photos(project_id, id_depot, sha256);
     `,
   },
+  {
+    name: 'sign-in limits per account and address, and what the quotas count',
+    // The failures counted so far were per user name only and are forgotten within 15 minutes anyway.
+    up: `
+      DROP TABLE sign_in_failures;
+      CREATE TABLE sign_in_limits (
+        counter TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_started_at INTEGER NOT NULL,
+        last_failure_at INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_limits_last ON sign_in_limits(last_failure_at);
+      -- Kept for an hour: how many accounts each address created lately.
+      CREATE TABLE account_creations (
+        id INTEGER PRIMARY KEY,
+        source TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX account_creations_source ON account_creations(source, created_at);
+      CREATE INDEX projects_owner ON projects(owner_id, created_at);
+      CREATE INDEX photos_user ON photos(user_id);
+    `,
+  },
 ];
 
 export const DATABASE_FILE = 'cairnly.sqlite';
+
+/** The service's files hold password hashes and volunteers' photos: only its own user may read them. */
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Takes the rights of group and others away from a file of the service's that has them: databases made
+ * by earlier versions were readable by everyone. SQLite gives its journal files the database's rights.
+ */
+function keepPrivate(file: string): void {
+  if (!existsSync(file)) return;
+  const { mode, uid } = statSync(file);
+  if ((mode & 0o077) !== 0 && uid === process.getuid?.()) chmodSync(file, mode & PRIVATE_FOLDER_MODE);
+}
 
 /** Opens the database under `dataDir`, creating the folder and the file on first start. */
 export function openDatabase(
   dataDir: string,
   migrations: readonly Migration[] = MIGRATIONS,
 ): { db: Db; created: boolean } {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const file = path.join(dataDir, DATABASE_FILE);
-  const created = !existsSync(file);
+  // An empty file is one whose first start stopped before its schema was written.
+  const created = !existsSync(file) || statSync(file).size === 0;
+  // Made empty first, with its rights, since SQLite would make it readable by all.
+  if (!existsSync(file)) closeSync(openSync(file, 'wx', PRIVATE_FILE_MODE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(name);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

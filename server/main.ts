@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { createServiceContext } from './context.ts';
+import { writeDemoPassword } from './demo-account.ts';
 import { readServerSettings } from './settings.ts';
 import { randomText } from './shared-settings.ts';
 
@@ -11,9 +12,11 @@ const address = `http://${settings.host === '127.0.0.1' ? 'localhost' : settings
 console.log(`Cairnly is served on ${address}`);
 
 if (context.databaseCreated && settings.demoAccount) {
-  // Shown this once, to whoever started the service; only its hash is kept.
+  // Kept in a file only the service's user may read, never on the terminal or in a log; only its hash
+  // is in the database.
   const password = randomText(16);
+  const file = writeDemoPassword(settings.dataDir, password);
   await context.accounts.create('demo', password);
-  console.log(`A demo account was created: user name "demo", password "${password}" (shown only now).`);
+  console.log(`A demo account was created: user name "demo", its password is in ${file}`);
   console.log(`Create more accounts at ${address}/subscribe/`);
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readLimits, type ServiceLimits } from './limits-settings.ts';
 import { type OAuthClient, oauthClient, productionBaseUrl } from './shared-settings.ts';
 
 /** The service's settings, from the environment, with defaults that suit a local run. */
@@ -15,6 +16,23 @@ export interface ServerSettings {
   oauthClients: OAuthClient[];
   /** Whether the first start creates a demo account. */
   demoAccount: boolean;
+  /** The lowest level of what is logged: "fatal", "error", "warn", "info", "debug", "trace" or "silent". */
+  logLevel: string;
+  /**
+   * Which forwarding proxies are believed about the client's address (Fastify's `trustProxy`): false, true,
+   * a number of hops, or a list of addresses and ranges. Every per-address limit counts that address.
+   */
+  trustProxy: boolean | number | string;
+  limits: ServiceLimits;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function readTrustProxy(text: string | undefined): ServerSettings['trustProxy'] {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === 'true') return true;
+  return /^\d+$/.test(value) ? Number(value) : value;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -29,7 +47,17 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     apiBasePath: env.API_BASE_PATH ?? new URL(productionBaseUrl(env), 'http://localhost').pathname,
     oauthClients: [oauthClient(env)],
     demoAccount: env.DEMO_ACCOUNT !== '0',
+    logLevel: readLogLevel(env.LOG_LEVEL),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    limits: readLimits(env),
   };
+}
+
+function readLogLevel(text: string | undefined): string {
+  const level = (text ?? 'info').trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  return level;
 }
 
 /** Where each part of the web service answers, derived from the API path as the app derives its addresses. */

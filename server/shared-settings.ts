@@ -54,7 +54,8 @@ export function loadLocalSettings(file: string): LocalSettings {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  mkdirSync(path.dirname(file), { recursive: true });
+  // Usually the service's data folder, which only its user may read.
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const settings: LocalSettings = { oauth: newOAuthClient() };
   const draft = `${file}.${process.pid}.${randomText(8)}.tmp`;
   writeFileSync(draft, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { type BuildOptions, buildServer } from './app.ts';
 import { createServiceContext, type ServiceContext } from './context.ts';
+import { DEFAULT_LIMITS, type ServiceLimits } from './limits-settings.ts';
 import type { ServerSettings } from './settings.ts';
 
 export const TEST_CLIENT = {
@@ -13,8 +14,15 @@ export const TEST_CLIENT = {
 
 export const TOKEN_PATH = '/api/oauth/v2/token';
 
+export interface TestServerOptions extends BuildOptions {
+  /** Limits other than the defaults. */
+  limits?: Partial<ServiceLimits>;
+  /** Quiet unless told. */
+  logLevel?: string;
+}
+
 /** A service over a fresh data folder, with a clock the test moves. For tests only. */
-export async function startTestServer(): Promise<{
+export async function startTestServer(options: TestServerOptions = {}): Promise<{
   server: FastifyInstance;
   context: ServiceContext;
   clock: { now: number };
@@ -29,10 +37,13 @@ export async function startTestServer(): Promise<{
     apiBasePath: '/api/v1/',
     oauthClients: [TEST_CLIENT],
     demoAccount: false,
+    logLevel: options.logLevel ?? 'silent',
+    trustProxy: false,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
   const clock = { now: Date.UTC(2026, 4, 1) };
   const context = createServiceContext(settings, () => clock.now);
-  const server = await buildServer(settings, context);
+  const server = await buildServer(settings, context, options);
   return {
     server,
     context,

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { type FileHandle, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { JpegCheck } from './jpeg-check.ts';
@@ -28,7 +28,9 @@ export class PhotoFiles {
 
   /** Creates the folders and drops the drafts of uploads that a stop interrupted. */
   prepare(): void {
-    mkdirSync(this.incoming, { recursive: true });
+    // Volunteers' pictures, before they are published on the site: for the service's user only.
+    mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
+    for (const folder of [this.dir, this.incoming]) chmodSync(folder, 0o700);
     for (const name of readdirSync(this.incoming)) rmSync(path.join(this.incoming, name), { force: true });
   }
 

@@ -46,8 +46,11 @@ export class PhotoStore {
     return row?.id;
   }
 
-  /** Records a kept file; gives undefined when the same picture was recorded meanwhile. */
-  add(photo: NewPhoto): number | undefined {
+  /**
+   * Records a kept file: its id; 'same' when the same picture was recorded meanwhile; 'refused' when
+   * `admit`, asked at the moment of recording, says no (a quota that photos sent together must not pass).
+   */
+  add(photo: NewPhoto, admit: () => boolean = () => true): number | 'same' | 'refused' {
     const insert = this.db.prepare(
       `INSERT INTO photos (project_id, synchro_id, user_id, id_application, id_depot, id_photo, id_section,
          file_name, size, sha256, received_at)
@@ -56,8 +59,9 @@ export class PhotoStore {
     );
     // Immediate: another process writing the same database cannot record the same picture in between.
     return this.db
-      .transaction(() => {
-        if (this.findSame(photo) !== undefined) return undefined;
+      .transaction((): number | 'same' | 'refused' => {
+        if (this.findSame(photo) !== undefined) return 'same';
+        if (!admit()) return 'refused';
         return Number(insert.run({ ...photo, now: this.now() }).lastInsertRowid);
       })
       .immediate();

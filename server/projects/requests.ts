@@ -16,6 +16,9 @@ export function badRequest(message: string): Refusal {
 /** Unreadable requests (bad JSON, too large, wrong type) get an answer in the service's own form. */
 export function answerErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode ?? 500;
+  if (status === 429) {
+    return reply.code(429).send({ success: false, error: 'too_many_requests', message: error.message });
+  }
   if (status >= 400 && status < 500) return reply.code(status).send(badRequest(error.message));
   request.log.error(error);
   return reply.code(500).send({ success: false, error: 'server_error' });

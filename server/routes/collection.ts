@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { RouteModule } from '../context.ts';
-import { html, SafeHtml, sitePage } from '../html.ts';
+import { COLLECTION_STYLE, html, SafeHtml, sitePage } from '../html.ts';
 import { PhotoFiles } from '../projects/photo-files.ts';
 import { PhotoStore, type StoredPhoto } from '../projects/photos.ts';
 import { type ProjectRecord, ProjectStore } from '../projects/projects.ts';
@@ -23,17 +23,7 @@ const TYPES: Record<string, string> = {
   plaque: 'Plaques',
 };
 
-const STYLE = new SafeHtml(`<style>
-  main { max-width: 64rem; }
-  .facts { color: #59625b; margin-top: 0; }
-  .pictures { display: grid; grid-template-columns: repeat(auto-fill, minmax(150px, 1fr)); gap: 12px;
-    list-style: none; padding: 0; }
-  .pictures figure { margin: 0; }
-  .pictures img { width: 100%; aspect-ratio: 3 / 4; object-fit: cover; border-radius: 10px; background: #d5d9d3;
-    display: block; }
-  .pictures figcaption { font-size: 0.85rem; color: #59625b; padding-top: 4px; }
-  nav.pages { display: flex; justify-content: space-between; margin: 16px 0; }
-</style>`);
+const STYLE = new SafeHtml(`<style>${COLLECTION_STYLE}</style>`);
 
 function collectionUrl(project: ProjectRecord): string {
   return `${COLLECTION_PATH}${project.id}-${encodeURIComponent(project.nom_projet)}`;

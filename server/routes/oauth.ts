@@ -66,6 +66,14 @@ export const oauthRoutes: RouteModule = (server, context) => {
       // Unreadable bodies (bad JSON, wrong type, too large) are refused in the protocol's own words.
       errorHandler(error, request, reply) {
         const status = (error as { statusCode?: number }).statusCode ?? 500;
+        if (status === 429) {
+          return refuse(
+            reply,
+            429,
+            'invalid_request',
+            'Too many requests from this address; try again later.',
+          );
+        }
         if (status >= 400 && status < 500) {
           return refuse(reply, 400, 'invalid_request', 'The body must be a JSON object or form fields.');
         }
@@ -92,22 +100,20 @@ export const oauthRoutes: RouteModule = (server, context) => {
           if (!username || !password) {
             return refuse(reply, 400, 'invalid_request', 'The user name and the password are required.');
           }
-          const wait = context.accounts.waitSeconds(username);
-          if (wait > 0) {
-            reply.header('retry-after', String(wait));
+          // Counted as a failure before the slow hash, so that guesses sent together wait their turn.
+          const verdict = context.signInLimits.attempt(username, request.ip);
+          if (verdict.kind === 'wait') {
+            reply.header('retry-after', String(verdict.seconds));
             return refuse(
               reply,
               400,
               'invalid_grant',
-              `Too many failed sign-ins for this account; try again in ${wait} seconds.`,
+              `Too many failed sign-ins; try again in ${verdict.seconds} seconds.`,
             );
           }
           const account = await context.accounts.authenticate(username, password);
-          if (!account) {
-            context.accounts.recordFailure(username);
-            return refuse(reply, 400, 'invalid_grant', 'Invalid user name or password.');
-          }
-          context.accounts.recordSuccess(username);
+          if (!account) return refuse(reply, 400, 'invalid_grant', 'Invalid user name or password.');
+          verdict.reservation.succeeded();
           return reply
             .headers(NO_STORE)
             .send(tokenAnswer(context.tokens.issue(account, clientId), context.now()));

@@ -6,14 +6,14 @@ import { readProjectSettings } from '../projects/project-settings.ts';
 import { ProjectStore } from '../projects/projects.ts';
 import { SAMPLE_PLACES } from '../projects/seed.ts';
 import { API, bearer, jpeg, startSynchro, uploadPhoto } from '../projects/testing.ts';
-import { startTestServer } from '../test-server.ts';
+import { startTestServer, type TestServerOptions } from '../test-server.ts';
 
 let service: Awaited<ReturnType<typeof startTestServer>>;
 
 /** Without sample places unless told where; `undefined` for the default place. */
-async function start(seedPlace: string | undefined = 'none') {
+async function start(seedPlace: string | undefined = 'none', options: TestServerOptions = {}) {
   vi.stubEnv('SEED_PLACE', seedPlace);
-  service = await startTestServer();
+  service = await startTestServer(options);
   return service;
 }
 afterEach(async () => {
@@ -136,7 +136,7 @@ describe('registration', () => {
     expect((await register(paul, { id, ...moved })).body.project).toMatchObject({
       id,
       place: 'Valcourt',
-      sourcename_proprietaire: 'marie',
+      sourcename_proprietaire: '',
     });
     expect((await register(marie, { id, ...moved })).body.project).toMatchObject({
       id,
@@ -189,6 +189,62 @@ describe('registration', () => {
     });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ success: false, error: 'bad_request' });
+  });
+});
+
+describe("another user's name", () => {
+  it('is in no answer about a place: registering it by id or description, near it, its details, its page', async () => {
+    await start();
+    const marie = await bearer(service, 'marie');
+    const paul = await bearer(service, 'paul');
+    const { id } = (await register(marie, described)).body.project;
+    const answers = [
+      (await register(paul, { id })).body,
+      (await register(paul, { id, ...described, place: 'Montclair' })).body,
+      (await nearby({ lat: 48.86, lon: 2.35, range: 20, size: 50 })).body,
+      await show(id),
+      (await service.server.inject({ url: `/cimetieres/collection/${id}` })).body,
+    ];
+    for (const answer of answers) expect(JSON.stringify(answer)).not.toContain('marie');
+    // The place stays open to everyone, as the nearby list offers it.
+    expect(answers[0]).toMatchObject({ success: true, project: { id, sourcename_proprietaire: '' } });
+    expect(answers[2].projects.map((project: { id: number }) => project.id)).toEqual([id]);
+    expect((await register(marie, { id })).body.project.sourcename_proprietaire).toBe('marie');
+  });
+});
+
+describe('the quota of places registered per user and day', () => {
+  it('refuses the registrations past it, sent together, in the form of the other refusals, until a day has passed', async () => {
+    await start('none', { limits: { projectsPerUserPerDay: 3 } });
+    const marie = await bearer(service, 'marie');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, index) =>
+        register(marie, { ...described, nom_projet: `Place ${index}` }),
+      ),
+    );
+    const refused = answers.filter((answer) => answer.body.success === false);
+    expect(answers.filter((answer) => answer.body.success === true)).toHaveLength(3);
+    expect(refused).toHaveLength(5);
+    for (const answer of refused) {
+      expect(answer).toEqual({
+        status: 200,
+        body: { success: false, error: 'quota_projects', message: expect.stringMatching(/in a day/) },
+      });
+    }
+    expect(projectCount()).toBe(3);
+
+    // Joining a place and describing one's own again are no registrations.
+    const seeded = placeAt('Cimetière du Nord', [48.85, 2.35], 1, 1);
+    expect((await register(marie, { id: seeded })).body.success).toBe(true);
+    const own = answers.find((answer) => answer.body.success)?.body.project.id;
+    expect((await register(marie, { id: own, ...described, place: 'Montclair' })).body.project.place).toBe(
+      'Montclair',
+    );
+    // Another user has a share of their own.
+    expect((await register(await bearer(service, 'paul'), described)).body.success).toBe(true);
+
+    service.clock.now += 24 * 3600 * 1000;
+    expect((await register(await bearer(service, 'marie'), described)).body.success).toBe(true);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   wholeNumber,
 } from '../projects/requests.ts';
 import { seedProjects } from '../projects/seed.ts';
+import { OVER_QUOTA } from '../quotas.ts';
 import { apiPaths } from '../settings.ts';
 
 const DESCRIPTION_MEMBERS = [
@@ -85,8 +86,13 @@ export function readDescription(body: Record<string, unknown>): Parsed<ProjectDe
   };
 }
 
-function registered(record: ProjectRecord) {
-  return { success: true, project: { ...toPublic(record), sourcename_proprietaire: record.ownerName } };
+/**
+ * A registration's answer. The owner's name is told to its owner only: anyone may join a registered
+ * place, and its id must not lead to who registered it. For everyone else the place counts as shared.
+ */
+function registered(record: ProjectRecord, userId: number) {
+  const owner = record.ownerId === userId ? record.ownerName : '';
+  return { success: true, project: { ...toPublic(record), sourcename_proprietaire: owner } };
 }
 
 /** Registration, the places near a position, and one place's details. */
@@ -114,13 +120,21 @@ export const projectRoutes: RouteModule = (server, context) => {
         if (known) {
           // Only its owner may describe a place again; anyone else joins it as it stands.
           if (description && known.ownerId === user.id) projects.describe(id, description.value);
-          return reply.send(registered(projects.find(id) as ProjectRecord));
+          return reply.send(registered(projects.find(id) as ProjectRecord, user.id));
         }
         if (!description) return reply.send({ success: false, error: 'unknown_project' });
       }
       if (!description) return reply.code(400).send(badRequest('a web id or a description is required'));
-      const id = projects.create({ ...description.value, ownerId: user.id });
-      return reply.send(registered(projects.find(id) as ProjectRecord));
+      // Checked and registered in one step, so that registrations sent together are all counted.
+      const id = context.db
+        .transaction(() =>
+          context.quotas.mayRegisterProject(user.id)
+            ? projects.create({ ...description.value, ownerId: user.id })
+            : undefined,
+        )
+        .immediate();
+      if (id === undefined) return reply.send(OVER_QUOTA.projects);
+      return reply.send(registered(projects.find(id) as ProjectRecord, user.id));
     },
   );
 

@@ -68,7 +68,7 @@ describe('the subscription page', () => {
     [
       'a short password',
       { username: 'marie', password: 'short', confirmation: 'short' },
-      'at least 8 characters',
+      'at least 10 characters',
     ],
     [
       'a confirmation that differs',
@@ -85,7 +85,7 @@ describe('the subscription page', () => {
       { username: 'ab', password: 'a long secret', confirmation: 'a long secret' },
       '3 to 32',
     ],
-    ['missing fields', {}, 'at least 8 characters'],
+    ['missing fields', {}, 'at least 10 characters'],
   ])('refuses %s with a clear message and creates nothing', async (_, fields, message) => {
     const answer = await subscribe(fields);
     expect(answer.statusCode).toBe(400);

@@ -1,6 +1,8 @@
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, USERNAME_RULE, UsernameTakenError } from '../accounts.ts';
+import { PASSWORD_MIN_LENGTH, USERNAME_RULE, UsernameTakenError } from '../accounts.ts';
 import type { RouteModule } from '../context.ts';
 import { html, sitePage } from '../html.ts';
+import { PASSWORD_MESSAGES, passwordProblem } from '../password-policy.ts';
+import { postedCrossSite } from '../security.ts';
 
 const PATH = '/subscribe/';
 
@@ -30,7 +32,8 @@ ${
     <label for="password">Password</label>
     <input id="password" name="password" type="password" autocomplete="new-password" required
       minlength="${PASSWORD_MIN_LENGTH}" aria-describedby="password-hint">
-    <span id="password-hint" class="hint">At least ${PASSWORD_MIN_LENGTH} characters.</span>
+    <span id="password-hint" class="hint">At least ${PASSWORD_MIN_LENGTH} characters, and not one of the
+      common passwords that are guessed first: a few unrelated words are easy to remember.</span>
   </div>
   <div class="field">
     <label for="confirmation">Confirm the password</label>
@@ -64,35 +67,80 @@ export const subscribeRoutes: RouteModule = (server, context) => {
   server.get('/subscribe', (_request, reply) => reply.redirect(PATH, 301));
   server.get(PATH, (_request, reply) => reply.headers(page).send(formPage({})));
 
-  server.post(PATH, { bodyLimit: 8 * 1024 }, async (request, reply) => {
-    const username = text(request.body, 'username') ?? '';
-    const password = text(request.body, 'password') ?? '';
-    const confirmation = text(request.body, 'confirmation') ?? '';
+  const refusal = (status: number, errors: string[], username = '') => ({ status, errors, username });
+  type Refusal = ReturnType<typeof refusal>;
+
+  server.post(
+    PATH,
+    {
+      bodyLimit: 8 * 1024,
+      errorHandler(error, request, reply) {
+        const status = (error as { statusCode?: number }).statusCode ?? 500;
+        if (status === 429) {
+          return reply
+            .code(429)
+            .headers(page)
+            .send(
+              formPage({
+                errors: ['Too many attempts from your address. Please wait a minute and try again.'],
+              }),
+            );
+        }
+        if (status >= 400 && status < 500) return reply.code(400).headers(page).send(formPage({}));
+        request.log.error(error);
+        return reply
+          .code(500)
+          .headers(page)
+          .send(formPage({ errors: ['The account could not be created.'] }));
+      },
+    },
+    async (request, reply) => {
+      const refused = await subscribe(request.body, request);
+      if ('status' in refused) {
+        const { status, errors, username } = refused as Refusal;
+        return reply.code(status).headers(page).send(formPage({ username, errors }));
+      }
+      return reply.code(201).headers(page).send(createdPage(refused.username));
+    },
+  );
+
+  async function subscribe(
+    body: unknown,
+    request: Parameters<typeof postedCrossSite>[0],
+  ): Promise<Refusal | { username: string }> {
+    // Another site's page must not create accounts in its visitors' names, nor from their addresses.
+    if (postedCrossSite(request)) {
+      return refusal(403, ['This form can only be sent from its own page. Please open the page again.']);
+    }
+    const username = text(body, 'username') ?? '';
+    const password = text(body, 'password') ?? '';
+    const confirmation = text(body, 'confirmation') ?? '';
     const errors: string[] = [];
     if (!USERNAME_RULE.test(username)) {
       errors.push(
         'The user name must be 3 to 32 letters, digits, dots, dashes or underscores, without spaces.',
       );
     }
-    if ([...password].length < PASSWORD_MIN_LENGTH) {
-      errors.push(`The password must have at least ${PASSWORD_MIN_LENGTH} characters.`);
-    } else if (password.length > PASSWORD_MAX_LENGTH) {
-      errors.push(`The password must have at most ${PASSWORD_MAX_LENGTH} characters.`);
-    } else if (password !== confirmation) {
-      errors.push('The two passwords are not the same.');
+    const problem = passwordProblem(password, username);
+    if (problem) errors.push(PASSWORD_MESSAGES[problem]);
+    else if (password !== confirmation) errors.push('The two passwords are not the same.');
+    if (errors.length) return refusal(400, errors, username);
+    // Counted before the slow hash, so that a burst of sign-ups cannot pass together.
+    const reservation = context.quotas.reserveAccount(request.ip);
+    if (!reservation) {
+      return refusal(
+        429,
+        ['Too many accounts were created from your address lately. Please try again in an hour.'],
+        username,
+      );
     }
-    if (errors.length) return reply.code(400).headers(page).send(formPage({ username, errors }));
     try {
       await context.accounts.create(username, password);
+      return { username };
     } catch (error) {
+      reservation.cancel();
       if (!(error instanceof UsernameTakenError)) throw error;
-      return reply
-        .code(409)
-        .headers(page)
-        .send(
-          formPage({ username, errors: ['This user name is already taken. Please choose another one.'] }),
-        );
+      return refusal(409, ['This user name is already taken. Please choose another one.'], username);
     }
-    return reply.code(201).headers(page).send(createdPage(username));
-  });
+  }
 };

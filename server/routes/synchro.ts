@@ -15,6 +15,7 @@ import {
   wholeNumber,
 } from '../projects/requests.ts';
 import { SynchroStore } from '../projects/synchros.ts';
+import { OVER_QUOTA } from '../quotas.ts';
 import { apiPaths } from '../settings.ts';
 
 /** The installation's identifier as the app makes it, with room to spare. */
@@ -204,12 +205,16 @@ export const synchroRoutes: RouteModule = async (server, context) => {
         const { draft, size, sha256 } = received;
         const before = photos.findSame(identity);
         if (before !== undefined) return ok({ success: true, id_image: before, sha256 });
+        // Asked first so that a full account's photo is not moved in only to go again.
+        const fits = () => context.quotas.mayStore(user.id, size);
+        if (!fits()) return ok(OVER_QUOTA.storage);
         const fileName = await files.keep(draft);
         received = undefined;
-        const id = photos.add({ ...identity, synchroId, userId: user.id, idSection, fileName, size });
-        if (id !== undefined) return ok({ success: true, id_image: id, sha256 });
-        // The same picture arrived twice at once and the other copy was recorded first.
+        const id = photos.add({ ...identity, synchroId, userId: user.id, idSection, fileName, size }, fits);
+        if (typeof id === 'number') return ok({ success: true, id_image: id, sha256 });
         await files.remove(fileName);
+        if (id === 'refused') return ok(OVER_QUOTA.storage);
+        // The same picture arrived twice at once and the other copy was recorded first.
         return ok({ success: true, id_image: photos.findSame(identity), sha256 });
       } finally {
         stopCounting();
