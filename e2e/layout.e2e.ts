@@ -6,11 +6,18 @@ import { skipFirstRunHelp } from './support/first-run.ts';
 import { openHome } from './support/home.ts';
 import { seedCemetery } from './support/seed.ts';
 
-// Every screen reached without the web service, in every language, on a 360 px phone: nothing leaves the
-// screen sideways, neither the page nor a scrolling area, and every control and count lies inside it and
-// holds its own text. The cemetery's name is long and has no break in it.
+// Every screen reached without the web service, in every language, on a 360 px phone, and in the longest
+// languages on 320 and 412 px phones and a tablet: nothing leaves the screen sideways, neither the page nor a
+// scrolling area; every control and count lies inside it, holds its own text and is a 44 px target. The
+// cemetery's name is long and has no break in it.
 
-const WIDTH = 360;
+/** Every language on the common phone; the longest ones also on a small phone, a large one and a tablet. */
+const SCREENS = [
+  { width: 360, height: 740, languages: ['de', 'en', 'es', 'fi', 'fr', 'it', 'nl', 'no', 'pt', 'sv'] },
+  { width: 320, height: 640, languages: ['de', 'fr', 'nl'] },
+  { width: 412, height: 915, languages: ['de', 'fr', 'nl'] },
+  { width: 800, height: 1280, languages: ['de', 'fr', 'nl'] },
+];
 const LONG_NAME = 'Zentralfriedhofsverwaltungsgemeinschaftsbezirksgrabfeldabteilungsnordost';
 const SECTIONED = 'Waldfriedhofsgemeinschaftsbezirk mit Abteilungen';
 
@@ -95,11 +102,12 @@ function misfits(page: Page): Promise<{ scrollWidth: number; innerWidth: number;
 }
 
 async function expectFits(page: Page, screen: string): Promise<void> {
+  const width = page.viewportSize()?.width;
   // Fonts and images settle first; a screen still being laid out would be judged too early.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const result = await misfits(page);
   // Soft: one run tells every screen that does not fit, not only the first.
-  expect.soft(result.innerWidth, `${screen}: the layout viewport`).toBe(WIDTH);
+  expect.soft(result.innerWidth, `${screen}: the layout viewport`).toBe(width);
   expect.soft(result.scrollWidth, `${screen}: the page's width`).toBeLessThanOrEqual(result.innerWidth);
   expect.soft(result.misfits, `${screen}: ${JSON.stringify(result.misfits, null, 2)}`).toEqual([]);
 }
@@ -107,11 +115,13 @@ async function expectFits(page: Page, screen: string): Promise<void> {
 /** The header's back control of the screen shown. */
 const back = (page: Page) => page.locator('.page-header .header-button').first().click();
 
-for (const [language, locale] of Object.entries(LOCALES)) {
-  test.describe(`in ${language}`, () => {
+for (const { width, height, language } of SCREENS.flatMap((screen) =>
+  screen.languages.map((language) => ({ ...screen, language })),
+)) {
+  test.describe(`in ${language} at ${width} px`, () => {
     test.use({
-      locale,
-      viewport: { width: WIDTH, height: 740 },
+      locale: LOCALES[language],
+      viewport: { width, height },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -122,7 +132,7 @@ for (const [language, locale] of Object.entries(LOCALES)) {
       t = await loadCatalogue(request, language);
     });
 
-    test('every screen fits 360 px', async ({ page, context }) => {
+    test('every screen fits', async ({ page, context }) => {
       test.setTimeout(120_000);
       await skipFirstRunHelp(page);
       await seedCemetery(page, { nom: LONG_NAME, graves: [3, 1, 2], prefix: `LAY${language}` });
