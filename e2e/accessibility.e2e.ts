@@ -7,6 +7,7 @@ import { openNearbyList } from './support/cemetery-form.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openGallery, openHome } from './support/home.ts';
 import { holdRequest } from './support/network.ts';
+import { swipeToNext } from './support/reader.ts';
 import { seedCemetery } from './support/seed.ts';
 import { holdProjetStore } from './support/slow-loading.ts';
 import { openUploadScreen, startUpload, uploadRow } from './support/upload.ts';
@@ -189,3 +190,77 @@ for (const language of ['en', 'de']) {
     });
   });
 }
+
+test.describe('focus and motion', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+  test.beforeEach(({ page }) => skipFirstRunHelp(page));
+
+  const focusedIn = (page: Page, selector: string) =>
+    page.evaluate((selector) => document.activeElement?.closest(selector) !== null, selector);
+
+  test('the focus moves into an overlay, stays there, and comes back to the control that opened it', async ({
+    page,
+  }) => {
+    const t = await loadCatalogue(page);
+    await seedCemetery(page, { nom: 'Clavier', graves: [1, 2] });
+    await openGallery(page, 'Clavier');
+    const opener = page.locator('.gallery-settings-button');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.overlay-alert .gallery-settings')).toBeVisible();
+    await expect.poll(() => focusedIn(page, '.overlay-alert')).toBe(true);
+    // The close control is named in words, not by its mark.
+    await expect(page.locator('.overlay-alert .close-overlay')).toHaveAccessibleName(t.app.close);
+    // Tabbing never reaches the gallery under the menu.
+    for (let press = 0; press < 6; press++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('.app-screen') ?? null)).toBeNull();
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.overlay')).toHaveCount(0);
+    await expect(opener).toBeFocused();
+
+    // A dialog opened from the menu: "No" draws the gallery anew, whose first control then has the focus.
+    await page.keyboard.press('Enter');
+    await page.locator('.overlay-alert').getByRole('button', { name: t.gallery.delete_project }).click();
+    await expect(page.locator('.overlay-dialog')).toBeVisible();
+    await expect.poll(() => focusedIn(page, '.overlay-dialog')).toBe(true);
+    await page.locator('.overlay-dialog').getByRole('button', { name: t.dialog.no }).click();
+    await expect(page.locator('.overlay')).toHaveCount(0);
+    await expect(page.locator('.page-header .header-button').first()).toBeFocused();
+  });
+
+  test('a control reached by the keyboard shows a ring', async ({ page }) => {
+    await openHome(page);
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement as Element);
+      return { style: style.outlineStyle, width: style.outlineWidth };
+    });
+    expect(ring).toEqual({ style: 'solid', width: '3px' });
+  });
+
+  for (const [motion, duration] of [
+    ['no-preference', '300ms'],
+    ['reduce', '0ms'],
+  ] as const) {
+    test(`the reader slides in ${duration} with motion "${motion}"`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await seedCemetery(page, { nom: 'Mouvement', graves: [3] });
+      await openGallery(page, 'Mouvement');
+      await page.locator('.gallery-tile[data-depot="1"]').click();
+      await expect(page.locator('.reader-slider.reader-ready')).toBeVisible();
+      await swipeToNext(page);
+      await expect(page.locator('.page-title')).toContainText('2/3');
+      expect(
+        await page.locator('.reader-slider .swiper-wrapper').evaluate((e) => e.style.transitionDuration),
+      ).toBe(duration);
+      // The screens' own transitions go too.
+      const transition = await page
+        .locator('.page-footer .button')
+        .first()
+        .evaluate((e) => getComputedStyle(e).transitionProperty);
+      if (motion === 'reduce') expect(transition).toBe('none');
+    });
+  }
+});

@@ -83,7 +83,7 @@ test.describe('the help', () => {
     await expect(title).toHaveText(t.help.slide3.title);
     await expect(page.locator('.help-description')).toHaveText(t.help.slide3.description);
     await expect(next).toHaveCount(0);
-    await expect(page.locator('.help-mark-current')).toHaveAttribute('aria-label', '4');
+    await expect(page.locator('.help-mark-current')).toHaveAttribute('aria-label', `${t.help.page} 4`);
 
     await page.getByRole('button', { name: t.help.start, exact: true }).click();
     await expect(page.locator('.homepage')).toBeVisible();

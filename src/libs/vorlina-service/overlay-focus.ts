@@ -4,6 +4,21 @@ import { useEffect } from 'preact/hooks';
 /** The control that had the focus when the first of a run of overlays opened, to be given it back. */
 let opener: HTMLElement | null = null;
 
+/**
+ * The last control of a screen that had the focus. Read when an overlay opens, the focus itself is already
+ * gone: the screen made inert under the overlay has let it go.
+ */
+let lastFocused: HTMLElement | null = null;
+let listening = false;
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener('focusin', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLElement && !target.closest('.overlay')) lastFocused = target;
+  });
+}
+
 function focusable(element: Element | null): element is HTMLElement {
   return element instanceof HTMLElement && element.isConnected && !element.closest('[inert]');
 }
@@ -14,6 +29,7 @@ function focusable(element: Element | null): element is HTMLElement {
  * one, or to the first control of the screen when that one has gone with its screen.
  */
 export function useOverlayFocus(box: RefObject<HTMLElement>, shown: unknown): void {
+  listen();
   useEffect(() => {
     if (shown === undefined || shown === null) {
       if (opener === null) return;
@@ -28,8 +44,7 @@ export function useOverlayFocus(box: RefObject<HTMLElement>, shown: unknown): vo
       }
       return;
     }
-    const active = document.activeElement;
-    if (opener === null && active instanceof HTMLElement && !active.closest('.overlay')) opener = active;
+    if (opener === null) opener = lastFocused;
     box.current?.focus({ preventScroll: true });
   }, [shown]);
 }
