@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
 import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
@@ -110,6 +111,13 @@ async function expectFits(page: Page, screen: string): Promise<void> {
   expect.soft(result.innerWidth, `${screen}: the layout viewport`).toBe(width);
   expect.soft(result.scrollWidth, `${screen}: the page's width`).toBeLessThanOrEqual(result.innerWidth);
   expect.soft(result.misfits, `${screen}: ${JSON.stringify(result.misfits, null, 2)}`).toEqual([]);
+  // For a look by eye: LAYOUT_SCREENSHOTS=<folder> keeps a picture of each screen as checked.
+  const folder = process.env.LAYOUT_SCREENSHOTS;
+  if (folder) {
+    const language = await page.evaluate(() => navigator.language);
+    const name = `${width}-${language}-${screen.replace(/[^a-z0-9]+/gi, '-')}.png`;
+    await page.screenshot({ path: path.join(folder, name) });
+  }
 }
 
 /** The header's back control of the screen shown. */
