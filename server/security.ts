@@ -107,7 +107,9 @@ export function postedCrossSite(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (typeof origin === 'string' && origin !== '') {
     try {
-      return new URL(origin).host !== request.host;
+      const { protocol, host } = new URL(origin);
+      // Through the same scheme, so that a default port written out or left out compares the same.
+      return host !== new URL(`${protocol}//${request.host}`).host;
     } catch {
       return true; // "null": a sandboxed frame, a local file, a redirect from elsewhere
     }

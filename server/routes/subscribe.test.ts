@@ -8,14 +8,24 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-function subscribe(fields: Record<string, string>) {
+function subscribe(
+  fields: Record<string, string>,
+  { headers = {}, from = '203.0.113.7' }: { headers?: Record<string, string>; from?: string } = {},
+) {
   return service.server.inject({
     method: 'POST',
     url: '/subscribe/',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    remoteAddress: from,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(fields).toString(),
   });
 }
+
+const newAccount = (username: string, password = 'a long secret') => ({
+  username,
+  password,
+  confirmation: password,
+});
 
 const accounts = () => service.context.db.prepare('SELECT username FROM users').all();
 
@@ -101,5 +111,69 @@ describe('the subscription page', () => {
     });
     expect(answer.body).not.toContain('<script>alert(1)');
     expect(answer.body).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+  });
+
+  it.each([
+    ['a common password', '1234567890', 'among the most common ones'],
+    ['a common password in other letter cases', 'QwertyUiop', 'among the most common ones'],
+    ['a breached password of 11 characters', 'password123', 'among the most common ones'],
+    ['the user name with digits', 'marie.l2024!', 'not be the user name'],
+    ['a password of 9 characters', 'nine char', 'at least 10 characters'],
+  ])('refuses %s with a clear message and creates nothing', async (_, password, message) => {
+    const answer = await subscribe(newAccount('marie.l', password));
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toContain(message);
+    expect(accounts()).toEqual([]);
+  });
+
+  it('says what a password needs beside its field', async () => {
+    const page = await service.server.inject({ method: 'GET', url: '/subscribe/' });
+    expect(page.body).toContain('minlength="10"');
+    expect(page.body).toMatch(/At least 10 characters, and not one of the\s+common passwords/);
+  });
+});
+
+describe('posts from another site', () => {
+  it.each([
+    ['another origin', { origin: 'https://evil.example' }, 403],
+    ['an origin of "null"', { origin: 'null' }, 403],
+    ['a browser saying cross-site without an origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['its own origin', { origin: 'http://localhost:80' }, 201],
+    ['its own page, as the browser says', { 'sec-fetch-site': 'same-origin' }, 201],
+    ['a client that is not a browser', {}, 201],
+  ])('%s', async (_, headers, status) => {
+    const answer = await service.server.inject({
+      method: 'POST',
+      url: '/subscribe/',
+      headers: { host: 'localhost:80', 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams(newAccount('marie')).toString(),
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(accounts()).toHaveLength(status === 201 ? 1 : 0);
+    if (status === 403) expect(answer.body).toContain('can only be sent from its own page');
+  });
+});
+
+describe('the quota of accounts per address and hour', () => {
+  it('refuses the accounts past it, even sent together, while other addresses go on; an hour later it starts again', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, index) => subscribe(newAccount(`walker${index}`))),
+    );
+    expect(answers.filter((answer) => answer.statusCode === 201)).toHaveLength(5);
+    const refused = answers.filter((answer) => answer.statusCode !== 201);
+    expect(refused.map((answer) => answer.statusCode)).toEqual([429, 429, 429]);
+    expect(refused[0].body).toContain('Too many accounts were created from your address');
+    expect(accounts()).toHaveLength(5);
+    expect((await subscribe(newAccount('elsewhere'), { from: '192.0.2.44' })).statusCode).toBe(201);
+    service.clock.now += 3600 * 1000;
+    expect((await subscribe(newAccount('later'))).statusCode).toBe(201);
+  });
+
+  it('does not count an account that was not made', async () => {
+    await subscribe(newAccount('marie'));
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      expect((await subscribe(newAccount('marie'))).statusCode).toBe(409);
+    }
+    expect((await subscribe(newAccount('paul'))).statusCode).toBe(201);
   });
 });

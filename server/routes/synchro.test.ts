@@ -644,3 +644,59 @@ describe('a photo sent again', () => {
     expect(audit()).toHaveLength(1);
   });
 });
+
+describe('the quota of stored photos per user', () => {
+  /** 12 KiB: two photos of 5000 bytes fit, a third does not. */
+  const QUOTA_MB = (12 * 1024) / 1024 / 1024;
+
+  beforeEach(async () => {
+    await service.close();
+    service = await startTestServer({ limits: { storageMbPerUser: QUOTA_MB } });
+    address = await service.server.listen({ host: '127.0.0.1', port: 0 });
+    projectId = registerPlace(service, 'Cimetière ancien');
+  });
+
+  it('refuses a photo past it as a photo refused for what it is, keeping nothing of it; others have their own share', async () => {
+    const marie = await bearer(service);
+    const synchro = await start(marie);
+    const first = jpeg(5000);
+    const ids = [];
+    for (const [depot, file] of [['1', first] as const, ['2', jpeg(5000)] as const]) {
+      const sent = await upload(marie, { fields: fieldsFor(synchro, { id_depot: depot }), file });
+      expect(sent.body).toMatchObject({ success: true });
+      ids.push(sent.body.id_image);
+    }
+    const over = await upload(marie, { fields: fieldsFor(synchro, { id_depot: '3' }), file: jpeg(5000) });
+    expect(over).toEqual({
+      status: 200,
+      body: { success: false, error: 'quota_storage', message: expect.stringMatching(/as many photos/) },
+    });
+    expect(audit()).toHaveLength(2);
+    expect(keptFiles()).toHaveLength(2);
+    expect(drafts()).toEqual([]);
+
+    // A picture already stored is no new one: sent again it is still answered as stored.
+    const again = await upload(marie, { fields: fieldsFor(synchro, { id_depot: '1' }), file: first });
+    expect(again.body).toMatchObject({ success: true, id_image: ids[0] });
+    const paul = await bearer(service, 'paul');
+    const his = await upload(paul, { fields: fieldsFor(await start(paul)), file: jpeg(5000) });
+    expect(his.body).toMatchObject({ success: true });
+    expect(audit()).toHaveLength(3);
+  });
+
+  it('is not passed by photos sent together: each is kept once or not at all', async () => {
+    const marie = await bearer(service);
+    const synchro = await start(marie);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, index) =>
+        upload(marie, { fields: fieldsFor(synchro, { id_depot: String(index + 1) }), file: jpeg(5000) }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.body.success === true)).toHaveLength(2);
+    expect(answers.filter((answer) => answer.body.error === 'quota_storage')).toHaveLength(4);
+    expect(audit()).toHaveLength(2);
+    expect(keptFiles()).toHaveLength(2);
+    expect(drafts()).toEqual([]);
+    expect(service.context.quotas.storedBytes(1)).toBeLessThanOrEqual(QUOTA_MB * 1024 * 1024);
+  });
+});
