@@ -6,7 +6,9 @@
 export function copyStoredFields(target: object, data: unknown): void {
   if (data === null || data === undefined || typeof data !== 'object') return;
   const fields = target as Record<string, unknown>;
-  for (const [name, value] of Object.entries(data)) fields[name] = value;
+  const source = data as Record<string, unknown>;
+  // A plain loop: start-up rebuilds tens of thousands of graves and photos this way.
+  for (const name of Object.keys(source)) fields[name] = source[name];
 }
 
 /** Base of every record class kept in a store of `VorlinaIndexedDB`. */
