@@ -254,6 +254,14 @@ for (const { width, height, language } of SCREENS.flatMap((screen) =>
         .getByRole('button', { name: t.create_projectpage.create_project })
         .click();
       await expect(page.locator('input[name=searchCountry]')).toBeVisible({ timeout: 15_000 });
+      // A pasted name too long for a cemetery is cut at 80 characters, and typing adds nothing more.
+      const name = page.locator('input[name=nameProjet]');
+      await name.fill(LONG_NAME.repeat(2));
+      await name.pressSequentially('x');
+      await expect(name).toHaveValue(LONG_NAME.repeat(2).slice(0, 80));
+      await expect(page.locator('.create-project-counter')).toHaveText(
+        `80/80 ${t.create_projectpage.name_characters}`,
+      );
       await expectFits(page, 'cemetery form, creating');
 
       await openHome(page);
