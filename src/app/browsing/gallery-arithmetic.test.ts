@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { Projet } from '../records/projet.ts';
 import {
   coversBox,
+  drawnMargin,
+  drawnRows,
   FIRST_PAGING,
+  gridHeight,
+  gridLayout,
   MAX_LIMIT,
   type Paging,
   rewound,
@@ -146,5 +150,49 @@ describe('thumbnails at the screen density', () => {
     ['a square 1× thumbnail on a 3× screen', { width: 59, height: 59 }, 177, false],
   ])('%s covers the box: %s', (_, thumbnail, side, covers) => {
     expect(coversBox(thumbnail, { width: side, height: side })).toBe(covers);
+  });
+});
+
+describe('the grid drawn', () => {
+  it.each([
+    // A 360-pixel phone: 344 pixels of list, cells of 85 (the stacked frame), 4 across.
+    [344, 360, { columns: 4, cell: 85, pitch: 85 }],
+    [304, 320, { columns: 3, cell: 85, pitch: 85 }],
+    [1008, 1024, { columns: 5, cell: 171, pitch: 171 }],
+    [40, 300, { columns: 1, cell: 64, pitch: 64 }],
+  ])('a list %i wide on a screen %i wide is laid as %o', (listWidth, screenWidth, layout) => {
+    expect(gridLayout(listWidth, screenWidth)).toEqual(layout);
+  });
+
+  const phone = { columns: 4, cell: 85, pitch: 85 };
+
+  it('is as tall as all its rows, drawn or not', () => {
+    expect(gridHeight(0, phone)).toBe(0);
+    expect(gridHeight(1, phone)).toBe(85);
+    expect(gridHeight(18, phone)).toBe(5 * 85);
+    expect(gridHeight(5000, phone)).toBe(1250 * 85);
+  });
+
+  it.each([
+    ['at the top', 0, { first: 0, end: 17 }],
+    ['deep in the list', 50_000, { first: 579, end: 606 }],
+    ['at the end', 1250 * 85 - 720, { first: 1233, end: 1250 }],
+    ['beyond a list that has shrunk', 1_000_000, { first: 1250, end: 1250 }],
+  ])('draws the rows near the visible part %s, whatever the length of the list', (_, top, rows) => {
+    const drawn = drawnRows(top, 720, 720, phone, 5000);
+    expect(drawn).toEqual(rows);
+    expect(drawn.end - drawn.first).toBeLessThanOrEqual(Math.ceil((3 * 720) / 85) + 1);
+  });
+
+  it('keeps a screen, or four groups of tiles, beyond the visible part', () => {
+    expect(drawnMargin(720, phone)).toBe(18 * 85);
+    expect(drawnMargin(2000, phone)).toBe(2000);
+    // 40 graves on a small phone, scrolled to the end: every one of them stays in the page.
+    const small = { columns: 3, cell: 85, pitch: 85 };
+    expect(drawnRows(14 * 85 - 360, 360, drawnMargin(360, small), small, 40)).toEqual({ first: 0, end: 14 });
+  });
+
+  it('draws every row of a short list', () => {
+    expect(drawnRows(0, 720, 720, phone, 40)).toEqual({ first: 0, end: 10 });
   });
 });

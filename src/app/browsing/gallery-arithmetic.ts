@@ -143,3 +143,62 @@ export function coversBox(thumbnail: Size, box: Size): boolean {
     ? thumbnail.height >= box.height - 1
     : thumbnail.width >= box.width - 1;
 }
+
+/**
+ * Space between two cells, across and down. None: a cell is as large as the largest frame, whose margin
+ * already keeps the prints apart, and a 360-pixel phone then still lays four tiles across.
+ */
+export const TILE_GAP = 0;
+
+export interface GridLayout {
+  columns: number;
+  /** Side of a cell: the largest frame at that screen width, so that every row has the same height. */
+  cell: number;
+  /** From the top of one row to the top of the next. */
+  pitch: number;
+}
+
+/** The grid of tiles: as many cells across as the list's width holds, one at least. */
+export function gridLayout(listWidth: number, screenWidth: number): GridLayout {
+  const cell = tileFrame(screenWidth, 3)?.frame ?? 0;
+  const columns = Math.max(1, Math.floor((listWidth + TILE_GAP) / (cell + TILE_GAP)));
+  return { columns, cell, pitch: cell + TILE_GAP };
+}
+
+/** Height of a list of that many tiles: the whole list, drawn or not, so that paging sees its real size. */
+export function gridHeight(tiles: number, layout: GridLayout): number {
+  const rows = Math.ceil(tiles / layout.columns);
+  return rows === 0 ? 0 : rows * layout.pitch - TILE_GAP;
+}
+
+/**
+ * The rows drawn: those within `margin` of the visible part of the list, from `first` up to `end`
+ * (excluded). Rows further off are not in the page at all, so a long list costs what a short one does.
+ */
+export function drawnRows(
+  visibleTop: number,
+  visibleHeight: number,
+  margin: number,
+  layout: GridLayout,
+  tiles: number,
+): { first: number; end: number } {
+  const rows = Math.ceil(tiles / layout.columns);
+  const first = Math.min(rows, Math.max(0, Math.floor((visibleTop - margin) / layout.pitch)));
+  const end = Math.min(
+    rows,
+    Math.max(first, Math.ceil((visibleTop + visibleHeight + margin) / layout.pitch)),
+  );
+  return { first, end };
+}
+
+/** Tiles kept in the page beyond the visible part, each way, at the least: four groups. */
+export const DRAWN_MARGIN_TILES = 4 * MAX_LIMIT;
+
+/**
+ * How far beyond the visible part rows stay in the page: a screen's height, and never fewer rows than
+ * four groups of tiles fill. A cemetery of a few groups is then drawn whole and a fling never shows empty
+ * cells, while a long one still keeps a bounded page.
+ */
+export function drawnMargin(visibleHeight: number, layout: GridLayout): number {
+  return Math.max(visibleHeight, Math.ceil(DRAWN_MARGIN_TILES / layout.columns) * layout.pitch);
+}

@@ -87,6 +87,8 @@ function setup(options: Setup = {}) {
   const logger: Logger = { log: vi.fn(), error: vi.fn() };
   const screen = { width: 360, height: 640 };
   const broken = new Set<string>();
+  // Graves whose tiles are out of the page, far from the visible part.
+  const undrawn = new Set<number>();
   const controller = new GalleryProjectController(options.params ?? {}, {
     projetService: projetService as never,
     navigator,
@@ -106,6 +108,7 @@ function setup(options: Setup = {}) {
         ? { width: Math.round(screen.width / 6), height: Math.round(screen.width / 6) }
         : undefined,
     scrollToTop: vi.fn(),
+    tileDrawn: (tile) => !undrawn.has(tile.depot.id as number),
     afterRender: () => Promise.resolve(),
   };
 
@@ -115,7 +118,7 @@ function setup(options: Setup = {}) {
       await settle();
       for (const tile of controller.tiles.peek()) {
         const picture = tile.picture.peek();
-        if (picture.kind === 'image')
+        if (picture.kind === 'image' && !undrawn.has(tile.depot.id as number))
           controller.pictureLoaded(tile, !broken.has(picture.src), naturalSize(picture.src));
       }
     }
@@ -143,6 +146,7 @@ function setup(options: Setup = {}) {
     logger,
     screen,
     broken,
+    undrawn,
     surface,
     settle: settleTiles,
     scrollToEnd,
@@ -337,6 +341,27 @@ describe('thumbnails', () => {
     await t.settle();
     expect(t.made).toEqual(['opfs:/g2p1.jpg']);
     expect(t.stored).toEqual([['data:image/jpeg;base64,opfs:/g2p1.jpg@60x60']]);
+  });
+
+  it('go on past tiles that are not in the page, or that leave it while their picture loads', async () => {
+    const projet = projetWith(Array(40).fill(1));
+    for (const depot of projet.depots) depot.base64Portrait = `data:image/jpeg;base64,kept${depot.id}@60x80`;
+    const t = setup({ projet, areaHeight: 5000 });
+    t.undrawn.add(2);
+    t.controller.attach(t.surface);
+    await settle();
+    await settle();
+    // Grave 1 waits for its picture; it leaves the page before it loads.
+    t.controller.pictureGone(tileOf(t.controller, 1));
+    // Three groups of pictures shown one after the other take their time.
+    await t.settle();
+    await t.settle();
+    expect(t.ids()).toEqual(range(1, 40));
+    expect(tileOf(t.controller, 2).picture.value).toEqual({
+      kind: 'image',
+      src: 'data:image/jpeg;base64,kept2@60x80',
+    });
+    expect(t.thumbnails.make).not.toHaveBeenCalled();
   });
 
   it('show the missing mark for a picture that loads from nowhere, and the loading goes on', async () => {

@@ -50,6 +50,8 @@ export interface GallerySurface {
   /** The picture area of the first tile on screen. */
   pictureArea(): { width: number; height: number } | undefined;
   scrollToTop(): void;
+  /** Whether the tile is in the page now: tiles far from the visible part of a long list are not. */
+  tileDrawn(tile: GalleryTile): boolean;
   /** Resolves once what the controller has just changed is drawn. */
   afterRender(): Promise<void>;
 }
@@ -253,12 +255,25 @@ export class GalleryProjectController extends ScreenController {
     void action.done();
   }
 
-  /** Shows a picture in the tile and tells how it went. */
+  /**
+   * Shows a picture in the tile and tells how it went. A tile not in the page has no picture to load: the
+   * loading goes on without it, as it does for a tile taken out of the page while its picture loads.
+   */
   private showPicture(tile: GalleryTile, src: string): Promise<PictureOutcome> {
     return new Promise((resolve) => {
-      this.pendingLoads.set(tile, resolve);
+      const drawn = this.surface?.tileDrawn(tile) ?? false;
+      if (drawn) this.pendingLoads.set(tile, resolve);
       tile.picture.value = { kind: 'image', src };
+      if (!drawn) resolve({ kind: 'abandoned' });
     });
+  }
+
+  /** The tile has left the page (scrolled far away): its picture will not tell of its loading. */
+  pictureGone(tile: GalleryTile): void {
+    const waiting = this.pendingLoads.get(tile);
+    if (!waiting) return;
+    this.pendingLoads.delete(tile);
+    waiting({ kind: 'abandoned' });
   }
 
   /**

@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import './gallery.css';
+import { drawnMargin, drawnRows, gridHeight, gridLayout } from './gallery-arithmetic.ts';
 import { GearIcon, MissingPictureIcon, TickIcon, WaitingIcon } from './gallery-icons.tsx';
 import type { GalleryProjectController, GallerySurface, GalleryTile } from './gallery-project-controller.ts';
 
@@ -23,6 +24,8 @@ function Tile({
   const picture = tile.picture.value;
   const ticked = tile.ticked.value;
   const prints = frame.cadre === 'cadre1' ? 0 : frame.cadre === 'cadre2' ? 1 : 2;
+  // Scrolled far away while its picture was loading: the loading goes on without it.
+  useEffect(() => () => controller.pictureGone(tile), [tile]);
   return (
     <button
       type="button"
@@ -75,14 +78,33 @@ function Tile({
   );
 }
 
+/** Where the visible part of the scrolling area lies over the list, in the list's own pixels. */
+interface Viewport {
+  top: number;
+  height: number;
+  listWidth: number;
+}
+
 export function GalleryProjectView({ controller }: { controller: GalleryProjectController }) {
   const catalogue = useCatalogue();
   const listRef = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: window.innerHeight, listWidth: 0 });
+  /** The tiles in the page at the last drawing, first included, end excluded. */
+  const drawn = useRef({ from: 0, to: 0 });
 
   useEffect(() => {
     const list = listRef.current;
     const area = list?.closest<HTMLElement>('.page-content');
     if (!list || !area) return;
+    const measure = () => {
+      const top = list.getBoundingClientRect().top - area.getBoundingClientRect().top;
+      const next = { top: -top, height: area.clientHeight, listWidth: list.clientWidth };
+      setViewport((last) =>
+        last.top === next.top && last.height === next.height && last.listWidth === next.listWidth
+          ? last
+          : next,
+      );
+    };
     const surface: GallerySurface = {
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
       pixelRatio: () => window.devicePixelRatio,
@@ -94,6 +116,11 @@ export function GalleryProjectView({ controller }: { controller: GalleryProjectC
       },
       scrollToTop: () => {
         area.scrollTop = 0;
+        measure();
+      },
+      tileDrawn: (tile) => {
+        const index = controller.tiles.peek().indexOf(tile);
+        return index >= drawn.current.from && index < drawn.current.to;
       },
       afterRender: nextTurn,
     };
@@ -101,6 +128,7 @@ export function GalleryProjectView({ controller }: { controller: GalleryProjectC
     let scheduled = false;
     const look = () => {
       scheduled = false;
+      measure();
       const first = list.querySelector<HTMLElement>('.gallery-tile');
       if (!first) return;
       controller.scrolled(
@@ -115,8 +143,24 @@ export function GalleryProjectView({ controller }: { controller: GalleryProjectC
       requestAnimationFrame(look);
     };
     area.addEventListener('scroll', onScroll, { passive: true });
-    return () => area.removeEventListener('scroll', onScroll);
+    const resized = new ResizeObserver(() => measure());
+    resized.observe(area);
+    resized.observe(list);
+    measure();
+    return () => {
+      area.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+    };
   }, [controller]);
+
+  // Only the rows near the visible part are in the page; the list keeps the height of all of them.
+  const tiles = controller.tiles.value;
+  const layout = gridLayout(viewport.listWidth, window.innerWidth);
+  const margin = drawnMargin(viewport.height, layout);
+  const rows = drawnRows(viewport.top, viewport.height, margin, layout, tiles.length);
+  const from = rows.first * layout.columns;
+  const to = Math.min(tiles.length, rows.end * layout.columns);
+  drawn.current = { from, to };
 
   const deleteMode = controller.lanchSup.value;
   const empty = controller.projectEmpty.value === true;
@@ -185,15 +229,28 @@ export function GalleryProjectView({ controller }: { controller: GalleryProjectC
       }
       footer={footer}
     >
-      <div class={`gallery-list${deleteMode ? ' delete-mode' : ''}`} ref={listRef}>
-        {controller.tiles.value.map((tile) => (
-          <Tile
-            key={tile.depot.id ?? undefined}
-            tile={tile}
-            deleteMode={deleteMode}
-            controller={controller}
-          />
-        ))}
+      <div
+        class={`gallery-list${deleteMode ? ' delete-mode' : ''}`}
+        ref={listRef}
+        style={{ height: `${gridHeight(tiles.length, layout)}px` }}
+      >
+        <div
+          class="gallery-grid"
+          style={{
+            transform: `translateY(${rows.first * layout.pitch}px)`,
+            gridTemplateColumns: `repeat(${layout.columns}, ${layout.cell}px)`,
+            gridAutoRows: `${layout.cell}px`,
+          }}
+        >
+          {tiles.slice(from, to).map((tile) => (
+            <Tile
+              key={tile.depot.id ?? undefined}
+              tile={tile}
+              deleteMode={deleteMode}
+              controller={controller}
+            />
+          ))}
+        </div>
       </div>
       {controller.generateListFinished.value ? null : (
         <div class="gallery-waiting">
