@@ -36,6 +36,12 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: process.env.E2E_DATA_DIR,
       HOST: '127.0.0.1',
+      // Every test signs up and signs in from this one address, many at once.
+      ACCOUNTS_PER_SOURCE_PER_HOUR: process.env.ACCOUNTS_PER_SOURCE_PER_HOUR ?? '100000',
+      SUBSCRIBE_REQUESTS_PER_MINUTE: process.env.SUBSCRIBE_REQUESTS_PER_MINUTE ?? '100000',
+      TOKEN_REQUESTS_PER_MINUTE: process.env.TOKEN_REQUESTS_PER_MINUTE ?? '100000',
+      API_REQUESTS_PER_MINUTE: process.env.API_REQUESTS_PER_MINUTE ?? '100000',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
   },
 });

@@ -44,7 +44,11 @@ export function loggerOptions(
       ...(stream ? { stream } : {}),
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       serializers: {
-        req: (request: FastifyRequest) => ({ method: request.method, url: pathOf(request.url) }),
+        // Never the headers or the body: the method and the path are enough to follow a request.
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: typeof request.url === 'string' ? pathOf(request.url) : undefined,
+        }),
       },
     },
     // Replaced by the one line per request below.
