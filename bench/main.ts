@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { type CaptureResult, measureCapture } from './capture.ts';
 import { type GalleryResult, measureGallery } from './gallery.ts';
+import { galleryScrollRows, measureGalleryScroll } from './gallery-scroll.ts';
 import { type GravesResult, measureGraves, type SizeResult } from './graves.ts';
 import {
   buildApp,
@@ -226,8 +227,10 @@ async function main(): Promise<void> {
     const gallery = wanted('gallery') ? await measureGallery(env, log) : undefined;
     const upload = wanted('upload') ? await measureUpload(env, service, log) : undefined;
     const graves = wanted('graves') ? await measureGraves(env, log) : undefined;
+    const galleryScroll = wanted('gallery-scroll') ? await measureGalleryScroll(env, log) : undefined;
     console.log(`\nMedian of ${RUNS} runs each, on ${machine(browser.version())}\n`);
-    console.log(table(rows(startup, capture, gallery, upload, graves)));
+    const scrollRows = galleryScroll ? galleryScrollRows(galleryScroll) : [];
+    console.log(table([...rows(startup, capture, gallery, upload, graves), ...scrollRows]));
     if (startup) console.log(`\nLoaded before the home screen: ${startup.files.join(', ')}`);
     if (graves) {
       const seeded = graves.sizes.map((result) => `${count(result.graves)} graves in ${ms(result.seedMs)}`);
