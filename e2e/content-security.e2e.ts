@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { DEFAULT_SEED_PLACE } from '../server/projects/project-settings.ts';
+import { createAccount, seedSignedIn, signInOverHttp } from './support/account.ts';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
 import { loadCatalogue } from './support/catalogue.ts';
 import { openNewCemeteryForm } from './support/cemetery-form.ts';
-import { skipFirstRunHelp } from './support/first-run.ts';
 import { openGallery, openHome, openShooting } from './support/home.ts';
 import { openUploadScreen } from './support/upload.ts';
 
@@ -42,11 +42,16 @@ function watchViolations(page: Page): string[] {
   return violations;
 }
 
-test('no screen of the app and no site page breaks the content security policy', async ({ page }) => {
+test('no screen of the app and no site page breaks the content security policy', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   const violations = watchViolations(page);
   const t = await loadCatalogue(page);
-  await skipFirstRunHelp(page);
+  // Signed in, so that the upload screen opens as itself.
+  const account = await createAccount(request, 'csp');
+  await seedSignedIn(page, account, await signInOverHttp(request, account));
 
   await test.step('home, with the offline worker installed', async () => {
     await openHome(page);
