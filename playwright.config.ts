@@ -4,6 +4,7 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS } from './scripts/chromium-args.ts';
 import { freePort } from './scripts/free-port.ts';
+import { oneAddressLimits } from './scripts/one-address-limits.ts';
 
 // Chosen once by the main process; the workers inherit it through the environment.
 process.env.E2E_PORT ??= String(await freePort());
@@ -36,12 +37,7 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: process.env.E2E_DATA_DIR,
       HOST: '127.0.0.1',
-      // Every test signs up and signs in from this one address, many at once.
-      ACCOUNTS_PER_SOURCE_PER_HOUR: process.env.ACCOUNTS_PER_SOURCE_PER_HOUR ?? '100000',
-      SUBSCRIBE_REQUESTS_PER_MINUTE: process.env.SUBSCRIBE_REQUESTS_PER_MINUTE ?? '100000',
-      TOKEN_REQUESTS_PER_MINUTE: process.env.TOKEN_REQUESTS_PER_MINUTE ?? '100000',
-      API_REQUESTS_PER_MINUTE: process.env.API_REQUESTS_PER_MINUTE ?? '100000',
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...oneAddressLimits(),
     },
   },
 });

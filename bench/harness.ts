@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { build } from 'vite';
 import { CHROMIUM_ARGS } from '../scripts/chromium-args.ts';
 import { freePort } from '../scripts/free-port.ts';
+import { oneAddressLimits } from '../scripts/one-address-limits.ts';
 import type * as InPage from './page/in-page.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
@@ -71,7 +72,14 @@ export async function startService(appDir: string): Promise<Service> {
   let printed = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      ...oneAddressLimits(),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => {

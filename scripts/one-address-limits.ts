@@ -1,0 +1,13 @@
+/**
+ * The reference service's per-address limits raised for the tests and the benchmark, whose clients all sign
+ * up and sign in from this one address, many at once. A value set in the environment wins.
+ */
+export function oneAddressLimits(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  return {
+    ACCOUNTS_PER_SOURCE_PER_HOUR: env.ACCOUNTS_PER_SOURCE_PER_HOUR ?? '100000',
+    SUBSCRIBE_REQUESTS_PER_MINUTE: env.SUBSCRIBE_REQUESTS_PER_MINUTE ?? '100000',
+    TOKEN_REQUESTS_PER_MINUTE: env.TOKEN_REQUESTS_PER_MINUTE ?? '100000',
+    API_REQUESTS_PER_MINUTE: env.API_REQUESTS_PER_MINUTE ?? '100000',
+    LOG_LEVEL: env.LOG_LEVEL ?? 'warn',
+  };
+}
