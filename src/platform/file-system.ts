@@ -217,10 +217,20 @@ interface StorageHost {
   storage?: { getDirectory?: () => Promise<FileSystemDirectoryHandle> };
 }
 
+/** Writes the file at `segments` whole; a failure leaves no file that it made or had begun to change. */
+export type WorkerWrite = (segments: readonly string[], data: Blob) => Promise<void>;
+
 /** Writes through a worker where the main thread cannot write (no `createWritable`). */
 function writeInWorker(segments: readonly string[], data: Blob): Promise<void> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./opfs-writer.worker.ts', import.meta.url), { type: 'module' });
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./opfs-writer.worker.ts', import.meta.url), { type: 'module' });
+    } catch (error) {
+      reject(toFileError(error));
+      return;
+    }
+    // The worker reports only once every handle call has completed: ending it then loses nothing.
     const end = () => worker.terminate();
     worker.onmessage = (event: MessageEvent<{ ok: true } | { ok: false; name: string; message: string }>) => {
       end();
@@ -231,11 +241,18 @@ function writeInWorker(segments: readonly string[], data: Blob): Promise<void> {
       end();
       reject(new FileError(FILE_ERROR.INVALID_STATE_ERR, event.message || 'file writer failed'));
     };
+    worker.onmessageerror = () => {
+      end();
+      reject(new FileError(FILE_ERROR.INVALID_STATE_ERR, 'file writer could not be reached'));
+    };
     worker.postMessage({ segments, data });
   });
 }
 
-export function browserFileSystem(nav: StorageHost = navigator as StorageHost): FileSystemFacility {
+export function browserFileSystem(
+  nav: StorageHost = navigator as StorageHost,
+  workerWrite: WorkerWrite = writeInWorker,
+): FileSystemFacility {
   let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
   // Moves go one at a time, so that the check for a taken name and the move cannot interleave.
   let moves: Promise<unknown> = Promise.resolve();
@@ -445,19 +462,32 @@ export function browserFileSystem(nav: StorageHost = navigator as StorageHost): 
 
   async function writeSegments(segments: readonly string[], data: Blob): Promise<void> {
     const parent = await directoryHandle(segments.slice(0, -1));
-    const handle: WritableHandle = await parent.getFileHandle(segments[segments.length - 1], {
-      create: true,
-    });
-    if (!handle.createWritable) {
-      await writeInWorker(segments, data);
-      return;
-    }
-    const stream = await handle.createWritable();
+    const name = segments[segments.length - 1];
+    let made = false;
+    let handle: WritableHandle;
     try {
-      await stream.write(data);
-      await stream.close();
+      handle = await parent.getFileHandle(name);
     } catch (error) {
-      await stream.abort().catch(() => undefined);
+      if (!isNotFound(error)) throw error;
+      handle = await parent.getFileHandle(name, { create: true });
+      made = true;
+    }
+    try {
+      if (!handle.createWritable) {
+        await workerWrite(segments, data);
+        return;
+      }
+      const stream = await handle.createWritable();
+      try {
+        await stream.write(data);
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => undefined);
+        throw error;
+      }
+    } catch (error) {
+      // A file this write made holds nothing worth keeping: an empty staged picture would pass for a photo.
+      if (made) await parent.removeEntry(name).catch(() => undefined);
       throw error;
     }
   }
