@@ -11,23 +11,80 @@ export interface PositionRequest {
 }
 
 export interface PositionSource {
-  /** Asks once; fails with the browser's own error (permission refused, unavailable, time-out). */
+  /**
+   * Asks once; fails with the browser's own error (permission refused, unavailable, time-out), or with a
+   * `PositionError` of code `TIMEOUT` when a request with a time-out has had no answer at all in time.
+   */
   getCurrentPosition(request: PositionRequest): Promise<Position>;
 }
 
-export function browserPositionSource(nav: Navigator = navigator): PositionSource {
+/** The codes with which the browser tells a failed position. */
+export const POSITION_ERROR = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as const;
+
+export class PositionError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PositionError';
+  }
+}
+
+/**
+ * How long the user may take to answer the browser's permission prompt. The browser's own time-out
+ * starts only once the prompt is answered, and a prompt left unanswered would keep the caller waiting.
+ */
+export const PROMPT_ALLOWANCE_MS = 10_000;
+
+interface Timers {
+  setTimeout(run: () => void, milliseconds: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+const systemTimers: Timers = {
+  setTimeout: (run, milliseconds) => globalThis.setTimeout(run, milliseconds),
+  clearTimeout: (timer) => globalThis.clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+export function browserPositionSource(
+  nav: Pick<Navigator, 'geolocation'> = navigator,
+  timers: Timers = systemTimers,
+): PositionSource {
   return {
     getCurrentPosition(request) {
       return new Promise((resolve, reject) => {
         if (!nav.geolocation) {
-          reject(new Error('geolocation unavailable'));
+          reject(new PositionError(POSITION_ERROR.POSITION_UNAVAILABLE, 'geolocation unavailable'));
           return;
         }
-        nav.geolocation.getCurrentPosition(
-          (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
-          reject,
-          request,
-        );
+        let settled = false;
+        let deadline: unknown;
+        const settle = (then: () => void) => {
+          if (settled) return;
+          settled = true;
+          if (deadline !== undefined) timers.clearTimeout(deadline);
+          then();
+        };
+        // A request without a time-out asks for none: it waits as long as the browser does.
+        if (request.timeout !== undefined) {
+          deadline = timers.setTimeout(
+            () => settle(() => reject(new PositionError(POSITION_ERROR.TIMEOUT, 'no position in time'))),
+            request.timeout + PROMPT_ALLOWANCE_MS,
+          );
+        }
+        try {
+          nav.geolocation.getCurrentPosition(
+            (position) =>
+              settle(() =>
+                resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+              ),
+            (error) => settle(() => reject(error)),
+            request,
+          );
+        } catch (error) {
+          settle(() => reject(error));
+        }
       });
     },
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
 import { HttpError } from '../../platform/http-client.ts';
-import type { Position } from '../../platform/position-source.ts';
+import { browserPositionSource, type Position } from '../../platform/position-source.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import type { Projet } from '../records/projet.ts';
@@ -191,6 +192,18 @@ describe('ListProjectVrlController', () => {
     expect(controller.retryLocalisation.value).toBe(false);
     expect(t.calls.at(-1)).toBe('close');
     expect(t.get).not.toHaveBeenCalled();
+  });
+
+  it('a position prompt left unanswered ends the spinner and offers the retry', async () => {
+    const t = setup();
+    const unanswered = { geolocation: { getCurrentPosition: () => undefined } as unknown as Geolocation };
+    const geolocation = new VorlinaGeolocation(browserPositionSource(unanswered));
+    t.position.mockImplementation((...args) => geolocation.getCurrentPosition(...(args as number[])));
+    const controller = await openAndSettle(t);
+    expect(t.calls).toEqual(['spinner']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.calls).toEqual(['spinner', 'close']);
+    expect(controller.retryLocalisation.value).toBe(true);
   });
 
   it('a retry that finds the position hides the block and fetches', async () => {
