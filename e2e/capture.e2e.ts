@@ -102,6 +102,8 @@ test('a picture an earlier run left unfiled is filed into a new grave at start, 
   await writeFile(page, '.staging/IMG_1_1.jpg', 'left over');
   await page.goto('/');
   await expect(page.locator('.homepage')).toBeVisible();
+  // The loading's spinner goes once what a kill left is finished: the picture is filed by then.
+  await expect(page.locator('.overlay')).toHaveCount(0);
   await expect
     .poll(async () => (await listFiles(page)).map((file) => file.path))
     .toEqual([expect.stringMatching(/^VRL_\d{8}_\d{6}\.jpg$/)]);
