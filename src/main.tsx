@@ -3,13 +3,16 @@ import './app/style.css';
 import { createScreens } from './app/screens.tsx';
 import { createServices } from './app/services.ts';
 import { AppRoot } from './app/shell/app-root.tsx';
-import { Catalogue, chooseLanguage } from './app/shell/catalogue.ts';
+import { applyLanguage, Catalogue, chooseLanguage } from './app/shell/catalogue.ts';
 import { ScreenManager } from './app/shell/screen-manager.ts';
 import { startApp } from './app/shell/start.ts';
 import { StorageTypeNotFoundException } from './libs/vorlina-service/storage-obj.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
 
 const root = document.getElementById('app')!;
+/** Longest wait for the texts before the first picture; past it they show as soon as they come. */
+const FIRST_RENDER_WAIT_MS = 3000;
+const delay = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 const platform = createBrowserPlatform();
 
 try {
@@ -29,16 +32,22 @@ try {
     services.vorlinaDevice,
     services.readiness,
   );
+  applyLanguage(document.documentElement, services.catalogue);
   screens.start();
   startApp(services);
-  render(
-    <AppRoot
-      screens={screens}
-      overlay={services.vorlinaOverlay}
-      catalogue={services.catalogue}
-      writer={services.writerService}
-    />,
-    root,
+  // The first picture waits for the texts (read from the app's own cached files, so at once), lest it
+  // show buttons without words; a read that hangs does not hold the app for longer than a moment.
+  void Promise.race([services.catalogue.load().catch(() => undefined), delay(FIRST_RENDER_WAIT_MS)]).then(
+    () =>
+      render(
+        <AppRoot
+          screens={screens}
+          overlay={services.vorlinaOverlay}
+          catalogue={services.catalogue}
+          writer={services.writerService}
+        />,
+        root,
+      ),
   );
 } catch (error) {
   if (!(error instanceof StorageTypeNotFoundException)) throw error;
@@ -46,6 +55,7 @@ try {
   // blank page, since nothing could be stored.
   console.error(error.message);
   const catalogue = new Catalogue(chooseLanguage(platform.languageTag), platform.packagedFiles);
+  applyLanguage(document.documentElement, catalogue);
   void catalogue.load().finally(() => {
     render(
       <div class="page">

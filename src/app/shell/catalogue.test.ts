@@ -1,6 +1,6 @@
 import { effect } from '@preact/signals';
-import { describe, expect, it } from 'vitest';
-import { Catalogue, chooseLanguage } from './catalogue.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { applyLanguage, Catalogue, chooseLanguage } from './catalogue.ts';
 
 describe('chooseLanguage', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('chooseLanguage', () => {
 });
 
 describe('Catalogue', () => {
-  it('shows a key bound before loading with its text once loaded', async () => {
+  it('shows a key bound before loading with its text once loaded, and never the key itself', async () => {
     const catalogue = new Catalogue('fr', {
       readJson: async (path) => {
         expect(path).toBe('translations/translation.fr.json');
@@ -30,7 +30,54 @@ describe('Catalogue', () => {
     effect(() => {
       seen.push(catalogue.t('app.title'));
     });
+    expect(catalogue.loaded).toBe(false);
     await catalogue.load();
-    expect(seen).toEqual(['app.title', 'Gardons nos stèles']);
+    expect(catalogue.loaded).toBe(true);
+    expect(seen).toEqual(['', 'Gardons nos stèles']);
+  });
+
+  it('reads its file once, however many ask for it', async () => {
+    const readJson = vi.fn(async () => ({ app: { title: 'Cairnly' } }));
+    const catalogue = new Catalogue('en', { readJson });
+    await Promise.all([catalogue.load(), catalogue.load()]);
+    await catalogue.load();
+    expect(readJson).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['cannot be fetched', () => Promise.reject(new Error('HTTP 404'))],
+    ['is not a catalogue', () => Promise.resolve(null)],
+  ])('a catalogue that %s gives way to the English one', async (_, broken) => {
+    const catalogue = new Catalogue('de', {
+      readJson: (path) =>
+        path.endsWith('.de.json') ? broken() : Promise.resolve({ homepage: { my_pictures: 'My pictures' } }),
+    });
+    await catalogue.load();
+    expect(catalogue.t('homepage.my_pictures')).toBe('My pictures');
+  });
+
+  it('with no catalogue readable at all, the load fails and texts stay empty', async () => {
+    const catalogue = new Catalogue('de', { readJson: () => Promise.reject(new Error('offline')) });
+    await expect(catalogue.load()).rejects.toThrow('offline');
+    expect(catalogue.t('homepage.my_pictures')).toBe('');
+  });
+
+  it('a key the loaded catalogue lacks stands for itself', () => {
+    const catalogue = new Catalogue('en', { readJson: async () => ({}) }, { app: { title: 'Cairnly' } });
+    expect(catalogue.t('app.title')).toBe('Cairnly');
+    expect(catalogue.t('app.back')).toBe('app.back');
+    expect(catalogue.t('help.slide1.title')).toBe('help.slide1.title');
+  });
+});
+
+describe('applyLanguage', () => {
+  it.each([
+    ['nb-NO', 'no'],
+    ['fr-FR', 'fr'],
+    ['pl-PL', 'en'],
+  ])('a phone set to %s gives the page the language %s', (tag, lang) => {
+    const page = { lang: 'en' };
+    applyLanguage(page, new Catalogue(chooseLanguage(tag), { readJson: async () => ({}) }));
+    expect(page.lang).toBe(lang);
   });
 });

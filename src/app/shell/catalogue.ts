@@ -24,29 +24,60 @@ type Messages = { [name: string]: string | Messages };
 
 /** The message catalogue of the language chosen at start-up. */
 export class Catalogue {
-  private readonly messages = signal<Messages | undefined>(undefined);
+  private readonly messages: ReturnType<typeof signal<Messages | undefined>>;
+  private loading: Promise<void> | undefined;
 
+  /** `messages`: a catalogue already read, as tests give it. */
   constructor(
     readonly language: LanguageCode,
     private readonly files: PackagedFiles,
-  ) {}
+    messages?: Messages,
+  ) {
+    this.messages = signal(messages);
+  }
 
-  async load(): Promise<void> {
-    this.messages.value = (await this.files.readJson(
-      `translations/translation.${this.language}.json`,
-    )) as Messages;
+  /** Whether the texts are there; until then every text is empty. */
+  get loaded(): boolean {
+    return this.messages.value !== undefined;
+  }
+
+  /**
+   * Reads the catalogue once, however often it is asked. A catalogue that cannot be read gives way to
+   * the English one, so that the screens still have words; fails only when neither can be read.
+   */
+  load(): Promise<void> {
+    this.loading ??= this.read(this.language).catch((error: unknown) => {
+      if (this.language === 'en') throw error;
+      return this.read('en').catch(() => {
+        throw error;
+      });
+    });
+    return this.loading;
+  }
+
+  private async read(language: LanguageCode): Promise<void> {
+    const messages = await this.files.readJson(`translations/translation.${language}.json`);
+    if (typeof messages !== 'object' || messages === null) throw new Error(`${language}: no catalogue`);
+    this.messages.value = messages as Messages;
   }
 
   /**
    * The text of a key now. Views that call it while rendering show the text again once loading has
-   * completed; before that, and for a key absent from the file, the key itself stands in.
+   * completed. Before that the text is empty: a key is no text for the user, not even for a moment. A key
+   * absent from a loaded catalogue (never looked up by the app) stands for itself.
    */
   t(key: MessageKey): string {
     let node: string | Messages | undefined = this.messages.value;
+    if (node === undefined) return '';
     for (const part of key.split('.')) {
-      if (node === undefined || typeof node === 'string') return key;
+      if (typeof node !== 'object' || node === null) return key;
       node = node[part];
     }
     return typeof node === 'string' ? node : key;
   }
+}
+
+/** The page says which language its texts are in: screen readers and hyphenation follow it. */
+export function applyLanguage(page: { lang: string }, catalogue: Pick<Catalogue, 'language'>): void {
+  page.lang = catalogue.language;
 }
