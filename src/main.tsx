@@ -11,7 +11,7 @@ import { createBrowserPlatform } from './platform/browser-platform.ts';
 
 const root = document.getElementById('app')!;
 /** Longest wait for the texts before the first picture; past it they show as soon as they come. */
-const FIRST_RENDER_WAIT_MS = 3000;
+const FIRST_RENDER_WAIT_MS = 1500;
 const delay = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 const platform = createBrowserPlatform();
 
