@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserHttpClient, HttpError } from '../../platform/http-client.ts';
 import { fakeFetch } from '../../test-support/fake-fetch.ts';
-import { settle } from '../../test-support/settle.ts';
 import { Navigator } from '../shell/navigator.ts';
 import { RouteMatcher } from '../shell/routes.ts';
 import { HttpRequestInterceptor } from './http-request-interceptor.ts';

@@ -2,7 +2,6 @@ import type { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Depot } from '../records/depot.ts';
-import type { Photo } from '../records/photo.ts';
 import type { Projet } from '../records/projet.ts';
 import type { ProjetChanges } from '../records/projet-service.ts';
 import type { AppEvents } from '../shell/app-events.ts';

@@ -156,7 +156,7 @@ function setup(options: Setup = {}) {
 
 /** The size a thumbnail of the fixture was made at, as its picture would tell once loaded. */
 function naturalSize(src: string): { width: number; height: number } {
-  const [, width, height] = /@(\d+)x(\d+)$/.exec(src) ?? [, '60', '60'];
+  const [, width, height] = /@(\d+)x(\d+)$/.exec(src) ?? [undefined, '60', '60'];
   return { width: Number(width), height: Number(height) };
 }
 
