@@ -17,6 +17,7 @@ import { DEPLOYMENT, ENV_VAR } from './account/build-environment.ts';
 import { ConnexionService } from './account/connexion-service.ts';
 import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
 import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webservice.ts';
+import { usesPhoneCameraForSmallStills } from './browsing/settings-controller.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
 import { PhotoFiling } from './records/photo-filing.ts';
@@ -86,6 +87,7 @@ export function createServices(platform: Platform) {
     noStream: {
       refused: catalogue.t('camera.refused'),
       unavailable: catalogue.t('camera.unavailable'),
+      small: catalogue.t('camera.small'),
       usePhoneCamera: catalogue.t('camera.use_phone_camera'),
     },
   }));
@@ -93,6 +95,9 @@ export function createServices(platform: Platform) {
   const vorlinaLocalStorage = new StorageObj(platform.persistentStore, 'persistent');
   const vorlinaSessionStorage = new StorageObj(platform.perRunStore, 'per-run');
   const configurationService = new ConfigurationService(vorlinaLocalStorage);
+  platform.camera.stillSize?.usePhoneCameraForSmallStills(() =>
+    usesPhoneCameraForSmallStills(configurationService),
+  );
   const authenticationService = new AuthenticationService(
     configurationService,
     platform.http,

@@ -1,8 +1,10 @@
 import { signal, untracked } from '@preact/signals';
 import { h, render } from 'preact';
+import { type MotionHost, MotionSensor } from './camera-motion.ts';
 import { CameraScreen, type CameraScreenState } from './camera-screen.tsx';
-import { encodeStill, heldTurn, type QuarterTurn, type StillRequest } from './camera-still.ts';
+import { encodeStill, type QuarterTurn, type StillRequest } from './camera-still.ts';
 import { type FileSystemFacility, isQuotaExceeded } from './file-system.ts';
+import { framesAreSmall, takesPhotos } from './still-resolution.ts';
 
 /** How a picture is handed back: only the file location is offered. */
 export const DESTINATION_TYPE = { DATA_URL: 0, FILE_URI: 1, NATIVE_URI: 2 } as const;
@@ -28,11 +30,13 @@ export interface NoStreamLabels {
   refused: string;
   /** No camera, or none that can be opened here. */
   unavailable: string;
+  /** The live picture would give stills far below a photo's size: the phone's camera takes them whole. */
+  small?: string;
   usePhoneCamera: string;
 }
 
-/** Why the live picture could not be had. */
-export type NoStreamReason = 'refused' | 'unavailable';
+/** Why the live picture could not be had, or is not used. */
+export type NoStreamReason = 'refused' | 'unavailable' | 'small';
 
 /** A refusal is told apart from a missing camera: the user can undo the first in the browser's settings. */
 export function noStreamReason(error: unknown): NoStreamReason {
@@ -59,6 +63,16 @@ export interface CameraFacility {
   getPicture(options: CameraOptions, labels: CameraLabels): Promise<string>;
   /** Closes the camera stream kept open between shots; a capture still waiting for the user is cancelled. */
   release(): void;
+  /** Where stills may come out small; absent where the camera has no such choice. */
+  stillSize?: StillSizeChoice;
+}
+
+/** The user's choice of the phone's own camera where the live picture gives small stills. */
+export interface StillSizeChoice {
+  /** Whether stills may be small here: the engine takes no photo apart from the live picture. */
+  readonly stillsMayBeSmall: boolean;
+  /** Asked at each opening of the camera: whether small stills give way to the phone's camera. */
+  usePhoneCameraForSmallStills(prefer: () => boolean): void;
 }
 
 /** Where new pictures are written before they are filed, under the root of the private file system. */
@@ -204,7 +218,11 @@ export function browserCamera(
   let processing = 0;
   /** The file storage is being checked before the camera opens. */
   let opening = false;
-  let held: QuarterTurn = 0;
+  const motion = new MotionSensor(win as unknown as MotionHost, host.invertGravity);
+  const photosApart = takesPhotos();
+  let preferPhoneCamera: () => boolean = () => false;
+  /** This camera's live picture proved too small for a photo; known for the rest of the run. */
+  let smallFrames = false;
   let generation = 0;
   let sequence = 0;
   const encoder = stillEncoder();
@@ -234,26 +252,16 @@ export function browserCamera(
     });
   }
 
-  function onMotion(event: DeviceMotionEvent): void {
-    const gravity = event.accelerationIncludingGravity;
-    if (gravity?.x == null || gravity.y == null) return;
-    const sign = host.invertGravity ? -1 : 1;
-    const angle = win.screen?.orientation?.angle ?? 0;
-    const turn = heldTurn(sign * gravity.x, sign * gravity.y, angle);
-    if (turn !== undefined) held = turn;
-  }
-
   function show(labels: CameraLabels): void {
     mount();
     state.labels.value = labels;
     state.mode.value = 'starting';
-    held = 0;
-    win.addEventListener('devicemotion', onMotion);
+    motion.start();
   }
 
   function hide(): void {
     state.mode.value = 'hidden';
-    win.removeEventListener('devicemotion', onMotion);
+    motion.stop();
   }
 
   function closeStream(): void {
@@ -337,12 +345,20 @@ export function browserCamera(
   async function start(): Promise<void> {
     const request = waiting;
     state.mode.value = 'starting';
-    const opened = await openStream();
+    const small = () => !photosApart && preferPhoneCamera();
+    // Known too small: straight to the phone's camera, while the user's touch may still open it.
+    const opened = smallFrames && small() ? false : await openStream();
     if (waiting !== request || !request) return;
-    if (opened) {
+    const track = stream?.getVideoTracks()[0];
+    if (opened && track && !imageCapture && framesAreSmall(track)) {
+      smallFrames = true;
+      if (small()) closeStream();
+    }
+    if (opened && stream) {
       state.mode.value = 'live';
       return;
     }
+    if (smallFrames && small()) state.noStream.value = 'small';
     state.mode.value = 'fallback';
     // Straight to the phone's camera when the user's touch still allows opening it.
     if ((nav as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive) {
@@ -356,29 +372,32 @@ export function browserCamera(
     return video.videoWidth > video.videoHeight ? 'landscape' : 'portrait';
   }
 
-  async function grab(): Promise<Still> {
+  async function grab(): Promise<Omit<Still, 'held'>> {
     const preview = previewShape();
-    const turn = held;
     if (imageCapture) {
       for (const settings of photoSettings ? [photoSettings, undefined] : [undefined]) {
         try {
-          return { source: await timeout(imageCapture.takePhoto(settings), 10_000), preview, held: turn };
+          return { source: await timeout(imageCapture.takePhoto(settings), 10_000), preview };
         } catch {
           // Some cameras refuse stills or a size: a frame of the stream will do.
         }
       }
     }
     if (!video || video.readyState < 2) throw new CameraError("Aucune image de l'appareil photo.", 'failed');
-    return { source: await createImageBitmap(video), preview, held: turn };
+    return { source: await createImageBitmap(video), preview };
   }
 
   async function take(): Promise<void> {
     const request = waiting;
     if (!request || state.mode.peek() !== 'live') return;
+    // Within the shutter's tap, before anything is awaited: only there may motion be asked for.
+    const turning = motion.shutterTapped();
     state.mode.value = 'busy';
     let still: Still;
     try {
-      still = await grab();
+      const taken = await grab();
+      // Where motion had to be asked for, the turn comes once it is allowed.
+      still = { ...taken, held: await turning };
     } catch (error) {
       finish(request, () => request.reject(failure('La photo a échoué', error)));
       return;
@@ -462,6 +481,13 @@ export function browserCamera(
     release() {
       cancel();
       closeStream();
+    },
+
+    stillSize: {
+      stillsMayBeSmall: !photosApart,
+      usePhoneCameraForSmallStills(prefer) {
+        preferPhoneCamera = prefer;
+      },
     },
   };
 }

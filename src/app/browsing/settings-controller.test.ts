@@ -6,11 +6,19 @@ import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
-import { SettingsController } from './settings-controller.ts';
+import {
+  PHONE_CAMERA_FOR_SMALL_STILLS,
+  SettingsController,
+  usesPhoneCameraForSmallStills,
+} from './settings-controller.ts';
 
 const catalogue = keyCatalogue();
 
-function setup(items: Record<string, unknown>, disconnect: () => Promise<void> = async () => {}) {
+function setup(
+  items: Record<string, unknown>,
+  disconnect: () => Promise<void> = async () => {},
+  stillSize?: { stillsMayBeSmall: boolean },
+) {
   const backing = new MemoryStorage();
   backing.setItem('configuration', JSON.stringify(items));
   const configuration = new ConfigurationService(new StorageObj(backing, 'persistent'));
@@ -26,6 +34,7 @@ function setup(items: Record<string, unknown>, disconnect: () => Promise<void> =
     overlay,
     catalogue,
     navigator,
+    stillSize,
   });
   const stored = () => JSON.parse(backing.getItem('configuration') ?? '{}');
   return { controller, configuration, overlay, navigator, connexion, stored };
@@ -117,5 +126,27 @@ describe('SettingsController', () => {
       vi.advanceTimersByTime(20);
       expect(navigator.replace).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe("the choice of the phone's camera for small stills", () => {
+  it.each([
+    ['an engine whose stills may be small', { stillsMayBeSmall: true }, true],
+    ['an engine that takes photos apart from the live picture', { stillsMayBeSmall: false }, false],
+    ['a camera that tells nothing of it', undefined, false],
+  ])('%s: offered %s', (_, stillSize, offered) => {
+    expect(setup({}, undefined, stillSize).controller.offersPhoneCameraChoice).toBe(offered);
+  });
+
+  it("is the phone's camera until the user says otherwise, and the answer is kept", () => {
+    const { controller, configuration, stored } = setup({}, undefined, { stillsMayBeSmall: true });
+    expect(controller.phoneCameraForSmallStills.value).toBe(true);
+    expect(usesPhoneCameraForSmallStills(configuration)).toBe(true);
+    controller.setPhoneCameraForSmallStills(false);
+    expect(controller.phoneCameraForSmallStills.value).toBe(false);
+    expect(stored()[PHONE_CAMERA_FOR_SMALL_STILLS]).toBe(false);
+    expect(usesPhoneCameraForSmallStills(configuration)).toBe(false);
+    const reopened = setup({ [PHONE_CAMERA_FOR_SMALL_STILLS]: false }, undefined, { stillsMayBeSmall: true });
+    expect(reopened.controller.phoneCameraForSmallStills.value).toBe(false);
   });
 });

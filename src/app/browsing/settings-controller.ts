@@ -18,7 +18,19 @@ export interface AccountConnexion {
 interface LoginKeyStore {
   exist(key: string): boolean;
   get(key: string): unknown;
+  edit(key: string, value: unknown): void;
   remove(key: string, callback?: () => void): void;
+}
+
+/** Whether small stills of the live camera give way to the phone's own camera. */
+export const PHONE_CAMERA_FOR_SMALL_STILLS = 'phoneCameraForSmallStills';
+
+/**
+ * Yes unless the user said no: a picture whose inscription cannot be read later is lost work, while the
+ * phone's camera costs one more touch per picture.
+ */
+export function usesPhoneCameraForSmallStills(configuration: Pick<LoginKeyStore, 'get'>): boolean {
+  return configuration.get(PHONE_CAMERA_FOR_SMALL_STILLS) !== false;
 }
 
 interface SettingsNavigation {
@@ -34,6 +46,8 @@ export interface SettingsControllerDeps {
   overlay: Pick<VorlinaOverlay, 'openOverlay'>;
   catalogue: Pick<Catalogue, 't'>;
   navigator: SettingsNavigation;
+  /** The camera's choice where its stills may be small; without it the choice is not offered. */
+  stillSize?: { readonly stillsMayBeSmall: boolean };
 }
 
 /** The Vorlina account on this phone: who is signed in, sign-out and sign-in. */
@@ -42,6 +56,9 @@ export class SettingsController extends ScreenController {
   readonly isConnected: boolean;
   readonly login: string | undefined;
   readonly logoutProgress = signal(false);
+  /** Offered only where the live camera's stills may be small. */
+  readonly offersPhoneCameraChoice: boolean;
+  readonly phoneCameraForSmallStills: ReturnType<typeof signal<boolean>>;
   private logInTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: SettingsControllerDeps) {
@@ -49,6 +66,8 @@ export class SettingsController extends ScreenController {
     this.isConnected = deps.configuration.exist('login');
     const login = deps.configuration.get('login');
     this.login = this.isConnected ? String(login ?? '') : undefined;
+    this.offersPhoneCameraChoice = deps.stillSize?.stillsMayBeSmall === true;
+    this.phoneCameraForSmallStills = signal(usesPhoneCameraForSmallStills(deps.configuration));
     this.life.add(() => clearTimeout(this.logInTimer));
   }
 
@@ -71,6 +90,11 @@ export class SettingsController extends ScreenController {
     // The token is gone: the user name goes with it even when the screen was left meanwhile.
     configuration.remove('login');
     if (!this.isLeft) navigator.reload();
+  }
+
+  setPhoneCameraForSmallStills(use: boolean): void {
+    this.deps.configuration.edit(PHONE_CAMERA_FOR_SMALL_STILLS, use);
+    this.phoneCameraForSmallStills.value = use;
   }
 
   /** The log-in screen takes this screen's place and brings the user back here once signed in. */

@@ -48,6 +48,20 @@ export function SettingsView({ controller }: { controller: SettingsController })
           </button>
         )}
       </section>
+      {controller.offersPhoneCameraChoice ? (
+        <section class="settings-card settings-camera">
+          <label class="settings-choice">
+            <input
+              type="checkbox"
+              class="settings-phone-camera"
+              checked={controller.phoneCameraForSmallStills.value}
+              onChange={(event) => controller.setPhoneCameraForSmallStills(event.currentTarget.checked)}
+            />
+            <span>{catalogue.t('camera.small_stills_setting')}</span>
+          </label>
+          <p class="settings-information">{catalogue.t('camera.small_stills_setting_more')}</p>
+        </section>
+      ) : null}
     </Page>
   );
 }
