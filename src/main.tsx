@@ -31,6 +31,7 @@ try {
     services.vorlinaOverlay,
     services.vorlinaDevice,
     services.readiness,
+    services.logger,
   );
   applyLanguage(document.documentElement, services.catalogue);
   screens.start();

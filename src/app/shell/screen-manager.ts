@@ -1,10 +1,17 @@
 import { effect, signal, untracked } from '@preact/signals';
+import type { Logger } from '../../libs/log.ts';
 import type { VorlinaDevice } from '../../libs/vorlina-service/vorlina-device.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { DeviceReadiness } from '../../platform/device-events.ts';
 import type { Navigator } from './navigator.ts';
 import type { RouteParams, ScreenName } from './routes.ts';
-import type { ScreenController, ScreenDefinition } from './screen.ts';
+import {
+  isLazy,
+  type LazyScreen,
+  type ScreenController,
+  type ScreenDefinition,
+  type ScreenEntry,
+} from './screen.ts';
 
 export interface ActiveScreen {
   visit: number;
@@ -21,13 +28,20 @@ export class ScreenManager {
 
   constructor(
     private readonly navigator: Navigator,
-    private readonly screens: Record<ScreenName, ScreenDefinition>,
+    private readonly screens: Record<ScreenName, ScreenEntry>,
     private readonly overlay: VorlinaOverlay,
     private readonly device: VorlinaDevice,
     private readonly readiness: DeviceReadiness,
+    private readonly logger: Logger,
   ) {}
 
   start(): () => void {
+    // The other screens' code is fetched while the user looks at the first one, so that no later arrival waits.
+    this.readiness.whenReady(() => {
+      for (const entry of Object.values<ScreenEntry>(this.screens)) {
+        if (isLazy(entry)) entry.load().catch(() => undefined);
+      }
+    });
     return effect(() => {
       const shown = this.navigator.shown.value;
       if (!shown) return;
@@ -36,9 +50,29 @@ export class ScreenManager {
     });
   }
 
-  private show(visit: number, definition: ScreenDefinition, params: RouteParams): void {
+  /**
+   * The screen left goes at once, with its overlay; the new one is made at once too, unless its code is still
+   * on its way: it is then made when it arrives, if the user has not gone elsewhere meanwhile. What a screen
+   * shows on the screen it goes back to (an alert) stays.
+   */
+  private show(visit: number, entry: ScreenEntry, params: RouteParams): void {
     this.active.value?.controller.dispose();
     this.overlay.removeWithScreen();
+    const ready = isLazy(entry) ? entry.loaded() : entry;
+    if (ready) {
+      this.present(visit, ready, params);
+      return;
+    }
+    this.active.value = undefined;
+    (entry as LazyScreen).load().then(
+      (definition) => {
+        if (this.navigator.shown.peek()?.visit === visit) this.present(visit, definition, params);
+      },
+      (error: unknown) => this.logger.error("L'écran n'a pu être chargé.", error),
+    );
+  }
+
+  private present(visit: number, definition: ScreenDefinition, params: RouteParams): void {
     let controller: ScreenController | undefined;
     // Arranged before the screen is made, so the lock comes before the screen's own device-ready tasks.
     this.readiness.whenReady(() => {

@@ -37,3 +37,45 @@ export interface ScreenDefinition<C extends ScreenController = ScreenController>
 export function defineScreen<C extends ScreenController>(definition: ScreenDefinition<C>): ScreenDefinition {
   return definition as unknown as ScreenDefinition;
 }
+
+/**
+ * A screen whose code is fetched apart: only the home screen's code comes with the start. The offline worker
+ * holds every chunk, so a fetch succeeds with or without network.
+ */
+export interface LazyScreen {
+  load(): Promise<ScreenDefinition>;
+  /** The definition once fetched, so that later arrivals are made at once. */
+  loaded(): ScreenDefinition | undefined;
+}
+
+export type ScreenEntry = ScreenDefinition | LazyScreen;
+
+/** The screens of one module fetched on first use, each by name; the module is fetched once for all. */
+export function lazyScreens<Name extends string>(
+  load: () => Promise<Record<Name, ScreenDefinition>>,
+): (name: Name) => LazyScreen {
+  let loading: Promise<Record<Name, ScreenDefinition>> | undefined;
+  let definitions: Record<Name, ScreenDefinition> | undefined;
+  return (name) => ({
+    load: async () => {
+      if (!loading) {
+        loading = load();
+        // A failed fetch may succeed later: the next arrival asks again.
+        loading.then(
+          (fetched) => {
+            definitions = fetched;
+          },
+          () => {
+            loading = undefined;
+          },
+        );
+      }
+      return (await loading)[name];
+    },
+    loaded: () => definitions?.[name],
+  });
+}
+
+export function isLazy(entry: ScreenEntry): entry is LazyScreen {
+  return 'load' in entry;
+}

@@ -1,0 +1,103 @@
+import type { SharedScreenParts } from '../screen-parts.ts';
+import type { AppServices } from '../services.ts';
+import { defineScreen, type ScreenDefinition } from '../shell/screen.ts';
+import { ConfigurationController } from './configuration-controller.ts';
+import { ConfigurationView } from './configuration-view.tsx';
+import { DetailsProjectController } from './details-project-controller.ts';
+import { DetailsProjectView } from './details-project-view.tsx';
+import { GalleryProjectController } from './gallery-project-controller.ts';
+import { GalleryProjectView } from './gallery-view.tsx';
+import { HelpController } from './help-controller.ts';
+import { HelpView } from './help-view.tsx';
+import { PictureReaderController } from './picture-reader-controller.ts';
+import { PictureReaderView } from './picture-reader-view.tsx';
+import { SettingsController } from './settings-controller.ts';
+import { SettingsView } from './settings-view.tsx';
+import { StatisticsController } from './statistics-controller.ts';
+import { StatisticsView } from './statistics-view.tsx';
+
+/** The gallery, the picture reader, the details of a registered cemetery and the configuration screens. */
+export function browsingScreens(s: AppServices, { webService, projectsVrlCache }: SharedScreenParts) {
+  return {
+    galleryProject: defineScreen({
+      create: (params) =>
+        new GalleryProjectController(params, {
+          projetService: s.projetService,
+          navigator: s.navigator,
+          overlay: s.vorlinaOverlay,
+          events: s.events,
+          catalogue: s.catalogue,
+          thumbnails: s.thumbnailMaker,
+          logger: s.logger,
+        }),
+      View: GalleryProjectView,
+    }),
+    pictureReader: defineScreen({
+      create: (params) =>
+        new PictureReaderController(params, {
+          projetService: s.projetService,
+          navigator: s.navigator,
+          files: s.vorlinaFile,
+          overlay: s.vorlinaOverlay,
+          events: s.events,
+          catalogue: s.catalogue,
+          logger: s.logger,
+        }),
+      View: PictureReaderView,
+    }),
+    detailsProject: defineScreen({
+      create: (params) =>
+        new DetailsProjectController(params.idProject ?? '', {
+          cache: projectsVrlCache,
+          http: s.platform.http,
+          projectShowUrl: webService.projectsShow,
+          sitePage: (path) => s.makerSite.page(path),
+          device: s.vorlinaDevice,
+          overlay: s.vorlinaOverlay,
+          events: s.events,
+          catalogue: s.catalogue,
+          navigator: s.navigator,
+          packagedFiles: s.platform.packagedFiles,
+          pageOpener: s.platform.pageOpener,
+        }),
+      View: DetailsProjectView,
+    }),
+    configuration: defineScreen({
+      create: () =>
+        new ConfigurationController({
+          events: s.events,
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          navigator: s.navigator,
+          projets: s.projetService,
+          logger: s.logger,
+        }),
+      View: ConfigurationView,
+    }),
+    help: defineScreen({ create: () => new HelpController(s.navigator), View: HelpView }),
+    settings: defineScreen({
+      create: () =>
+        new SettingsController({
+          configuration: s.configurationService,
+          connexion: s.connexionService,
+          events: s.events,
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          navigator: s.navigator,
+          stillSize: s.platform.camera.stillSize,
+        }),
+      View: SettingsView,
+    }),
+    statistics: defineScreen({
+      create: () =>
+        new StatisticsController(
+          s.configurationService,
+          s.indexedDBService,
+          s.platform.dateFormatting,
+          s.platform.languageTag,
+          s.navigator,
+        ),
+      View: StatisticsView,
+    }),
+  } satisfies Record<string, ScreenDefinition>;
+}

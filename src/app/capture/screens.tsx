@@ -1,0 +1,73 @@
+import type { SharedScreenParts } from '../screen-parts.ts';
+import type { AppServices } from '../services.ts';
+import { defineScreen, type ScreenDefinition } from '../shell/screen.ts';
+import { CameraChoixController } from './camera-choix-controller.ts';
+import { CameraChoixView } from './camera-choix-view.tsx';
+import { CreateProjectController } from './create-project-controller.ts';
+import { CreateProjectView } from './create-project-view.tsx';
+import { ListProjectExistController } from './list-project-exist-controller.ts';
+import { ListProjectExistView } from './list-project-exist-view.tsx';
+import { ListProjectVrlController } from './list-project-vrl-controller.ts';
+import { ListProjectVrlView } from './list-project-vrl-view.tsx';
+
+/** The road to shooting: the lists of cemeteries, the cemetery form and the shooting screen. */
+export function captureScreens(s: AppServices, { webService, projectsVrlCache }: SharedScreenParts) {
+  return {
+    listProjectVrl: defineScreen({
+      create: () =>
+        new ListProjectVrlController({
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          navigator: s.navigator,
+          geolocation: s.vorlinaGeolocation,
+          http: s.platform.http,
+          projectsPublicUrl: webService.projectsPublic,
+          cache: projectsVrlCache,
+          projets: s.projetService,
+          logger: s.logger,
+        }),
+      View: ListProjectVrlView,
+    }),
+    listProjectExist: defineScreen({
+      create: (params) =>
+        new ListProjectExistController(params.pageType, {
+          projets: s.projetService,
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          navigator: s.navigator,
+        }),
+      View: ListProjectExistView,
+    }),
+    cameraChoix: defineScreen({
+      create: () =>
+        new CameraChoixController({
+          projets: s.projetService,
+          camera: s.vorlinaCamera,
+          navigator: s.navigator,
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          pictures: s.vorlinaFile,
+          logger: s.logger,
+          storageWarning: s.storageSpaceWarning,
+          events: s.events,
+          screenAwake: s.screenAwakeService,
+        }),
+      View: CameraChoixView,
+    }),
+    createProject: defineScreen({
+      create: () =>
+        new CreateProjectController({
+          projets: s.projetService,
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          geolocation: s.vorlinaGeolocation,
+          perRunStore: s.platform.perRunStore,
+          packagedFiles: s.platform.packagedFiles,
+          navigator: s.navigator,
+          clock: s.platform.clock,
+          logger: s.logger,
+        }),
+      View: CreateProjectView,
+    }),
+  } satisfies Record<string, ScreenDefinition>;
+}
