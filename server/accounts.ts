@@ -1,5 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db.ts';
+import { type Database, isUniqueViolation } from './database.ts';
 
 export interface Account {
   id: number;
@@ -58,34 +58,43 @@ export class AccountStore {
   passwordChecks = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
-  ) {}
+  ) {
+    // As SQLite's NOCASE compares them, whatever the case of their ASCII letters; served by the index.
+    this.byName =
+      db.engine === 'postgres'
+        ? "translate(username, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') = " +
+          "translate(?, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')"
+        : 'username = ?';
+  }
+
+  private readonly byName: string;
 
   async create(username: string, password: string): Promise<Account> {
     const hash = await hashPassword(password);
     try {
-      const result = this.db
-        .prepare('INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)')
-        .run(username, hash, this.now());
-      return { id: Number(result.lastInsertRowid), username };
+      const row = await this.db.one<{ id: number }>(
+        'INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?) RETURNING id',
+        [username, hash, this.now()],
+      );
+      return { id: Number(row?.id), username };
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new UsernameTakenError();
+      if (isUniqueViolation(error)) throw new UsernameTakenError();
       throw error;
     }
   }
 
-  find(username: string): Account | undefined {
-    return this.db.prepare('SELECT id, username FROM users WHERE username = ?').get(username) as
-      | Account
-      | undefined;
+  find(username: string): Promise<Account | undefined> {
+    return this.db.one<Account>(`SELECT id, username FROM users WHERE ${this.byName}`, [username]);
   }
 
   /** The account when the password is its own; undefined otherwise, in the same time either way. */
   async authenticate(username: string, password: string): Promise<Account | undefined> {
-    const row = this.db
-      .prepare('SELECT id, username, password_hash FROM users WHERE username = ?')
-      .get(username) as (Account & { password_hash: string }) | undefined;
+    const row = await this.db.one<Account & { password_hash: string }>(
+      `SELECT id, username, password_hash FROM users WHERE ${this.byName}`,
+      [username],
+    );
     this.decoy ??= hashPassword(randomBytes(16).toString('hex'));
     this.passwordChecks += 1;
     const matches = await verifyPassword(password, row?.password_hash ?? (await this.decoy));

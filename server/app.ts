@@ -28,9 +28,10 @@ export interface BuildOptions {
 /** The reference web service and web site, serving the built app from the same origin. */
 export async function buildServer(
   settings: ServerSettings,
-  context: ServiceContext = createServiceContext(settings),
+  given?: ServiceContext,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const context = given ?? (await createServiceContext(settings));
   const server = Fastify({
     ...loggerOptions(settings.logLevel, options.logStream),
     trustProxy:

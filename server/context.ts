@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Account } from './accounts.ts';
 import { AccountStore } from './accounts.ts';
-import { type Db, openDatabase } from './db.ts';
+import { type Database, openDatabase } from './db.ts';
 import { Quotas } from './quotas.ts';
 import type { ServerSettings } from './settings.ts';
 import { SignInLimiter } from './sign-in-limits.ts';
@@ -10,7 +10,7 @@ import { TokenStore } from './tokens.ts';
 /** What every route module is given. */
 export interface ServiceContext {
   settings: ServerSettings;
-  db: Db;
+  db: Database;
   /** True when this start created the database. */
   databaseCreated: boolean;
   now: () => number;
@@ -19,7 +19,7 @@ export interface ServiceContext {
   signInLimits: SignInLimiter;
   quotas: Quotas;
   /** The account of the request's bearer token, or undefined when it has none that is valid now. */
-  requireUser(request: FastifyRequest): Account | undefined;
+  requireUser(request: FastifyRequest): Promise<Account | undefined>;
 }
 
 /** A group of routes; listed in app.ts. */
@@ -32,8 +32,11 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return typeof header === 'string' ? BEARER.exec(header)?.[1] : undefined;
 }
 
-export function createServiceContext(settings: ServerSettings, now: () => number = Date.now): ServiceContext {
-  const { db, created } = openDatabase(settings.dataDir);
+export async function createServiceContext(
+  settings: ServerSettings,
+  now: () => number = Date.now,
+): Promise<ServiceContext> {
+  const { db, created } = await openDatabase(settings);
   const tokens = new TokenStore(db, now);
   return {
     settings,
@@ -44,7 +47,7 @@ export function createServiceContext(settings: ServerSettings, now: () => number
     tokens,
     signInLimits: new SignInLimiter(db, now, settings.limits),
     quotas: new Quotas(db, now, settings.limits),
-    requireUser(request) {
+    async requireUser(request) {
       const token = bearerToken(request);
       return token ? tokens.accountOf(token) : undefined;
     },

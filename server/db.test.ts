@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS, openDatabase } from './db.ts';
+import { MIGRATIONS } from './migrations.ts';
 import { PhotoStore } from './projects/photos.ts';
+import { openSqlite } from './sqlite.ts';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -12,9 +13,9 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const BEFORE_GRAVE_AND_CONTENT = 2;
 
 describe('a database made by an earlier version', () => {
-  it('is brought up to date with its photos as they were, and then finds them whatever the installation', () => {
+  it('is brought up to date with its photos as they were, and then finds them whatever the installation', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'cairnly-db-'));
-    const old = openDatabase(dir, MIGRATIONS.slice(0, BEFORE_GRAVE_AND_CONTENT)).db;
+    const old = openSqlite(dir, MIGRATIONS.slice(0, BEFORE_GRAVE_AND_CONTENT)).db.connection;
     old.exec(`
       INSERT INTO users (id, username, password_hash, created_at) VALUES (1, 'marie', 'x', 0);
       INSERT INTO projects (id, nom_projet, type_projet, place, created_at, updated_at)
@@ -30,16 +31,16 @@ describe('a database made by an earlier version', () => {
     insert.run('install-2', `${'b'.repeat(32)}.jpg`, 'f'.repeat(64));
     old.close();
 
-    const { db, created } = openDatabase(dir);
+    const { db, created } = openSqlite(dir);
     expect(created).toBe(false);
-    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    expect(db.prepare('SELECT id, id_application FROM photos ORDER BY id').all()).toEqual([
+    expect(db.connection.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(await db.all('SELECT id, id_application FROM photos ORDER BY id')).toEqual([
       { id: 1, id_application: 'install-1' },
       { id: 2, id_application: 'install-2' },
     ]);
     const photos = new PhotoStore(db, () => 0);
     const sent = { projectId: 1, idApplication: 'install-3', idDepot: 3, idPhoto: 1, sha256: 'f'.repeat(64) };
-    expect(photos.findSame(sent)).toBe(1);
+    expect(await photos.findSame(sent)).toBe(1);
     const again = {
       ...sent,
       synchroId: 1,
@@ -48,15 +49,15 @@ describe('a database made by an earlier version', () => {
       fileName: `${'c'.repeat(32)}.jpg`,
       size: 10,
     };
-    expect(photos.add(again)).toBe('same');
-    expect(photos.add({ ...again, sha256: 'e'.repeat(64) })).toBe(3);
+    expect(await photos.add(again)).toBe('same');
+    expect(await photos.add({ ...again, sha256: 'e'.repeat(64) })).toBe(3);
     // The lookup is served by an index, not a scan of every photo.
-    const plan = db
+    const plan = db.connection
       .prepare(
         'EXPLAIN QUERY PLAN SELECT id FROM photos WHERE project_id = 1 AND id_depot = 3 AND sha256 = ?',
       )
       .all('f'.repeat(64)) as { detail: string }[];
     expect(plan.map((step) => step.detail).join()).toContain('photos_same');
-    db.close();
+    await db.close();
   });
 });

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DATABASE_FILE, openDatabase } from './db.ts';
 import { DEMO_PASSWORD_FILE, writeDemoPassword } from './demo-account.ts';
 import { API, bearer, jpeg, registerPlace, startSynchro, uploadPhoto } from './projects/testing.ts';
+import { DATABASE_FILE, openSqlite } from './sqlite.ts';
 import { startTestServer, TEST_CLIENT, TOKEN_PATH } from './test-server.ts';
 
 let service: Awaited<ReturnType<typeof startTestServer>> | undefined;
@@ -82,7 +82,11 @@ describe('the log', () => {
     });
     const address = await service.server.listen({ host: '127.0.0.1', port: 0 });
     const authorization = await bearer(service, 'marie');
-    const synchro = await startSynchro(service, authorization, registerPlace(service, 'Cimetière ancien'));
+    const synchro = await startSynchro(
+      service,
+      authorization,
+      await registerPlace(service, 'Cimetière ancien'),
+    );
     const photo = jpeg(4000);
     const marker = 'PHOTO-BYTES-MARKER';
     photo.write(marker, 200, 'latin1');
@@ -142,21 +146,21 @@ describe('the service’s files', () => {
   it('are created for the service’s user only: the data folder, the database and its journals, the photos', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'cairnly-files-'));
     const dataDir = path.join(dir, 'data');
-    const { db } = openDatabase(dataDir);
-    db.prepare('INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)').run('x', 'y', 0);
+    const { db } = openSqlite(dataDir);
+    await db.run('INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, ?)', ['x', 'y', 0]);
     expect(mode(dataDir)).toBe(0o700);
     for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
       expect(mode(path.join(dataDir, name))).toBe(0o600);
     }
-    db.close();
+    await db.close();
   });
 
-  it('an earlier database readable by everyone is made private when opened', () => {
+  it('an earlier database readable by everyone is made private when opened', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'cairnly-files-'));
-    openDatabase(dir).db.close();
+    await openSqlite(dir).db.close();
     const file = path.join(dir, DATABASE_FILE);
     execFileSync('chmod', ['644', file]);
-    openDatabase(dir).db.close();
+    await openSqlite(dir).db.close();
     expect(mode(file)).toBe(0o600);
   });
 

@@ -5,7 +5,7 @@ import { readServerSettings } from './settings.ts';
 import { randomText } from './shared-settings.ts';
 
 const settings = readServerSettings();
-const context = createServiceContext(settings);
+const context = await createServiceContext(settings);
 const server = await buildServer(settings, context);
 await server.listen({ host: settings.host, port: settings.port });
 const address = `http://${settings.host === '127.0.0.1' ? 'localhost' : settings.host}:${settings.port}`;

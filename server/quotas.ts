@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Database, Queryable } from './database.ts';
 import type { ServiceLimits } from './limits-settings.ts';
 
 export const HOUR_MS = 60 * 60 * 1000;
@@ -21,13 +21,13 @@ export const OVER_QUOTA = {
 
 /** An account creation counted for its address, taken back when the account is not made after all. */
 export interface CreationReservation {
-  cancel(): void;
+  cancel(): Promise<void>;
 }
 
 /** The quotas of accounts per address, places per user and stored photos per user. */
 export class Quotas {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
     private readonly limits: Pick<
       ServiceLimits,
@@ -39,42 +39,61 @@ export class Quotas {
    * Counts an account about to be created from `source`, or gives undefined when that address has
    * created its hour's share. Counted before the password is hashed, so a burst cannot pass together.
    */
-  reserveAccount(source: string): CreationReservation | undefined {
-    return this.db
-      .transaction((): CreationReservation | undefined => {
+  reserveAccount(source: string): Promise<CreationReservation | undefined> {
+    return this.db.transaction(
+      async (tx): Promise<CreationReservation | undefined> => {
         const now = this.now();
-        this.db.prepare('DELETE FROM account_creations WHERE created_at <= ?').run(now - HOUR_MS);
-        const { n } = this.db
-          .prepare('SELECT COUNT(*) AS n FROM account_creations WHERE source = ?')
-          .get(source) as { n: number };
-        if (n >= this.limits.accountsPerSourcePerHour) return undefined;
-        const id = Number(
-          this.db.prepare('INSERT INTO account_creations (source, created_at) VALUES (?, ?)').run(source, now)
-            .lastInsertRowid,
+        await tx.run('DELETE FROM account_creations WHERE created_at <= ?', [now - HOUR_MS]);
+        const counted = await tx.one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM account_creations WHERE source = ?',
+          [source],
         );
-        return { cancel: () => this.db.prepare('DELETE FROM account_creations WHERE id = ?').run(id) };
-      })
-      .immediate();
+        if ((counted?.n ?? 0) >= this.limits.accountsPerSourcePerHour) return undefined;
+        const row = await tx.one<{ id: number }>(
+          'INSERT INTO account_creations (source, created_at) VALUES (?, ?) RETURNING id',
+          [source, now],
+        );
+        const id = Number(row?.id);
+        return {
+          cancel: async () => {
+            await this.db.run('DELETE FROM account_creations WHERE id = ?', [id]);
+          },
+        };
+      },
+      { locks: [`accounts-from:${source}`] },
+    );
   }
 
-  /** Whether the user may register one more place now. */
-  mayRegisterProject(userId: number): boolean {
-    const { n } = this.db
-      .prepare('SELECT COUNT(*) AS n FROM projects WHERE owner_id = ? AND created_at > ?')
-      .get(userId, this.now() - DAY_MS) as { n: number };
-    return n < this.limits.projectsPerUserPerDay;
+  /** The lock of a user's registrations, to name in the transaction that checks and registers. */
+  static projectsLock(userId: number): string {
+    return `projects-of:${userId}`;
+  }
+
+  /** Whether the user may register one more place now; inside the transaction that registers it. */
+  async mayRegisterProject(tx: Queryable, userId: number): Promise<boolean> {
+    const row = await tx.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM projects WHERE owner_id = ? AND created_at > ?',
+      [userId, this.now() - DAY_MS],
+    );
+    return (row?.n ?? 0) < this.limits.projectsPerUserPerDay;
+  }
+
+  /** The lock of a user's stored photos, to name in the transaction that checks and records one. */
+  static storageLock(userId: number): string {
+    return `storage-of:${userId}`;
   }
 
   /** The bytes of the photos the user sent that are stored. */
-  storedBytes(userId: number): number {
-    const { bytes } = this.db
-      .prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM photos WHERE user_id = ?')
-      .get(userId) as { bytes: number };
-    return bytes;
+  async storedBytes(userId: number, tx: Queryable = this.db): Promise<number> {
+    const row = await tx.one<{ bytes: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM photos WHERE user_id = ?',
+      [userId],
+    );
+    return Number(row?.bytes ?? 0);
   }
 
   /** Whether `size` more bytes of photos fit in the user's share. */
-  mayStore(userId: number, size: number): boolean {
-    return this.storedBytes(userId) + size <= this.limits.storageMbPerUser * MEGABYTE;
+  async mayStore(userId: number, size: number, tx: Queryable = this.db): Promise<boolean> {
+    return (await this.storedBytes(userId, tx)) + size <= this.limits.storageMbPerUser * MEGABYTE;
   }
 }

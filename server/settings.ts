@@ -6,8 +6,12 @@ import { type OAuthClient, oauthClient, productionBaseUrl } from './shared-setti
 export interface ServerSettings {
   host: string;
   port: number;
-  /** Where the database and the received photos are kept. */
+  /** Where the SQLite database (unless `databaseUrl` names a server) and the received photos are kept. */
   dataDir: string;
+  /** A `postgres://` address: the records are then kept on that PostgreSQL server. */
+  databaseUrl: string | undefined;
+  /** The PostgreSQL schema to work in instead of the connection's default; each service test has its own. */
+  databaseSchema?: string;
   /** The built app to serve. */
   appDir: string;
   /** The path of the versioned API, as the app's base address has it: "/api/v1/" by default. */
@@ -42,6 +46,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     host: env.HOST ?? '127.0.0.1',
     port: Number.parseInt(env.PORT ?? '8080', 10),
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     appDir: path.resolve(env.APP_DIR ?? path.join(root, 'dist')),
     // The same setting the app's build reads, so that the addresses it derives exist here.
     apiBasePath: env.API_BASE_PATH ?? new URL(productionBaseUrl(env), 'http://localhost').pathname,
@@ -51,6 +56,15 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     limits: readLimits(env),
   };
+}
+
+function readDatabaseUrl(text: string | undefined): string | undefined {
+  const url = text?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// address; leave it unset to keep SQLite');
+  }
+  return url;
 }
 
 function readLogLevel(text: string | undefined): string {

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts';
+import type { Database, Queryable } from './database.ts';
 import type { ServiceLimits } from './limits-settings.ts';
 
 /** Counters quiet this long start again from nothing. */
@@ -12,7 +12,7 @@ export const SHARED_WINDOW_MS = 60 * 60 * 1000;
 
 /** One attempt let through: its failure is counted already and taken back on success. */
 export interface SignInReservation {
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 export type SignInVerdict =
@@ -51,7 +51,7 @@ function nameKey(username: string): string {
  */
 export class SignInLimiter {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
     private readonly limits: Pick<
       ServiceLimits,
@@ -76,22 +76,24 @@ export class SignInLimiter {
   }
 
   /** The counter as it stands now; undefined once it has started again. */
-  private current(counter: Counter, now: number): CounterRow | undefined {
-    const row = this.db
-      .prepare('SELECT failures, window_started_at, last_failure_at FROM sign_in_limits WHERE counter = ?')
-      .get(counter.key) as CounterRow | undefined;
+  private async current(tx: Queryable, counter: Counter, now: number): Promise<CounterRow | undefined> {
+    const row = await tx.one<CounterRow>(
+      'SELECT failures, window_started_at, last_failure_at FROM sign_in_limits WHERE counter = ?',
+      [counter.key],
+    );
     if (!row || now - row.last_failure_at >= FORGET_AFTER_MS) return undefined;
     if (counter.windowMs !== undefined && now - row.window_started_at >= counter.windowMs) return undefined;
     return row;
   }
 
   /** Whether an attempt may be looked at now; when it may, its failure is counted at once. */
-  attempt(username: string, source: string): SignInVerdict {
-    return this.db
-      .transaction((): SignInVerdict => {
+  attempt(username: string, source: string): Promise<SignInVerdict> {
+    const counters = this.counters(username, source);
+    return this.db.transaction(
+      async (tx): Promise<SignInVerdict> => {
         const now = this.now();
-        const counters = this.counters(username, source);
-        const rows = counters.map((counter) => this.current(counter, now));
+        const rows: (CounterRow | undefined)[] = [];
+        for (const counter of counters) rows.push(await this.current(tx, counter, now));
         let wait = 0;
         counters.forEach((counter, index) => {
           const row = rows[index];
@@ -102,32 +104,42 @@ export class SignInLimiter {
         });
         if (wait > 0) return { kind: 'wait', seconds: wait };
 
-        this.db.prepare('DELETE FROM sign_in_limits WHERE last_failure_at < ?').run(now - FORGET_AFTER_MS);
-        const write = this.db.prepare(
-          `INSERT INTO sign_in_limits (counter, failures, window_started_at, last_failure_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (counter) DO UPDATE SET failures = excluded.failures,
-             window_started_at = excluded.window_started_at, last_failure_at = excluded.last_failure_at`,
-        );
-        counters.forEach((counter, index) => {
+        await tx.run('DELETE FROM sign_in_limits WHERE last_failure_at < ?', [now - FORGET_AFTER_MS]);
+        for (const [index, counter] of counters.entries()) {
           const row = rows[index];
-          write.run(counter.key, (row?.failures ?? 0) + 1, row?.window_started_at ?? now, now);
-        });
+          await tx.run(
+            `INSERT INTO sign_in_limits (counter, failures, window_started_at, last_failure_at)
+             VALUES (?, ?, ?, ?)
+             ON CONFLICT (counter) DO UPDATE SET failures = excluded.failures,
+               window_started_at = excluded.window_started_at, last_failure_at = excluded.last_failure_at`,
+            [counter.key, (row?.failures ?? 0) + 1, row?.window_started_at ?? now, now],
+          );
+        }
         return { kind: 'go', reservation: { succeeded: () => this.succeeded(counters) } };
-      })
-      .immediate();
+      },
+      // Checked and counted under the counters' locks: attempts sent together each see the ones before.
+      { locks: counters.map((counter) => `sign-in:${counter.key}`) },
+    );
   }
 
   /**
    * A right password: the account's counter from this address starts again; the address's and the
    * account's counters only take back this attempt, so the owner's success never frees guessers.
    */
-  private succeeded([own, ...shared]: Counter[]): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sign_in_limits WHERE counter = ?').run(own.key);
-      const takeBack = this.db.prepare(
-        'UPDATE sign_in_limits SET failures = MAX(failures - 1, 0) WHERE counter = ?',
-      );
-      for (const counter of shared) takeBack.run(counter.key);
-    })();
+  private succeeded(counters: Counter[]): Promise<void> {
+    const [own, ...shared] = counters;
+    return this.db.transaction(
+      async (tx) => {
+        await tx.run('DELETE FROM sign_in_limits WHERE counter = ?', [own.key]);
+        for (const counter of shared) {
+          await tx.run(
+            `UPDATE sign_in_limits SET failures = CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END
+             WHERE counter = ?`,
+            [counter.key],
+          );
+        }
+      },
+      { locks: counters.map((counter) => `sign-in:${counter.key}`) },
+    );
   }
 }

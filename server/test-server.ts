@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildServer } from './app.ts';
 import { createServiceContext, type ServiceContext } from './context.ts';
+import type { Engine } from './database.ts';
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits-settings.ts';
+import { freshSchema } from './postgres-testing.ts';
 import type { ServerSettings } from './settings.ts';
 
 export const TEST_CLIENT = {
@@ -21,7 +23,16 @@ export interface TestServerOptions extends BuildOptions {
   logLevel?: string;
 }
 
-/** A service over a fresh data folder, with a clock the test moves. For tests only. */
+/**
+ * The engine the service tests run on: PostgreSQL when `TEST_DATABASE_URL` names a server (the test
+ * script runs the service tests a second time so), SQLite otherwise.
+ */
+export const TEST_ENGINE: Engine = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/**
+ * A service over a fresh data folder, with a clock the test moves; on PostgreSQL, over a fresh schema of
+ * its own too. For tests only.
+ */
 export async function startTestServer(options: TestServerOptions = {}): Promise<{
   server: FastifyInstance;
   context: ServiceContext;
@@ -29,10 +40,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   close: () => Promise<void>;
 }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'cairnly-service-'));
+  const schema = process.env.TEST_DATABASE_URL ? await freshSchema(process.env.TEST_DATABASE_URL) : undefined;
   const settings: ServerSettings = {
     host: '127.0.0.1',
     port: 0,
     dataDir: path.join(dir, 'data'),
+    databaseUrl: schema?.url,
+    databaseSchema: schema?.name,
     appDir: dir,
     apiBasePath: '/api/v1/',
     oauthClients: [TEST_CLIENT],
@@ -42,7 +56,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     limits: { ...DEFAULT_LIMITS, ...options.limits },
   };
   const clock = { now: Date.UTC(2026, 4, 1) };
-  const context = createServiceContext(settings, () => clock.now);
+  const context = await createServiceContext(settings, () => clock.now);
   const server = await buildServer(settings, context, options);
   return {
     server,
@@ -54,14 +68,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const closing = server.close();
       server.server.closeAllConnections();
       await closing;
+      await schema?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
 /** Every row of the token tables, as text, to look for what must not be stored. */
-export function tokenTables(context: ServiceContext): { rows: number; text: string } {
-  const tables = ['token_families', 'access_tokens', 'refresh_tokens'];
-  const all = tables.flatMap((table) => context.db.prepare(`SELECT * FROM ${table}`).all());
+export async function tokenTables(context: ServiceContext): Promise<{ rows: number; text: string }> {
+  const all: unknown[] = [];
+  for (const table of ['token_families', 'access_tokens', 'refresh_tokens']) {
+    all.push(...(await context.db.all(`SELECT * FROM ${table}`)));
+  }
   return { rows: all.length, text: JSON.stringify(all) };
 }

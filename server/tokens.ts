@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Account } from './accounts.ts';
-import type { Db } from './db.ts';
+import type { Database, Queryable } from './database.ts';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 export const REFRESH_TOKEN_SECONDS = 30 * 24 * 3600;
@@ -63,97 +63,106 @@ interface RefreshRow {
 
 export class TokenStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
   ) {}
 
   /** A new sign-in: a new family and its first pair. */
-  issue(account: Account, clientId: string): TokenPair {
-    return this.db.transaction(() => {
+  issue(account: Account, clientId: string): Promise<TokenPair> {
+    return this.db.transaction(async (tx) => {
       const now = this.now();
-      this.purge(now);
-      const family = this.db
-        .prepare('INSERT INTO token_families (user_id, client_id, created_at) VALUES (?, ?, ?)')
-        .run(account.id, clientId, now);
-      return this.addPair(Number(family.lastInsertRowid), now);
-    })();
+      await this.purge(tx, now);
+      const family = await tx.one<{ id: number }>(
+        'INSERT INTO token_families (user_id, client_id, created_at) VALUES (?, ?, ?) RETURNING id',
+        [account.id, clientId, now],
+      );
+      return this.addPair(tx, Number(family?.id), now);
+    });
   }
 
   /** Rotates a refresh token; a reuse after the grace window revokes its whole family. */
-  refresh(refreshToken: string, clientId: string): RefreshOutcome {
-    return this.db.transaction((): RefreshOutcome => {
-      const now = this.now();
-      this.purge(now);
-      const row = this.db
-        .prepare(
+  refresh(refreshToken: string, clientId: string): Promise<RefreshOutcome> {
+    const hash = tokenHash(refreshToken);
+    // Requests refreshing the same token at once take turns: one rotates it, the others get its successor.
+    return this.db.transaction(
+      async (tx): Promise<RefreshOutcome> => {
+        const now = this.now();
+        await this.purge(tx, now);
+        const row = await tx.one<RefreshRow>(
           `SELECT r.family_id, r.expires_at, r.rotated_at, r.successor, f.revoked_at
            FROM refresh_tokens r JOIN token_families f ON f.id = r.family_id
            WHERE r.token_hash = ? AND f.client_id = ?`,
-        )
-        .get(tokenHash(refreshToken), clientId) as RefreshRow | undefined;
-      if (!row) return { kind: 'refused', reason: 'unknown' };
-      if (row.revoked_at !== null) return { kind: 'refused', reason: 'revoked' };
-      if (row.expires_at <= now) return { kind: 'refused', reason: 'expired' };
-      if (row.rotated_at === null) {
-        const pair = this.addPair(row.family_id, now);
-        this.db
-          .prepare('UPDATE refresh_tokens SET rotated_at = ?, successor = ? WHERE token_hash = ?')
-          .run(now, seal(refreshToken, pair), tokenHash(refreshToken));
-        return { kind: 'issued', pair };
-      }
-      const again =
-        row.successor && now - row.rotated_at <= ROTATION_GRACE_MS && unseal(refreshToken, row.successor);
-      if (again) return { kind: 'issued', pair: again };
-      this.revokeFamily(row.family_id, now);
-      return { kind: 'refused', reason: 'reused' };
-    })();
+          [hash, clientId],
+        );
+        if (!row) return { kind: 'refused', reason: 'unknown' };
+        if (row.revoked_at !== null) return { kind: 'refused', reason: 'revoked' };
+        if (row.expires_at <= now) return { kind: 'refused', reason: 'expired' };
+        if (row.rotated_at === null) {
+          const pair = await this.addPair(tx, row.family_id, now);
+          await tx.run('UPDATE refresh_tokens SET rotated_at = ?, successor = ? WHERE token_hash = ?', [
+            now,
+            seal(refreshToken, pair),
+            hash,
+          ]);
+          return { kind: 'issued', pair };
+        }
+        const again =
+          row.successor && now - row.rotated_at <= ROTATION_GRACE_MS && unseal(refreshToken, row.successor);
+        if (again) return { kind: 'issued', pair: again };
+        await this.revokeFamily(tx, row.family_id, now);
+        return { kind: 'refused', reason: 'reused' };
+      },
+      { locks: [`refresh:${hash}`] },
+    );
   }
 
   /** The account an access token stands for, while it is valid. */
-  accountOf(accessToken: string): Account | undefined {
-    return this.db
-      .prepare(
-        `SELECT u.id, u.username FROM access_tokens a
-         JOIN token_families f ON f.id = a.family_id
-         JOIN users u ON u.id = f.user_id
-         WHERE a.token_hash = ? AND a.expires_at > ? AND f.revoked_at IS NULL`,
-      )
-      .get(tokenHash(accessToken), this.now()) as Account | undefined;
+  accountOf(accessToken: string): Promise<Account | undefined> {
+    return this.db.one<Account>(
+      `SELECT u.id, u.username FROM access_tokens a
+       JOIN token_families f ON f.id = a.family_id
+       JOIN users u ON u.id = f.user_id
+       WHERE a.token_hash = ? AND a.expires_at > ? AND f.revoked_at IS NULL`,
+      [tokenHash(accessToken), this.now()],
+    );
   }
 
-  private addPair(familyId: number, now: number): TokenPair {
+  private async addPair(tx: Queryable, familyId: number, now: number): Promise<TokenPair> {
     const pair: TokenPair = {
       accessToken: newToken(),
       refreshToken: newToken(),
       accessExpiresAt: now + ACCESS_TOKEN_SECONDS * 1000,
     };
-    this.db
-      .prepare('INSERT INTO access_tokens (token_hash, family_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash(pair.accessToken), familyId, pair.accessExpiresAt);
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash(pair.refreshToken), familyId, now + REFRESH_TOKEN_SECONDS * 1000);
+    await tx.run('INSERT INTO access_tokens (token_hash, family_id, expires_at) VALUES (?, ?, ?)', [
+      tokenHash(pair.accessToken),
+      familyId,
+      pair.accessExpiresAt,
+    ]);
+    await tx.run('INSERT INTO refresh_tokens (token_hash, family_id, expires_at) VALUES (?, ?, ?)', [
+      tokenHash(pair.refreshToken),
+      familyId,
+      now + REFRESH_TOKEN_SECONDS * 1000,
+    ]);
     return pair;
   }
 
-  private revokeFamily(familyId: number, now: number): void {
-    this.db.prepare('UPDATE token_families SET revoked_at = ? WHERE id = ?').run(now, familyId);
-    this.db.prepare('DELETE FROM access_tokens WHERE family_id = ?').run(familyId);
-    this.db.prepare('UPDATE refresh_tokens SET successor = NULL WHERE family_id = ?').run(familyId);
+  private async revokeFamily(tx: Queryable, familyId: number, now: number): Promise<void> {
+    await tx.run('UPDATE token_families SET revoked_at = ? WHERE id = ?', [now, familyId]);
+    await tx.run('DELETE FROM access_tokens WHERE family_id = ?', [familyId]);
+    await tx.run('UPDATE refresh_tokens SET successor = NULL WHERE family_id = ?', [familyId]);
   }
 
   /** Expired tokens go; sealed successors go once their grace window has passed. */
-  private purge(now: number): void {
-    this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
-    this.db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare('UPDATE refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND rotated_at < ?')
-      .run(now - ROTATION_GRACE_MS);
-    this.db
-      .prepare(
-        `DELETE FROM token_families WHERE NOT EXISTS
-           (SELECT 1 FROM refresh_tokens r WHERE r.family_id = token_families.id)`,
-      )
-      .run();
+  private async purge(tx: Queryable, now: number): Promise<void> {
+    await tx.run('DELETE FROM access_tokens WHERE expires_at <= ?', [now]);
+    await tx.run('DELETE FROM refresh_tokens WHERE expires_at <= ?', [now]);
+    await tx.run(
+      'UPDATE refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND rotated_at < ?',
+      [now - ROTATION_GRACE_MS],
+    );
+    await tx.run(
+      `DELETE FROM token_families WHERE NOT EXISTS
+         (SELECT 1 FROM refresh_tokens r WHERE r.family_id = token_families.id)`,
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Database, Queryable } from '../database.ts';
 
 /** One received picture, as its upload describes it. */
 export interface PhotoIdentity {
@@ -28,7 +28,7 @@ export interface StoredPhoto {
 
 export class PhotoStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
   ) {}
 
@@ -37,58 +37,80 @@ export class PhotoStore {
    * place. The installation is left out, since a phone that lost its installation id sends its pictures
    * again under a new one; the photo number too, since the same bytes in one grave are one picture.
    */
-  findSame(photo: PhotoIdentity): number | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT id FROM photos WHERE project_id = ? AND id_depot = ? AND sha256 = ? ORDER BY id LIMIT 1`,
-      )
-      .get(photo.projectId, photo.idDepot, photo.sha256) as { id: number } | undefined;
+  async findSame(photo: PhotoIdentity, tx: Queryable = this.db): Promise<number | undefined> {
+    const row = await tx.one<{ id: number }>(
+      'SELECT id FROM photos WHERE project_id = ? AND id_depot = ? AND sha256 = ? ORDER BY id LIMIT 1',
+      [photo.projectId, photo.idDepot, photo.sha256],
+    );
     return row?.id;
   }
 
   /**
    * Records a kept file: its id; 'same' when the same picture was recorded meanwhile; 'refused' when
    * `admit`, asked at the moment of recording, says no (a quota that photos sent together must not pass).
+   * `locks` name what `admit` counts, so that it stays true until the photo is recorded.
    */
-  add(photo: NewPhoto, admit: () => boolean = () => true): number | 'same' | 'refused' {
-    const insert = this.db.prepare(
-      `INSERT INTO photos (project_id, synchro_id, user_id, id_application, id_depot, id_photo, id_section,
-         file_name, size, sha256, received_at)
-       VALUES (@projectId, @synchroId, @userId, @idApplication, @idDepot, @idPhoto, @idSection,
-         @fileName, @size, @sha256, @now)`,
+  add(
+    photo: NewPhoto,
+    admit: (tx: Queryable) => Promise<boolean> = async () => true,
+    locks: readonly string[] = [],
+  ): Promise<number | 'same' | 'refused'> {
+    // No other request, process or machine can record the same picture in between.
+    return this.db.transaction(
+      async (tx): Promise<number | 'same' | 'refused'> => {
+        if ((await this.findSame(photo, tx)) !== undefined) return 'same';
+        if (!(await admit(tx))) return 'refused';
+        const row = await tx.one<{ id: number }>(
+          `INSERT INTO photos (project_id, synchro_id, user_id, id_application, id_depot, id_photo, id_section,
+             file_name, size, sha256, received_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            photo.projectId,
+            photo.synchroId,
+            photo.userId,
+            photo.idApplication,
+            photo.idDepot,
+            photo.idPhoto,
+            photo.idSection,
+            photo.fileName,
+            photo.size,
+            photo.sha256,
+            this.now(),
+          ],
+        );
+        return Number(row?.id);
+      },
+      { locks: [PhotoStore.sameLock(photo), ...locks] },
     );
-    // Immediate: another process writing the same database cannot record the same picture in between.
-    return this.db
-      .transaction((): number | 'same' | 'refused' => {
-        if (this.findSame(photo) !== undefined) return 'same';
-        if (!admit()) return 'refused';
-        return Number(insert.run({ ...photo, now: this.now() }).lastInsertRowid);
-      })
-      .immediate();
   }
 
-  count(projectId: number): number {
-    return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE project_id = ?').get(projectId) as { n: number }
-    ).n;
+  /** One lock per picture as `findSame` finds it. */
+  static sameLock(photo: PhotoIdentity): string {
+    return `photo:${photo.projectId}:${photo.idDepot}:${photo.sha256}`;
+  }
+
+  async count(projectId: number): Promise<number> {
+    const row = await this.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM photos WHERE project_id = ?', [
+      projectId,
+    ]);
+    return row?.n ?? 0;
   }
 
   /** A page of a project's pictures, in the order they were received. */
-  ofProject(projectId: number, limit: number, offset: number): StoredPhoto[] {
-    return this.db
-      .prepare(
-        `SELECT ph.id, ph.id_depot AS idDepot, ph.id_photo AS idPhoto, ph.id_section AS idSection,
-                s.nom AS sectionName, ph.received_at AS receivedAt
-         FROM photos ph LEFT JOIN sections s ON s.id = ph.id_section AND s.project_id = ph.project_id
-         WHERE ph.project_id = ? ORDER BY ph.id LIMIT ? OFFSET ?`,
-      )
-      .all(projectId, limit, offset) as StoredPhoto[];
+  ofProject(projectId: number, limit: number, offset: number): Promise<StoredPhoto[]> {
+    return this.db.all<StoredPhoto>(
+      `SELECT ph.id, ph.id_depot AS "idDepot", ph.id_photo AS "idPhoto", ph.id_section AS "idSection",
+              s.nom AS "sectionName", ph.received_at AS "receivedAt"
+       FROM photos ph LEFT JOIN sections s ON s.id = ph.id_section AND s.project_id = ph.project_id
+       WHERE ph.project_id = ? ORDER BY ph.id LIMIT ? OFFSET ?`,
+      [projectId, limit, offset],
+    );
   }
 
-  fileOf(photoId: number): string | undefined {
-    const row = this.db.prepare('SELECT file_name FROM photos WHERE id = ?').get(photoId) as
-      | { file_name: string }
-      | undefined;
+  async fileOf(photoId: number): Promise<string | undefined> {
+    const row = await this.db.one<{ file_name: string }>('SELECT file_name FROM photos WHERE id = ?', [
+      photoId,
+    ]);
     return row?.file_name;
   }
 }

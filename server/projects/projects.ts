@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Database, placeholders, type Queryable } from '../database.ts';
 import { distanceKm, latitudeBand } from './geo.ts';
 
 /** Where a place is: a position, or geographic codes when it has none. */
@@ -70,64 +70,93 @@ const SELECT_PROJECT = `
 
 export class ProjectStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
   ) {}
 
-  create(project: NewProject): number {
-    return this.db.transaction(() => {
+  /** Registers a place with its sections; its id. Given a transaction, inside it. */
+  create(project: NewProject, within: Queryable = this.db): Promise<number> {
+    return within.transaction(async (tx) => {
       const now = this.now();
-      const result = this.db
-        .prepare(
-          `INSERT INTO projects (owner_id, nom_projet, type_projet, place, lat, lon, country, region, subregion,
-             actif, url_projet, created_at, updated_at)
-           VALUES (@ownerId, @nom_projet, @type_projet, @place, @lat, @lon, @country, @region, @subregion,
-             @actif, @url_projet, @now, @now)`,
-        )
-        .run({ ...project, actif: project.actif ?? 0, url_projet: project.url_projet ?? null, now });
-      const id = Number(result.lastInsertRowid);
-      const addSection = this.db.prepare('INSERT INTO sections (project_id, nom, position) VALUES (?, ?, ?)');
-      for (const [position, nom] of (project.sections ?? []).entries()) addSection.run(id, nom, position);
+      const row = await tx.one<{ id: number }>(
+        `INSERT INTO projects (owner_id, nom_projet, type_projet, place, lat, lon, country, region, subregion,
+           actif, url_projet, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          project.ownerId,
+          project.nom_projet,
+          project.type_projet,
+          project.place,
+          project.lat,
+          project.lon,
+          project.country,
+          project.region,
+          project.subregion,
+          project.actif ?? 0,
+          project.url_projet ?? null,
+          now,
+          now,
+        ],
+      );
+      const id = Number(row?.id);
+      for (const [position, nom] of (project.sections ?? []).entries()) {
+        await tx.run('INSERT INTO sections (project_id, nom, position) VALUES (?, ?, ?)', [
+          id,
+          nom,
+          position,
+        ]);
+      }
       return id;
-    })();
+    });
   }
 
   /** Describes a place again (its owner located it anew); its sections, status and pictures stay. */
-  describe(id: number, description: ProjectDescription): void {
-    this.db
-      .prepare(
-        `UPDATE projects SET nom_projet = @nom_projet, type_projet = @type_projet, place = @place, lat = @lat,
-           lon = @lon, country = @country, region = @region, subregion = @subregion, updated_at = @now
-         WHERE id = @id`,
-      )
-      .run({ ...description, id, now: this.now() });
+  async describe(id: number, description: ProjectDescription): Promise<void> {
+    await this.db.run(
+      `UPDATE projects SET nom_projet = ?, type_projet = ?, place = ?, lat = ?, lon = ?, country = ?,
+         region = ?, subregion = ?, updated_at = ?
+       WHERE id = ?`,
+      [
+        description.nom_projet,
+        description.type_projet,
+        description.place,
+        description.lat,
+        description.lon,
+        description.country,
+        description.region,
+        description.subregion,
+        this.now(),
+        id,
+      ],
+    );
   }
 
-  find(id: number): ProjectRecord | undefined {
-    const row = this.db.prepare(`${SELECT_PROJECT} WHERE p.id = ?`).get(id) as ProjectRow | undefined;
-    return row ? this.records([row])[0] : undefined;
+  async find(id: number): Promise<ProjectRecord | undefined> {
+    const row = await this.db.one<ProjectRow>(`${SELECT_PROJECT} WHERE p.id = ?`, [id]);
+    return row ? (await this.records([row]))[0] : undefined;
   }
 
-  exists(id: number): boolean {
-    return this.db.prepare('SELECT 1 FROM projects WHERE id = ?').get(id) !== undefined;
+  async exists(id: number): Promise<boolean> {
+    return (await this.db.one('SELECT 1 AS found FROM projects WHERE id = ?', [id])) !== undefined;
   }
 
   /** The located places within `rangeKm` of a position, nearest first, at most `size`. */
-  near(lat: number, lon: number, rangeKm: number, size: number): PublicProject[] {
+  async near(lat: number, lon: number, rangeKm: number, size: number): Promise<PublicProject[]> {
     const [south, north] = latitudeBand(lat, rangeKm);
-    const candidates = this.db
-      .prepare(`${SELECT_PROJECT} WHERE p.lat BETWEEN ? AND ? AND p.lon IS NOT NULL`)
-      .all(south, north) as ProjectRow[];
+    const candidates = await this.db.all<ProjectRow>(
+      `${SELECT_PROJECT} WHERE p.lat BETWEEN ? AND ? AND p.lon IS NOT NULL`,
+      [south, north],
+    );
     const within = candidates
       .map((row) => ({ row, distance: distanceKm(lat, lon, row.lat as number, row.lon as number) }))
       .filter(({ distance }) => distance <= rangeKm)
       .sort((a, b) => a.distance - b.distance || a.row.id - b.row.id)
       .slice(0, size);
-    return this.records(within.map(({ row }) => row)).map(toPublic);
+    return (await this.records(within.map(({ row }) => row))).map(toPublic);
   }
 
-  private records(rows: ProjectRow[]): ProjectRecord[] {
-    const sections = this.sectionsOf(rows.map((row) => row.id));
+  private async records(rows: ProjectRow[]): Promise<ProjectRecord[]> {
+    const sections = await this.sectionsOf(rows.map((row) => row.id));
     return rows.map((row) => ({
       id: row.id,
       nom_projet: row.nom_projet,
@@ -147,15 +176,15 @@ export class ProjectStore {
     }));
   }
 
-  private sectionsOf(projectIds: number[]): Map<number, Section[]> {
+  private async sectionsOf(projectIds: number[]): Promise<Map<number, Section[]>> {
     const byProject = new Map<number, Section[]>();
     if (!projectIds.length) return byProject;
-    const rows = this.db
-      .prepare(
-        `SELECT id, project_id, nom FROM sections
-         WHERE project_id IN (SELECT value FROM json_each(?)) ORDER BY project_id, position, id`,
-      )
-      .all(JSON.stringify(projectIds)) as { id: number; project_id: number; nom: string }[];
+    // At most a page of places: one parameter each.
+    const rows = await this.db.all<{ id: number; project_id: number; nom: string }>(
+      `SELECT id, project_id, nom FROM sections
+       WHERE project_id IN (${placeholders(projectIds.length)}) ORDER BY project_id, position, id`,
+      projectIds,
+    );
     for (const { id, project_id, nom } of rows) {
       const list = byProject.get(project_id) ?? [];
       list.push({ id, nom });

@@ -74,8 +74,12 @@ export const SAMPLE_PLACES: readonly SamplePlace[] = [
 ];
 
 /** Registers the sample places around a position; for a new database only. */
-export function seedProjects(store: ProjectStore, around: { lat: number; lon: number }): number[] {
-  return SAMPLE_PLACES.map(({ north, east, ...sample }) => {
+export async function seedProjects(
+  store: ProjectStore,
+  around: { lat: number; lon: number },
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (const { north, east, ...sample } of SAMPLE_PLACES) {
     const [lat, lon] = offsetBy(around.lat, around.lon, north, east);
     const project: NewProject = {
       ...sample,
@@ -86,6 +90,7 @@ export function seedProjects(store: ProjectStore, around: { lat: number; lon: nu
       region: '',
       subregion: '',
     };
-    return store.create(project);
-  });
+    ids.push(await store.create(project));
+  }
+  return ids;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import type { Database, Queryable } from '../database.ts';
 
 export interface Synchro {
   id: number;
@@ -19,36 +19,45 @@ interface SynchroRow {
 /** Synchronisations: one open at a time per project, user and installation, until it is finished. */
 export class SynchroStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly now: () => number,
   ) {}
 
   /** The open synchronisation's id, the same again on every start until it is finished. */
-  start(projectId: number, userId: number, idApplication: string): number {
-    return this.db.transaction(() => {
-      const open = this.openId(projectId, userId, idApplication);
-      if (open !== undefined) return open;
-      const result = this.db
-        .prepare('INSERT INTO synchros (project_id, user_id, id_application, started_at) VALUES (?, ?, ?, ?)')
-        .run(projectId, userId, idApplication, this.now());
-      return Number(result.lastInsertRowid);
-    })();
+  start(projectId: number, userId: number, idApplication: string): Promise<number> {
+    return this.db.transaction(
+      async (tx) => {
+        const open = await this.openId(tx, projectId, userId, idApplication);
+        if (open !== undefined) return open;
+        const row = await tx.one<{ id: number }>(
+          `INSERT INTO synchros (project_id, user_id, id_application, started_at) VALUES (?, ?, ?, ?)
+           RETURNING id`,
+          [projectId, userId, idApplication, this.now()],
+        );
+        return Number(row?.id);
+      },
+      { locks: [lockOf(projectId, userId, idApplication)] },
+    );
   }
 
   /** Finishes the open synchronisation and gives its id; undefined when none was open. */
-  finish(projectId: number, userId: number, idApplication: string): number | undefined {
-    return this.db.transaction(() => {
-      const open = this.openId(projectId, userId, idApplication);
-      if (open === undefined) return undefined;
-      this.db.prepare('UPDATE synchros SET finished_at = ? WHERE id = ?').run(this.now(), open);
-      return open;
-    })();
+  finish(projectId: number, userId: number, idApplication: string): Promise<number | undefined> {
+    return this.db.transaction(
+      async (tx) => {
+        const open = await this.openId(tx, projectId, userId, idApplication);
+        if (open === undefined) return undefined;
+        await tx.run('UPDATE synchros SET finished_at = ? WHERE id = ?', [this.now(), open]);
+        return open;
+      },
+      { locks: [lockOf(projectId, userId, idApplication)] },
+    );
   }
 
-  find(id: number): Synchro | undefined {
-    const row = this.db
-      .prepare('SELECT id, project_id, user_id, id_application, finished_at FROM synchros WHERE id = ?')
-      .get(id) as SynchroRow | undefined;
+  async find(id: number): Promise<Synchro | undefined> {
+    const row = await this.db.one<SynchroRow>(
+      'SELECT id, project_id, user_id, id_application, finished_at FROM synchros WHERE id = ?',
+      [id],
+    );
     return row
       ? {
           id: row.id,
@@ -60,13 +69,22 @@ export class SynchroStore {
       : undefined;
   }
 
-  private openId(projectId: number, userId: number, idApplication: string): number | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT id FROM synchros
-         WHERE project_id = ? AND user_id = ? AND id_application = ? AND finished_at IS NULL`,
-      )
-      .get(projectId, userId, idApplication) as { id: number } | undefined;
+  private async openId(
+    tx: Queryable,
+    projectId: number,
+    userId: number,
+    idApplication: string,
+  ): Promise<number | undefined> {
+    const row = await tx.one<{ id: number }>(
+      `SELECT id FROM synchros
+       WHERE project_id = ? AND user_id = ? AND id_application = ? AND finished_at IS NULL`,
+      [projectId, userId, idApplication],
+    );
     return row?.id;
   }
+}
+
+/** One installation's synchronisations of one project start and finish one after the other. */
+function lockOf(projectId: number, userId: number, idApplication: string): string {
+  return `synchro:${JSON.stringify([projectId, userId, idApplication])}`;
 }

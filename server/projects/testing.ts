@@ -11,13 +11,17 @@ export const API = '/api/v1/gardons_steles/';
 
 export async function bearer(service: Service, username = 'marie'): Promise<string> {
   const account =
-    service.context.accounts.find(username) ??
+    (await service.context.accounts.find(username)) ??
     (await service.context.accounts.create(username, 'a long secret'));
-  return `Bearer ${service.context.tokens.issue(account, TEST_CLIENT.client_id).accessToken}`;
+  return `Bearer ${(await service.context.tokens.issue(account, TEST_CLIENT.client_id)).accessToken}`;
 }
 
 /** Registers a place with no owner in Valcourt, as the sample places are; its id. */
-export function registerPlace(service: Service, nom_projet: string, sections: string[] = []): number {
+export function registerPlace(
+  service: Service,
+  nom_projet: string,
+  sections: string[] = [],
+): Promise<number> {
   return new ProjectStore(service.context.db, () => service.clock.now).create({
     ownerId: null,
     nom_projet,

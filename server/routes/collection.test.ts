@@ -22,8 +22,8 @@ const collection = (id: number, nom: string) =>
 describe('the collection page', () => {
   it('shows every received picture, each served from its id, with names as text', async () => {
     const nom = '<b>Tom & "Jerry"</b> / Nord?#';
-    const id = registerPlace(service, nom, ['<i>Carré</i> A']);
-    const sectionId = (service.context.db.prepare('SELECT id FROM sections').get() as { id: number }).id;
+    const id = await registerPlace(service, nom, ['<i>Carré</i> A']);
+    const sectionId = (await service.context.db.one<{ id: number }>('SELECT id FROM sections'))?.id;
     const marie = await bearer(service);
     const synchro = await startSynchro(service, marie, id);
     const sent = [jpeg(3000), jpeg(4000)];
@@ -56,7 +56,7 @@ describe('the collection page', () => {
   });
 
   it('says when nothing was received yet, whatever name follows the id', async () => {
-    const id = registerPlace(service, 'Cimetière ancien');
+    const id = await registerPlace(service, 'Cimetière ancien');
     for (const address of [collection(id, 'Cimetière ancien'), collection(id, 'an older name')]) {
       const page = await fetch(address);
       expect(page.status).toBe(200);

@@ -84,20 +84,20 @@ export const collectionRoutes: RouteModule = (server, context) => {
 
   server.get<{ Params: { '*': string }; Querystring: { page?: string } }>(
     `${COLLECTION_PATH}*`,
-    (request, reply) => {
+    async (request, reply) => {
       const id = COLLECTION_ID.exec(request.params['*'])?.[1];
-      const project = id === undefined ? undefined : projects.find(Number(id));
+      const project = id === undefined ? undefined : await projects.find(Number(id));
       if (!project) return reply.code(404).headers(PAGE_HEADERS).send(notFoundPage());
       const pages = Math.max(1, Math.ceil(project.nb_images / PICTURES_PER_PAGE));
       const page = Math.min(pages, Math.max(1, wholeNumber(request.query.page) ?? 1));
-      const shown = photos.ofProject(project.id, PICTURES_PER_PAGE, (page - 1) * PICTURES_PER_PAGE);
+      const shown = await photos.ofProject(project.id, PICTURES_PER_PAGE, (page - 1) * PICTURES_PER_PAGE);
       return reply.headers(PAGE_HEADERS).send(collectionPage(project, shown, page, pages));
     },
   );
 
   server.get<{ Params: { id: string } }>(`${PICTURE_PATH}:id`, async (request, reply) => {
     const id = wholeNumber(request.params.id);
-    const name = id === undefined ? undefined : photos.fileOf(id);
+    const name = id === undefined ? undefined : await photos.fileOf(id);
     if (name === undefined) return reply.code(404).send({ success: false, error: 'unknown_picture' });
     const file = files.pathOf(name);
     const { size } = await stat(file);

@@ -44,8 +44,8 @@ describe('the password grant', () => {
     const body = answer.json();
     expect(Object.keys(body).sort()).toEqual(['access_token', 'expires_in', 'refresh_token', 'token_type']);
     expect(body).toMatchObject({ expires_in: 3600, token_type: 'bearer' });
-    expect(bearerOf(body.access_token)).toMatchObject({ username: 'jean' });
-    const stored = tokenTables(service.context);
+    expect(await bearerOf(body.access_token)).toMatchObject({ username: 'jean' });
+    const stored = await tokenTables(service.context);
     expect(stored.rows).toBe(3);
     expect(stored.text).not.toContain(body.access_token);
     expect(stored.text).not.toContain(body.refresh_token);
@@ -62,9 +62,9 @@ describe('the password grant', () => {
   it('expires the access token after one hour', async () => {
     const { access_token } = (await token(passwordGrant())).json();
     service.clock.now += 3_599_999;
-    expect(bearerOf(access_token)).toBeDefined();
+    expect(await bearerOf(access_token)).toBeDefined();
     service.clock.now += 1;
-    expect(bearerOf(access_token)).toBeUndefined();
+    expect(await bearerOf(access_token)).toBeUndefined();
   });
 });
 
@@ -101,7 +101,7 @@ describe('refusals store nothing', () => {
     const answer = await token(body);
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ error, error_description: expect.any(String) });
-    expect(tokenTables(service.context).rows).toBe(0);
+    expect((await tokenTables(service.context)).rows).toBe(0);
   });
 
   it('a body of another type is refused the same way', async () => {
@@ -122,8 +122,8 @@ describe('the refresh-token grant', () => {
     const second = answer.json();
     expect(second).toMatchObject({ expires_in: 3600, token_type: 'bearer' });
     expect([second.access_token, second.refresh_token]).not.toContain(first.refresh_token);
-    expect(bearerOf(second.access_token)).toMatchObject({ username: 'jean' });
-    expect(tokenTables(service.context).text).not.toContain(second.refresh_token);
+    expect(await bearerOf(second.access_token)).toMatchObject({ username: 'jean' });
+    expect((await tokenTables(service.context)).text).not.toContain(second.refresh_token);
   });
 
   it('a reuse within 30 seconds gets the same new pair: concurrent refreshes of one installation agree', async () => {
@@ -144,22 +144,22 @@ describe('the refresh-token grant', () => {
     const other = await signIn();
     const second = (await token(refreshGrant(first.refresh_token))).json();
     service.clock.now += 30_001;
-    const rowsBefore = tokenTables(service.context).rows;
+    const rowsBefore = (await tokenTables(service.context)).rows;
     const reuse = await token(refreshGrant(first.refresh_token));
     expect([reuse.statusCode, reuse.json().error]).toEqual([400, 'invalid_grant']);
-    expect(tokenTables(service.context).rows).toBeLessThan(rowsBefore);
-    expect(bearerOf(second.access_token)).toBeUndefined();
+    expect((await tokenTables(service.context)).rows).toBeLessThan(rowsBefore);
+    expect(await bearerOf(second.access_token)).toBeUndefined();
     expect((await token(refreshGrant(second.refresh_token))).statusCode).toBe(400);
-    expect(bearerOf(other.access_token)).toMatchObject({ username: 'jean' });
+    expect(await bearerOf(other.access_token)).toMatchObject({ username: 'jean' });
     expect((await token(refreshGrant(other.refresh_token))).statusCode).toBe(200);
   });
 
   it('a refresh with a bad client secret is refused before the token is looked at, and does not rotate it', async () => {
     const first = await signIn();
-    const rowsBefore = tokenTables(service.context).rows;
+    const rowsBefore = (await tokenTables(service.context)).rows;
     const refused = await token({ ...refreshGrant(first.refresh_token), client_secret: 'nope' });
     expect(refused.statusCode).toBe(401);
-    expect(tokenTables(service.context).rows).toBe(rowsBefore);
+    expect((await tokenTables(service.context)).rows).toBe(rowsBefore);
     expect((await token(refreshGrant(first.refresh_token))).statusCode).toBe(200);
   });
 });
@@ -173,7 +173,7 @@ describe('repeated failed sign-ins for one account', () => {
     expect([held.statusCode, held.json().error]).toEqual([400, 'invalid_grant']);
     expect(held.json().error_description).toMatch(/Too many failed sign-ins/);
     expect(held.headers['retry-after']).toBe('1');
-    expect(tokenTables(service.context).rows).toBe(0);
+    expect((await tokenTables(service.context)).rows).toBe(0);
 
     service.clock.now += 1000;
     await token(passwordGrant({ password: 'guess' }));

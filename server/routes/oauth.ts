@@ -101,7 +101,7 @@ export const oauthRoutes: RouteModule = (server, context) => {
             return refuse(reply, 400, 'invalid_request', 'The user name and the password are required.');
           }
           // Counted as a failure before the slow hash, so that guesses sent together wait their turn.
-          const verdict = context.signInLimits.attempt(username, request.ip);
+          const verdict = await context.signInLimits.attempt(username, request.ip);
           if (verdict.kind === 'wait') {
             reply.header('retry-after', String(verdict.seconds));
             return refuse(
@@ -113,16 +113,15 @@ export const oauthRoutes: RouteModule = (server, context) => {
           }
           const account = await context.accounts.authenticate(username, password);
           if (!account) return refuse(reply, 400, 'invalid_grant', 'Invalid user name or password.');
-          verdict.reservation.succeeded();
-          return reply
-            .headers(NO_STORE)
-            .send(tokenAnswer(context.tokens.issue(account, clientId), context.now()));
+          await verdict.reservation.succeeded();
+          const pair = await context.tokens.issue(account, clientId);
+          return reply.headers(NO_STORE).send(tokenAnswer(pair, context.now()));
         }
         case 'refresh_token': {
           if (!fields.refresh_token) {
             return refuse(reply, 400, 'invalid_request', 'The refresh token is required.');
           }
-          const outcome = context.tokens.refresh(fields.refresh_token, clientId);
+          const outcome = await context.tokens.refresh(fields.refresh_token, clientId);
           if (outcome.kind === 'refused') {
             return refuse(reply, 400, 'invalid_grant', 'The refresh token is invalid, expired or revoked.');
           }

@@ -24,7 +24,7 @@ afterEach(async () => {
 const store = () => new ProjectStore(service.context.db, () => service.clock.now);
 
 /** A place `north` and `east` kilometres from a centre. */
-function placeAt(nom_projet: string, centre: [number, number], north: number, east: number): number {
+function placeAt(nom_projet: string, centre: [number, number], north: number, east: number): Promise<number> {
   const [lat, lon] = offsetBy(centre[0], centre[1], north, east);
   return store().create({
     ownerId: null,
@@ -59,8 +59,8 @@ async function show(id: string | number) {
   return (await service.server.inject({ url: `${API}projects/show/${id}` })).json();
 }
 
-const projectCount = () =>
-  (service.context.db.prepare('SELECT COUNT(*) AS n FROM projects').get() as { n: number }).n;
+const projectCount = async () =>
+  (await service.context.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM projects'))?.n;
 
 /** A place described as the app describes one it created. */
 const described = {
@@ -81,7 +81,7 @@ describe('registration', () => {
         body: { success: false, error: 'no_connected' },
       });
     }
-    expect(projectCount()).toBe(0);
+    expect(await projectCount()).toBe(0);
   });
 
   it('registers a described place for its owner, found then near it and by its id', async () => {
@@ -126,7 +126,7 @@ describe('registration', () => {
     const marie = await bearer(service, 'marie');
     const paul = await bearer(service, 'paul');
     const { id } = (await register(marie, described)).body.project;
-    const seeded = placeAt('Cimetière du Nord', [48.85, 2.35], 1, 1);
+    const seeded = await placeAt('Cimetière du Nord', [48.85, 2.35], 1, 1);
 
     expect((await register(paul, { id: seeded })).body).toMatchObject({
       success: true,
@@ -145,7 +145,7 @@ describe('registration', () => {
       lon: 2.4,
       sourcename_proprietaire: 'marie',
     });
-    expect(projectCount()).toBe(2);
+    expect(await projectCount()).toBe(2);
   });
 
   it('refuses an unknown id alone, and registers anew an unknown id that comes with a description', async () => {
@@ -157,7 +157,7 @@ describe('registration', () => {
     });
     const answer = await register(marie, { id: 987654, ...described });
     expect(answer.body.project.id).not.toBe(987654);
-    expect(projectCount()).toBe(1);
+    expect(await projectCount()).toBe(1);
   });
 
   it.each([
@@ -176,7 +176,7 @@ describe('registration', () => {
     const answer = await register(await bearer(service), body);
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ success: false, error: 'bad_request' });
-    expect(projectCount()).toBe(0);
+    expect(await projectCount()).toBe(0);
   });
 
   it('refuses a body that is not JSON in the same form', async () => {
@@ -231,10 +231,10 @@ describe('the quota of places registered per user and day', () => {
         body: { success: false, error: 'quota_projects', message: expect.stringMatching(/in a day/) },
       });
     }
-    expect(projectCount()).toBe(3);
+    expect(await projectCount()).toBe(3);
 
     // Joining a place and describing one's own again are no registrations.
-    const seeded = placeAt('Cimetière du Nord', [48.85, 2.35], 1, 1);
+    const seeded = await placeAt('Cimetière du Nord', [48.85, 2.35], 1, 1);
     expect((await register(marie, { id: seeded })).body.success).toBe(true);
     const own = answers.find((answer) => answer.body.success)?.body.project.id;
     expect((await register(marie, { id: own, ...described, place: 'Montclair' })).body.project.place).toBe(
@@ -253,12 +253,12 @@ describe('places near a position', () => {
 
   it('gives the places within range, nearest first, at most `size`', async () => {
     await start();
-    const far = placeAt('25 km', centre, 0, -25);
-    const near = placeAt('0.5 km', centre, 0.5, 0);
-    const edge = placeAt('19.9 km', centre, -14, 14.1);
-    const middle = placeAt('5 km', centre, 0, 5);
-    const fifteen = placeAt('15 km', centre, -15, 0);
-    store().create({
+    const far = await placeAt('25 km', centre, 0, -25);
+    const near = await placeAt('0.5 km', centre, 0.5, 0);
+    const edge = await placeAt('19.9 km', centre, -14, 14.1);
+    const middle = await placeAt('5 km', centre, 0, 5);
+    const fifteen = await placeAt('15 km', centre, -15, 0);
+    await store().create({
       ownerId: null,
       nom_projet: 'Located by codes only',
       type_projet: 'cimetiere',
@@ -282,8 +282,8 @@ describe('places near a position', () => {
 
   it('finds places across the antimeridian and near a pole', async () => {
     await start();
-    const east = placeAt('east of the line', [0, 179.98], 0, 5);
-    const pole = placeAt('near the pole', [89.99, 0], 0, 0);
+    const east = await placeAt('east of the line', [0, 179.98], 0, 5);
+    const pole = await placeAt('near the pole', [89.99, 0], 0, 0);
     const [eastLat, eastLon] = [(await show(east)).project.lat, (await show(east)).project.lon];
     expect(eastLon).toBeLessThan(0);
     expect(distanceKm(0, 179.98, eastLat, eastLon)).toBeCloseTo(5, 1);
@@ -295,7 +295,7 @@ describe('places near a position', () => {
 
   it('gives every member the app reads', async () => {
     await start();
-    const id = store().create({
+    const id = await store().create({
       ownerId: null,
       nom_projet: 'Cimetière du Nord',
       type_projet: 'cimetiere',
@@ -364,7 +364,7 @@ describe('places near a position', () => {
 describe('a place’s details', () => {
   it('gives a known place with its sections and the pictures received, and false otherwise', async () => {
     await start();
-    const id = store().create({
+    const id = await store().create({
       ownerId: null,
       nom_projet: 'Cimetière ancien',
       type_projet: 'cimetiere',
@@ -414,9 +414,12 @@ describe('the sample places of a new database', () => {
     expect(projects.filter((p: { sections: unknown[] }) => p.sections.length > 0).length).toBeGreaterThan(1);
 
     // Started again on the same database: nothing is added.
-    const again = await buildServer(service.context.settings, createServiceContext(service.context.settings));
+    const again = await buildServer(
+      service.context.settings,
+      await createServiceContext(service.context.settings),
+    );
     await again.close();
-    expect(projectCount()).toBe(SAMPLE_PLACES.length);
+    expect(await projectCount()).toBe(SAMPLE_PLACES.length);
   });
 
   it('go around the place set, or nowhere', async () => {
@@ -426,7 +429,7 @@ describe('the sample places of a new database', () => {
     );
     await service.close();
     await start('none');
-    expect(projectCount()).toBe(0);
+    expect(await projectCount()).toBe(0);
   });
 
   it.each(['48.8', '48.8,', 'north,east', '91,0', '0,181', '1,2,3'])('refuse the setting "%s"', (text) => {

@@ -11,7 +11,7 @@ import {
   wholeNumber,
 } from '../projects/requests.ts';
 import { seedProjects } from '../projects/seed.ts';
-import { OVER_QUOTA } from '../quotas.ts';
+import { OVER_QUOTA, Quotas } from '../quotas.ts';
 import { apiPaths } from '../settings.ts';
 
 const DESCRIPTION_MEMBERS = [
@@ -96,17 +96,17 @@ function registered(record: ProjectRecord, userId: number) {
 }
 
 /** Registration, the places near a position, and one place's details. */
-export const projectRoutes: RouteModule = (server, context) => {
+export const projectRoutes: RouteModule = async (server, context) => {
   const settings = readProjectSettings();
   const projects = new ProjectStore(context.db, context.now);
-  if (context.databaseCreated && settings.seedPlace) seedProjects(projects, settings.seedPlace);
+  if (context.databaseCreated && settings.seedPlace) await seedProjects(projects, settings.seedPlace);
   const base = apiPaths(context.settings).gardonsSteles;
 
   server.post(
     `${base}projects/add`,
     { bodyLimit: 16 * 1024, errorHandler: answerErrors },
-    (request, reply) => {
-      const user = context.requireUser(request);
+    async (request, reply) => {
+      const user = await context.requireUser(request);
       if (!user) return reply.send(NOT_CONNECTED);
       const body = members(request.body);
       const described = DESCRIPTION_MEMBERS.some((name) => body[name] !== undefined);
@@ -116,29 +116,29 @@ export const projectRoutes: RouteModule = (server, context) => {
       if (body.id !== undefined && body.id !== null && body.id !== '') {
         const id = wholeNumber(body.id);
         if (id === undefined) return reply.code(400).send(badRequest('"id" must be a web id'));
-        const known = projects.find(id);
+        const known = await projects.find(id);
         if (known) {
           // Only its owner may describe a place again; anyone else joins it as it stands.
-          if (description && known.ownerId === user.id) projects.describe(id, description.value);
-          return reply.send(registered(projects.find(id) as ProjectRecord, user.id));
+          if (description && known.ownerId === user.id) await projects.describe(id, description.value);
+          return reply.send(registered((await projects.find(id)) as ProjectRecord, user.id));
         }
         if (!description) return reply.send({ success: false, error: 'unknown_project' });
       }
       if (!description) return reply.code(400).send(badRequest('a web id or a description is required'));
       // Checked and registered in one step, so that registrations sent together are all counted.
-      const id = context.db
-        .transaction(() =>
-          context.quotas.mayRegisterProject(user.id)
-            ? projects.create({ ...description.value, ownerId: user.id })
+      const id = await context.db.transaction(
+        async (tx) =>
+          (await context.quotas.mayRegisterProject(tx, user.id))
+            ? projects.create({ ...description.value, ownerId: user.id }, tx)
             : undefined,
-        )
-        .immediate();
+        { locks: [Quotas.projectsLock(user.id)] },
+      );
       if (id === undefined) return reply.send(OVER_QUOTA.projects);
-      return reply.send(registered(projects.find(id) as ProjectRecord, user.id));
+      return reply.send(registered((await projects.find(id)) as ProjectRecord, user.id));
     },
   );
 
-  server.get(`${base}projects/public`, { errorHandler: answerErrors }, (request, reply) => {
+  server.get(`${base}projects/public`, { errorHandler: answerErrors }, async (request, reply) => {
     const query = members(request.query);
     const lat = decimal(query.lat);
     const lon = decimal(query.lon);
@@ -159,16 +159,16 @@ export const projectRoutes: RouteModule = (server, context) => {
     }
     return reply.send({
       success: true,
-      projects: projects.near(lat, lon, Math.min(range, HALF_CIRCUMFERENCE_KM), size),
+      projects: await projects.near(lat, lon, Math.min(range, HALF_CIRCUMFERENCE_KM), size),
     });
   });
 
   server.get<{ Params: { id: string } }>(
     `${base}projects/show/:id`,
     { errorHandler: answerErrors },
-    (request, reply) => {
+    async (request, reply) => {
       const id = wholeNumber(request.params.id);
-      const found = id === undefined ? undefined : projects.find(id);
+      const found = id === undefined ? undefined : await projects.find(id);
       return reply.send({ success: true, project: found ? toPublic(found) : false });
     },
   );

@@ -27,7 +27,7 @@ const newAccount = (username: string, password = 'a long secret') => ({
   confirmation: password,
 });
 
-const accounts = () => service.context.db.prepare('SELECT username FROM users').all();
+const accounts = () => service.context.db.all('SELECT username FROM users ORDER BY id');
 
 describe('the subscription page', () => {
   it('shows a form that posts to itself', async () => {
@@ -49,9 +49,9 @@ describe('the subscription page', () => {
     expect(created.statusCode).toBe(201);
     expect(created.body).toContain('marie.l');
     await subscribe({ username: 'paul', password: 'a long secret', confirmation: 'a long secret' });
-    const hashes = service.context.db.prepare('SELECT password_hash FROM users').all() as {
-      password_hash: string;
-    }[];
+    const hashes = await service.context.db.all<{ password_hash: string }>(
+      'SELECT password_hash FROM users ORDER BY id',
+    );
     expect(hashes[0].password_hash).not.toContain('a long secret');
     expect(hashes[0].password_hash).not.toBe(hashes[1].password_hash);
     const signIn = await service.server.inject({
@@ -71,7 +71,7 @@ describe('the subscription page', () => {
     });
     expect(again.statusCode).toBe(409);
     expect(again.body).toContain('This user name is already taken');
-    expect(accounts()).toEqual([{ username: 'Marie' }]);
+    expect(await accounts()).toEqual([{ username: 'Marie' }]);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('the subscription page', () => {
     const answer = await subscribe(fields);
     expect(answer.statusCode).toBe(400);
     expect(answer.body).toContain(message);
-    expect(accounts()).toEqual([]);
+    expect(await accounts()).toEqual([]);
   });
 
   it('shows back what was typed as text, never as mark-up', async () => {
@@ -123,7 +123,7 @@ describe('the subscription page', () => {
     const answer = await subscribe(newAccount('marie.l', password));
     expect(answer.statusCode).toBe(400);
     expect(answer.body).toContain(message);
-    expect(accounts()).toEqual([]);
+    expect(await accounts()).toEqual([]);
   });
 
   it('says what a password needs beside its field', async () => {
@@ -149,7 +149,7 @@ describe('posts from another site', () => {
       payload: new URLSearchParams(newAccount('marie')).toString(),
     });
     expect(answer.statusCode).toBe(status);
-    expect(accounts()).toHaveLength(status === 201 ? 1 : 0);
+    expect(await accounts()).toHaveLength(status === 201 ? 1 : 0);
     if (status === 403) expect(answer.body).toContain('can only be sent from its own page');
   });
 });
@@ -163,7 +163,7 @@ describe('the quota of accounts per address and hour', () => {
     const refused = answers.filter((answer) => answer.statusCode !== 201);
     expect(refused.map((answer) => answer.statusCode)).toEqual([429, 429, 429]);
     expect(refused[0].body).toContain('Too many accounts were created from your address');
-    expect(accounts()).toHaveLength(5);
+    expect(await accounts()).toHaveLength(5);
     expect((await subscribe(newAccount('elsewhere'), { from: '192.0.2.44' })).statusCode).toBe(201);
     service.clock.now += 3600 * 1000;
     expect((await subscribe(newAccount('later'))).statusCode).toBe(201);

@@ -126,7 +126,7 @@ export const subscribeRoutes: RouteModule = (server, context) => {
     else if (password !== confirmation) errors.push('The two passwords are not the same.');
     if (errors.length) return refusal(400, errors, username);
     // Counted before the slow hash, so that a burst of sign-ups cannot pass together.
-    const reservation = context.quotas.reserveAccount(request.ip);
+    const reservation = await context.quotas.reserveAccount(request.ip);
     if (!reservation) {
       return refusal(
         429,
@@ -138,7 +138,7 @@ export const subscribeRoutes: RouteModule = (server, context) => {
       await context.accounts.create(username, password);
       return { username };
     } catch (error) {
-      reservation.cancel();
+      await reservation.cancel();
       if (!(error instanceof UsernameTakenError)) throw error;
       return refusal(409, ['This user name is already taken. Please choose another one.'], username);
     }

@@ -18,7 +18,7 @@ beforeEach(async () => {
   vi.stubEnv('MAX_PHOTO_MB', String(LIMIT_BYTES / 1024 / 1024));
   service = await startTestServer();
   address = await service.server.listen({ host: '127.0.0.1', port: 0 });
-  projectId = registerPlace(service, 'Cimetière ancien', ['Carré A', 'Carré B']);
+  projectId = await registerPlace(service, 'Cimetière ancien', ['Carré A', 'Carré B']);
 });
 afterEach(async () => {
   await service.close();
@@ -69,15 +69,13 @@ async function upload(authorization: string | undefined, { fields, file, fileNam
 }
 
 const photoRows = () =>
-  service.context.db
-    .prepare('SELECT id_depot, id_photo, id_section, file_name, size FROM photos ORDER BY id')
-    .all() as {
+  service.context.db.all<{
     id_depot: number;
     id_photo: number;
     id_section: number | null;
     file_name: string;
     size: number;
-  }[];
+  }>('SELECT id_depot, id_photo, id_section, file_name, size FROM photos ORDER BY id');
 const photoDir = () => path.join(service.context.settings.dataDir, 'photos');
 const keptFiles = () => readdirSync(photoDir()).filter((name) => name !== 'incoming');
 const drafts = () => readdirSync(path.join(photoDir(), 'incoming'));
@@ -91,7 +89,7 @@ describe('the synchronisation step', () => {
         body: { success: false, error: 'no_connected' },
       });
     }
-    expect(service.context.db.prepare('SELECT * FROM synchros').all()).toEqual([]);
+    expect(await service.context.db.all('SELECT * FROM synchros')).toEqual([]);
   });
 
   it('gives the same id again on resume, until finish closes it; then a new one', async () => {
@@ -156,17 +154,15 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
  * Every recorded photo has its file, holding the bytes its hash names; no other file and no draft is
  * left; no picture is recorded twice for one grave. Gives the rows.
  */
-function audit() {
-  const rows = service.context.db
-    .prepare('SELECT id, project_id, id_depot, id_photo, file_name, sha256 FROM photos ORDER BY id')
-    .all() as {
+async function audit() {
+  const rows = await service.context.db.all<{
     id: number;
     project_id: number;
     id_depot: number;
     id_photo: number;
     file_name: string;
     sha256: string;
-  }[];
+  }>('SELECT id, project_id, id_depot, id_photo, file_name, sha256 FROM photos ORDER BY id');
   for (const row of rows) {
     expect(sha256(readFileSync(path.join(photoDir(), row.file_name)))).toBe(row.sha256);
   }
@@ -182,8 +178,8 @@ describe('the photo upload', () => {
     const marie = await bearer(service);
     const synchro = await start(marie);
     const sectionId = (
-      service.context.db.prepare('SELECT id FROM sections WHERE nom = ?').get('Carré B') as { id: number }
-    ).id;
+      await service.context.db.one<{ id: number }>('SELECT id FROM sections WHERE nom = ?', ['Carré B'])
+    )?.id;
     const photo = jpeg(12_000);
     const answer = await upload(marie, {
       fields: fieldsFor(synchro, { id_section: String(sectionId) }),
@@ -192,7 +188,7 @@ describe('the photo upload', () => {
       fileFirst: true,
     });
     expect(answer).toMatchObject({ status: 200, body: { success: true } });
-    const [row] = photoRows();
+    const [row] = await photoRows();
     expect(row).toMatchObject({ id_depot: 3, id_photo: 1, id_section: sectionId, size: photo.length });
     expect(row.file_name).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(keptFiles()).toEqual([row.file_name]);
@@ -214,7 +210,7 @@ describe('the photo upload', () => {
     expect(await upload(marie, { fields: fieldsFor(await start(marie)), file: photo })).toMatchObject({
       body: { success: true },
     });
-    expect(photoRows()).toHaveLength(1);
+    expect(await photoRows()).toHaveLength(1);
     expect(keptFiles()).toHaveLength(1);
 
     // A second copy of the place on the phone, or another volunteer, numbers its graves from 1 as well.
@@ -223,11 +219,11 @@ describe('the photo upload', () => {
       fields: fieldsFor(await start(await bearer(service, 'jean'))),
       file: photo,
     });
-    expect(photoRows()).toHaveLength(2);
+    expect(await photoRows()).toHaveLength(2);
     // Another volunteer's picture of the same grave under the same numbers is a picture of its own.
     const luc = await bearer(service, 'luc');
     await upload(luc, { fields: fieldsFor(await start(luc, 'other-installation')), file: jpeg() });
-    expect(photoRows()).toHaveLength(3);
+    expect(await photoRows()).toHaveLength(3);
     expect(keptFiles()).toHaveLength(3);
   });
 
@@ -242,7 +238,7 @@ describe('the photo upload', () => {
     const marie = await bearer(service);
     const answer = await upload(marie, { fields: fieldsFor(await start(marie)), file });
     expect(answer).toMatchObject({ status, body: { success: false, error } });
-    expect(photoRows()).toEqual([]);
+    expect(await photoRows()).toEqual([]);
     expect(keptFiles()).toEqual([]);
     expect(drafts()).toEqual([]);
   });
@@ -271,7 +267,7 @@ describe('the photo upload', () => {
         body: { success: false, error: 'no_connected' },
       });
     }
-    expect(photoRows()).toEqual([]);
+    expect(await photoRows()).toEqual([]);
     expect(keptFiles()).toEqual([]);
   });
 
@@ -287,7 +283,7 @@ describe('the photo upload', () => {
     expect(await upload(marie, { fields: fieldsFor(synchro), file: jpeg() })).toMatchObject({
       body: { success: false, error: 'synchro_finished' },
     });
-    expect(photoRows()).toEqual([]);
+    expect(await photoRows()).toEqual([]);
     expect(keptFiles()).toEqual([]);
   });
 
@@ -304,7 +300,7 @@ describe('the photo upload', () => {
       string
     >;
     expect(await upload(marie, { fields: sent, file: jpeg() })).toMatchObject({ body: { success: true } });
-    expect(photoRows()[0].id_section).toBe(expected);
+    expect((await photoRows())[0].id_section).toBe(expected);
   });
 
   it.each([
@@ -365,7 +361,7 @@ describe('the hash of the photo', () => {
         body: { success: true, id_image: expect.any(Number), sha256: hash },
       });
     }
-    expect(audit()).toHaveLength(cases.length);
+    expect(await audit()).toHaveLength(cases.length);
   });
 
   it('refuses a photo whose bytes are not the ones hashed by the sender, and keeps nothing', async () => {
@@ -386,11 +382,11 @@ describe('the hash of the photo', () => {
         body: { success: false, error: 'hash_mismatch', message: expect.any(String) },
       });
     }
-    expect(audit()).toEqual([]);
+    expect(await audit()).toEqual([]);
     // Sent again whole, it is kept.
     const again = await upload(marie, { fields: fieldsFor(synchro, { sha256: sha256(photo) }), file: photo });
     expect(again.body).toMatchObject({ success: true, sha256: sha256(photo) });
-    expect(audit()).toHaveLength(1);
+    expect(await audit()).toHaveLength(1);
   });
 
   it.each([
@@ -406,7 +402,7 @@ describe('the hash of the photo', () => {
       file: jpeg(),
     });
     expect(answer).toMatchObject({ status: 400, body: { success: false, error: 'bad_request' } });
-    expect(audit()).toEqual([]);
+    expect(await audit()).toEqual([]);
   });
 });
 
@@ -428,7 +424,7 @@ describe('the whole-JPEG check', () => {
       });
       expect(whole.body).toMatchObject({ success: true, sha256: sha256(file) });
     }
-    const rows = audit();
+    const rows = await audit();
     expect(rows.map((row) => readFileSync(path.join(photoDir(), row.file_name)))).toEqual(fixtures);
   });
 });
@@ -517,12 +513,12 @@ describe('an over-size photo', () => {
       status: 200,
       body: { success: false, error: 'file_too_large', message: expect.any(String) },
     });
-    expect(audit()).toEqual([]);
+    expect(await audit()).toEqual([]);
     // The next photo of the queue goes through.
     const next = jpeg(4000);
     const sent = await sendSlowly(marie, multipart(fieldsFor(synchro, { id_photo: '2' }), next));
     expect(sent).toMatchObject({ status: 200, body: { success: true, sha256: sha256(next) } });
-    expect(audit()).toHaveLength(1);
+    expect(await audit()).toHaveLength(1);
   });
 
   it('sent in chunks with no declared length, is read up to a cap, then refused; nothing is left', async () => {
@@ -533,7 +529,7 @@ describe('an over-size photo', () => {
     // Past the cap the service may close the connection: the client sees the refusal or a reset.
     if (!('failed' in answer)) expect(answer.body).toMatchObject({ success: false, error: 'file_too_large' });
     await expect.poll(drafts).toEqual([]);
-    expect(audit()).toEqual([]);
+    expect(await audit()).toEqual([]);
     const next = jpeg(4000);
     expect(await upload(marie, { fields: fieldsFor(synchro), file: next })).toMatchObject({
       body: { success: true, sha256: sha256(next) },
@@ -547,7 +543,7 @@ describe('an over-size photo', () => {
       declareLength: false,
     });
     expect(answer).toMatchObject({ status: 200, body: { success: false, error: 'file_too_large' } });
-    expect(audit()).toEqual([]);
+    expect(await audit()).toEqual([]);
   });
 });
 
@@ -573,12 +569,12 @@ describe('a sender that goes away in the middle of the body', () => {
     if (size <= LIMIT_BYTES) await expect.poll(() => drafts().length).toBe(1);
     request.destroy();
     await expect.poll(drafts).toEqual([]);
-    expect(audit()).toEqual([]);
+    expect(await audit()).toEqual([]);
     const next = jpeg(4000);
     expect(await upload(marie, { fields: fieldsFor(synchro), file: next })).toMatchObject({
       body: { success: true, sha256: sha256(next) },
     });
-    expect(audit()).toHaveLength(1);
+    expect(await audit()).toHaveLength(1);
   });
 });
 
@@ -611,14 +607,14 @@ describe('a photo sent again', () => {
       success: true,
       id_image: id,
     });
-    expect(audit()).toHaveLength(1);
+    expect(await audit()).toHaveLength(1);
   });
 
   it('never merges different bytes, nor the same bytes for another grave or place', async () => {
     const marie = await bearer(service);
     const paul = await bearer(service, 'paul');
     const photo = jpeg(5000);
-    const otherPlace = registerPlace(service, 'Cimetière nouveau');
+    const otherPlace = await registerPlace(service, 'Cimetière nouveau');
     const sends: [string, Record<string, string>, Buffer, string?][] = [
       [marie, fieldsFor(await start(marie, installation(1))), photo],
       [paul, fieldsFor(await start(paul, installation(9))), jpeg(5000)],
@@ -628,7 +624,7 @@ describe('a photo sent again', () => {
     for (const [authorization, fields, file] of sends) {
       expect((await upload(authorization, { fields, file })).body).toMatchObject({ success: true });
     }
-    expect(audit()).toHaveLength(sends.length);
+    expect(await audit()).toHaveLength(sends.length);
   });
 
   it('is stored once when two installations send it at the same moment', async () => {
@@ -641,7 +637,7 @@ describe('a photo sent again', () => {
     const ids = new Set(answers.map((answer) => answer.body.id_image));
     expect(answers.every((answer) => answer.body.success === true)).toBe(true);
     expect(ids.size).toBe(1);
-    expect(audit()).toHaveLength(1);
+    expect(await audit()).toHaveLength(1);
   });
 });
 
@@ -653,7 +649,7 @@ describe('the quota of stored photos per user', () => {
     await service.close();
     service = await startTestServer({ limits: { storageMbPerUser: QUOTA_MB } });
     address = await service.server.listen({ host: '127.0.0.1', port: 0 });
-    projectId = registerPlace(service, 'Cimetière ancien');
+    projectId = await registerPlace(service, 'Cimetière ancien');
   });
 
   it('refuses a photo past it as a photo refused for what it is, keeping nothing of it; others have their own share', async () => {
@@ -671,7 +667,7 @@ describe('the quota of stored photos per user', () => {
       status: 200,
       body: { success: false, error: 'quota_storage', message: expect.stringMatching(/as many photos/) },
     });
-    expect(audit()).toHaveLength(2);
+    expect(await audit()).toHaveLength(2);
     expect(keptFiles()).toHaveLength(2);
     expect(drafts()).toEqual([]);
 
@@ -681,7 +677,7 @@ describe('the quota of stored photos per user', () => {
     const paul = await bearer(service, 'paul');
     const his = await upload(paul, { fields: fieldsFor(await start(paul)), file: jpeg(5000) });
     expect(his.body).toMatchObject({ success: true });
-    expect(audit()).toHaveLength(3);
+    expect(await audit()).toHaveLength(3);
   });
 
   it('is not passed by photos sent together: each is kept once or not at all', async () => {
@@ -694,9 +690,9 @@ describe('the quota of stored photos per user', () => {
     );
     expect(answers.filter((answer) => answer.body.success === true)).toHaveLength(2);
     expect(answers.filter((answer) => answer.body.error === 'quota_storage')).toHaveLength(4);
-    expect(audit()).toHaveLength(2);
+    expect(await audit()).toHaveLength(2);
     expect(keptFiles()).toHaveLength(2);
     expect(drafts()).toEqual([]);
-    expect(service.context.quotas.storedBytes(1)).toBeLessThanOrEqual(QUOTA_MB * 1024 * 1024);
+    expect(await service.context.quotas.storedBytes(1)).toBeLessThanOrEqual(QUOTA_MB * 1024 * 1024);
   });
 });

@@ -15,7 +15,7 @@ import {
   wholeNumber,
 } from '../projects/requests.ts';
 import { SynchroStore } from '../projects/synchros.ts';
-import { OVER_QUOTA } from '../quotas.ts';
+import { OVER_QUOTA, Quotas } from '../quotas.ts';
 import { apiPaths } from '../settings.ts';
 
 /** The installation's identifier as the app makes it, with room to spare. */
@@ -88,8 +88,8 @@ export const synchroRoutes: RouteModule = async (server, context) => {
   server.post(
     `${base}synchro/project`,
     { bodyLimit: 4 * 1024, errorHandler: answerErrors },
-    (request, reply) => {
-      const user = context.requireUser(request);
+    async (request, reply) => {
+      const user = await context.requireUser(request);
       if (!user) return reply.send(NOT_CONNECTED);
       const body = members(request.body);
       const finish = body.finish === undefined ? undefined : String(body.finish).trim();
@@ -100,16 +100,16 @@ export const synchroRoutes: RouteModule = async (server, context) => {
         return reply.code(400).send(badRequest('"id_application" must name the installation'));
       }
       const projectId = wholeNumber(body.id);
-      if (projectId === undefined || !projects.exists(projectId)) {
+      if (projectId === undefined || !(await projects.exists(projectId))) {
         return reply.send({ success: false, error: 'unknown_project' });
       }
       if (finish === '0') {
         return reply.send({
           success: true,
-          id_synchro_project: synchros.start(projectId, user.id, idApplication),
+          id_synchro_project: await synchros.start(projectId, user.id, idApplication),
         });
       }
-      const closed = synchros.finish(projectId, user.id, idApplication);
+      const closed = await synchros.finish(projectId, user.id, idApplication);
       return reply.send(
         closed === undefined ? { success: true } : { success: true, id_synchro_project: closed },
       );
@@ -146,7 +146,7 @@ export const synchroRoutes: RouteModule = async (server, context) => {
 
     /** Reads the whole form, keeping the file only when everything else is right. */
     async function receiveUpload(request: FastifyRequest, reply: FastifyReply): Promise<Answer> {
-      const user = context.requireUser(request);
+      const user = await context.requireUser(request);
       const fields: Record<string, string> = {};
       let received: Received | undefined;
       let extraFile = false;
@@ -190,7 +190,7 @@ export const synchroRoutes: RouteModule = async (server, context) => {
         ) {
           return refused(400, badRequest(`${UPLOAD_FIELDS.join(', ')} must be whole numbers`));
         }
-        const synchro = synchros.find(synchroId);
+        const synchro = await synchros.find(synchroId);
         // Someone else's synchronisation is answered like one that does not exist.
         if (!synchro || synchro.userId !== user.id) return ok({ success: false, error: 'unknown_synchro' });
         if (synchro.finished) return ok({ success: false, error: 'synchro_finished' });
@@ -203,19 +203,22 @@ export const synchroRoutes: RouteModule = async (server, context) => {
           sha256: received.sha256,
         };
         const { draft, size, sha256 } = received;
-        const before = photos.findSame(identity);
+        const before = await photos.findSame(identity);
         if (before !== undefined) return ok({ success: true, id_image: before, sha256 });
         // Asked first so that a full account's photo is not moved in only to go again.
-        const fits = () => context.quotas.mayStore(user.id, size);
-        if (!fits()) return ok(OVER_QUOTA.storage);
+        if (!(await context.quotas.mayStore(user.id, size))) return ok(OVER_QUOTA.storage);
         const fileName = await files.keep(draft);
         received = undefined;
-        const id = photos.add({ ...identity, synchroId, userId: user.id, idSection, fileName, size }, fits);
+        const id = await photos.add(
+          { ...identity, synchroId, userId: user.id, idSection, fileName, size },
+          (tx) => context.quotas.mayStore(user.id, size, tx),
+          [Quotas.storageLock(user.id)],
+        );
         if (typeof id === 'number') return ok({ success: true, id_image: id, sha256 });
         await files.remove(fileName);
         if (id === 'refused') return ok(OVER_QUOTA.storage);
         // The same picture arrived twice at once and the other copy was recorded first.
-        return ok({ success: true, id_image: photos.findSame(identity), sha256 });
+        return ok({ success: true, id_image: await photos.findSame(identity), sha256 });
       } finally {
         stopCounting();
         if (received?.kind === 'received') await files.discardDraft(received.draft);
