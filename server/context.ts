@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Account } from './accounts.ts';
 import { AccountStore } from './accounts.ts';
 import { type Database, openDatabase } from './db.ts';
+import { PhotoFiles, type PhotoStorage } from './projects/photo-files.ts';
 import { Quotas } from './quotas.ts';
 import type { ServerSettings } from './settings.ts';
 import { SignInLimiter } from './sign-in-limits.ts';
@@ -18,6 +19,8 @@ export interface ServiceContext {
   tokens: TokenStore;
   signInLimits: SignInLimiter;
   quotas: Quotas;
+  /** Where received photos are kept: files in DATA_DIR/photos. */
+  photoFiles: PhotoStorage;
   /** The account of the request's bearer token, or undefined when it has none that is valid now. */
   requireUser(request: FastifyRequest): Promise<Account | undefined>;
 }
@@ -47,6 +50,7 @@ export async function createServiceContext(
     tokens,
     signInLimits: new SignInLimiter(db, now, settings.limits),
     quotas: new Quotas(db, now, settings.limits),
+    photoFiles: new PhotoFiles(settings.dataDir),
     async requireUser(request) {
       const token = bearerToken(request);
       return token ? tokens.accountOf(token) : undefined;

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from './migrations.ts';
+import { openPostgres } from './postgres.ts';
+import { freshSchema } from './postgres-testing.ts';
 import { PhotoStore } from './projects/photos.ts';
 import { openSqlite } from './sqlite.ts';
 
@@ -59,5 +61,55 @@ describe('a database made by an earlier version', () => {
       .all('f'.repeat(64)) as { detail: string }[];
     expect(plan.map((step) => step.detail).join()).toContain('photos_same');
     await db.close();
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('a PostgreSQL database made by an earlier version', () => {
+  it('is brought up to date once, whoever starts together, and finds its photos whatever the installation', async () => {
+    const schema = await freshSchema(process.env.TEST_DATABASE_URL as string);
+    const open = (steps = MIGRATIONS) => openPostgres(schema.url, { schema: schema.name }, steps);
+    try {
+      const old = await open(MIGRATIONS.slice(0, BEFORE_GRAVE_AND_CONTENT));
+      expect(old.created).toBe(true);
+      await old.db.run(
+        `INSERT INTO users (id, username, password_hash, created_at) VALUES (1, 'marie', 'x', 0)`,
+      );
+      await old.db.run(`INSERT INTO projects (id, nom_projet, type_projet, place, created_at, updated_at)
+        VALUES (1, 'Cimetière ancien', 'cimetiere', 'Valcourt', 0, 0)`);
+      for (const [installation, name] of [
+        ['install-1', 'a'],
+        ['install-2', 'b'],
+      ]) {
+        await old.db.run(
+          `INSERT INTO photos (project_id, user_id, id_application, id_depot, id_photo, file_name, size, sha256,
+             received_at) VALUES (1, 1, ?, 3, 1, ?, 10, ?, 0)`,
+          [installation, `${name.repeat(32)}.jpg`, 'f'.repeat(64)],
+        );
+      }
+      await old.db.close();
+
+      // Two starts at once: one runs the missing steps, the other finds them done.
+      const [first, second] = await Promise.all([open(), open()]);
+      expect([first.created, second.created]).toEqual([false, false]);
+      expect(await first.db.one('SELECT steps FROM schema_steps')).toEqual({ steps: MIGRATIONS.length });
+      const photos = new PhotoStore(first.db, () => 0);
+      const sent = {
+        projectId: 1,
+        idApplication: 'install-3',
+        idDepot: 3,
+        idPhoto: 1,
+        sha256: 'f'.repeat(64),
+      };
+      expect(await photos.findSame(sent)).toBe(1);
+      await Promise.all([first.db.close(), second.db.close()]);
+      // A user name is unique whatever the case of its letters, as on SQLite.
+      const again = await open();
+      await expect(
+        again.db.run(`INSERT INTO users (username, password_hash, created_at) VALUES ('MARIE', 'x', 0)`),
+      ).rejects.toMatchObject({ code: '23505' });
+      await again.db.close();
+    } finally {
+      await schema.drop();
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { type FileHandle, open, rename, rm } from 'node:fs/promises';
+import { chmodSync, createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { type FileHandle, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { JpegCheck } from './jpeg-check.ts';
 
 /** The only names this folder ever holds: made here, never taken from a request. */
@@ -16,8 +17,25 @@ export type Received =
   | { kind: 'too_large' }
   | { kind: 'not_jpeg' | 'damaged_jpeg'; sha256: string };
 
+/**
+ * Where received photos are kept, by the names this store gives them; the database records only those
+ * names. An upload is written to a draft while it is checked, then kept under a new name or discarded:
+ * a name is given only once its bytes are durably stored, so a recorded name always has its photo.
+ */
+export interface PhotoStorage {
+  /** Makes the place ready and drops the drafts that a stop interrupted. */
+  prepare(): void;
+  receive(content: AsyncIterable<Buffer>, maxBytes: number, truncated: () => boolean): Promise<Received>;
+  /** Keeps a complete draft, durably; gives its name. */
+  keep(draft: string): Promise<string>;
+  discardDraft(draft: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** A kept photo's bytes and size; undefined when there is no such photo. */
+  read(name: string): Promise<{ size: number; content: Readable } | undefined>;
+}
+
 /** The received photo files: drafts in "incoming/", kept photos beside it under names of our making. */
-export class PhotoFiles {
+export class PhotoFiles implements PhotoStorage {
   readonly dir: string;
   private readonly incoming: string;
 
@@ -98,6 +116,12 @@ export class PhotoFiles {
 
   async remove(name: string): Promise<void> {
     await rm(this.pathOf(name), { force: true });
+  }
+
+  async read(name: string): Promise<{ size: number; content: Readable } | undefined> {
+    const file = this.pathOf(name);
+    const found = await stat(file).catch(() => undefined);
+    return found ? { size: found.size, content: createReadStream(file) } : undefined;
   }
 
   /** The file of a kept photo; only names of our making are accepted. */

@@ -64,6 +64,31 @@ describe('the collection page', () => {
     }
   });
 
+  it('answers a recorded picture whose file is gone with "not found", and serves the others', async () => {
+    const id = await registerPlace(service, 'Cimetière ancien');
+    const marie = await bearer(service);
+    const synchro = await startSynchro(service, marie, id);
+    const ids: number[] = [];
+    for (const idDepot of ['1', '2']) {
+      const fields = {
+        id_synchro_project: String(synchro),
+        id_depot: idDepot,
+        id_section: '',
+        id_photo: '1',
+      };
+      ids.push(Number((await uploadPhoto(address, marie, fields, jpeg(3000))).body.id_image));
+    }
+    const gone = await service.context.db.one<{ file_name: string }>(
+      'SELECT file_name FROM photos WHERE id = ?',
+      [ids[0]],
+    );
+    await service.context.photoFiles.remove(gone?.file_name ?? '');
+    expect((await fetch(`${address}/cimetieres/photos/${ids[0]}`)).status).toBe(404);
+    const kept = await fetch(`${address}/cimetieres/photos/${ids[1]}`);
+    expect(kept.status).toBe(200);
+    expect((await kept.arrayBuffer()).byteLength).toBe(3000);
+  });
+
   it.each([
     ['an unknown place', '/cimetieres/collection/987654-Nowhere'],
     ['an address without an id', '/cimetieres/collection/Nowhere'],

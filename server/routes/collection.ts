@@ -1,8 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { RouteModule } from '../context.ts';
 import { COLLECTION_STYLE, html, SafeHtml, sitePage } from '../html.ts';
-import { PhotoFiles } from '../projects/photo-files.ts';
 import { PhotoStore, type StoredPhoto } from '../projects/photos.ts';
 import { type ProjectRecord, ProjectStore } from '../projects/projects.ts';
 import { wholeNumber } from '../projects/requests.ts';
@@ -80,7 +77,7 @@ function notFoundPage(): string {
 export const collectionRoutes: RouteModule = (server, context) => {
   const projects = new ProjectStore(context.db, context.now);
   const photos = new PhotoStore(context.db, context.now);
-  const files = new PhotoFiles(context.settings.dataDir);
+  const files = context.photoFiles;
 
   server.get<{ Params: { '*': string }; Querystring: { page?: string } }>(
     `${COLLECTION_PATH}*`,
@@ -99,16 +96,16 @@ export const collectionRoutes: RouteModule = (server, context) => {
     const id = wholeNumber(request.params.id);
     const name = id === undefined ? undefined : await photos.fileOf(id);
     if (name === undefined) return reply.code(404).send({ success: false, error: 'unknown_picture' });
-    const file = files.pathOf(name);
-    const { size } = await stat(file);
+    const photo = await files.read(name);
+    if (!photo) return reply.code(404).send({ success: false, error: 'unknown_picture' });
     return reply
       .headers({
         'content-type': 'image/jpeg',
-        'content-length': String(size),
+        'content-length': String(photo.size),
         // A picture never changes once received.
         'cache-control': 'public, max-age=31536000, immutable',
         'x-content-type-options': 'nosniff',
       })
-      .send(createReadStream(file));
+      .send(photo.content);
   });
 };

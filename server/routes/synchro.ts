@@ -2,7 +2,7 @@ import { finished } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context.ts';
-import { PhotoFiles, type Received } from '../projects/photo-files.ts';
+import type { Received } from '../projects/photo-files.ts';
 import { PhotoStore } from '../projects/photos.ts';
 import { readProjectSettings } from '../projects/project-settings.ts';
 import { ProjectStore } from '../projects/projects.ts';
@@ -81,7 +81,7 @@ export const synchroRoutes: RouteModule = async (server, context) => {
   const projects = new ProjectStore(context.db, context.now);
   const synchros = new SynchroStore(context.db, context.now);
   const photos = new PhotoStore(context.db, context.now);
-  const files = new PhotoFiles(context.settings.dataDir);
+  const files = context.photoFiles;
   files.prepare();
   const base = apiPaths(context.settings).gardonsSteles;
 
