@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { listFiles } from './files.ts';
 
 // What the phone holds, read as a whole: every cemetery, grave and photo record, and every file of the
 // private file system. The camera writes into `.staging/`; filed photos lie in the photo folder (the root
@@ -68,18 +69,8 @@ export function pathOfLocation(location: unknown): string | null {
  * project store are read: version 1 keeps a cemetery's graves inside its record, version 2 in store "depot".
  */
 export async function auditPhone(page: Page): Promise<PhoneReport> {
+  const files = (await listFiles(page)).map(({ path, size }) => ({ path, size }));
   const read = await page.evaluate(async () => {
-    const files: { path: string; size: number }[] = [];
-    async function walk(directory: FileSystemDirectoryHandle, prefix: string): Promise<void> {
-      for await (const handle of (
-        directory as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
-        const path = `${prefix}${handle.name}`;
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/`);
-        else files.push({ path, size: (await (handle as FileSystemFileHandle).getFile()).size });
-      }
-    }
-    await walk(await navigator.storage.getDirectory(), '');
     const stored = await new Promise<{
       version: number;
       stores: Record<string, { keys: IDBValidKey[]; values: unknown[] }>;
@@ -110,7 +101,7 @@ export async function auditPhone(page: Page): Promise<PhoneReport> {
         tx.onerror = () => reject(tx.error);
       };
     });
-    return { files, ...stored };
+    return stored;
   });
 
   const empty = { keys: [], values: [] };
@@ -142,7 +133,7 @@ export async function auditPhone(page: Page): Promise<PhoneReport> {
     gravesOf.set(key[0], list);
   });
 
-  const exists = new Set(read.files.map((file) => file.path));
+  const exists = new Set(files.map((file) => file.path));
   const photos: AuditedPhoto[] = [];
   for (const [projetId, graves] of gravesOf) {
     const cemetery = cemeteries.get(projetId);
@@ -172,8 +163,8 @@ export async function auditPhone(page: Page): Promise<PhoneReport> {
     cemeteries: [...cemeteries.values()],
     photos,
     damaged,
-    files: read.files.filter((file) => !file.path.startsWith(STAGING)),
-    staging: read.files.filter((file) => file.path.startsWith(STAGING)),
+    files: files.filter((file) => !file.path.startsWith(STAGING)),
+    staging: files.filter((file) => file.path.startsWith(STAGING)),
     journal: read.stores.journal?.values ?? [],
   };
 }
