@@ -1,23 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserCamera, type CameraError, DESTINATION_TYPE } from './camera.ts';
+import { CAMERA_LABELS, CAMERA_OPTIONS } from '../test-support/camera-request.ts';
+import { browserCamera, type CameraError } from './camera.ts';
 import type { FileSystemFacility } from './file-system.ts';
 
-const OPTIONS = {
-  quality: 50,
-  destinationType: DESTINATION_TYPE.FILE_URI,
-  saveToPhotoAlbum: false,
-  correctOrientation: true,
-};
-const LABELS = {
-  take: 'Take picture',
-  cancel: 'Cancel',
-  noStream: {
-    refused: 'Camera refused.',
-    unavailable: 'No camera here.',
-    usePhoneCamera: "Use the phone's camera",
-  },
-};
 const files = { isReachable: async () => true } as unknown as FileSystemFacility;
 
 const refusing = (name: string) => ({
@@ -49,7 +35,7 @@ describe('the camera without a live picture', () => {
     "says what happened when %s, and offers the phone's camera instead of a shutter",
     async (_, media, said) => {
       const camera = cameraWith(media);
-      const picture = camera.getPicture(OPTIONS, LABELS);
+      const picture = camera.getPicture(CAMERA_OPTIONS, CAMERA_LABELS);
       await fallbackShown();
       expect(document.querySelector('.camera-no-stream-text')?.textContent).toBe(said);
       expect(document.querySelector('.camera-take')).toBeNull();

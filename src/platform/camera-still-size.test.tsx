@@ -1,24 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserCamera, DESTINATION_TYPE } from './camera.ts';
+import { CAMERA_LABELS, CAMERA_OPTIONS } from '../test-support/camera-request.ts';
+import { browserCamera } from './camera.ts';
 import type { FileSystemFacility } from './file-system.ts';
 
-const OPTIONS = {
-  quality: 50,
-  destinationType: DESTINATION_TYPE.FILE_URI,
-  saveToPhotoAlbum: false,
-  correctOrientation: true,
-};
-const LABELS = {
-  take: 'Take picture',
-  cancel: 'Cancel',
-  noStream: {
-    refused: 'Camera refused.',
-    unavailable: 'No camera here.',
-    small: 'Pictures too small here.',
-    usePhoneCamera: "Use the phone's camera",
-  },
-};
 const files = { isReachable: async () => true } as unknown as FileSystemFacility;
 
 /** A rear camera whose live picture can be raised up to `largest`; it opens at 640×480. */
@@ -73,7 +58,7 @@ describe('an engine without ImageCapture', () => {
     const media = cameraOffering({ width: 3840, height: 2160 });
     const camera = cameraOn(media);
     expect(camera.stillSize?.stillsMayBeSmall).toBe(true);
-    void camera.getPicture(OPTIONS, LABELS).catch(() => undefined);
+    void camera.getPicture(CAMERA_OPTIONS, CAMERA_LABELS).catch(() => undefined);
     await modeIs('live');
     expect(media.track.applyConstraints).toHaveBeenCalledWith({
       width: { ideal: 3840 },
@@ -85,7 +70,7 @@ describe('an engine without ImageCapture', () => {
   it("a camera whose live picture stays small: the phone's camera is offered instead, and said why", async () => {
     const media = cameraOffering({ width: 1280, height: 720 });
     const camera = cameraOn(media);
-    const picture = camera.getPicture(OPTIONS, LABELS);
+    const picture = camera.getPicture(CAMERA_OPTIONS, CAMERA_LABELS);
     await modeIs('fallback');
     expect(document.querySelector('.camera-no-stream-text')?.textContent).toBe('Pictures too small here.');
     expect(document.querySelector('.camera-phone-camera')?.textContent).toBe("Use the phone's camera");
@@ -94,7 +79,7 @@ describe('an engine without ImageCapture', () => {
     await expect(picture).rejects.toMatchObject({ reason: 'cancelled' });
 
     // Known for the rest of the run: the next shot goes to the phone's camera without opening the stream.
-    void camera.getPicture(OPTIONS, LABELS).catch(() => undefined);
+    void camera.getPicture(CAMERA_OPTIONS, CAMERA_LABELS).catch(() => undefined);
     await modeIs('fallback');
     expect(media.getUserMedia).toHaveBeenCalledTimes(1);
     cancel();
@@ -103,7 +88,7 @@ describe('an engine without ImageCapture', () => {
   it('the user chose the live camera all the same: the small live picture is used', async () => {
     const media = cameraOffering({ width: 1280, height: 720 });
     const camera = cameraOn(media, window, false);
-    void camera.getPicture(OPTIONS, LABELS).catch(() => undefined);
+    void camera.getPicture(CAMERA_OPTIONS, CAMERA_LABELS).catch(() => undefined);
     await modeIs('live');
     cancel();
   });
@@ -118,7 +103,7 @@ describe('an engine with ImageCapture', () => {
     const media = cameraOffering({ width: 1280, height: 720 });
     const camera = cameraOn(media);
     expect(camera.stillSize?.stillsMayBeSmall).toBe(false);
-    void camera.getPicture(OPTIONS, LABELS).catch(() => undefined);
+    void camera.getPicture(CAMERA_OPTIONS, CAMERA_LABELS).catch(() => undefined);
     await modeIs('live');
     cancel();
   });
@@ -133,7 +118,7 @@ describe('motion permission', () => {
       DeviceMotionEvent: { requestPermission },
     }) as Window;
     const camera = cameraOn(cameraOffering({ width: 3840, height: 2160 }), win);
-    const picture = camera.getPicture(OPTIONS, LABELS);
+    const picture = camera.getPicture(CAMERA_OPTIONS, CAMERA_LABELS);
     await modeIs('live');
     expect(requestPermission).not.toHaveBeenCalled();
     document.querySelector<HTMLButtonElement>('.camera-take')?.click();
