@@ -4,7 +4,7 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS } from './scripts/chromium-args.ts';
 import { freePort } from './scripts/free-port.ts';
-import { oneAddressLimits } from './scripts/one-address-limits.ts';
+import { testServiceLimits } from './scripts/test-service-limits.ts';
 
 // Chosen once by the main process; the workers inherit it through the environment.
 process.env.E2E_PORT ??= String(await freePort());
@@ -37,7 +37,7 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: process.env.E2E_DATA_DIR,
       HOST: '127.0.0.1',
-      ...oneAddressLimits(),
+      ...testServiceLimits(),
     },
   },
 });

@@ -7,7 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { build } from 'vite';
 import { CHROMIUM_ARGS } from '../scripts/chromium-args.ts';
 import { freePort } from '../scripts/free-port.ts';
-import { oneAddressLimits } from '../scripts/one-address-limits.ts';
+import { testServiceLimits } from '../scripts/test-service-limits.ts';
 import type * as InPage from './page/in-page.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
@@ -78,7 +78,7 @@ export async function startService(appDir: string): Promise<Service> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: appDir,
-      ...oneAddressLimits(),
+      ...testServiceLimits(),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
