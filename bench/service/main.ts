@@ -1,0 +1,372 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { freePort } from '../../scripts/free-port.ts';
+import { startPostgres } from '../../scripts/postgres-cluster.mjs';
+import { testServiceLimits } from '../../scripts/test-service-limits.ts';
+import { jpeg } from '../../server/projects/testing.ts';
+
+/**
+ * npm run bench:service: N clients at once against the reference service, on SQLite and on PostgreSQL,
+ * each signing in, starting a synchronisation, uploading its photos one after the other as the app does
+ * and finishing; beside the same files written straight to disk by N writers at once, as the platform's
+ * limit. It measures and prints; it asserts nothing.
+ */
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 6);
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
+const API = '/api/v1/';
+const TOKEN_PATH = '/api/oauth/v2/token';
+const CLIENT = { client_id: `1_${'b'.repeat(50)}`, client_secret: 'c'.repeat(50) };
+const PASSWORD = 'bench password of some length';
+
+interface Photo {
+  bytes: Buffer;
+  sha256: string;
+}
+
+/** Photos of a phone camera's size, 3 to 5 MB: whole JPEG structures, each different. */
+function photos(count: number): Photo[] {
+  return Array.from({ length: count }, (_, index) => {
+    const size = Math.round((3 + (2 * index) / Math.max(count - 1, 1)) * 1024 * 1024);
+    const bytes = jpeg(size, { width: 4000, height: 3000 });
+    return { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
+  });
+}
+
+type Exchange = 'sign-in' | 'synchro start' | 'upload' | 'synchro finish';
+const EXCHANGES: Exchange[] = ['sign-in', 'synchro start', 'upload', 'synchro finish'];
+
+class Timings {
+  readonly ms = new Map<string, number[]>();
+  readonly errors = new Map<string, number>();
+  readonly messages = new Set<string>();
+
+  async time<T>(name: string, work: () => Promise<T>, ok: (result: T) => boolean): Promise<T | undefined> {
+    const start = performance.now();
+    try {
+      const result = await work();
+      if (ok(result)) {
+        this.ms.set(name, [...(this.ms.get(name) ?? []), performance.now() - start]);
+        return result;
+      }
+      this.messages.add(`${name}: ${JSON.stringify(result).slice(0, 200)}`);
+    } catch (error) {
+      this.messages.add(`${name}: ${(error as Error).message}`);
+    }
+    this.errors.set(name, (this.errors.get(name) ?? 0) + 1);
+    return undefined;
+  }
+}
+
+function percentile(values: number[], share: number): number {
+  if (!values.length) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+interface Service {
+  origin: string;
+  /** The highest resident memory of the service's process so far, in bytes. */
+  peakMemory(): number;
+  stop(): Promise<void>;
+}
+
+async function startService(databaseUrl: string | undefined): Promise<Service> {
+  const port = await freePort();
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'cairnly-bench-service-'));
+  const appDir = await mkdtemp(path.join(tmpdir(), 'cairnly-bench-app-'));
+  let printed = '';
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      API_BASE_PATH: API,
+      CAIRNLY_OAUTH_CLIENT_ID: CLIENT.client_id,
+      CAIRNLY_OAUTH_CLIENT_SECRET: CLIENT.client_secret,
+      DEMO_ACCOUNT: '0',
+      SEED_PLACE: 'none',
+      DATABASE_URL: databaseUrl ?? '',
+      ...testServiceLimits(),
+      // Every client signs in from this one address at once: each sign-in is counted as a failure on the
+      // address until its password is checked, so the address's free failures must cover them all.
+      SIGN_IN_FREE_FAILURES_PER_SOURCE: process.env.SIGN_IN_FREE_FAILURES_PER_SOURCE ?? '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  for (const stream of [child.stdout, child.stderr]) {
+    stream?.on('data', (chunk: Buffer) => {
+      printed = (printed + chunk.toString()).slice(-4000);
+    });
+  }
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The service stopped at start:\n${printed}`);
+    try {
+      if ((await fetch(`${origin}/subscribe/`)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error(`The service did not answer:\n${printed}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    origin,
+    peakMemory() {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) * 1024;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      await rm(dataDir, { recursive: true, force: true });
+      await rm(appDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs `work` for each item, `width` at a time. */
+async function inBatches<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) await work(items[next++]);
+    }),
+  );
+}
+
+async function json(answer: Response): Promise<Record<string, unknown>> {
+  const body = (await answer.json()) as Record<string, unknown>;
+  return answer.ok ? body : { status: answer.status, ...body };
+}
+
+interface Run {
+  timings: Timings;
+  seconds: number;
+  bytes: number;
+  uploads: number;
+  peakMemory: number;
+}
+
+async function runClients(service: Service, pictures: Photo[]): Promise<Run> {
+  const { origin } = service;
+  const names = Array.from(
+    { length: CLIENTS },
+    (_, index) => `bench${index}_${randomBytes(3).toString('hex')}`,
+  );
+  // Set up beforehand, not measured: the accounts and the place they photograph.
+  await inBatches(names, 8, async (username) => {
+    const answer = await fetch(`${origin}/subscribe/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+      body: new URLSearchParams({ username, password: PASSWORD, confirmation: PASSWORD }).toString(),
+      redirect: 'manual',
+    });
+    if (answer.status >= 400)
+      throw new Error(`sign-up of ${username}: ${answer.status} ${await answer.text()}`);
+  });
+  const signIn = (username: string) =>
+    fetch(`${origin}${TOKEN_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...CLIENT, grant_type: 'password', username, password: PASSWORD }),
+    }).then(json);
+  const first = await signIn(names[0]);
+  const place = await fetch(`${origin}${API}gardons_steles/projects/add`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${first.access_token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      nom_projet: 'Cimetière du banc d’essai',
+      type_projet: 'cimetiere',
+      place: 'Valcourt',
+    }),
+  }).then(json);
+  const projectId = String((place.project as { id: number }).id);
+
+  const timings = new Timings();
+  let bytes = 0;
+  let uploads = 0;
+  const synchro = (authorization: string, finish: '0' | '1') =>
+    fetch(`${origin}${API}gardons_steles/synchro/project`, {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ id: projectId, finish, id_application: 'bench-install' }).toString(),
+    }).then(json);
+  const started = performance.now();
+  await Promise.all(
+    names.map(async (username, client) => {
+      const token = await timings.time(
+        'sign-in',
+        () => signIn(username),
+        (body) => !!body.access_token,
+      );
+      if (!token) return;
+      const authorization = `Bearer ${token.access_token}`;
+      const opened = await timings.time(
+        'synchro start',
+        () => synchro(authorization, '0'),
+        (body) => body.success === true,
+      );
+      if (!opened) return;
+      for (let index = 0; index < UPLOADS; index += 1) {
+        const picture = pictures[(client + index) % pictures.length];
+        const form = new FormData();
+        form.append('id_synchro_project', String(opened.id_synchro_project));
+        form.append('id_depot', String(client * UPLOADS + index + 1));
+        form.append('id_section', '');
+        form.append('id_photo', '1');
+        form.append('sha256', picture.sha256);
+        form.append('file', new Blob([new Uint8Array(picture.bytes)], { type: 'image/jpeg' }), 'photo.jpg');
+        const sent = await timings.time(
+          'upload',
+          () =>
+            fetch(`${origin}${API}gardons_steles/synchro/image`, {
+              method: 'POST',
+              body: form,
+              headers: { authorization },
+            }).then(json),
+          (body) => body.success === true,
+        );
+        if (sent) {
+          bytes += picture.bytes.length;
+          uploads += 1;
+        }
+      }
+      await timings.time(
+        'synchro finish',
+        () => synchro(authorization, '1'),
+        (body) => body.success === true,
+      );
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  return { timings, seconds, bytes, uploads, peakMemory: service.peakMemory() };
+}
+
+/** The same files written by as many writers at once, each as the service keeps one: flushed, renamed. */
+async function straightToDisk(pictures: Photo[]): Promise<Run> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'cairnly-bench-disk-'));
+  await mkdir(path.join(dir, 'incoming'));
+  const timings = new Timings();
+  let bytes = 0;
+  let uploads = 0;
+  const started = performance.now();
+  try {
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, client) => {
+        for (let index = 0; index < UPLOADS; index += 1) {
+          const picture = pictures[(client + index) % pictures.length];
+          const done = await timings.time(
+            'upload',
+            async () => {
+              const draft = path.join(dir, 'incoming', `${client}-${index}.part`);
+              const file = await open(draft, 'wx', 0o600);
+              for (let at = 0; at < picture.bytes.length; at += 64 * 1024) {
+                await file.write(picture.bytes.subarray(at, at + 64 * 1024));
+              }
+              await file.sync();
+              await file.close();
+              await rename(draft, path.join(dir, `${client}-${index}.jpg`));
+              const folder = await open(dir, 'r');
+              await folder.sync();
+              await folder.close();
+              return true;
+            },
+            (ok) => ok,
+          );
+          if (done) {
+            bytes += picture.bytes.length;
+            uploads += 1;
+          }
+        }
+      }),
+    );
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  return { timings, seconds: (performance.now() - started) / 1000, bytes, uploads, peakMemory: Number.NaN };
+}
+
+const ms = (value: number) => (Number.isNaN(value) ? '–' : Math.round(value).toLocaleString('en'));
+
+function table(runs: [string, Run][]): string {
+  const lines = [
+    `${CLIENTS} clients at once, ${UPLOADS} photos of 3–5 MB each, one after the other`,
+    '',
+    '| run | exchange | done | errors | p50 ms | p95 ms | max ms |',
+    '| --- | --- | ---: | ---: | ---: | ---: | ---: |',
+  ];
+  for (const [name, run] of runs) {
+    for (const exchange of EXCHANGES) {
+      const values = run.timings.ms.get(exchange) ?? [];
+      const errors = run.timings.errors.get(exchange) ?? 0;
+      if (!values.length && !errors) continue;
+      lines.push(
+        `| ${name} | ${exchange} | ${values.length} | ${errors} | ${ms(percentile(values, 0.5))} | ` +
+          `${ms(percentile(values, 0.95))} | ${ms(Math.max(...values))} |`,
+      );
+    }
+  }
+  lines.push('', '| run | wall s | photos/s | MB/s | peak RSS MB |', '| --- | ---: | ---: | ---: | ---: |');
+  for (const [name, run] of runs) {
+    const rss = Number.isNaN(run.peakMemory) ? '–' : String(Math.round(run.peakMemory / 1024 / 1024));
+    lines.push(
+      `| ${name} | ${run.seconds.toFixed(1)} | ${(run.uploads / run.seconds).toFixed(1)} | ` +
+        `${(run.bytes / 1024 / 1024 / run.seconds).toFixed(1)} | ${rss} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+const pictures = photos(8);
+const runs: [string, Run][] = [];
+for (const engine of ENGINES) {
+  if (engine === 'sqlite') {
+    console.log('SQLite…');
+    const service = await startService(undefined);
+    try {
+      runs.push(['service, SQLite', await runClients(service, pictures)]);
+    } finally {
+      await service.stop();
+    }
+  } else if (engine === 'postgres') {
+    const given = process.env.BENCH_DATABASE_URL;
+    const cluster = given ? { url: given, stop: () => undefined } : await startPostgres();
+    if (!cluster.url) {
+      console.log(`PostgreSQL skipped: ${cluster.skipped}.`);
+      continue;
+    }
+    const stop = cluster.stop;
+    process.on('exit', stop);
+    console.log('PostgreSQL…');
+    try {
+      const service = await startService(cluster.url);
+      try {
+        runs.push(['service, PostgreSQL', await runClients(service, pictures)]);
+      } finally {
+        await service.stop();
+      }
+    } finally {
+      stop();
+    }
+  }
+}
+console.log('Straight to disk…');
+runs.push(['straight to disk', await straightToDisk(pictures)]);
+for (const [name, run] of runs) {
+  for (const message of run.timings.messages) console.log(`${name}: ${message}`);
+}
+console.log(`\n${table(runs)}`);
