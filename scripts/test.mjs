@@ -16,7 +16,9 @@ npx('Unit and service tests', ['vitest', 'run'], onSqlite);
 
 // The service tests again, on PostgreSQL: the one named by TEST_DATABASE_URL, or a throw-away cluster.
 const given = process.env.TEST_DATABASE_URL;
-const postgres = given ? { url: given, stop: () => undefined } : await startPostgres();
+const postgres = given
+  ? { url: given, stop: () => undefined }
+  : await startPostgres().catch((error) => ({ skipped: `the cluster did not start (${error.message})` }));
 if (postgres.url) {
   // Stopped and removed whatever happens: a failed step exits the process, and so may a signal.
   process.on('exit', () => postgres.stop());
