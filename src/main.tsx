@@ -35,6 +35,8 @@ try {
   );
   applyLanguage(document.documentElement, services.catalogue);
   screens.start();
+  // Only the home screen's code comes before the home screen; the rest follows once it is shown.
+  void services.projetService.loadingOver.then(() => screens.preloadScreens());
   startApp(services);
   // The first picture waits for the texts (read from the app's own cached files, so at once), lest it
   // show buttons without words; a read that hangs does not hold the app for longer than a moment.

@@ -97,6 +97,21 @@ describe('loading', () => {
     expect(overlay.isOpen()).toBe(false);
   });
 
+  it('tells when the first loading is over, read or not, without starting it', async () => {
+    const readable = setup();
+    let over = false;
+    void readable.service.loadingOver.then(() => {
+      over = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([over, readable.service.projets]).toEqual([false, undefined]);
+    await readable.service.ensureProjetsLoaded();
+    await readable.service.loadingOver;
+    const failing = setup({ migration: { migrate: () => Promise.reject(new Error('legacy')) } });
+    await failing.service.ensureProjetsLoaded().catch(() => undefined);
+    await expect(failing.service.loadingOver).resolves.toBeUndefined();
+  });
+
   it('has no list before the first load completes', async () => {
     const { service } = setup();
     expect(service.projets).toBeUndefined();

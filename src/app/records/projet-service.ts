@@ -105,6 +105,11 @@ export class ProjetService {
 
   private loading: Promise<void> | undefined;
   private unreadable = false;
+  private endLoading: () => void = () => undefined;
+  /** Settles once the first loading is over, read or not; never starts it. */
+  readonly loadingOver = new Promise<void>((resolve) => {
+    this.endLoading = resolve;
+  });
 
   constructor(protected readonly deps: ProjetServiceDeps) {}
 
@@ -113,8 +118,10 @@ export class ProjetService {
    * so instead of waiting behind a spinner that would never close, and each later call tells it again.
    */
   ensureProjetsLoaded(): Promise<void> {
-    if (!this.loading) this.loading = this._load();
-    else if (this.unreadable) this._showUnreadable();
+    if (!this.loading) {
+      this.loading = this._load();
+      this.loading.finally(this.endLoading).catch(() => undefined);
+    } else if (this.unreadable) this._showUnreadable();
     return this.loading;
   }
 

@@ -35,13 +35,14 @@ export class ScreenManager {
     private readonly logger: Logger,
   ) {}
 
+  /** Fetches the other screens' code while the user looks at the first one, so that no later arrival waits. */
+  preloadScreens(): void {
+    for (const entry of Object.values<ScreenEntry>(this.screens)) {
+      if (isLazy(entry)) entry.load().catch(() => undefined);
+    }
+  }
+
   start(): () => void {
-    // The other screens' code is fetched while the user looks at the first one, so that no later arrival waits.
-    this.readiness.whenReady(() => {
-      for (const entry of Object.values<ScreenEntry>(this.screens)) {
-        if (isLazy(entry)) entry.load().catch(() => undefined);
-      }
-    });
     return effect(() => {
       const shown = this.navigator.shown.value;
       if (!shown) return;
