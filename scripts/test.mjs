@@ -36,6 +36,7 @@ if (postgres.url) {
 }
 
 npx('Build', ['vite', 'build'], onSqlite);
+run('Start-up budget', process.execPath, ['scripts/check-start-budget.mjs', 'dist']);
 npx('End-to-end tests', ['playwright', 'test'], { CHROMIUM_PATH: chromium, ...onSqlite });
 console.log(
   postgres.url ? '\n✓ All checks passed' : '\n✓ All checks passed, but not on PostgreSQL (see above)',
