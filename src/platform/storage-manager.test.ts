@@ -47,5 +47,21 @@ describe('browserStorageManager', () => {
       },
     });
     expect(await failing.freeSpace()).toBeUndefined();
+    expect(await failing.estimate()).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'usage and quota',
+      { quota: 1000, usage: 400, usageDetails: { fileSystem: 300 } },
+      { usage: 400, quota: 1000 },
+    ],
+    ['an empty origin', { quota: 1000, usage: 0 }, { usage: 0, quota: 1000 }],
+    ['no usage told', { quota: 1000 }, undefined],
+    ['a negative usage', { quota: 1000, usage: -1 }, undefined],
+    ['a quota that is not a number', { quota: Number.NaN, usage: 5 }, undefined],
+  ])('the estimate with %s is %j', async (_, told, estimate) => {
+    const manager = browserStorageManager({ storage: { estimate: async () => told as StorageEstimate } });
+    expect(await manager.estimate()).toEqual(estimate);
   });
 });

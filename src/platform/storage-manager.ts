@@ -1,3 +1,11 @@
+/** What the browser says of this origin's storage, in bytes. */
+export interface SpaceEstimate {
+  /** Bytes the origin's data takes: records, photo files and the app's own files. */
+  usage: number;
+  /** Bytes the origin may take in all; the browser derives it from the disk and may overstate what is left. */
+  quota: number;
+}
+
 /** The browser's storage of this origin: keeping it from eviction, and how much room is left. */
 export interface StorageManagerFacility {
   /**
@@ -7,12 +15,26 @@ export interface StorageManagerFacility {
   askPersistence(): Promise<boolean | undefined>;
   /** Bytes the origin may still write (quota − usage), `undefined` where the browser does not say. */
   freeSpace(): Promise<number | undefined>;
+  /** The browser's estimate, `undefined` where it gives none or gives no usable numbers; never fails. */
+  estimate(): Promise<SpaceEstimate | undefined>;
 }
 
 type StorageHost = { storage?: Partial<StorageManager> };
 
+const isSize = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
 export function browserStorageManager(nav: StorageHost = navigator): StorageManagerFacility {
   const storage = nav.storage;
+  const estimate = async (): Promise<SpaceEstimate | undefined> => {
+    try {
+      const told = await storage?.estimate?.();
+      if (!isSize(told?.quota) || !isSize(told.usage)) return undefined;
+      return { usage: told.usage, quota: told.quota };
+    } catch {
+      return undefined;
+    }
+  };
   return {
     async askPersistence() {
       try {
@@ -25,13 +47,9 @@ export function browserStorageManager(nav: StorageHost = navigator): StorageMana
       }
     },
     async freeSpace() {
-      try {
-        const estimate = await storage?.estimate?.();
-        if (typeof estimate?.quota !== 'number' || typeof estimate.usage !== 'number') return undefined;
-        return Math.max(estimate.quota - estimate.usage, 0);
-      } catch {
-        return undefined;
-      }
+      const told = await estimate();
+      return told && Math.max(told.quota - told.usage, 0);
     },
+    estimate,
   };
 }

@@ -56,6 +56,8 @@ export interface CameraChoixDeps {
     currentPhoto: Photo | undefined;
     addPhoto(sectionId?: number | null): Promise<Photo>;
     redirectToGallery(): void;
+    /** Every loaded cemetery: the pictures not yet uploaded weigh in the low-space warning. */
+    projets?: readonly Projet[];
   };
   /** The camera kept ready between shots while this screen lives. */
   camera: { release(): void };
@@ -65,7 +67,9 @@ export interface CameraChoixDeps {
   pictures: PictureOpener;
   logger: Logger;
   /** Tells the user once per run, before shooting, when little room is left for pictures. */
-  storageWarning: { warnIfLow(stillShown: () => boolean): Promise<boolean> };
+  storageWarning: {
+    warnIfLow(stillShown: () => boolean, unpublishedPhotos: () => number): Promise<boolean>;
+  };
   events: Pick<EventBus<OverlayEvents>, 'on'>;
   screenAwake: Pick<ScreenAwakeService, 'acquire' | 'release'>;
 }
@@ -133,7 +137,9 @@ export class CameraChoixController extends ScreenController {
 
   /** A low-space warning comes first: the camera would hide it. */
   private async firstCapture(): Promise<void> {
-    if (await this.deps.storageWarning.warnIfLow(() => !this.isLeft)) {
+    const unpublished = () =>
+      (this.deps.projets.projets ?? []).reduce((total, projet) => total + projet.countPhotos(true), 0);
+    if (await this.deps.storageWarning.warnIfLow(() => !this.isLeft, unpublished)) {
       await new Promise<void>((resolve) => {
         const stop = this.deps.events.on('VorlinaOverlayClose', () => {
           stop();
