@@ -53,7 +53,12 @@ describe('browserStorageManager', () => {
   it.each([
     [
       'usage and quota',
-      { quota: 1000, usage: 400, usageDetails: { fileSystem: 300 } },
+      { quota: 1000, usage: 400, usageDetails: { fileSystem: 300, indexedDB: 100 } },
+      { usage: 400, quota: 1000, fileSystem: 300 },
+    ],
+    [
+      'a detail without the file system',
+      { quota: 1000, usage: 400, usageDetails: { indexedDB: 400 } },
       { usage: 400, quota: 1000 },
     ],
     ['an empty origin', { quota: 1000, usage: 0 }, { usage: 0, quota: 1000 }],

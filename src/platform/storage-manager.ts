@@ -4,6 +4,8 @@ export interface SpaceEstimate {
   usage: number;
   /** Bytes the origin may take in all; the browser derives it from the disk and may overstate what is left. */
   quota: number;
+  /** Bytes of the origin's private file system, where the photo files are kept, where the browser says. */
+  fileSystem?: number;
 }
 
 /** The browser's storage of this origin: keeping it from eviction, and how much room is left. */
@@ -30,7 +32,12 @@ export function browserStorageManager(nav: StorageHost = navigator): StorageMana
     try {
       const told = await storage?.estimate?.();
       if (!isSize(told?.quota) || !isSize(told.usage)) return undefined;
-      return { usage: told.usage, quota: told.quota };
+      // Only some browsers detail the usage; the file system's share is then known at no cost.
+      const details = (told as { usageDetails?: Record<string, unknown> }).usageDetails;
+      const fileSystem = details?.fileSystem;
+      return isSize(fileSystem)
+        ? { usage: told.usage, quota: told.quota, fileSystem }
+        : { usage: told.usage, quota: told.quota };
     } catch {
       return undefined;
     }

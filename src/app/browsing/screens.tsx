@@ -96,6 +96,7 @@ export function browsingScreens(s: AppServices, { webService, projectsVrlCache }
           s.platform.dateFormatting,
           s.platform.languageTag,
           s.navigator,
+          s.platform.storageManager,
         ),
       View: StatisticsView,
     }),

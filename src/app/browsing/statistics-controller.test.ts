@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { browserDateFormatting, type DateFormatting } from '../../platform/date-formatting.ts';
-import { numericDate, StatisticsController } from './statistics-controller.ts';
+import type { SpaceEstimate } from '../../platform/storage-manager.ts';
+import { formatSize, numericDate, StatisticsController } from './statistics-controller.ts';
 
 const navigator = { back: () => {} };
 /** As the home screen stores it: the local date's own text form. */
@@ -82,5 +83,56 @@ describe('StatisticsController', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect([shown.picturesPublished.value, shown.projectsPublished.value]).toEqual([30, 2]);
+  });
+
+  it.each([
+    ['en-US', 0, '0 kB'],
+    ['en-US', 999, '1 kB'],
+    ['en-US', 70_400_000, '70 MB'],
+    ['en-US', 1_234_567_890, '1.2 GB'],
+    ['fr-FR', 70_400_000, '70 Mo'],
+    ['fr-FR', 1_234_567_890, '1,2 Go'],
+    ['de-DE', 1_234_567_890, '1,2 GB'],
+    ['not a tag!', 70_400_000, '70 MB'],
+  ])('in %s, %i bytes read %s', (tag, bytes, shown) => {
+    // Which kind of space sits before the unit varies with the browser's language data.
+    expect(formatSize(bytes, tag).replace(/\s/gu, ' ')).toBe(shown);
+  });
+
+  const withSpace = (estimate: SpaceEstimate | undefined, tag = 'en-US') =>
+    new StatisticsController(
+      { get: () => undefined },
+      nothingDurable,
+      browserDateFormatting(),
+      tag,
+      navigator,
+      { estimate: async () => estimate },
+    );
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    [
+      'the usage and the files',
+      { usage: 1_234_567_890, quota: 5e9, fileSystem: 1_100_000_000 },
+      '1.2 GB',
+      '1.1 GB',
+    ],
+    ['the usage only', { usage: 70_400_000, quota: 5e9 }, '70 MB', undefined],
+    ['nothing', undefined, undefined, undefined],
+  ] as const)(
+    'shows the space the app uses when the browser tells %s',
+    async (_, estimate, used, pictures) => {
+      const shown = withSpace(estimate);
+      expect(shown.spaceUsed.value).toBeUndefined();
+      await settled();
+      expect([shown.spaceUsed.value, shown.picturesSpace.value]).toEqual([used, pictures]);
+    },
+  );
+
+  it('shows no space on a screen already left', async () => {
+    const shown = withSpace({ usage: 5e6, quota: 5e9 });
+    shown.dispose();
+    await settled();
+    expect(shown.spaceUsed.value).toBeUndefined();
   });
 });

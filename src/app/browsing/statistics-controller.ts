@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import type { DateFormatting } from '../../platform/date-formatting.ts';
+import type { StorageManagerFacility } from '../../platform/storage-manager.ts';
 import { ScreenController } from '../shell/screen.ts';
 
 interface ConfigurationReader {
@@ -38,6 +39,30 @@ export function readCount(value: unknown): number {
   return 0;
 }
 
+const SIZE_UNITS = [
+  ['gigabyte', 1e9],
+  ['megabyte', 1e6],
+  ['kilobyte', 1e3],
+] as const;
+
+function sizeFormat(languageTag: string, unit: string, digits: number): Intl.NumberFormat {
+  const options: Intl.NumberFormatOptions = { style: 'unit', unit, maximumFractionDigits: digits };
+  try {
+    return new Intl.NumberFormat(languageTag, options);
+  } catch {
+    return new Intl.NumberFormat(undefined, options);
+  }
+}
+
+/**
+ * A size in bytes in the largest decimal unit it reaches (kB at least), as the phone's language writes it:
+ * one decimal in gigabytes, where it tells a day's pictures apart; whole numbers below.
+ */
+export function formatSize(bytes: number, languageTag: string): string {
+  const [unit, size] = SIZE_UNITS.find(([, size]) => bytes >= size) ?? SIZE_UNITS[2];
+  return sizeFormat(languageTag, unit, unit === 'gigabyte' ? 1 : 0).format(bytes / size);
+}
+
 const placesOf = (projects: unknown) => (Array.isArray(projects) ? projects.length : 0);
 
 /**
@@ -51,6 +76,12 @@ export class StatisticsController extends ScreenController {
   private readonly places = signal(0);
   readonly picturesPublished: ReadonlySignal<number> = this.pictures;
   readonly projectsPublished: ReadonlySignal<number> = this.places;
+  private readonly used = signal<string | undefined>(undefined);
+  private readonly pictureFiles = signal<string | undefined>(undefined);
+  /** The space the app's data takes on the phone, once the browser has told it; undefined where it does not. */
+  readonly spaceUsed: ReadonlySignal<string | undefined> = this.used;
+  /** The share of it the photo files take, where the browser details it. */
+  readonly picturesSpace: ReadonlySignal<string | undefined> = this.pictureFiles;
 
   constructor(
     configuration: ConfigurationReader,
@@ -58,6 +89,7 @@ export class StatisticsController extends ScreenController {
     dates: DateFormatting,
     languageTag: string,
     private readonly navigator: HistoryBack,
+    storage?: Pick<StorageManagerFacility, 'estimate'>,
   ) {
     super();
     const start = readDate(configuration.get('dateStartCount'));
@@ -65,6 +97,18 @@ export class StatisticsController extends ScreenController {
     this.pictures.value = readCount(configuration.get('picturesPublished'));
     this.places.value = placesOf(configuration.get('projectsPublished'));
     void this.readDurable(settings);
+    if (storage) void this.readSpace(storage, languageTag);
+  }
+
+  private async readSpace(
+    storage: Pick<StorageManagerFacility, 'estimate'>,
+    languageTag: string,
+  ): Promise<void> {
+    const estimate = await storage.estimate();
+    if (this.isLeft || !estimate) return;
+    this.used.value = formatSize(estimate.usage, languageTag);
+    if (estimate.fileSystem !== undefined)
+      this.pictureFiles.value = formatSize(estimate.fileSystem, languageTag);
   }
 
   private async readDurable(settings: DurableSettings): Promise<void> {

@@ -3,13 +3,13 @@ import { Page } from '../shell/layout.tsx';
 import type { StatisticsController } from './statistics-controller.ts';
 import './configuration.css';
 
-/** Stands for a start date that was never stored or cannot be read. */
-const UNKNOWN_DATE = '—';
+/** Stands for a start date that was never stored or cannot be read, or a size the browser does not tell. */
+const UNKNOWN_VALUE = '—';
 
 export function StatisticsView({ controller }: { controller: StatisticsController }) {
   const catalogue = useCatalogue();
   const lines = [
-    ['statistics-since', catalogue.t('statistics.explication'), controller.dateStartCount ?? UNKNOWN_DATE],
+    ['statistics-since', catalogue.t('statistics.explication'), controller.dateStartCount ?? UNKNOWN_VALUE],
     [
       'statistics-pictures',
       catalogue.t('statistics.pictures_published'),
@@ -20,6 +20,16 @@ export function StatisticsView({ controller }: { controller: StatisticsControlle
       catalogue.t('statistics.projects_published'),
       String(controller.projectsPublished.value),
     ],
+    ['statistics-space', catalogue.t('statistics.space_used'), controller.spaceUsed.value ?? UNKNOWN_VALUE],
+    ...(controller.picturesSpace.value === undefined
+      ? []
+      : ([
+          [
+            'statistics-space-pictures',
+            catalogue.t('statistics.space_pictures'),
+            controller.picturesSpace.value,
+          ],
+        ] as const)),
   ] as const;
   return (
     <Page
