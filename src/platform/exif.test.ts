@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decimalDegrees, exifSpan, readExif } from '../test-support/exif-reader.ts';
 import { jpegIsComplete } from './camera.ts';
-import { exifSegment, type ShotMetadata, TAG, tagJpeg } from './exif.ts';
+import { exifSegment, type ShotMetadata, type ShotPosition, TAG, tagJpeg } from './exif.ts';
 
 const BASELINE = new Uint8Array(
   readFileSync(new URL('../../server/projects/fixtures/baseline.jpg', import.meta.url)),
@@ -46,7 +46,7 @@ describe('tagJpeg: where the still was taken', () => {
     ['south-west', { latitude: -33.868_82, longitude: -151.209_29, accuracy: 3 }, ['S', 'W']],
     ['a hair west of Greenwich', { latitude: 51.477_928, longitude: -0.000_001, accuracy: 0 }, ['N', 'W']],
     ['near the pole and the date line', { latitude: 89.999_999_9, longitude: 179.999_999_9 }, ['N', 'E']],
-  ])('%s', async (_, position, refs) => {
+  ] as [string, ShotPosition, string[]][])('%s', async (_, position, refs) => {
     const { gps } = readExif(await tagged(BASELINE, { taken, position })) ?? { gps: new Map() };
     expect([gps.get(TAG.GPS_LATITUDE_REF), gps.get(TAG.GPS_LONGITUDE_REF)]).toEqual(refs);
     expect(gps.get(TAG.GPS_VERSION)).toEqual([2, 3, 0, 0]);
