@@ -17,7 +17,7 @@ import { DEPLOYMENT, ENV_VAR } from './account/build-environment.ts';
 import { ConnexionService } from './account/connexion-service.ts';
 import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
 import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webservice.ts';
-import { usesPhoneCameraForSmallStills } from './browsing/settings-controller.ts';
+import { tagsPhotoPosition, usesPhoneCameraForSmallStills } from './browsing/settings-controller.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
 import { PhotoFiling } from './records/photo-filing.ts';
@@ -98,6 +98,7 @@ export function createServices(platform: Platform) {
   platform.camera.stillSize?.usePhoneCameraForSmallStills(() =>
     usesPhoneCameraForSmallStills(configurationService),
   );
+  platform.camera.tagPosition?.(() => tagsPhotoPosition(configurationService));
   const authenticationService = new AuthenticationService(
     configurationService,
     platform.http,

@@ -3,7 +3,9 @@ import { h, render } from 'preact';
 import { type MotionHost, MotionSensor } from './camera-motion.ts';
 import { CameraScreen, type CameraScreenState } from './camera-screen.tsx';
 import { encodeStill, type QuarterTurn, type StillRequest } from './camera-still.ts';
+import { type ShotMetadata, tagJpeg } from './exif.ts';
 import { type FileSystemFacility, isQuotaExceeded } from './file-system.ts';
+import { browserPositionFollower } from './position-source.ts';
 import { framesAreSmall, takesPhotos } from './still-resolution.ts';
 
 /** How a picture is handed back: only the file location is offered. */
@@ -65,6 +67,8 @@ export interface CameraFacility {
   release(): void;
   /** Where stills may come out small; absent where the camera has no such choice. */
   stillSize?: StillSizeChoice;
+  /** Asked at each opening of the camera: whether stills carry the phone's position. */
+  tagPosition?(allowed: () => boolean): void;
 }
 
 /** The user's choice of the phone's own camera where the live picture gives small stills. */
@@ -111,6 +115,12 @@ const CANCELLED = 'Prise de vue annulée.';
 const NO_FILE_STORAGE =
   'Ce navigateur ne garde aucun fichier pour ce site : la photo ne pourrait être gardée.';
 const UNREADABLE = "L'image reçue ne peut être lue.";
+
+/**
+ * The oldest position written into a still. The position is followed while the camera is open; an
+ * older one, kept from an earlier opening, may be far from the grave: better none than a wrong one.
+ */
+export const SHOT_POSITION_MAX_AGE_MS = 30_000;
 
 const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
 
@@ -226,6 +236,11 @@ export function browserCamera(
   let generation = 0;
   let sequence = 0;
   const encoder = stillEncoder();
+  let positionAllowed: () => boolean = () => true;
+  const position = browserPositionFollower(nav, {
+    enableHighAccuracy: true,
+    maximumAge: SHOT_POSITION_MAX_AGE_MS,
+  });
 
   function mount(): void {
     if (mounted) return;
@@ -257,11 +272,14 @@ export function browserCamera(
     state.labels.value = labels;
     state.mode.value = 'starting';
     motion.start();
+    // Followed while the camera is open, so that the shutter finds the position known and never waits.
+    if (positionAllowed()) position.start();
   }
 
   function hide(): void {
     state.mode.value = 'hidden';
     motion.stop();
+    position.stop();
   }
 
   function closeStream(): void {
@@ -392,6 +410,7 @@ export function browserCamera(
     if (!request || state.mode.peek() !== 'live') return;
     // Within the shutter's tap, before anything is awaited: only there may motion be asked for.
     const turning = motion.shutterTapped();
+    const shot = shotNow();
     state.mode.value = 'busy';
     let still: Still;
     try {
@@ -403,15 +422,23 @@ export function browserCamera(
       return;
     }
     finish(request, () => undefined);
-    await file(request, still);
+    await file(request, still, shot);
+  }
+
+  /** When and where the shutter was pressed: the position as already known, never awaited. */
+  function shotNow(): ShotMetadata {
+    const taken = new Date();
+    const fix = positionAllowed() ? position.recent(taken.getTime(), SHOT_POSITION_MAX_AGE_MS) : undefined;
+    return { taken, position: fix && { ...fix } };
   }
 
   async function chosen(picture: File): Promise<void> {
     const request = waiting;
     if (!request) return;
     // The phone's camera app has turned its picture upright, or tagged it so.
+    const shot = shotNow();
     finish(request, () => undefined);
-    await file(request, { source: picture, preview: undefined, held: 0, handedIn: true });
+    await file(request, { source: picture, preview: undefined, held: 0, handedIn: true }, shot);
   }
 
   function cancel(): void {
@@ -426,7 +453,7 @@ export function browserCamera(
     then();
   }
 
-  async function file(request: Request, still: Still): Promise<void> {
+  async function file(request: Request, still: Still, shot: ShotMetadata): Promise<void> {
     processing += 1;
     try {
       const source =
@@ -437,10 +464,11 @@ export function browserCamera(
         held: request.options.correctOrientation ? still.held : 0,
         quality: request.options.quality / 100,
       });
+      const tagged = await withShot(blob, shot);
       const root = await fileSystem.requestFileSystem(0);
       const staging = await fileSystem.getDirectory(root, STAGING_DIRECTORY, { create: true });
       sequence += 1;
-      const entry = await fileSystem.writeFile(staging, `IMG_${Date.now()}_${sequence}.jpg`, blob);
+      const entry = await fileSystem.writeFile(staging, `IMG_${Date.now()}_${sequence}.jpg`, tagged);
       request.resolve(entry.nativeURL);
     } catch (error) {
       request.reject(failure("La photo n'a pu être enregistrée", error));
@@ -483,6 +511,10 @@ export function browserCamera(
       closeStream();
     },
 
+    tagPosition(allowed) {
+      positionAllowed = allowed;
+    },
+
     stillSize: {
       stillsMayBeSmall: !photosApart,
       usePhoneCameraForSmallStills(prefer) {
@@ -490,6 +522,18 @@ export function browserCamera(
       },
     },
   };
+}
+
+/**
+ * The encoded still with when and where it was taken. A still whose tags cannot be written is kept
+ * without them: the picture is the work, its tags only help those who index it later.
+ */
+export async function withShot(jpeg: Blob, shot: ShotMetadata): Promise<Blob> {
+  try {
+    return await tagJpeg(jpeg, shot);
+  } catch {
+    return jpeg;
+  }
 }
 
 interface StillEncoder {

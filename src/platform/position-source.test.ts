@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  browserPositionFollower,
   browserPositionSource,
   POSITION_ERROR,
   PositionError,
@@ -74,5 +75,71 @@ describe('browserPositionSource', () => {
   it('a browser without the facility fails at once as unavailable', async () => {
     const failed = browserPositionSource({} as Navigator).getCurrentPosition({ enableHighAccuracy: true });
     await expect(failed).rejects.toMatchObject({ code: POSITION_ERROR.POSITION_UNAVAILABLE });
+  });
+});
+
+describe('browserPositionFollower', () => {
+  /** A browser whose watches the test feeds by hand. */
+  function browserWithWatches() {
+    const watches = new Map<number, { success: PositionCallback; failure?: PositionErrorCallback | null }>();
+    const options: (PositionOptions | undefined)[] = [];
+    let ids = 0;
+    const nav = {
+      geolocation: {
+        watchPosition(
+          success: PositionCallback,
+          failure?: PositionErrorCallback | null,
+          given?: PositionOptions,
+        ) {
+          ids += 1;
+          watches.set(ids, { success, failure });
+          options.push(given);
+          return ids;
+        },
+        clearWatch: (id: number) => watches.delete(id),
+      } as unknown as Geolocation,
+    };
+    const move = (latitude: number, longitude: number, accuracy: number, timestamp: number) => {
+      for (const { success } of watches.values())
+        success({ coords: { latitude, longitude, accuracy }, timestamp } as unknown as GeolocationPosition);
+    };
+    return { nav, watches, options, move };
+  }
+
+  it('follows only while started, one watch at a time, and keeps the latest fix while it is recent', () => {
+    const { nav, watches, options, move } = browserWithWatches();
+    const follower = browserPositionFollower(nav, { enableHighAccuracy: true, maximumAge: 30_000 });
+    expect(follower.recent(1000, 30_000)).toBeUndefined();
+    follower.start();
+    follower.start();
+    expect(watches.size).toBe(1);
+    expect(options).toEqual([{ enableHighAccuracy: true, maximumAge: 30_000 }]);
+    move(45.1, 4.1, 20, 1000);
+    move(45.2, 4.2, 8, 2000);
+    follower.stop();
+    expect(watches.size).toBe(0);
+    expect(follower.recent(2000 + 30_000, 30_000)).toEqual({
+      latitude: 45.2,
+      longitude: 4.2,
+      accuracy: 8,
+      timestamp: 2000,
+    });
+    expect(follower.recent(2001 + 30_000, 30_000)).toBeUndefined();
+    follower.start();
+    expect(watches.size).toBe(1);
+  });
+
+  it('knows no position when the browser refuses it or has no position facility', () => {
+    const { nav, watches } = browserWithWatches();
+    const refused = browserPositionFollower(nav, {});
+    refused.start();
+    const [watch] = watches.values();
+    watch.failure?.({ code: POSITION_ERROR.PERMISSION_DENIED } as GeolocationPositionError);
+    expect(refused.recent(0, 30_000)).toBeUndefined();
+
+    const without = browserPositionFollower({} as Pick<Navigator, 'geolocation'>, {});
+    without.start();
+    without.stop();
+    expect(without.recent(0, 30_000)).toBeUndefined();
   });
 });

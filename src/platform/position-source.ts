@@ -89,3 +89,56 @@ export function browserPositionSource(
     },
   };
 }
+
+/** A position with what the browser says of its quality and age. */
+export interface PositionFix extends Position {
+  /** Metres. */
+  accuracy: number;
+  /** When the phone was there, in milliseconds since the epoch. */
+  timestamp: number;
+}
+
+/** Follows the phone's position while started; the latest fix is kept after a stop. */
+export interface PositionFollower {
+  start(): void;
+  stop(): void;
+  /** The latest fix when it is no older than `maximumAge` at `now`, else none. */
+  recent(now: number, maximumAge: number): PositionFix | undefined;
+}
+
+export function browserPositionFollower(
+  nav: Pick<Navigator, 'geolocation'>,
+  options: PositionOptions,
+): PositionFollower {
+  let watch: number | undefined;
+  let latest: PositionFix | undefined;
+  return {
+    start() {
+      if (watch !== undefined || !nav.geolocation) return;
+      try {
+        watch = nav.geolocation.watchPosition(
+          ({ coords, timestamp }) => {
+            latest = {
+              latitude: coords.latitude,
+              longitude: coords.longitude,
+              accuracy: coords.accuracy,
+              timestamp,
+            };
+          },
+          // Refused or unavailable: photos are taken without a position.
+          () => undefined,
+          options,
+        );
+      } catch {
+        watch = undefined;
+      }
+    },
+    stop() {
+      if (watch !== undefined) nav.geolocation?.clearWatch(watch);
+      watch = undefined;
+    },
+    recent(now, maximumAge) {
+      return latest && now - latest.timestamp <= maximumAge ? latest : undefined;
+    },
+  };
+}

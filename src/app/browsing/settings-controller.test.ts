@@ -8,7 +8,9 @@ import type { AppEvents } from '../shell/app-events.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
 import {
   PHONE_CAMERA_FOR_SMALL_STILLS,
+  PHOTO_POSITION,
   SettingsController,
+  tagsPhotoPosition,
   usesPhoneCameraForSmallStills,
 } from './settings-controller.ts';
 
@@ -148,5 +150,18 @@ describe("the choice of the phone's camera for small stills", () => {
     expect(usesPhoneCameraForSmallStills(configuration)).toBe(false);
     const reopened = setup({ [PHONE_CAMERA_FOR_SMALL_STILLS]: false }, undefined, { stillsMayBeSmall: true });
     expect(reopened.controller.phoneCameraForSmallStills.value).toBe(false);
+  });
+});
+
+describe('the position in new photos', () => {
+  it('is written until the user turns it off, and the answer is kept for the next runs', () => {
+    const { controller, configuration, stored } = setup({});
+    expect([controller.photoPosition.value, tagsPhotoPosition(configuration)]).toEqual([true, true]);
+    controller.setPhotoPosition(false);
+    expect([controller.photoPosition.value, tagsPhotoPosition(configuration)]).toEqual([false, false]);
+    expect(stored()[PHOTO_POSITION]).toBe(false);
+    expect(setup({ [PHOTO_POSITION]: false }).controller.photoPosition.value).toBe(false);
+    controller.setPhotoPosition(true);
+    expect(tagsPhotoPosition(configuration)).toBe(true);
   });
 });

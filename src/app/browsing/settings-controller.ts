@@ -33,6 +33,17 @@ export function usesPhoneCameraForSmallStills(configuration: Pick<LoginKeyStore,
   return configuration.get(PHONE_CAMERA_FOR_SMALL_STILLS) !== false;
 }
 
+/** Whether new photos carry the phone's position. */
+export const PHOTO_POSITION = 'photoPosition';
+
+/**
+ * Yes unless the user said no: those who index the photos later find each grave by it, and the app
+ * already knows where its cemeteries are; a user who would not share it turns it off once.
+ */
+export function tagsPhotoPosition(configuration: Pick<LoginKeyStore, 'get'>): boolean {
+  return configuration.get(PHOTO_POSITION) !== false;
+}
+
 interface SettingsNavigation {
   back(): void;
   replace(path: string): void;
@@ -59,6 +70,7 @@ export class SettingsController extends ScreenController {
   /** Offered only where the live camera's stills may be small. */
   readonly offersPhoneCameraChoice: boolean;
   readonly phoneCameraForSmallStills: ReturnType<typeof signal<boolean>>;
+  readonly photoPosition: ReturnType<typeof signal<boolean>>;
   private logInTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: SettingsControllerDeps) {
@@ -68,6 +80,7 @@ export class SettingsController extends ScreenController {
     this.login = this.isConnected ? String(login ?? '') : undefined;
     this.offersPhoneCameraChoice = deps.stillSize?.stillsMayBeSmall === true;
     this.phoneCameraForSmallStills = signal(usesPhoneCameraForSmallStills(deps.configuration));
+    this.photoPosition = signal(tagsPhotoPosition(deps.configuration));
     this.life.add(() => clearTimeout(this.logInTimer));
   }
 
@@ -95,6 +108,11 @@ export class SettingsController extends ScreenController {
   setPhoneCameraForSmallStills(use: boolean): void {
     this.deps.configuration.edit(PHONE_CAMERA_FOR_SMALL_STILLS, use);
     this.phoneCameraForSmallStills.value = use;
+  }
+
+  setPhotoPosition(tag: boolean): void {
+    this.deps.configuration.edit(PHOTO_POSITION, tag);
+    this.photoPosition.value = tag;
   }
 
   /** The log-in screen takes this screen's place and brings the user back here once signed in. */

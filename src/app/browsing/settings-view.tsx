@@ -62,6 +62,18 @@ export function SettingsView({ controller }: { controller: SettingsController })
           <p class="settings-information">{catalogue.t('camera.small_stills_setting_more')}</p>
         </section>
       ) : null}
+      <section class="settings-card settings-position">
+        <label class="settings-choice">
+          <input
+            type="checkbox"
+            class="settings-photo-position"
+            checked={controller.photoPosition.value}
+            onChange={(event) => controller.setPhotoPosition(event.currentTarget.checked)}
+          />
+          <span>{catalogue.t('camera.position_setting')}</span>
+        </label>
+        <p class="settings-information">{catalogue.t('camera.position_setting_more')}</p>
+      </section>
     </Page>
   );
 }
