@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decimalDegrees, exifSpan, readExif } from '../test-support/exif-reader.ts';
-import { jpegIsComplete } from './camera.ts';
+import { jpegIsComplete, withShot } from './camera.ts';
 import { exifSegment, type ShotMetadata, type ShotPosition, TAG, tagJpeg } from './exif.ts';
 
 const BASELINE = new Uint8Array(
@@ -111,5 +111,33 @@ describe('tagJpeg: the picture itself', () => {
 
   it('refuses what is not a JPEG file rather than writing a broken one', async () => {
     await expect(tagJpeg(new Blob(['<svg/>']), metadata)).rejects.toThrow();
+  });
+});
+
+describe('withShot: a still whose tags cannot be written', () => {
+  const shot: ShotMetadata = {
+    taken: new Date('2026-03-05T06:04:09Z'),
+    position: { latitude: 1, longitude: 2 },
+  };
+  /** A file whose reading fails, as a file evicted under the app's feet. */
+  class UnreadableBlob extends Blob {
+    override slice(): Blob {
+      return new UnreadableBlob();
+    }
+    override arrayBuffer(): Promise<ArrayBuffer> {
+      return Promise.reject(new DOMException('gone', 'NotReadableError'));
+    }
+  }
+
+  it.each([
+    ['an encoder that gave no JPEG', new Blob(['not a picture'])],
+    ['a picture that cannot be read back', new UnreadableBlob([BASELINE as BlobPart])],
+  ])('%s: the still itself is kept, once and untouched', async (_, still) => {
+    expect(await withShot(still, shot)).toBe(still);
+  });
+
+  it('a JPEG still is kept tagged', async () => {
+    const result = await bytesOf(await withShot(new Blob([BASELINE as BlobPart]), shot));
+    expect(result.subarray(exifSpan(result)?.end)).toEqual(BASELINE.subarray(2));
   });
 });
