@@ -38,6 +38,8 @@ if (postgres.url) {
 npx('Build', ['vite', 'build'], onSqlite);
 run('Start-up budget', process.execPath, ['scripts/check-start-budget.mjs', 'dist']);
 npx('End-to-end tests', ['playwright', 'test'], { CHROMIUM_PATH: chromium, ...onSqlite });
+// Firefox and WebKitGTK, from Debian's packages: each is installed when missing, or skipped with the reason.
+run('Cross-engine tests (Firefox, WebKit)', process.execPath, ['scripts/test-engines.mjs'], onSqlite);
 console.log(
   postgres.url ? '\n✓ All checks passed' : '\n✓ All checks passed, but not on PostgreSQL (see above)',
 );
