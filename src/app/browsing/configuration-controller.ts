@@ -27,6 +27,11 @@ export interface ConfigurationControllerDeps {
   navigator: MenuNavigation;
   projets: PublishedPicturesSource;
   logger: Logger;
+  /** The archives of cemeteries: saved to the phone, read back from it. */
+  archive?: {
+    exportProjets(projets: readonly Projet[]): Promise<void>;
+    importFromPhone(): Promise<boolean>;
+  };
 }
 
 /** The configuration menu: the way to help, settings and statistics, and the clearing of published pictures. */
@@ -52,6 +57,15 @@ export class ConfigurationController extends ScreenController {
 
   openStatistics(): void {
     this.deps.navigator.go('/configuration/statistics/');
+  }
+
+  /** Every cemetery in one archive. */
+  exportAll(): void {
+    void this.deps.archive?.exportProjets(this.deps.projets.projets ?? []);
+  }
+
+  importArchive(): void {
+    void this.deps.archive?.importFromPhone();
   }
 
   /** Asks first; the answer arrives as "overlayDialogResponse". */

@@ -43,3 +43,21 @@ export function ChevronIcon() {
     </svg>
   );
 }
+
+/** A tray with an arrow leaving it: the archive goes out of the app. */
+export function ExportIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+      <path d="M4 14v5h16v-5M12 15V4M7.5 8.5 12 4l4.5 4.5" {...stroke} />
+    </svg>
+  );
+}
+
+/** A tray with an arrow coming into it: an archive read into the app. */
+export function ImportIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+      <path d="M4 14v5h16v-5M12 4v11M7.5 10.5 12 15l4.5-4.5" {...stroke} />
+    </svg>
+  );
+}

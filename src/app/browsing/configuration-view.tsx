@@ -3,7 +3,15 @@ import type { MessageKey } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import type { ConfigurationController } from './configuration-controller.ts';
-import { ChevronIcon, ClearIcon, HelpIcon, StatisticsIcon, UserIcon } from './configuration-icons.tsx';
+import {
+  ChevronIcon,
+  ClearIcon,
+  ExportIcon,
+  HelpIcon,
+  ImportIcon,
+  StatisticsIcon,
+  UserIcon,
+} from './configuration-icons.tsx';
 import './configuration.css';
 
 const ENTRIES: ReadonlyArray<{
@@ -26,6 +34,18 @@ const ENTRIES: ReadonlyArray<{
     open: (c) => c.openStatistics(),
   },
   { name: 'configuration-clear', label: 'configuration.clear', Icon: ClearIcon, open: (c) => c.clear() },
+  {
+    name: 'configuration-export',
+    label: 'configuration.export_all',
+    Icon: ExportIcon,
+    open: (c) => c.exportAll(),
+  },
+  {
+    name: 'configuration-import',
+    label: 'configuration.import',
+    Icon: ImportIcon,
+    open: (c) => c.importArchive(),
+  },
 ];
 
 export function ConfigurationView({ controller }: { controller: ConfigurationController }) {

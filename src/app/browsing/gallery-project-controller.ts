@@ -94,6 +94,8 @@ export interface GalleryDeps {
   overlay: Pick<VorlinaOverlay, 'openOverlay' | 'openProgressBar' | 'openDialog' | 'advance' | 'close'>;
   events: EventBus<AppEvents>;
   catalogue: Pick<Catalogue, 't'>;
+  /** The archive of a cemetery saved to the phone. */
+  archive?: { exportProjets(projets: readonly Projet[]): Promise<void> };
   thumbnails: ThumbnailMaker;
   logger: Logger;
 }
@@ -411,6 +413,14 @@ export class GalleryProjectController extends ScreenController {
       name: 'delete-project',
       run: () => this.askDeleteProject(),
     });
+    const { archive } = this.deps;
+    if (archive) {
+      entries.push({
+        label: 'gallery.export_project',
+        name: 'export-project',
+        run: () => void archive.exportProjets([projet]),
+      });
+    }
     if (projet.idProjetVrl !== null && projet.idProjetVrl !== undefined) {
       const id = projet.idProjetVrl;
       entries.push({

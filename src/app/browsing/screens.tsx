@@ -1,3 +1,5 @@
+import { browserFileExchange } from '../../platform/file-exchange.ts';
+import { ArchiveService } from '../records/archive-service.ts';
 import type { SharedScreenParts } from '../screen-parts.ts';
 import type { AppServices } from '../services.ts';
 import { defineScreen, type ScreenDefinition } from '../shell/screen.ts';
@@ -18,6 +20,17 @@ import { StatisticsView } from './statistics-view.tsx';
 
 /** The gallery, the picture reader, the details of a registered cemetery and the configuration screens. */
 export function browsingScreens(s: AppServices, { webService, projectsVrlCache }: SharedScreenParts) {
+  const archive = new ArchiveService({
+    projets: s.projetService,
+    store: s.indexedDBService,
+    fileSystem: s.platform.fileSystem,
+    device: s.vorlinaDevice,
+    exchange: browserFileExchange(),
+    overlay: s.vorlinaOverlay,
+    catalogue: s.catalogue,
+    now: () => s.platform.clock.now(),
+    logger: s.logger,
+  });
   return {
     galleryProject: defineScreen({
       create: (params) =>
@@ -29,6 +42,7 @@ export function browsingScreens(s: AppServices, { webService, projectsVrlCache }
           catalogue: s.catalogue,
           thumbnails: s.thumbnailMaker,
           logger: s.logger,
+          archive,
         }),
       View: GalleryProjectView,
     }),
@@ -71,6 +85,7 @@ export function browsingScreens(s: AppServices, { webService, projectsVrlCache }
           navigator: s.navigator,
           projets: s.projetService,
           logger: s.logger,
+          archive,
         }),
       View: ConfigurationView,
     }),

@@ -1,0 +1,168 @@
+import { h } from 'preact';
+import type { Logger } from '../../libs/log.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { FileExchange } from '../../platform/file-exchange.ts';
+import type { DirectoryEntry, FileSystemFacility } from '../../platform/file-system.ts';
+import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
+import type { IndexedDBService } from '../storage/indexeddb-service.ts';
+import { photoCount, writeArchive } from './archive-export.ts';
+import { ARCHIVE_TYPE, ArchiveError, type ArchiveFailure } from './archive-format.ts';
+import { type ArchiveReaderDeps, importArchive } from './archive-import.ts';
+import type { Projet } from './projet.ts';
+import type { ProjetService } from './projet-service.ts';
+
+export interface ArchiveServiceDeps {
+  projets: Pick<
+    ProjetService,
+    'projets' | 'insertProjet' | 'updateProjet' | 'deleteProjet' | 'ensureProjetsLoaded'
+  >;
+  store: Pick<IndexedDBService, 'writeJournal'>;
+  fileSystem: ArchiveReaderDeps['fileSystem'] & Pick<FileSystemFacility, 'syncedDataDirectory'>;
+  device: { isAndroidPlatform(): boolean; getNameDirectory(): string };
+  exchange: FileExchange;
+  overlay: Pick<VorlinaOverlay, 'openProgressBar' | 'advance' | 'openOverlay' | 'close'>;
+  catalogue: Pick<Catalogue, 't'>;
+  now: () => Date;
+  logger: Logger;
+}
+
+const FAILURE_TEXT: Record<ArchiveFailure, MessageKey> = {
+  damaged: 'archive.error_damaged',
+  foreign: 'archive.error_foreign',
+  version: 'archive.error_version',
+  not_jpeg: 'archive.error_not_jpeg',
+  too_large: 'archive.error_too_large',
+};
+
+/** "cairnly-<name>-<date>.zip", the name reduced to what every file system takes. */
+export function archiveFileName(projets: readonly Projet[], now: Date): string {
+  const day = now.toISOString().slice(0, 10);
+  const label =
+    projets.length === 1
+      ? projets[0].nom
+          .normalize('NFD')
+          .replace(/[\u0300-\u036f]/g, '')
+          .replace(/[^A-Za-z0-9]+/g, '-')
+          .replace(/^-+|-+$/g, '')
+          .slice(0, 40)
+      : 'all';
+  return `cairnly-${label || 'cemetery'}-${day}.zip`;
+}
+
+/** The export of cemeteries to the phone and their import from an archive, with the overlay's progress. */
+export class ArchiveService {
+  private running = false;
+
+  constructor(private readonly deps: ArchiveServiceDeps) {}
+
+  /** Called from the tap: the save picker, where used, opens at once. */
+  async exportProjets(projets: readonly Projet[]): Promise<void> {
+    const { overlay, catalogue, exchange, logger, now } = this.deps;
+    if (this.running) return;
+    if (projets.length === 0) {
+      overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('archive.nothing_to_export'));
+      return;
+    }
+    this.running = true;
+    try {
+      const target = await exchange.openSaveTarget(archiveFileName(projets, now()), ARCHIVE_TYPE);
+      if (!target) return;
+      overlay.openProgressBar(catalogue.t('archive.export_progress'), 0, Math.max(photoCount(projets), 1));
+      let result: Awaited<ReturnType<typeof writeArchive>>;
+      try {
+        result = await writeArchive(this.deps, projets, target, () => overlay.advance());
+        await target.close();
+      } catch (error) {
+        logger.error("L'archive n'a pu être écrite.", error);
+        await target.abort().catch(() => undefined);
+        overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('archive.export_failed'));
+        return;
+      }
+      const lines = [`${catalogue.t('archive.export_count')} ${result.photos}`];
+      if (result.missing > 0) lines.push(`${catalogue.t('archive.export_missing')} ${result.missing}`);
+      const text = h(
+        'div',
+        { class: 'archive-result' },
+        lines.map((line) => h('p', {}, line)),
+        target.needsHandOver
+          ? h(
+              'button',
+              {
+                type: 'button',
+                class: 'button button-primary button-block archive-share',
+                onClick: () => {
+                  target.handOver().catch((error) => logger.error("L'archive n'a pu être partagée.", error));
+                },
+              },
+              catalogue.t('archive.share'),
+            )
+          : null,
+      );
+      overlay.openOverlay(catalogue.t('archive.export_done'), text);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Asks for an archive and adds what it holds; a refused archive changes nothing and says why. */
+  async importFromPhone(): Promise<boolean> {
+    const { exchange } = this.deps;
+    if (this.running) return false;
+    const file = await exchange.pickFile('.zip,application/zip');
+    if (!file) return false;
+    return this.importFile(file);
+  }
+
+  async importFile(file: Blob): Promise<boolean> {
+    const { overlay, catalogue, logger, projets } = this.deps;
+    this.running = true;
+    try {
+      await projets.ensureProjetsLoaded();
+      const result = await importArchive(
+        { ...this.deps, photoDirectory: () => this.photoDirectory() },
+        file,
+        {
+          begin: (steps) =>
+            overlay.openProgressBar(catalogue.t('archive.import_progress'), 0, Math.max(steps, 1)),
+          step: () => overlay.advance(),
+        },
+      );
+      if (result.photosAdded === 0 && result.projetsAdded === 0) {
+        overlay.openOverlay(catalogue.t('archive.import_done'), catalogue.t('archive.import_nothing'));
+        return false;
+      }
+      overlay.openOverlay(
+        catalogue.t('archive.import_done'),
+        h(
+          'div',
+          { class: 'archive-result' },
+          h('p', {}, `${catalogue.t('archive.import_projets')} ${result.projetsAdded}`),
+          h('p', {}, `${catalogue.t('archive.import_photos')} ${result.photosAdded}`),
+        ),
+      );
+      return true;
+    } catch (error) {
+      logger.error("L'archive n'a pu être importée.", error);
+      const text = error instanceof ArchiveError ? FAILURE_TEXT[error.reason] : 'archive.import_failed';
+      overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(text));
+      return false;
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** The folder that new photos are filed in (as the filing does): the root, or the app's on Android. */
+  private async photoDirectory(): Promise<DirectoryEntry> {
+    const { fileSystem, device } = this.deps;
+    const root = await fileSystem.requestFileSystem(0);
+    if (!device.isAndroidPlatform()) {
+      const entry = await fileSystem.resolveLocalFileSystemURL(fileSystem.syncedDataDirectory);
+      if (!entry.isDirectory) throw new Error(`${fileSystem.syncedDataDirectory} is no directory`);
+      return entry;
+    }
+    return fileSystem.getDirectory(root, `Pictures/${device.getNameDirectory()}`, {
+      create: true,
+      exclusive: false,
+    });
+  }
+}
