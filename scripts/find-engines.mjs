@@ -39,6 +39,7 @@ const ENGINES = {
       return found ? { FIREFOX_PATH: found } : undefined;
     },
     missing: 'Firefox (firefox-esr)',
+    variable: 'FIREFOX_PATH',
   },
   webkit: {
     packages: ['webkit2gtk-driver', 'gir1.2-webkit2-4.1', 'gjs', 'xvfb', 'xauth'],
@@ -47,6 +48,7 @@ const ENGINES = {
       if (!driver || !executable(driver) || !onPath('gjs') || !onPath('xvfb-run') || !webKitTypelib()) return;
       return { WEBKIT_DRIVER: driver, WEBKIT_SHELL: path.join(root, 'e2e-engines', 'webkit-shell.js') };
     },
+    variable: 'WEBKIT_DRIVER',
     missing: 'WebKitGTK with its WebDriver, gjs and Xvfb (webkit2gtk-driver, gir1.2-webkit2-4.1, gjs, xvfb)',
   },
 };
@@ -69,7 +71,9 @@ function aptInstall(packages) {
 export function findEngines(names = Object.keys(ENGINES)) {
   const found = [];
   const skipped = [];
-  const absent = names.filter((name) => !ENGINES[name].lookUp());
+  // A browser named by its variable is that one or none: nothing is installed in its place.
+  const misnamed = names.filter((name) => process.env[ENGINES[name].variable] && !ENGINES[name].lookUp());
+  const absent = names.filter((name) => !misnamed.includes(name) && !ENGINES[name].lookUp());
   const canInstall = process.getuid?.() === 0 && onPath('apt-get');
   let installed = false;
   if (absent.length > 0 && canInstall) {
@@ -80,8 +84,8 @@ export function findEngines(names = Object.keys(ENGINES)) {
   for (const name of names) {
     const env = ENGINES[name].lookUp();
     if (env) found.push({ name, env });
-    else if (!absent.includes(name))
-      skipped.push({ name, reason: 'its browser was set by an environment variable that names no program' });
+    else if (misnamed.includes(name))
+      skipped.push({ name, reason: `${ENGINES[name].variable} names no executable program` });
     else if (!canInstall)
       skipped.push({
         name,
