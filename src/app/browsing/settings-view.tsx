@@ -72,7 +72,7 @@ export function SettingsView({ controller }: { controller: SettingsController })
           />
           <span>{catalogue.t('camera.position_setting')}</span>
         </label>
-        <p class="settings-information">{catalogue.t('camera.position_setting_more')}</p>
+        <p class="settings-note">{catalogue.t('camera.position_setting_more')}</p>
       </section>
     </Page>
   );
