@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { archiveRows, measureArchive } from './archive.ts';
 import { type CaptureResult, measureCapture } from './capture.ts';
 import { type GalleryResult, measureGallery } from './gallery.ts';
 import { galleryScrollRows, measureGalleryScroll } from './gallery-scroll.ts';
@@ -228,8 +229,10 @@ async function main(): Promise<void> {
     const upload = wanted('upload') ? await measureUpload(env, service, log) : undefined;
     const graves = wanted('graves') ? await measureGraves(env, log) : undefined;
     const galleryScroll = wanted('gallery-scroll') ? await measureGalleryScroll(env, log) : undefined;
+    const archive = wanted('archive') ? await measureArchive(env, log) : undefined;
     console.log(`\nMedian of ${RUNS} runs each, on ${machine(browser.version())}\n`);
     const scrollRows = galleryScroll ? galleryScrollRows(galleryScroll) : [];
+    if (archive) scrollRows.push(...archiveRows(archive));
     console.log(table([...rows(startup, capture, gallery, upload, graves), ...scrollRows]));
     if (startup) console.log(`\nLoaded before the home screen: ${startup.files.join(', ')}`);
     if (graves) {
