@@ -95,3 +95,70 @@ test('with the position turned off in the settings, photos carry their time and 
   await page.getByRole('button', { name: t.configuration.settings }).click();
   await expect(page.getByRole('checkbox', { name: t.camera.position_setting })).not.toBeChecked();
 });
+
+test.describe("the phone's own camera", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse, configurable: true });
+    });
+  });
+
+  test('a picture tagged to be turned is filed upright, with our tags in place of its own', async ({
+    page,
+  }) => {
+    await seedShootingCemetery(page, { nom: 'Fourvière', idProjetVrl: 90 });
+    // A landscape picture whose own Exif says "turn a quarter clockwise to show", as phone cameras write.
+    const picture = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(64, 32);
+      const drawing = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      drawing.fillStyle = '#c00';
+      drawing.fillRect(0, 0, 32, 32);
+      drawing.fillStyle = '#00c';
+      drawing.fillRect(32, 0, 32, 32);
+      const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      const tiff = [
+        0x49, 0x49, 42, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0,
+      ];
+      const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+      const app1 = [0xff, 0xe1, 0, body.length + 2, ...body];
+      return [...jpeg.subarray(0, 2), ...app1, ...jpeg.subarray(2)];
+    });
+    await openShooting(page, 'Fourvière');
+    await expect(page.locator('.camera-layer[data-mode="fallback"]')).toBeVisible();
+    await page
+      .locator('.camera-file')
+      .setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(picture) });
+    await expect(page.locator('.camera-layer')).toBeHidden();
+    await expect(page.locator('.photo-count')).toContainText('1');
+
+    const [jpeg, ...others] = await photos(page);
+    expect(others).toEqual([]);
+    const tags = readExif(jpeg);
+    expect(tags?.ifd0.has(0x0112)).toBe(false);
+    expect(tags?.exif.get(0x9003)).toMatch(DATE_TIME);
+    expect(decimalDegrees(tags?.gps.get(0x0002), tags?.gps.get(0x0001))).toBeCloseTo(POSITION.latitude, 6);
+    // Upright in its pixels, whether a viewer reads the tags or not; red on top once turned.
+    const shown = await page.evaluate(async (bytes) => {
+      const blob = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
+      const sizes: [number, number][] = [];
+      for (const imageOrientation of ['from-image', 'none'] as const) {
+        const bitmap = await createImageBitmap(blob, { imageOrientation });
+        sizes.push([bitmap.width, bitmap.height]);
+      }
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'none' });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const drawing = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      drawing.drawImage(bitmap, 0, 0);
+      const top = drawing.getImageData(bitmap.width / 2, 2, 1, 1).data;
+      return { sizes, topIsRed: top[0] > 150 && top[2] < 100 };
+    }, Array.from(jpeg));
+    expect(shown).toEqual({
+      sizes: [
+        [32, 64],
+        [32, 64],
+      ],
+      topIsRed: true,
+    });
+  });
+});
