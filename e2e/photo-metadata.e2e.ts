@@ -61,6 +61,28 @@ test('a photo shot where the position is known carries its local time, offset an
   expect(gps.get(0x001f)).toEqual([[700, 100]]);
 });
 
+test('a position that never comes neither holds the shot nor is made up', async ({ page }) => {
+  await page.addInitScript(() => {
+    // The browser asks and never answers, as a phone that has no fix under the trees.
+    const silent = {
+      watchPosition: () => 1,
+      clearWatch: () => undefined,
+      getCurrentPosition: () => undefined,
+    };
+    Object.defineProperty(navigator, 'geolocation', { value: silent, configurable: true });
+  });
+  await seedShootingCemetery(page, { nom: 'Saint-Roch', idProjetVrl: 12 });
+  await openShooting(page, 'Saint-Roch');
+  await shoot(page);
+  await expect(page.locator('.photo-count')).toContainText('1');
+
+  const [jpeg, ...others] = await photos(page);
+  expect(others).toEqual([]);
+  const tags = readExif(jpeg);
+  expect(tags?.exif.get(0x9003)).toMatch(DATE_TIME);
+  expect(tags?.gps.size).toBe(0);
+});
+
 test('with the position turned off in the settings, photos carry their time and no position', async ({
   page,
   request,
