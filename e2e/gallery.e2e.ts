@@ -176,6 +176,7 @@ test('deleting the cemetery removes all its files and its record', async ({ page
   await expect(menu.locator('.gallery-settings button')).toHaveText([
     catalogue.create_projectpage.edit_project,
     catalogue.gallery.delete_project,
+    catalogue.gallery.export_project,
   ]);
   await menu.getByRole('button', { name: catalogue.gallery.delete_project }).click();
   const dialog = page.locator('.overlay-dialog');

@@ -213,3 +213,24 @@ describe('ConfigurationController', () => {
     expect(navigator.reload).not.toHaveBeenCalled();
   });
 });
+
+describe('archives from the configuration menu', () => {
+  it('exports every cemetery in one archive and asks the phone for one to import', () => {
+    const events = new EventBus<AppEvents>();
+    const projets = [projet('Nord', [[false]]), projet('Sud', [[true, false]])];
+    const archive = { exportProjets: vi.fn(async () => {}), importFromPhone: vi.fn(async () => true) };
+    const controller = new ConfigurationController({
+      events,
+      overlay: new VorlinaOverlay(events),
+      catalogue,
+      navigator: { go: vi.fn(), back: vi.fn(), reload: vi.fn() },
+      projets: { projets, updateProjet: vi.fn() },
+      logger: { log: vi.fn(), error: vi.fn() },
+      archive,
+    });
+    controller.exportAll();
+    expect(archive.exportProjets).toHaveBeenCalledWith(projets);
+    controller.importArchive();
+    expect(archive.importFromPhone).toHaveBeenCalledTimes(1);
+  });
+});

@@ -39,6 +39,7 @@ interface Setup {
   unreadable?: string[];
   /** Device pixels per layout pixel. */
   pixelRatio?: number;
+  archive?: { exportProjets(projets: readonly Projet[]): Promise<void> };
 }
 
 function setup(options: Setup = {}) {
@@ -97,6 +98,7 @@ function setup(options: Setup = {}) {
     catalogue: keyCatalogue(),
     thumbnails,
     logger,
+    archive: options.archive,
   });
   const surface: GallerySurface = {
     screenSize: () => screen,
@@ -587,6 +589,21 @@ describe('settings menu', () => {
     const t = setup({ projet });
     t.controller.openSettings();
     expect(entriesOf(t.overlay).map((entry) => entry.label)).toEqual(labels);
+  });
+
+  it('offers the export of the cemetery where archives can be made, and exports that one', () => {
+    const projet = projetWith([1]);
+    const archive = { exportProjets: vi.fn(async () => {}) };
+    const t = setup({ projet, archive });
+    t.controller.openSettings();
+    const entries = entriesOf(t.overlay);
+    expect(entries.map((entry) => entry.label)).toEqual([
+      'create_projectpage.edit_project',
+      'gallery.delete_project',
+      'gallery.export_project',
+    ]);
+    entries[2].run();
+    expect(archive.exportProjets).toHaveBeenCalledWith([projet]);
   });
 
   it('leads to the form and to the details of the registered cemetery', () => {
