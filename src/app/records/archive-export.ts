@@ -20,6 +20,13 @@ export interface ArchiveWriterDeps {
   now: () => Date;
 }
 
+/** ZIP offsets and sizes are 32-bit without the ZIP64 extension, which the archive does not use. */
+export const MAX_ARCHIVE_BYTES = 0xffffffff - 16 * 1024 * 1024;
+
+export class ArchiveTooLargeError extends Error {
+  override readonly name = 'ArchiveTooLargeError';
+}
+
 export interface ExportResult {
   photos: number;
   /** Photos whose file could not be read: their records are kept, without a file. */
@@ -60,18 +67,25 @@ export async function writeArchive(
   projets: readonly Projet[],
   target: SaveTarget,
   onPhoto?: () => void,
+  maxBytes = MAX_ARCHIVE_BYTES,
 ): Promise<ExportResult> {
   const chunks: Uint8Array[] = [];
   let failure: unknown;
+  let size = 0;
   const zip = new Zip((error, chunk) => {
     if (error) failure = error;
-    else chunks.push(chunk);
+    else {
+      chunks.push(chunk);
+      size += chunk.length;
+    }
   });
   const flush = async () => {
     if (failure) throw failure;
     for (const chunk of chunks.splice(0)) await target.write(chunk);
   };
   const add = async (name: string, data: Uint8Array, modified: Date) => {
+    if (size + data.length + 1024 > maxBytes)
+      throw new ArchiveTooLargeError(`${name}: ${size} bytes written`);
     const entry = new ZipPassThrough(name);
     entry.mtime = modified;
     zip.add(entry);

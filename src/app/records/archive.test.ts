@@ -4,7 +4,7 @@ import type { Logger } from '../../libs/log.ts';
 import type { SaveTarget } from '../../platform/file-exchange.ts';
 import { BlobGatherer } from '../../platform/file-exchange.ts';
 import { killAt, Phone } from '../../test-support/capture-fixture.ts';
-import { writeArchive } from './archive-export.ts';
+import { ArchiveTooLargeError, writeArchive } from './archive-export.ts';
 import { ArchiveError, MANIFEST_NAME, readManifest, readZipEntries } from './archive-format.ts';
 import { importArchive } from './archive-import.ts';
 import { Projet } from './projet.ts';
@@ -165,6 +165,18 @@ describe('an archive of a cemetery', () => {
     expect(grave2?.photos.map((photo) => photo.id)).toEqual([1, 3, 4]);
     expect(await bytesAt(phone, grave2?.photos[2].nativeUrl as string)).toContain('2.2');
     expect((await importInto(phone, archive)).result.photosAdded).toBe(0);
+  });
+
+  it('is refused before it outgrows what a ZIP file without its 64-bit extension can address', async () => {
+    const { phone, projet } = await phoneWithCemetery();
+    const write = writeArchive(
+      { fileSystem: phone.fileSystem, now: () => new Date() },
+      [projet],
+      gatheringTarget(),
+      undefined,
+      2500,
+    );
+    await expect(write).rejects.toBeInstanceOf(ArchiveTooLargeError);
   });
 
   it('keeps every photo exactly once when the browser is killed after the files are written', async () => {
