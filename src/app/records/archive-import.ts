@@ -281,6 +281,13 @@ async function storeGraves(
       return at ? [photoRecord(photo, at)] : [];
     }),
   })) as unknown as Depot[];
+  // Counters past every id in use, whatever the archive says, so that no id is ever given twice.
+  for (const depot of projet.depots) {
+    const last = Math.max(0, ...depot.photos.map((photo) => photo.id ?? 0));
+    depot.photosAutoincrement = Math.max(Number(depot.photosAutoincrement) || 1, last + 1);
+  }
+  const lastGrave = Math.max(0, ...projet.depots.map((depot) => depot.id ?? 0));
+  projet.depotsAutoincrement = Math.max(Number(projet.depotsAutoincrement) || 1, lastGrave + 1);
   await deps.projets.updateProjet(projet, { depots: projet.depots });
 }
 

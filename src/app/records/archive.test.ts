@@ -1,4 +1,4 @@
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Logger } from '../../libs/log.ts';
 import type { SaveTarget } from '../../platform/file-exchange.ts';
@@ -165,6 +165,24 @@ describe('an archive of a cemetery', () => {
     expect(grave2?.photos.map((photo) => photo.id)).toEqual([1, 3, 4]);
     expect(await bytesAt(phone, grave2?.photos[2].nativeUrl as string)).toContain('2.2');
     expect((await importInto(phone, archive)).result.photosAdded).toBe(0);
+  });
+
+  it('sets counters that an archive gives too low past the ids in use', async () => {
+    const { phone, projet } = await phoneWithCemetery();
+    const entries = unzipSync(new Uint8Array(await (await exportOf(phone, [projet])).arrayBuffer()));
+    const manifest = JSON.parse(new TextDecoder().decode(entries[MANIFEST_NAME]));
+    manifest.projets[0].projet.depotsAutoincrement = 1;
+    for (const depot of manifest.projets[0].depots) depot.photosAutoincrement = 1;
+    entries[MANIFEST_NAME] = strToU8(JSON.stringify(manifest));
+    const stored = Object.fromEntries(
+      Object.entries(entries).map(([name, data]) => [name, [data, { level: 0 }]]),
+    );
+    const archive = new Blob([zipSync(stored as never) as Uint8Array<ArrayBuffer>]);
+    await importInto(new Phone(), archive).then(async ({ run }) => {
+      const [restored] = run.service.projets ?? [];
+      expect(restored.depotsAutoincrement).toBe(3);
+      expect(restored.depots.map((depot) => depot.photosAutoincrement)).toEqual([3, 4]);
+    });
   });
 
   it('is refused before it outgrows what a ZIP file without its 64-bit extension can address', async () => {
