@@ -12,24 +12,32 @@ export interface StoredFile {
 
 export const JPEG_START = [0xff, 0xd8, 0xff];
 
-/** Every file at any depth, by path. */
+/**
+ * Every file at any depth, by path. The app may be filing a picture meanwhile: a file or folder that goes
+ * while it is walked is left out, as it would be in a walk a moment later.
+ */
 export function listFiles(page: Page): Promise<StoredFile[]> {
   return page.evaluate(async () => {
     const found: StoredFile[] = [];
+    const gone = (error: unknown) => (error as { name?: string }).name === 'NotFoundError';
     async function walk(directory: FileSystemDirectoryHandle, prefix: string): Promise<void> {
-      for await (const handle of (
-        directory as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
-        const path = `${prefix}${handle.name}`;
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/`);
-        else {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          found.push({
-            path,
-            head: [...new Uint8Array(await file.slice(0, 3).arrayBuffer())],
-            size: file.size,
-          });
+      try {
+        for await (const handle of (
+          directory as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          const path = `${prefix}${handle.name}`;
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/`);
+          else {
+            const file = await (handle as FileSystemFileHandle).getFile();
+            found.push({
+              path,
+              head: [...new Uint8Array(await file.slice(0, 3).arrayBuffer())],
+              size: file.size,
+            });
+          }
         }
+      } catch (error) {
+        if (!gone(error)) throw error;
       }
     }
     await walk(await navigator.storage.getDirectory(), '');
