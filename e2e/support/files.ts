@@ -28,12 +28,16 @@ export function listFiles(page: Page): Promise<StoredFile[]> {
           const path = `${prefix}${handle.name}`;
           if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/`);
           else {
-            const file = await (handle as FileSystemFileHandle).getFile();
-            found.push({
-              path,
-              head: [...new Uint8Array(await file.slice(0, 3).arrayBuffer())],
-              size: file.size,
-            });
+            try {
+              const file = await (handle as FileSystemFileHandle).getFile();
+              found.push({
+                path,
+                head: [...new Uint8Array(await file.slice(0, 3).arrayBuffer())],
+                size: file.size,
+              });
+            } catch (error) {
+              if (!gone(error)) throw error;
+            }
           }
         }
       } catch (error) {
