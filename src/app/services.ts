@@ -202,6 +202,7 @@ export function createServices(platform: Platform) {
     writerService,
     indexedDBService,
     migrationService,
+    photoFiling,
     projetService,
     synchroRunService,
   };

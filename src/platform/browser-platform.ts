@@ -3,6 +3,7 @@ import { type Clock, systemClock } from './clock.ts';
 import { browserDateFormatting, type DateFormatting } from './date-formatting.ts';
 import { browserDeviceEvents, type DeviceEvents } from './device-events.ts';
 import { browserDeviceInfo, type DeviceInfo } from './device-info.ts';
+import { browserFileExchange, type FileExchange } from './file-exchange.ts';
 import { browserFileSystem, type FileSystemFacility } from './file-system.ts';
 import { browserFileUploader, type FileUploader } from './file-uploader.ts';
 import { browserHttpClient, type HttpClient } from './http-client.ts';
@@ -56,6 +57,8 @@ export interface Platform {
   http: HttpClient;
   /** Multipart uploads of photo files, with progress. */
   fileUploader: FileUploader;
+  /** Saving a file to the phone (share sheet, save picker or download) and picking one. */
+  fileExchange: FileExchange;
   pageOpener: PageOpener;
   /** Marks of the app's work on the performance timeline. */
   timeline: Timeline;
@@ -106,6 +109,7 @@ export function createBrowserPlatform(): Platform {
     languageTag: navigator.language ?? 'en',
     http: browserHttpClient(),
     fileUploader: browserFileUploader(fileSystem),
+    fileExchange: browserFileExchange(),
     pageOpener: browserPageOpener(),
     timeline: browserTimeline(),
     pageAddress: location.href,

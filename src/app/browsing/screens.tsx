@@ -1,4 +1,3 @@
-import { browserFileExchange } from '../../platform/file-exchange.ts';
 import { ArchiveService } from '../records/archive-service.ts';
 import type { SharedScreenParts } from '../screen-parts.ts';
 import type { AppServices } from '../services.ts';
@@ -24,8 +23,8 @@ export function browsingScreens(s: AppServices, { webService, projectsVrlCache }
     projets: s.projetService,
     store: s.indexedDBService,
     fileSystem: s.platform.fileSystem,
-    device: s.vorlinaDevice,
-    exchange: browserFileExchange(),
+    photoDirectory: () => s.photoFiling.photoDirectory(),
+    exchange: s.platform.fileExchange,
     overlay: s.vorlinaOverlay,
     catalogue: s.catalogue,
     now: () => s.platform.clock.now(),

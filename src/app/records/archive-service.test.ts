@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { FileExchange, SaveTarget } from '../../platform/file-exchange.ts';
+import { directoryEntryOf } from '../../platform/file-system.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
 import { MANIFEST_NAME } from './archive-format.ts';
@@ -41,7 +42,7 @@ function setup(exchange: Partial<FileExchange>) {
     },
     store: { writeJournal: vi.fn(async () => undefined) },
     fileSystem,
-    device: { isAndroidPlatform: () => false, getNameDirectory: () => 'Cairnly' },
+    photoDirectory: async () => directoryEntryOf([]),
     exchange: { openSaveTarget: vi.fn(), pickFile: vi.fn(), ...exchange },
     overlay,
     catalogue: keyCatalogue(),

@@ -2,7 +2,7 @@ import { h } from 'preact';
 import type { Logger } from '../../libs/log.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { FileExchange } from '../../platform/file-exchange.ts';
-import type { DirectoryEntry, FileSystemFacility } from '../../platform/file-system.ts';
+import type { DirectoryEntry } from '../../platform/file-system.ts';
 import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
 import type { IndexedDBService } from '../storage/indexeddb-service.ts';
 import { photoCount, writeArchive } from './archive-export.ts';
@@ -17,8 +17,9 @@ export interface ArchiveServiceDeps {
     'projets' | 'insertProjet' | 'updateProjet' | 'deleteProjet' | 'ensureProjetsLoaded'
   >;
   store: Pick<IndexedDBService, 'writeJournal'>;
-  fileSystem: ArchiveReaderDeps['fileSystem'] & Pick<FileSystemFacility, 'syncedDataDirectory'>;
-  device: { isAndroidPlatform(): boolean; getNameDirectory(): string };
+  fileSystem: ArchiveReaderDeps['fileSystem'];
+  /** The folder new photos are filed in, as the filing of a shot chooses it. */
+  photoDirectory: () => Promise<DirectoryEntry>;
   exchange: FileExchange;
   overlay: Pick<VorlinaOverlay, 'openProgressBar' | 'advance' | 'openOverlay' | 'close'>;
   catalogue: Pick<Catalogue, 't'>;
@@ -118,15 +119,11 @@ export class ArchiveService {
     this.running = true;
     try {
       await projets.ensureProjetsLoaded();
-      const result = await importArchive(
-        { ...this.deps, photoDirectory: () => this.photoDirectory() },
-        file,
-        {
-          begin: (steps) =>
-            overlay.openProgressBar(catalogue.t('archive.import_progress'), 0, Math.max(steps, 1)),
-          step: () => overlay.advance(),
-        },
-      );
+      const result = await importArchive(this.deps, file, {
+        begin: (steps) =>
+          overlay.openProgressBar(catalogue.t('archive.import_progress'), 0, Math.max(steps, 1)),
+        step: () => overlay.advance(),
+      });
       if (result.photosAdded === 0 && result.projetsAdded === 0) {
         overlay.openOverlay(catalogue.t('archive.import_done'), catalogue.t('archive.import_nothing'));
         return false;
@@ -149,20 +146,5 @@ export class ArchiveService {
     } finally {
       this.running = false;
     }
-  }
-
-  /** The folder that new photos are filed in (as the filing does): the root, or the app's on Android. */
-  private async photoDirectory(): Promise<DirectoryEntry> {
-    const { fileSystem, device } = this.deps;
-    const root = await fileSystem.requestFileSystem(0);
-    if (!device.isAndroidPlatform()) {
-      const entry = await fileSystem.resolveLocalFileSystemURL(fileSystem.syncedDataDirectory);
-      if (!entry.isDirectory) throw new Error(`${fileSystem.syncedDataDirectory} is no directory`);
-      return entry;
-    }
-    return fileSystem.getDirectory(root, `Pictures/${device.getNameDirectory()}`, {
-      create: true,
-      exclusive: false,
-    });
   }
 }

@@ -223,7 +223,8 @@ export class PhotoFiling {
     return `VRL_${day}_${time}.${extension}`;
   }
 
-  private async photoDirectory(): Promise<DirectoryEntry> {
+  /** The folder new photos are filed in: the synced data one, or `Pictures/<name>` under the root on Android. */
+  async photoDirectory(): Promise<DirectoryEntry> {
     const { fileSystem, files, device, logger } = this.deps;
     if (!device.isAndroidPlatform()) {
       const entityDestination = await files.getFileFromUrl(fileSystem.syncedDataDirectory);
