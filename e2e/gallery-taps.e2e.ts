@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { loadCatalogue } from './support/catalogue.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openGallery } from './support/home.ts';
+import { goOffline } from './support/offline.ts';
 import { seedCemetery } from './support/seed.ts';
 
 // A phone held upright, touched rather than clicked.
@@ -18,7 +19,7 @@ test('"Place information" from a gallery, offline, tells there is no connection 
   const catalogue = await loadCatalogue(page);
   await seedCemetery(page, { nom: 'Registered', graves: [1, 1], idProjetVrl: 4321 });
   await openGallery(page, 'Registered');
-  await context.setOffline(true);
+  await goOffline(page, context);
 
   await page.locator('.gallery-settings-button').tap();
   await page.locator('.overlay-alert .details-project').tap();

@@ -5,6 +5,7 @@ import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
 import { openNearbyList } from './support/cemetery-form.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openHome } from './support/home.ts';
+import { goOffline } from './support/offline.ts';
 import { seedCemetery } from './support/seed.ts';
 
 // Every screen reached without the web service, in every language, on a 360 px phone, and in the longest
@@ -265,7 +266,7 @@ for (const { width, height, language } of SCREENS.flatMap((screen) =>
       await expectFits(page, 'cemetery form, creating');
 
       await openHome(page);
-      await context.setOffline(true);
+      await goOffline(page, context);
       await page.locator('.SyncButton').click();
       await expect(page.locator('.overlay-alert')).toBeVisible();
       await expectFits(page, 'upload screen offline');

@@ -4,6 +4,7 @@ import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
 import { openNearbyList } from './support/cemetery-form.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openGallery, openHome } from './support/home.ts';
+import { goOffline } from './support/offline.ts';
 import { newProjet, readProjets, writeProjets } from './support/store.ts';
 
 /** Where the service seeds its sample places on its first start. */
@@ -155,7 +156,7 @@ test.describe('with the position near the seeded cemeteries', () => {
     await expect(names(page)).toHaveCount(expected.length);
 
     const details = countRequests(context, SHOW_PATH);
-    await context.setOffline(true);
+    await goOffline(page, context);
     const first = expected[0];
     await nearby(page).locator('.project-entry-details').first().click();
     await expect(page.locator('.page-title')).toHaveText(catalogue.details.title);

@@ -4,6 +4,7 @@ import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
 import { fileNames, removeFiles } from './support/files.ts';
 import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
 import { holdRequest } from './support/network.ts';
+import { goOffline } from './support/offline.ts';
 import { type SeededCemetery, seedCemetery } from './support/seed.ts';
 import { readProjet } from './support/store.ts';
 import {
@@ -295,7 +296,7 @@ test.describe('the sign-in around the upload screen', () => {
     await signedIn(page, request);
     await page.goto('/');
     await expect(page.locator('.homepage')).toBeVisible();
-    await context.setOffline(true);
+    await goOffline(page, context);
     await page.locator('.SyncButton').click();
     const offline = alertTitled(page, t.alert.offline);
     await expect(offline).toContainText(t.alert.cant_synchro);

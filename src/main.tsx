@@ -4,7 +4,7 @@ import { createScreens } from './app/screens.tsx';
 import { createServices } from './app/services.ts';
 import { AppRoot } from './app/shell/app-root.tsx';
 import { applyLanguage, Catalogue, chooseLanguage } from './app/shell/catalogue.ts';
-import { ScreenManager } from './app/shell/screen-manager.ts';
+import { SCREENS_FETCHED_MARK, ScreenManager } from './app/shell/screen-manager.ts';
 import { startApp } from './app/shell/start.ts';
 import { StorageTypeNotFoundException } from './libs/vorlina-service/storage-obj.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
@@ -36,7 +36,9 @@ try {
   applyLanguage(document.documentElement, services.catalogue);
   screens.start();
   // Only the home screen's code comes before the home screen; the rest follows once it is shown.
-  void services.projetService.loadingOver.then(() => screens.preloadScreens());
+  void services.projetService.loadingOver
+    .then(() => screens.preloadScreens())
+    .then(() => platform.timeline.mark(SCREENS_FETCHED_MARK));
   startApp(services);
   // The first picture waits for the texts (read from the app's own cached files, so at once), lest it
   // show buttons without words; a read that hangs does not hold the app for longer than a moment.

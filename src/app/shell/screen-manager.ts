@@ -13,6 +13,9 @@ import {
   type ScreenEntry,
 } from './screen.ts';
 
+/** Marked on the timeline once every screen's code is in the page: from then on none needs the network. */
+export const SCREENS_FETCHED_MARK = 'cairnly:screens-fetched';
+
 export interface ActiveScreen {
   visit: number;
   controller: ScreenController;
@@ -35,11 +38,13 @@ export class ScreenManager {
     private readonly logger: Logger,
   ) {}
 
-  /** Fetches the other screens' code while the user looks at the first one, so that no later arrival waits. */
-  preloadScreens(): void {
-    for (const entry of Object.values<ScreenEntry>(this.screens)) {
-      if (isLazy(entry)) entry.load().catch(() => undefined);
-    }
+  /**
+   * Fetches the other screens' code while the user looks at the first one, so that no later arrival waits;
+   * settles once every fetch has ended, fetched or not.
+   */
+  async preloadScreens(): Promise<void> {
+    const lazy = Object.values<ScreenEntry>(this.screens).filter(isLazy);
+    await Promise.allSettled(lazy.map((entry) => entry.load()));
   }
 
   start(): () => void {
