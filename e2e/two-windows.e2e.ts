@@ -1,9 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
+import { createAccount, signInThroughLoginScreen } from './support/account.ts';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
+import { loadCatalogue } from './support/catalogue.ts';
 import { listFiles } from './support/files.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openShooting } from './support/home.ts';
+import { holdRequest } from './support/network.ts';
+import { seedCemetery } from './support/seed.ts';
 import { readProjet } from './support/store.ts';
+import { closeFinalAlert, openUploadScreen, startUpload } from './support/upload.ts';
+import { auditUpload, phoneHashes, servicePhotos } from './support/upload-audit.ts';
 
 // Two windows of the same browser (tabs, or the installed app and a tab) share the records: only one of
 // them may write at a time, the other says so and can take over.
@@ -153,4 +159,57 @@ test('a photo filed by the window that took over is kept whatever the window tak
   expect(await storedGraves(second, id)).toEqual(kept);
   const files = (await listFiles(second)).filter((file) => !file.path.startsWith('.staging/'));
   expect(files.map((file) => `opfs:/${file.path}`).sort()).toEqual(kept.flat().sort());
+});
+
+test('an upload with deletion in one window and shooting in another: every photo is kept once, on the phone or at the service', async ({
+  page,
+  request,
+}) => {
+  const t = await loadCatalogue(request);
+  const account = await createAccount(request, 'windows');
+  const cemetery = await seedCemetery(page, { nom: 'Cimetière du Nord', graves: [2, 2], prefix: 'NORD' });
+  const before = await phoneHashes(page, cemetery);
+  await page.goto('/');
+  // The upload screen asks for the sign-in first and comes back once it is done.
+  await page.locator('.SyncButton').click();
+  await signInThroughLoginScreen(page, account);
+  await expect(page.locator('.synchro')).toBeVisible();
+  // The second photo is held on its way: the run is under way when the other window takes over.
+  const uploads = await holdRequest(page, '**/gardons_steles/synchro/image', 2);
+  await startUpload(page, t, ['Cimetière du Nord'], true);
+  await expect.poll(() => uploads.count()).toBe(2);
+
+  const second = await openSecondWindow(page);
+  await expect(notice(second)).toHaveAttribute('data-status', 'elsewhere');
+  await takeOver(second).click();
+  await expect(notice(page)).toHaveAttribute('data-status', 'lost');
+  uploads.release();
+
+  // The window that took over shoots a new grave into the same cemetery, then uploads what is left.
+  await shootingFromHome(second, 'Cimetière du Nord');
+  await shoot(second);
+  // Shown as taken: the three photos A's run had not deleted yet, and this one.
+  await expect(second.locator('.photo-count')).toHaveText(`Paris - 4\u00a0${t.list_projectpage.pictures}`);
+  const shot = (await readProjet(second, cemetery.id))?.depots.at(-1);
+  const name = shot?.photos[0]?.nativeUrl.replace('opfs:/', '') ?? '';
+  Object.assign(
+    before,
+    await phoneHashes(second, {
+      ...cemetery,
+      photos: [{ depot: shot?.id ?? 0, photo: 1, name, location: `opfs:/${name}` }],
+    }),
+  );
+  await second.goto('/');
+  await openUploadScreen(second, t);
+  await startUpload(second, t, ['Cimetière du Nord'], true);
+  await closeFinalAlert(second, t.alert.synchro_finished);
+
+  // Every seeded photo is at the service once, with the phone's bytes, and gone from the phone; the new
+  // one too; no file is left behind on the phone.
+  await auditUpload(second, cemetery, before, { kept: [], deleteFiles: true });
+  const webId = (await readProjet(second, cemetery.id))?.idProjetVrl as number;
+  const received = servicePhotos(webId).map((row) => row.id);
+  expect(received).toHaveLength(cemetery.photos.length + 1);
+  expect(new Set(received).size).toBe(received.length);
+  expect((await listFiles(second)).filter((file) => !file.path.startsWith('.staging/'))).toEqual([]);
 });
