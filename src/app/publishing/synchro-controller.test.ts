@@ -10,8 +10,9 @@ import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { Projet } from '../records/projet.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
+import type { RunOutcome } from './run-report.ts';
 import { newIdApplication, SynchroController } from './synchro-controller.ts';
-import type { RunOutcome, SynchroRun, SynchroRunOptions } from './synchro-run.ts';
+import type { SynchroRun, SynchroRunOptions } from './synchro-run.ts';
 
 /** A cemetery whose graves list their photos as published (true) or not. */
 function cemetery(id: number, graves: boolean[][]): Projet {

@@ -15,7 +15,9 @@ import type { RouteParams } from '../shell/routes.ts';
 import { ScreenController } from '../shell/screen.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { newIdApplication } from './installation.ts';
-import { type RunOutcome, reportContent, type SynchroRun, type SynchroScreen } from './synchro-run.ts';
+import type { SynchroScreen } from './run-display.ts';
+import { type RunOutcome, reportContent } from './run-report.ts';
+import type { SynchroRun } from './synchro-run.ts';
 import type { SynchroRunService } from './synchro-run-service.ts';
 
 /** One project offered for upload. */

@@ -1,12 +1,12 @@
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import './synchro.css';
-import type { SynchroRun } from './synchro-run.ts';
+import type { RunProgress } from './run-progress.ts';
 
 /**
  * The run's progress description. Cemeteries: the text. Photos: the current file's bar, the text, the stop
  * button. While the connection is gone, a line says so and the stop button is offered in both steps.
  */
-export function SynchroProgress({ run }: { run: SynchroRun }) {
+export function SynchroProgress({ run }: { run: RunProgress }) {
   const catalogue = useCatalogue();
   const stopping = run.stopping.value;
   const photos = run.phase.value === 'photos';

@@ -1,11 +1,7 @@
 import type { AwakeOwner } from '../shell/screen-awake-service.ts';
-import {
-  type RunOutcome,
-  SynchroRun,
-  type SynchroRunDeps,
-  type SynchroRunOptions,
-  type SynchroScreen,
-} from './synchro-run.ts';
+import type { SynchroScreen } from './run-display.ts';
+import type { RunOutcome } from './run-report.ts';
+import { SynchroRun, type SynchroRunDeps, type SynchroRunOptions } from './synchro-run.ts';
 
 export interface ScreenAwake {
   acquire(owner: AwakeOwner): void;

@@ -17,8 +17,9 @@ import type { Depot } from '../records/depot.ts';
 import { Projet } from '../records/projet.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
-import type { RunChanges, SynchroRunOptions, SynchroScreen } from './synchro-run.ts';
-import { fileNameOf } from './synchro-run.ts';
+import { fileNameOf, type RunChanges } from './photo-step.ts';
+import type { SynchroScreen } from './run-display.ts';
+import type { SynchroRunOptions } from './synchro-run.ts';
 import { SynchroRunService } from './synchro-run-service.ts';
 
 const WS = 'https://ws.example/v1/gardons_steles/';

@@ -1,0 +1,92 @@
+import type { Logger } from '../../libs/log.ts';
+import type { ConfigurationService } from '../storage/configuration-service.ts';
+import { newIdApplication } from './installation.ts';
+
+/*
+ * The installation's id and the counters of what it published, kept by a run in the durable settings
+ * before the requests that use them, so that a kill loses none; the configuration holds the copy the other
+ * screens read.
+ */
+
+/** What the counters need of the app. */
+export interface CountersDeps {
+  configuration: Pick<ConfigurationService, 'loadConfig' | 'get' | 'edit'>;
+  /** Durable settings: written before the run goes on, so that a kill does not lose them. */
+  settings: {
+    getSetting(key: string): Promise<unknown>;
+    putSetting(key: string, value: unknown): Promise<void>;
+  };
+  logger: Logger;
+}
+
+/** A stored counter read as a whole number; one that reads as none counts from 0. */
+function wholeNumber(value: unknown): number {
+  const number = Number.parseInt(String(value), 10);
+  return Number.isFinite(number) ? number : 0;
+}
+
+export class RunCounters {
+  idApplication = '';
+  private picturesPublished = 0;
+  private projectsPublished: unknown[] = [];
+
+  constructor(private readonly deps: CountersDeps) {}
+
+  /** The installation's id and the counters, from the durable settings first; written there before use. */
+  async read(): Promise<void> {
+    const { configuration } = this.deps;
+    const durable = await this.readSetting('id_application');
+    let id = typeof durable === 'string' && durable !== '' ? durable : undefined;
+    if (!id) {
+      const configured = configuration.get('id_application');
+      id =
+        typeof configured === 'string' && configured !== ''
+          ? configured
+          : newIdApplication(Math.random(), Date.now());
+      await this.writeSetting('id_application', id);
+    } else if (configuration.get('id_application') !== id) {
+      configuration.edit('id_application', id);
+    }
+    this.idApplication = id;
+    const pictures = await this.readSetting('picturesPublished');
+    this.picturesPublished = wholeNumber(pictures ?? configuration.get('picturesPublished'));
+    const projects = await this.readSetting('projectsPublished');
+    const configured = configuration.get('projectsPublished');
+    this.projectsPublished = [
+      ...new Set([
+        ...(Array.isArray(projects) ? projects : []),
+        ...(Array.isArray(configured) ? configured : []),
+      ]),
+    ];
+  }
+
+  async addPicturePublished(): Promise<void> {
+    this.picturesPublished += 1;
+    await this.writeSetting('picturesPublished', this.picturesPublished);
+  }
+
+  async addProjectPublished(webId: number): Promise<void> {
+    if (this.projectsPublished.includes(webId)) return;
+    this.projectsPublished = [...this.projectsPublished, webId];
+    await this.writeSetting('projectsPublished', this.projectsPublished);
+  }
+
+  private async readSetting(key: string): Promise<unknown> {
+    try {
+      return await this.deps.settings.getSetting(key);
+    } catch (error) {
+      this.deps.logger.error(`Réglage durable illisible : ${key}`, error);
+      return undefined;
+    }
+  }
+
+  /** Durable first, then the configuration copy the other screens read. */
+  private async writeSetting(key: string, value: unknown): Promise<void> {
+    try {
+      await this.deps.settings.putSetting(key, value);
+    } catch (error) {
+      this.deps.logger.error(`Réglage durable non écrit : ${key}`, error);
+    }
+    this.deps.configuration.edit(key, value);
+  }
+}

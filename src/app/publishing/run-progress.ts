@@ -1,0 +1,20 @@
+import type { ReadonlySignal } from '@preact/signals';
+
+/*
+ * What the progress display reads of a run. Its own module so that the run and the display both depend on
+ * it, and not on each other.
+ */
+
+export type RunPhase = 'projects' | 'photos' | 'ended';
+
+export interface RunProgress {
+  readonly phase: ReadonlySignal<RunPhase>;
+  /** The share of the current file sent, in percent. */
+  readonly fileProgress: ReadonlySignal<number>;
+  /** The stop button was touched. */
+  readonly stopping: ReadonlySignal<boolean>;
+  /** The connection is gone; the run goes on by itself when it is back. */
+  readonly waitingForConnection: ReadonlySignal<boolean>;
+  /** Aborts the exchange under way at once. */
+  stop(): void;
+}
