@@ -1,27 +1,10 @@
 // Finds Firefox and WebKitGTK for the cross-engine tests; installs Debian's packages when running as root
 // with apt. An engine that can be neither found nor installed is skipped, with the reason.
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { aptInstall, canAptInstall, executable, onPath } from './system-packages.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-
-function executable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, name);
-    if (dir && executable(candidate)) return candidate;
-  }
-  return undefined;
-}
 
 /** The GObject bindings of WebKitGTK that the WebKit window (gjs) loads. */
 function webKitTypelib() {
@@ -53,17 +36,6 @@ const ENGINES = {
   },
 };
 
-function aptInstall(packages) {
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-  if (update.status !== 0) return false;
-  const install = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
-    stdio: 'inherit',
-    env,
-  });
-  return install.status === 0;
-}
-
 /**
  * The engines to test, each with the environment its run needs, and those skipped with the reason.
  * @returns {{ found: { name: string, env: Record<string, string> }[], skipped: { name: string, reason: string }[] }}
@@ -74,7 +46,7 @@ export function findEngines(names = Object.keys(ENGINES)) {
   // A browser named by its variable is that one or none: nothing is installed in its place.
   const misnamed = names.filter((name) => process.env[ENGINES[name].variable] && !ENGINES[name].lookUp());
   const absent = names.filter((name) => !misnamed.includes(name) && !ENGINES[name].lookUp());
-  const canInstall = process.getuid?.() === 0 && onPath('apt-get');
+  const canInstall = canAptInstall();
   let installed = false;
   if (absent.length > 0 && canInstall) {
     const packages = absent.flatMap((name) => ENGINES[name].packages);

@@ -15,15 +15,16 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { aptInstall, onPath } from './system-packages.mjs';
 
 const ROLE = 'cairnly';
 const DATABASE = 'cairnly_test';
 
 /** The folder of initdb and pg_ctl: on the PATH, or the newest under Debian's /usr/lib/postgresql. */
 function findBinaries() {
-  const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
+  const initdb = onPath('initdb');
   // Followed to where it is installed: the other programs (createdb) are beside it there.
-  if (onPath.status === 0 && onPath.stdout.trim()) return path.dirname(realpathSync(onPath.stdout.trim()));
+  if (initdb) return path.dirname(realpathSync(initdb));
   const debian = '/usr/lib/postgresql';
   if (!existsSync(debian)) return undefined;
   const versions = readdirSync(debian)
@@ -34,22 +35,11 @@ function findBinaries() {
 
 const isRoot = () => process.getuid?.() === 0;
 
-function aptInstall() {
-  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { encoding: 'utf8' });
-  if (apt.status !== 0) return 'apt-get is not available to install it';
+/** Debian's postgresql package, installed for the service tests; the reason when it cannot be. */
+function installPostgres() {
+  if (!onPath('apt-get')) return 'apt-get is not available to install it';
   console.log('Installing Debian’s postgresql package for the service tests…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
-      stdio: 'inherit',
-      env,
-    });
-  // A fresh machine may not have read the package lists yet.
-  if (install().status !== 0) {
-    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    if (install().status !== 0) return 'apt-get install postgresql failed (see above)';
-  }
-  return undefined;
+  return aptInstall(['postgresql']) ? undefined : 'apt-get install postgresql failed (see above)';
 }
 
 function freePort() {
@@ -85,7 +75,7 @@ export async function startPostgres() {
   if (!bin) {
     if (!isRoot())
       return { skipped: 'PostgreSQL is not installed, and installing it needs root and apt-get' };
-    const failed = aptInstall();
+    const failed = installPostgres();
     if (failed) return { skipped: failed };
     bin = findBinaries();
     if (!bin) return { skipped: 'the postgresql package left no initdb behind' };
