@@ -60,13 +60,21 @@ export async function bundleHelpers(): Promise<string> {
 export interface Service {
   origin: string;
   dataDir: string;
+  /** The service's process. */
+  pid: number | undefined;
   /** What the service printed: the demo account's password is among it. */
   output(): string;
   stop(): Promise<void>;
 }
 
-/** The reference service on a free loopback port, with a data folder of its own, serving the build. */
-export async function startService(appDir: string): Promise<Service> {
+/**
+ * The reference service on a free loopback port, with a data folder of its own, serving the build; `env`
+ * adds settings, and the service counts as started once `readyPath` answers.
+ */
+export async function startService(
+  appDir: string,
+  { env = {}, readyPath = '/' }: { env?: Record<string, string>; readyPath?: string } = {},
+): Promise<Service> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'cairnly-bench-data-'));
   let printed = '';
@@ -79,6 +87,7 @@ export async function startService(appDir: string): Promise<Service> {
       DATA_DIR: dataDir,
       APP_DIR: appDir,
       ...testServiceLimits(),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -93,7 +102,7 @@ export async function startService(appDir: string): Promise<Service> {
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The service stopped at start:\n${printed}`);
     try {
-      if ((await fetch(`${origin}/`)).ok) break;
+      if ((await fetch(`${origin}${readyPath}`)).ok) break;
     } catch {
       // Not listening yet.
     }
@@ -103,6 +112,7 @@ export async function startService(appDir: string): Promise<Service> {
   return {
     origin,
     dataDir,
+    pid: child.pid,
     output: () => printed,
     async stop() {
       if (child.exitCode === null) {

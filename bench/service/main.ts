@@ -1,13 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { freePort } from '../../scripts/free-port.ts';
 import { startPostgres } from '../../scripts/postgres-cluster.mjs';
-import { testServiceLimits } from '../../scripts/test-service-limits.ts';
 import { jpeg } from '../../server/projects/testing.ts';
+import { startService } from '../harness.ts';
 
 /**
  * npm run bench:service: N clients at once against the reference service, on SQLite and on PostgreSQL,
@@ -16,7 +14,7 @@ import { jpeg } from '../../server/projects/testing.ts';
  * limit. It measures and prints; it asserts nothing.
  */
 
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const _ROOT = path.resolve(import.meta.dirname, '..', '..');
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 6);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
@@ -77,62 +75,31 @@ interface Service {
   stop(): Promise<void>;
 }
 
-async function startService(databaseUrl: string | undefined): Promise<Service> {
-  const port = await freePort();
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'cairnly-bench-service-'));
+async function startBenchService(databaseUrl: string | undefined): Promise<Service> {
+  // No app to serve: the clients speak to the web service alone.
   const appDir = await mkdtemp(path.join(tmpdir(), 'cairnly-bench-app-'));
-  let printed = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+  const service = await startService(appDir, {
+    readyPath: '/subscribe/',
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
       API_BASE_PATH: API,
       CAIRNLY_OAUTH_CLIENT_ID: CLIENT.client_id,
       CAIRNLY_OAUTH_CLIENT_SECRET: CLIENT.client_secret,
       DEMO_ACCOUNT: '0',
       SEED_PLACE: 'none',
       DATABASE_URL: databaseUrl ?? '',
-      ...testServiceLimits(),
       // Every client signs in from this one address at once: each sign-in is counted as a failure on the
       // address until its password is checked, so the address's free failures must cover them all.
       SIGN_IN_FREE_FAILURES_PER_SOURCE: process.env.SIGN_IN_FREE_FAILURES_PER_SOURCE ?? '100000',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  for (const stream of [child.stdout, child.stderr]) {
-    stream?.on('data', (chunk: Buffer) => {
-      printed = (printed + chunk.toString()).slice(-4000);
-    });
-  }
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The service stopped at start:\n${printed}`);
-    try {
-      if ((await fetch(`${origin}/subscribe/`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() > deadline) throw new Error(`The service did not answer:\n${printed}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
   return {
-    origin,
+    origin: service.origin,
     peakMemory() {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      const status = readFileSync(`/proc/${service.pid}/status`, 'utf8');
       return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) * 1024;
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      await rm(dataDir, { recursive: true, force: true });
+      await service.stop();
       await rm(appDir, { recursive: true, force: true });
     },
   };
@@ -336,7 +303,7 @@ const runs: [string, Run][] = [];
 for (const engine of ENGINES) {
   if (engine === 'sqlite') {
     console.log('SQLite…');
-    const service = await startService(undefined);
+    const service = await startBenchService(undefined);
     try {
       runs.push(['service, SQLite', await runClients(service, pictures)]);
     } finally {
@@ -353,7 +320,7 @@ for (const engine of ENGINES) {
     process.on('exit', stop);
     console.log('PostgreSQL…');
     try {
-      const service = await startService(cluster.url);
+      const service = await startBenchService(cluster.url);
       try {
         runs.push(['service, PostgreSQL', await runClients(service, pictures)]);
       } finally {
