@@ -14,7 +14,6 @@ import { startService } from '../harness.ts';
  * limit. It measures and prints; it asserts nothing.
  */
 
-const _ROOT = path.resolve(import.meta.dirname, '..', '..');
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 6);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
