@@ -30,14 +30,16 @@ async function downloadsOnly(context: BrowserContext): Promise<void> {
   });
 }
 
-/** One cemetery of photos of random bytes between JPEG markers (an archive never decodes them). */
-async function seed(context: BrowserContext): Promise<void> {
-  const page = await context.newPage();
-  await page.goto('/translations/translation.en.json');
-  await page.evaluate(
-    async ({ photos, bytes, nom }) => {
+/**
+ * One cemetery of photos of random bytes between JPEG markers (an archive never decodes them), one photo a
+ * grave, stored through the page helpers that write the app's own layout.
+ */
+async function seed(env: Env, context: BrowserContext): Promise<void> {
+  const page = await env.helper.blankPage(context);
+  const names = await page.evaluate(
+    async ({ photos, bytes }) => {
       const root = await navigator.storage.getDirectory();
-      const depots: unknown[] = [];
+      const written: string[] = [];
       for (let n = 1; n <= photos; n++) {
         const data = new Uint8Array(bytes);
         for (let at = 0; at < bytes; at += 65536) crypto.getRandomValues(data.subarray(at, at + 65536));
@@ -47,43 +49,18 @@ async function seed(context: BrowserContext): Promise<void> {
         const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
         await writable.write(data);
         await writable.close();
-        depots.push({
-          id: n,
-          sectionId: null,
-          photosAutoincrement: 2,
-          photos: [{ id: 1, nativeUrl: `opfs:/${name}`, isSync: false }],
-        });
+        written.push(name);
       }
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles', 2);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const transaction = db.transaction(['projet', 'depot'], 'readwrite');
-        const request = transaction.objectStore('projet').add({
-          idProjetVrl: null,
-          nom,
-          type: 'cimetiere',
-          geo: '48.85,2.35',
-          place: 'Paris',
-          proprietaire: '',
-          isSync: false,
-          sections: [],
-          dateCreation: new Date(),
-          depotsAutoincrement: photos + 1,
-        });
-        request.onsuccess = () => {
-          for (const depot of depots as { id: number }[]) {
-            transaction.objectStore('depot').put(depot, [request.result as number, depot.id]);
-          }
-        };
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-      db.close();
+      return written;
     },
-    { photos: ARCHIVE_PHOTOS, bytes: PHOTO_BYTES, nom: CEMETERY },
+    { photos: ARCHIVE_PHOTOS, bytes: PHOTO_BYTES },
+  );
+  await env.helper.call(
+    page,
+    'seedCemeteries',
+    [{ nom: CEMETERY, graves: ARCHIVE_PHOTOS, photosPerGrave: 1, photoFiles: { names } }],
+    0,
+    0,
   );
   await page.close();
 }
@@ -128,7 +105,7 @@ export async function measureArchive(env: Env, log: (line: string) => void): Pro
     const source = await phoneWithApp(env.browser, env.origin);
     await downloadsOnly(source);
     log(`archive: seeding ${ARCHIVE_PHOTOS} photos`);
-    await seed(source);
+    await seed(env, source);
     const file = path.join(folder, 'archive.zip');
     const exportPage = await openMenu(source);
     log('archive: exporting');
