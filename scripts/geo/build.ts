@@ -1,8 +1,8 @@
 // Builds the geographic resource file (countries, regions, subregions) from CLDR data and the hand-made
 // tables. Pure: the sources come in as plain objects, so a small fixture can drive it.
 
-import type { GeoCountry, GeoRegion, GeoSubregion } from '../../src/app/capture/geo-ressources.ts';
 import type { LanguageCode } from '../../src/app/shell/catalogue.ts';
+import type { GeoCountry, GeoRegion, GeoSubregion } from '../../src/app/vrl-projects/geo-ressources.ts';
 
 /** The app's languages, in the order the file gives the names. */
 export const LANGUAGES = [

@@ -6,8 +6,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { GeoCountry } from '../../src/app/capture/geo-ressources.ts';
 import type { LanguageCode } from '../../src/app/shell/catalogue.ts';
+import type { GeoCountry } from '../../src/app/vrl-projects/geo-ressources.ts';
 import { buildGeoResources, type CodeTable, type GeoSources, LANGUAGES } from './build.ts';
 import { GEO_TABLES } from './tables.ts';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { GeoCountry } from '../../src/app/capture/geo-ressources.ts';
 import type { LanguageCode } from '../../src/app/shell/catalogue.ts';
+import type { GeoCountry } from '../../src/app/vrl-projects/geo-ressources.ts';
 import {
   buildGeoResources,
   type CodeTable,

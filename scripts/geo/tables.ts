@@ -1,8 +1,8 @@
 // Choices made by hand on top of the CLDR data. Subdivision codes are ISO 3166-2 suffixes, upper-case
 // ("2A" for FR-2A); the three-character codes written to the file live in codes.json.
 
-import type { GeoSubregion } from '../../src/app/capture/geo-ressources.ts';
 import type { LanguageCode } from '../../src/app/shell/catalogue.ts';
+import type { GeoSubregion } from '../../src/app/vrl-projects/geo-ressources.ts';
 import type { GeoTables, RegionRule } from './build.ts';
 
 /** Uninhabited ISO territories where nobody is buried: left out of the country list. */

@@ -1,10 +1,10 @@
 import { endpoints } from './account/urls-webservice.ts';
-import { ProjectsVrlCache } from './capture/projects-vrl-cache.ts';
 import type { SharedScreenParts } from './screen-parts.ts';
 import type { AppServices } from './services.ts';
 import { HomepageController, HomepageView } from './shell/homepage.tsx';
 import type { ScreenName } from './shell/routes.ts';
 import { defineScreen, lazyScreens, type ScreenEntry } from './shell/screen.ts';
+import { ProjectsVrlCache } from './vrl-projects/projects-vrl-cache.ts';
 
 /**
  * How each screen is made from the services: the screens' half of the composition root. Only the home

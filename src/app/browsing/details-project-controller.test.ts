@@ -5,9 +5,9 @@ import { HttpError } from '../../platform/http-client.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { settle } from '../../test-support/settle.ts';
-import { PROJECTS_VRL_CACHE, ProjectsVrlCache } from '../capture/projects-vrl-cache.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import type { LanguageCode } from '../shell/catalogue.ts';
+import { PROJECTS_VRL_CACHE, ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
 import { DetailsProjectController, positionNames } from './details-project-controller.ts';
 
 const COUNTRIES = [

@@ -5,13 +5,13 @@ import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.
 import type { HttpClient } from '../../platform/http-client.ts';
 import type { PackagedFiles } from '../../platform/packaged-files.ts';
 import { isWebAddress, type PageOpener } from '../../platform/page-opener.ts';
-import { GEO_RESSOURCES_FILE } from '../capture/geo-ressources.ts';
-import type { ProjectsVrlCache } from '../capture/projects-vrl-cache.ts';
-import type { VrlProjectObject } from '../capture/vrl-project.ts';
 import type { AppEvents } from '../shell/app-events.ts';
 import type { Catalogue, LanguageCode } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { ScreenController } from '../shell/screen.ts';
+import { GEO_RESSOURCES_FILE } from '../vrl-projects/geo-ressources.ts';
+import type { ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
+import type { VrlProjectObject } from '../vrl-projects/vrl-project.ts';
 
 /** A project of the web service as this screen shows it. */
 export interface ShownProject extends VrlProjectObject {

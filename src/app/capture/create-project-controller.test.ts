@@ -11,13 +11,18 @@ import { Projet } from '../records/projet.ts';
 import { ProjetsUnreadableError } from '../records/projet-service.ts';
 import { LANGUAGE_CODES, type LanguageCode } from '../shell/catalogue.ts';
 import {
+  type CountryEntry,
+  compareNames,
+  countryEntries,
+  filterCountries,
+} from '../vrl-projects/geo-ressources.ts';
+import {
   ALERT_SHOWN_ENTRY,
   CreateProjectController,
   type CreateProjectDeps,
   NAME_MAX_LENGTH,
   PROJECT_TYPES,
 } from './create-project-controller.ts';
-import { type CountryEntry, compareNames, countryEntries, filterCountries } from './geo-ressources.ts';
 
 function country(symbol: string, en: string, rest: Record<string, unknown> = {}) {
   const names = Object.fromEntries(LANGUAGE_CODES.map((code) => [`name_${code}`, en]));

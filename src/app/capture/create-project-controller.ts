@@ -25,7 +25,7 @@ import {
   type SubregionEntry,
   type SubregionOption,
   sortByName,
-} from './geo-ressources.ts';
+} from '../vrl-projects/geo-ressources.ts';
 
 export interface ProjectType {
   label: MessageKey;

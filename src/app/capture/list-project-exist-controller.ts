@@ -1,7 +1,7 @@
 import { h } from 'preact';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Projet } from '../records/projet.ts';
-import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
+import { type Catalogue, type MessageKey, photosText } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { ScreenController } from '../shell/screen.ts';
 
@@ -28,10 +28,6 @@ const TITLES: Record<PageType, MessageKey> = {
   take_picture: 'homepage.take_picture',
   gallery: 'homepage.my_pictures',
 };
-
-export function photosText(catalogue: Pick<Catalogue, 't'>, count: number): string {
-  return `${count} ${catalogue.t(count <= 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures')}`;
-}
 
 /** The cemeteries kept on the phone, to shoot in one (shooting mode) or browse its pictures (gallery mode). */
 export class ListProjectExistController extends ScreenController {

@@ -8,9 +8,9 @@ import { showSaveFailure } from '../records/projet-service.ts';
 import type { Catalogue } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import { ScreenController } from '../shell/screen.ts';
-import { rowMatches } from './project-search.ts';
-import type { ProjectsVrlCache } from './projects-vrl-cache.ts';
-import { projetFromVrl, type VrlProjectObject } from './vrl-project.ts';
+import { rowMatches } from '../vrl-projects/project-search.ts';
+import type { ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
+import { projetFromVrl, type VrlProjectObject } from '../vrl-projects/vrl-project.ts';
 
 /** The screen and its spinner are drawn before the work starts. */
 const START_DELAY_MS = 1000;

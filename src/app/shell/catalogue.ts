@@ -78,6 +78,11 @@ export class Catalogue {
 }
 
 /** The page says which language its texts are in: screen readers and hyphenation follow it. */
+/** A number of pictures in words: "1 picture", "12 pictures". */
+export function photosText(catalogue: Pick<Catalogue, 't'>, count: number): string {
+  return `${count} ${catalogue.t(count <= 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures')}`;
+}
+
 export function applyLanguage(page: { lang: string }, catalogue: Pick<Catalogue, 'language'>): void {
   page.lang = catalogue.language;
 }
