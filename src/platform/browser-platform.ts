@@ -1,4 +1,5 @@
-import { browserCamera, type CameraFacility } from './camera.ts';
+import { browserCamera } from './browser-camera.ts';
+import type { CameraFacility } from './camera.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { browserDateFormatting, type DateFormatting } from './date-formatting.ts';
 import { browserDeviceEvents, type DeviceEvents } from './device-events.ts';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_LABELS, CAMERA_OPTIONS } from '../test-support/camera-request.ts';
-import { browserCamera, type CameraError } from './camera.ts';
+import { browserCamera } from './browser-camera.ts';
+import type { CameraError } from './camera.ts';
 import type { FileSystemFacility } from './file-system.ts';
 
 const files = { isReachable: async () => true } as unknown as FileSystemFacility;

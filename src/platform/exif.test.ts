@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decimalDegrees, exifSpan, readExif } from '../test-support/exif-reader.ts';
-import { jpegIsComplete, withShot } from './camera.ts';
+import { withShot } from './camera-encoder.ts';
 import { exifSegment, type ShotMetadata, type ShotPosition, TAG, tagJpeg } from './exif.ts';
+import { jpegIsComplete } from './handed-in-picture.ts';
 
 const BASELINE = new Uint8Array(
   readFileSync(new URL('../../server/projects/fixtures/baseline.jpg', import.meta.url)),

@@ -23,7 +23,8 @@ const LONG = 4;
 const RATIONAL = 5;
 const UNDEFINED = 7;
 const BYTE = 1;
-const SIZE: Record<number, number> = {
+type FieldType = typeof BYTE | typeof ASCII | typeof SHORT | typeof LONG | typeof RATIONAL | typeof UNDEFINED;
+const SIZE: Record<FieldType, number> = {
   [BYTE]: 1,
   [ASCII]: 1,
   [SHORT]: 2,
@@ -35,7 +36,7 @@ const SIZE: Record<number, number> = {
 /** One IFD entry; `value` is a list of numbers (two per rational) or bytes for text. */
 interface Entry {
   tag: number;
-  type: number;
+  type: FieldType;
   value: number[];
 }
 
@@ -158,21 +159,23 @@ const HEAD_BYTES = 256 * 1024;
  */
 export async function tagJpeg(jpeg: Blob, metadata: ShotMetadata): Promise<Blob> {
   const head = new Uint8Array(await jpeg.slice(0, HEAD_BYTES).arrayBuffer());
-  if (head[0] !== 0xff || head[1] !== 0xd8) throw new Error('not a JPEG file');
+  // Past the end of what was read there is no byte: -1 matches no marker.
+  const byte = (index: number) => head[index] ?? -1;
+  if (byte(0) !== 0xff || byte(1) !== 0xd8) throw new Error('not a JPEG file');
   const kept: Blob[] = [];
   let from = 2;
   let at = 2;
-  while (at + 10 <= head.length && head[at] === 0xff && head[at + 1] >= 0xe0 && head[at + 1] <= 0xef) {
-    const end = at + 2 + ((head[at + 2] << 8) | head[at + 3]);
+  while (at + 10 <= head.length && byte(at) === 0xff && byte(at + 1) >= 0xe0 && byte(at + 1) <= 0xef) {
+    const end = at + 2 + ((byte(at + 2) << 8) | byte(at + 3));
     if (end > head.length) break;
     const exif =
-      head[at + 1] === 0xe1 &&
-      head[at + 4] === 0x45 &&
-      head[at + 5] === 0x78 &&
-      head[at + 6] === 0x69 &&
-      head[at + 7] === 0x66 &&
-      head[at + 8] === 0 &&
-      head[at + 9] === 0;
+      byte(at + 1) === 0xe1 &&
+      byte(at + 4) === 0x45 &&
+      byte(at + 5) === 0x78 &&
+      byte(at + 6) === 0x69 &&
+      byte(at + 7) === 0x66 &&
+      byte(at + 8) === 0 &&
+      byte(at + 9) === 0;
     if (exif) {
       if (at > from) kept.push(jpeg.slice(from, at));
       from = end;

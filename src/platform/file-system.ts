@@ -1,99 +1,33 @@
 /**
- * Files and directories of the Origin Private File System (OPFS), reached through entries and locations.
- *
- * A location is URL text of the scheme `opfs:`: "opfs:/" followed by the path from the root, each
- * segment percent-encoded, a directory's location ending with "/" (the root is "opfs:/"). The last
- * "/"-segment of a file's location is its name: "opfs:/Pictures/Cairnly/VRL_20160305_070409.jpg".
+ * The private file system (OPFS) as the facility the app is given: entries and locations
+ * (file-location.ts), failures told as a `FileError` (file-error.ts), writes through a worker where the
+ * main thread cannot write.
  */
+import { FILE_ERROR, FileError, refusedRoot, toFileError } from './file-error.ts';
+import {
+  checkName,
+  type DirectoryEntry,
+  directoryEntryOf,
+  type Entry,
+  type FileEntry,
+  fileEntryOf,
+  parentAndName,
+  parseLocation,
+  relativeSegments,
+  SCHEME,
+  segmentsOf,
+} from './file-location.ts';
 
-/** The numeric codes with which file failures are told. */
-export const FILE_ERROR = {
-  NOT_FOUND_ERR: 1,
-  SECURITY_ERR: 2,
-  ABORT_ERR: 3,
-  NOT_READABLE_ERR: 4,
-  ENCODING_ERR: 5,
-  NO_MODIFICATION_ALLOWED_ERR: 6,
-  INVALID_STATE_ERR: 7,
-  SYNTAX_ERR: 8,
-  INVALID_MODIFICATION_ERR: 9,
-  QUOTA_EXCEEDED_ERR: 10,
-  TYPE_MISMATCH_ERR: 11,
-  PATH_EXISTS_ERR: 12,
-} as const;
-
-export class FileError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-    this.name = 'FileError';
-  }
-}
-
-const CODE_OF_DOM_ERROR: Record<string, number> = {
-  NotFoundError: FILE_ERROR.NOT_FOUND_ERR,
-  SecurityError: FILE_ERROR.SECURITY_ERR,
-  NotAllowedError: FILE_ERROR.SECURITY_ERR,
-  AbortError: FILE_ERROR.ABORT_ERR,
-  NotReadableError: FILE_ERROR.NOT_READABLE_ERR,
-  EncodingError: FILE_ERROR.ENCODING_ERR,
-  NoModificationAllowedError: FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR,
-  InvalidStateError: FILE_ERROR.INVALID_STATE_ERR,
-  SyntaxError: FILE_ERROR.SYNTAX_ERR,
-  InvalidModificationError: FILE_ERROR.INVALID_MODIFICATION_ERR,
-  QuotaExceededError: FILE_ERROR.QUOTA_EXCEEDED_ERR,
-  TypeMismatchError: FILE_ERROR.TYPE_MISMATCH_ERR,
-  TypeError: FILE_ERROR.ENCODING_ERR,
-};
-
-/** Any failure of the browser's file calls, as a `FileError`; one already told passes unchanged. */
-export function toFileError(error: unknown): FileError {
-  if (error instanceof FileError) return error;
-  const name = (error as { name?: unknown } | null)?.name;
-  const message = (error as { message?: unknown } | null)?.message;
-  const code = (typeof name === 'string' && CODE_OF_DOM_ERROR[name]) || FILE_ERROR.INVALID_STATE_ERR;
-  return new FileError(code, typeof message === 'string' ? message : String(error), { cause: error });
-}
-
-/**
- * A refused private file system: a private window says so with SecurityError in some engines and with
- * UnknownError in others. Either way the browser keeps no files for this site.
- */
-function refusedRoot(error: unknown): FileError {
-  const name = (error as { name?: unknown } | null)?.name;
-  if (name === 'SecurityError' || name === 'UnknownError' || name === 'NotAllowedError') {
-    return new FileError(FILE_ERROR.SECURITY_ERR, 'The private file system is refused here', {
-      cause: error,
-    });
-  }
-  return toFileError(error);
-}
-
-export function isQuotaExceeded(error: unknown): boolean {
-  return toFileError(error).code === FILE_ERROR.QUOTA_EXCEEDED_ERR;
-}
-
-interface EntryBase {
-  readonly name: string;
-  /** Path from the root, beginning with "/"; a directory's ends with "/". */
-  readonly fullPath: string;
-  readonly nativeURL: string;
-}
-
-export interface FileEntry extends EntryBase {
-  readonly isFile: true;
-  readonly isDirectory: false;
-}
-
-export interface DirectoryEntry extends EntryBase {
-  readonly isFile: false;
-  readonly isDirectory: true;
-}
-
-export type Entry = FileEntry | DirectoryEntry;
+export { FILE_ERROR, FileError, isQuotaExceeded, toFileError } from './file-error.ts';
+export {
+  type DirectoryEntry,
+  directoryEntryOf,
+  type Entry,
+  type FileEntry,
+  fileEntryOf,
+  locationOf,
+  parseLocation,
+} from './file-location.ts';
 
 export interface ChildFlags {
   /** Make the child when it is missing (and, for a path, every missing directory on the way). */
@@ -133,70 +67,6 @@ export interface FileSystemFacility {
   /** Writes a file whole, replacing one of the same name. */
   writeFile(directory: DirectoryEntry, name: string, data: Blob): Promise<FileEntry>;
   pictureUrl(entry: FileEntry): Promise<PictureUrl>;
-}
-
-const SCHEME = 'opfs:/';
-
-function badLocation(location: string): FileError {
-  return new FileError(FILE_ERROR.ENCODING_ERR, `Invalid location: ${location}`);
-}
-
-/** The path segments of a location, and whether it names a directory. */
-export function parseLocation(location: string): { segments: string[]; directory: boolean } {
-  if (typeof location !== 'string' || !location.startsWith(SCHEME)) throw badLocation(String(location));
-  const rest = location.slice(SCHEME.length);
-  const directory = rest === '' || rest.endsWith('/');
-  const raw = rest.split('/').filter((segment) => segment !== '');
-  let segments: string[];
-  try {
-    segments = raw.map((segment) => decodeURIComponent(segment));
-  } catch {
-    throw badLocation(location);
-  }
-  for (const segment of segments) checkName(segment, location);
-  return { segments, directory };
-}
-
-export function locationOf(segments: readonly string[], directory: boolean): string {
-  const path = segments.map((segment) => encodeURIComponent(segment)).join('/');
-  return `${SCHEME}${path}${directory && segments.length > 0 ? '/' : ''}`;
-}
-
-// A location or a path is outside input: it may only walk down from the root.
-function checkName(name: string, context: string): void {
-  if (name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0')) {
-    throw new FileError(FILE_ERROR.ENCODING_ERR, `Invalid path: ${context}`);
-  }
-}
-
-function segmentsOf(entry: EntryBase): string[] {
-  return parseLocation(entry.nativeURL).segments;
-}
-
-function relativeSegments(base: readonly string[], path: string): string[] {
-  const parts = path.split('/').filter((part) => part.trim() !== '');
-  for (const part of parts) checkName(part, path);
-  return path.startsWith('/') ? parts : [...base, ...parts];
-}
-
-export function fileEntryOf(segments: readonly string[]): FileEntry {
-  return {
-    isFile: true,
-    isDirectory: false,
-    name: segments[segments.length - 1] ?? '',
-    fullPath: `/${segments.join('/')}`,
-    nativeURL: locationOf(segments, false),
-  };
-}
-
-export function directoryEntryOf(segments: readonly string[]): DirectoryEntry {
-  return {
-    isFile: false,
-    isDirectory: true,
-    name: segments[segments.length - 1] ?? '',
-    fullPath: segments.length > 0 ? `/${segments.join('/')}/` : '/',
-    nativeURL: locationOf(segments, true),
-  };
 }
 
 interface MovableHandle extends FileSystemFileHandle {
@@ -316,9 +186,9 @@ export function browserFileSystem(
     kind: 'file' | 'directory',
   ): Promise<string[]> {
     const segments = relativeSegments(segmentsOf(directory), path);
-    if (segments.length === 0) throw new FileError(FILE_ERROR.ENCODING_ERR, `Invalid path: ${path}`);
+    const name = segments.at(-1);
+    if (name === undefined) throw new FileError(FILE_ERROR.ENCODING_ERR, `Invalid path: ${path}`);
     const parent = await directoryHandle(segments.slice(0, -1), flags.create === true);
-    const name = segments[segments.length - 1];
     if (flags.create && flags.exclusive && (await exists(parent, name))) {
       throw new FileError(FILE_ERROR.PATH_EXISTS_ERR, `Already exists: ${path}`);
     }
@@ -328,9 +198,8 @@ export function browserFileSystem(
   }
 
   async function fileHandle(entry: FileEntry): Promise<FileSystemFileHandle> {
-    const segments = segmentsOf(entry);
-    const parent = await directoryHandle(segments.slice(0, -1));
-    return parent.getFileHandle(segments[segments.length - 1]);
+    const { parent, name } = parentAndName(segmentsOf(entry));
+    return (await directoryHandle(parent)).getFileHandle(name);
   }
 
   return {
@@ -358,8 +227,8 @@ export function browserFileSystem(
           await root();
           return directoryEntryOf([]);
         }
-        const parent = await directoryHandle(segments.slice(0, -1));
-        const name = segments[segments.length - 1];
+        const { parent: parentSegments, name } = parentAndName(segments);
+        const parent = await directoryHandle(parentSegments);
         if (!directory) {
           try {
             await parent.getFileHandle(name);
@@ -456,13 +325,13 @@ export function browserFileSystem(
     if (segments.length === 0) {
       throw new FileError(FILE_ERROR.NO_MODIFICATION_ALLOWED_ERR, 'The root cannot be removed');
     }
-    const parent = await directoryHandle(segments.slice(0, -1));
-    await parent.removeEntry(segments[segments.length - 1], { recursive });
+    const { parent, name } = parentAndName(segments);
+    await (await directoryHandle(parent)).removeEntry(name, { recursive });
   }
 
   async function writeSegments(segments: readonly string[], data: Blob): Promise<void> {
-    const parent = await directoryHandle(segments.slice(0, -1));
-    const name = segments[segments.length - 1];
+    const { parent: parentSegments, name } = parentAndName(segments);
+    const parent = await directoryHandle(parentSegments);
     let made = false;
     let handle: WritableHandle;
     try {

@@ -35,9 +35,10 @@ export async function writeThroughAccessHandle(
   segments: readonly string[],
   data: Blob,
 ): Promise<void> {
+  const name = segments.at(-1);
+  if (name === undefined) throw failure('EncodingError', 'No file name to write');
   let directory = root;
   for (const segment of segments.slice(0, -1)) directory = await directory.getDirectoryHandle(segment);
-  const name = segments[segments.length - 1];
   let made = false;
   let handle: SyncFileHandle;
   try {

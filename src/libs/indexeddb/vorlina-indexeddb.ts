@@ -396,8 +396,8 @@ export class VorlinaIndexedDB {
         (entity as unknown as Record<string, unknown>)[keyPath] = key;
     });
     const entities = Array.isArray(data) ? data : [data];
-    for (const [position, entity] of entities.entries()) {
-      const name = names[position];
+    for (const entity of entities) {
+      const name = entity.getObjectStoreName();
       let request: IDBRequest<IDBValidKey>;
       try {
         request = transaction.objectStore(name)[method](entity);

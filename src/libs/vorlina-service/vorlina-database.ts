@@ -10,7 +10,8 @@ export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlResultRows extends Iterable<SqlRow> {
   readonly length: number;
-  item(index: number): SqlRow;
+  /** Undefined past the last row. */
+  item(index: number): SqlRow | undefined;
 }
 
 export interface SqlResults {

@@ -116,12 +116,11 @@ export class VorlinaFile {
     _fileEntry: FileEntry | undefined,
     success?: (directory: DirectoryEntry) => void,
   ): void {
-    const components = path.split('/').filter((component) => component.trim() !== '');
-    if (components.length === 0) {
+    const [first, ...rest] = path.split('/').filter((component) => component.trim() !== '');
+    if (first === undefined) {
       this.logger.log('Error path is empty');
       return;
     }
-    const [first, ...rest] = components;
     this.fileSystem.getDirectory(start, first, { create: true, exclusive: false }).then(
       (directory) => {
         if (rest.length > 0) this.accesDossier(rest.join('/'), directory, _fileEntry, success);

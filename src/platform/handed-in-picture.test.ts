@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jpegIsComplete } from './camera.ts';
+import { jpegIsComplete } from './handed-in-picture.ts';
 
 const segment = (marker: number, body: number[]) => [0xff, marker, 0, body.length + 2, ...body];
 const SOI = [0xff, 0xd8];
