@@ -2,7 +2,12 @@
 // registration, synchronisation steps, photo uploads) go straight to the network: the worker has nothing
 // to answer them with, and passing each one through its fetch handler adds a hop to every request of an
 // upload run.
-self.addEventListener('install', (event) => {
+
+// The install event, with the router rules only some browsers offer.
+/** @typedef {ExtendableEvent & { addRoutes?: (rules: object) => Promise<void> }} InstallEvent */
+
+self.addEventListener('install', (installing) => {
+  const event = /** @type {InstallEvent} */ (installing);
   if (typeof event.addRoutes !== 'function') return;
   event.waitUntil(
     event.addRoutes({ condition: { requestMethod: 'POST' }, source: 'network' }).catch(() => undefined),

@@ -8,7 +8,8 @@ ensureDependencies();
 const chromium = findChromium();
 // The generated environment must exist before the typecheck and the unit tests read it.
 run('Build settings', process.execPath, ['--import', 'tsx', 'scripts/build-settings.ts']);
-npx('Typecheck', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+// Each runtime's setting (page, workers, Node, formats, unit tests), built together.
+npx('Typecheck', ['tsc', '-b']);
 npx('Lint and format', ['biome', 'check', '.']);
 // SQLite first: a PostgreSQL named for the second pass must not take the first one's place.
 const onSqlite = { TEST_DATABASE_URL: '', DATABASE_URL: '' };
