@@ -3,12 +3,16 @@ import type { Account } from './accounts.ts';
 import { AccountStore } from './accounts.ts';
 import { type Database, openDatabase } from './db.ts';
 import { PhotoFiles, type PhotoStorage } from './projects/photo-files.ts';
+import { PhotoStore } from './projects/photos.ts';
+import { ProjectStore } from './projects/projects.ts';
+import { seedProjects } from './projects/seed.ts';
+import { SynchroStore } from './projects/synchros.ts';
 import { Quotas } from './quotas.ts';
 import type { ServerSettings } from './settings.ts';
 import { SignInLimiter } from './sign-in-limits.ts';
 import { TokenStore } from './tokens.ts';
 
-/** What every route module is given. */
+/** What every route module is given: the settings as read once, and the one instance of each store. */
 export interface ServiceContext {
   settings: ServerSettings;
   db: Database;
@@ -19,6 +23,11 @@ export interface ServiceContext {
   tokens: TokenStore;
   signInLimits: SignInLimiter;
   quotas: Quotas;
+  /** Places and their sections. */
+  projects: ProjectStore;
+  synchros: SynchroStore;
+  /** The records of received photos. */
+  photos: PhotoStore;
   /** Where received photos are kept: files in DATA_DIR/photos. */
   photoFiles: PhotoStorage;
   /** The account of the request's bearer token, or undefined when it has none that is valid now. */
@@ -35,12 +44,16 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return typeof header === 'string' ? BEARER.exec(header)?.[1] : undefined;
 }
 
+/** Opens the database and builds every store over it; a new database gets the sample places, if any. */
 export async function createServiceContext(
   settings: ServerSettings,
   now: () => number = Date.now,
 ): Promise<ServiceContext> {
   const { db, created } = await openDatabase(settings);
   const tokens = new TokenStore(db, now);
+  const projects = new ProjectStore(db, now);
+  const { seedPlace } = settings.projects;
+  if (created && seedPlace) await seedProjects(projects, seedPlace);
   return {
     settings,
     db,
@@ -50,6 +63,9 @@ export async function createServiceContext(
     tokens,
     signInLimits: new SignInLimiter(db, now, settings.limits),
     quotas: new Quotas(db, now, settings.limits),
+    projects,
+    synchros: new SynchroStore(db, now),
+    photos: new PhotoStore(db, now),
     photoFiles: new PhotoFiles(settings.dataDir),
     async requireUser(request) {
       const token = bearerToken(request);

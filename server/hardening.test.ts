@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD_FILE, writeDemoPassword } from './demo-account.ts';
 import { API, bearer, jpeg, registerPlace, startSynchro, uploadPhoto } from './projects/testing.ts';
 import { DATABASE_FILE, openSqlite } from './sqlite.ts';
@@ -13,7 +13,6 @@ let service: Awaited<ReturnType<typeof startTestServer>> | undefined;
 afterEach(async () => {
   await service?.close();
   service = undefined;
-  vi.unstubAllEnvs();
 });
 
 describe('security headers', () => {
@@ -59,7 +58,6 @@ function capture() {
 describe('the log', () => {
   it('has one line per request with its id, status and duration, and never a secret or a file’s bytes', async () => {
     const log = capture();
-    vi.stubEnv('SEED_PLACE', 'none');
     service = await startTestServer({ logLevel: 'info', logStream: log.stream });
     const secret = 'a very secret passphrase';
     await service.context.accounts.create('marie', secret);

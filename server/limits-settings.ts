@@ -40,7 +40,7 @@ export const DEFAULT_LIMITS = Object.fromEntries(
   Object.entries(LIMIT_SETTINGS).map(([name, { default: value }]) => [name, value]),
 ) as unknown as ServiceLimits;
 
-export function readLimits(env: NodeJS.ProcessEnv = process.env): ServiceLimits {
+export function readLimits(env: NodeJS.ProcessEnv): ServiceLimits {
   const limits = { ...DEFAULT_LIMITS };
   for (const [name, { variable }] of Object.entries(LIMIT_SETTINGS)) {
     const text = env[variable];

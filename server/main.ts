@@ -4,7 +4,7 @@ import { writeDemoPassword } from './demo-account.ts';
 import { readServerSettings } from './settings.ts';
 import { randomText } from './shared-settings.ts';
 
-const settings = readServerSettings();
+const settings = readServerSettings(process.env);
 const context = await createServiceContext(settings);
 const server = await buildServer(settings, context);
 await server.listen({ host: settings.host, port: settings.port });

@@ -1,3 +1,4 @@
+import type { Refusal } from '../src/formats/service-contract.ts';
 import type { Database, Queryable } from './database.ts';
 import type { ServiceLimits } from './limits-settings.ts';
 
@@ -17,7 +18,7 @@ export const OVER_QUOTA = {
     error: 'quota_storage',
     message: 'Your account holds as many photos as it may; no more can be received.',
   },
-} as const;
+} as const satisfies Record<string, Refusal>;
 
 /** An account creation counted for its address, taken back when the account is not made after all. */
 export interface CreationReservation {

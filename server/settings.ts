@@ -1,8 +1,10 @@
 import path from 'node:path';
+import { API_FOLDER, besideApi, TOKEN_PATH } from '../src/formats/service-contract.ts';
 import { readLimits, type ServiceLimits } from './limits-settings.ts';
+import { type ProjectSettings, readProjectSettings } from './projects/project-settings.ts';
 import { type OAuthClient, oauthClient, productionBaseUrl } from './shared-settings.ts';
 
-/** The service's settings, from the environment, with defaults that suit a local run. */
+/** The service's settings, with defaults that suit a local run; read from the environment in one place only. */
 export interface ServerSettings {
   host: string;
   port: number;
@@ -28,6 +30,8 @@ export interface ServerSettings {
    */
   trustProxy: boolean | number | string;
   limits: ServiceLimits;
+  /** The largest photo received, and where a new database's sample places go. */
+  projects: ProjectSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -39,7 +43,7 @@ function readTrustProxy(text: string | undefined): ServerSettings['trustProxy'] 
   return /^\d+$/.test(value) ? Number(value) : value;
 }
 
-export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const root = path.resolve(import.meta.dirname, '..');
   return {
     // Loopback unless told otherwise: a development machine should not expose the service.
@@ -55,6 +59,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     logLevel: readLogLevel(env.LOG_LEVEL),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     limits: readLimits(env),
+    projects: readProjectSettings(env),
   };
 }
 
@@ -77,10 +82,9 @@ function readLogLevel(text: string | undefined): string {
 /** Where each part of the web service answers, derived from the API path as the app derives its addresses. */
 export function apiPaths(settings: Pick<ServerSettings, 'apiBasePath'>) {
   const base = settings.apiBasePath.endsWith('/') ? settings.apiBasePath : `${settings.apiBasePath}/`;
-  const beside = base.replace('v1/', '');
   return {
     base,
-    token: `${beside}oauth/v2/token`,
-    gardonsSteles: `${base}gardons_steles/`,
+    token: `${besideApi(base)}${TOKEN_PATH}`,
+    gardonsSteles: `${base}${API_FOLDER}`,
   };
 }

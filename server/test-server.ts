@@ -7,6 +7,7 @@ import { createServiceContext, type ServiceContext } from './context.ts';
 import type { Engine } from './database.ts';
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits-settings.ts';
 import { freshSchema } from './postgres-testing.ts';
+import { DEFAULT_MAX_PHOTO_MB, type ProjectSettings } from './projects/project-settings.ts';
 import type { ServerSettings } from './settings.ts';
 
 export const TEST_CLIENT = {
@@ -19,6 +20,8 @@ export const TOKEN_PATH = '/api/oauth/v2/token';
 export interface TestServerOptions extends BuildOptions {
   /** Limits other than the defaults. */
   limits?: Partial<ServiceLimits>;
+  /** The largest photo, and where sample places go: none unless told. */
+  projects?: Partial<ProjectSettings>;
   /** Quiet unless told. */
   logLevel?: string;
 }
@@ -31,7 +34,7 @@ export const TEST_ENGINE: Engine = process.env.TEST_DATABASE_URL ? 'postgres' : 
 
 /**
  * A service over a fresh data folder, with a clock the test moves; on PostgreSQL, over a fresh schema of
- * its own too. For tests only.
+ * its own too. Its settings are the ones given here, never the environment's. For tests only.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<{
   server: FastifyInstance;
@@ -54,6 +57,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logLevel: options.logLevel ?? 'silent',
     trustProxy: false,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    projects: {
+      maxPhotoBytes: DEFAULT_MAX_PHOTO_MB * 1024 * 1024,
+      seedPlace: undefined,
+      ...options.projects,
+    },
   };
   const clock = { now: Date.UTC(2026, 4, 1) };
   const context = await createServiceContext(settings, () => clock.now);

@@ -1,4 +1,4 @@
-/** Settings of the projects, synchronisations and photos, from the environment. */
+/** Settings of the projects, synchronisations and photos. */
 export interface ProjectSettings {
   /** The largest photo file accepted, in bytes. */
   maxPhotoBytes: number;
@@ -10,7 +10,7 @@ export const DEFAULT_MAX_PHOTO_MB = 25;
 /** Central Paris. */
 export const DEFAULT_SEED_PLACE = '48.8566,2.3522';
 
-export function readProjectSettings(env: NodeJS.ProcessEnv = process.env): ProjectSettings {
+export function readProjectSettings(env: NodeJS.ProcessEnv): ProjectSettings {
   const megabytes = Number(env.MAX_PHOTO_MB ?? DEFAULT_MAX_PHOTO_MB);
   if (!Number.isFinite(megabytes) || megabytes <= 0) {
     throw new Error(`MAX_PHOTO_MB must be a positive number of megabytes, not "${env.MAX_PHOTO_MB}"`);

@@ -1,21 +1,14 @@
+import type { ProjectSection, RegisteredProject } from '../../src/formats/service-contract.ts';
 import { type Database, placeholders, type Queryable } from '../database.ts';
 import { distanceKm, latitudeBand } from './geo.ts';
 
 /** Where a place is: a position, or geographic codes when it has none. */
-export interface Location {
-  lat: number | null;
-  lon: number | null;
-  country: string;
-  region: string;
-  subregion: string;
-}
+export type Location = Pick<RegisteredProject, 'lat' | 'lon' | 'country' | 'region' | 'subregion'>;
 
 /** What the app describes of a place it registers. */
-export interface ProjectDescription extends Location {
-  nom_projet: string;
-  type_projet: string;
-  place: string;
-}
+export interface ProjectDescription
+  extends Location,
+    Pick<RegisteredProject, 'nom_projet' | 'type_projet' | 'place'> {}
 
 export interface NewProject extends ProjectDescription {
   ownerId: number | null;
@@ -25,19 +18,10 @@ export interface NewProject extends ProjectDescription {
   sections?: readonly string[];
 }
 
-export interface Section {
-  id: number;
-  nom: string;
-}
+export type Section = ProjectSection;
 
 /** A place as the service shows it to everyone. */
-export interface PublicProject extends ProjectDescription {
-  id: number;
-  sections: Section[];
-  nb_images: number;
-  actif: number;
-  url_projet: string | null;
-}
+export type PublicProject = RegisteredProject;
 
 export interface ProjectRecord extends PublicProject {
   ownerId: number | null;

@@ -1,15 +1,11 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Refusal, Unchecked } from '../../src/formats/service-contract.ts';
 
-/** What the service answers when it refuses; the app reads `success` and `error`. */
-export interface Refusal {
-  success: false;
-  error: string;
-  message?: string;
-}
+export type { Refusal };
 
-export const NOT_CONNECTED: Refusal = { success: false, error: 'no_connected' };
+export const NOT_CONNECTED = { success: false, error: 'no_connected' } as const satisfies Refusal;
 
-export function badRequest(message: string): Refusal {
+export function badRequest(message: string): Refusal<'bad_request'> {
   return { success: false, error: 'bad_request', message };
 }
 
@@ -17,11 +13,13 @@ export function badRequest(message: string): Refusal {
 export function answerErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode ?? 500;
   if (status === 429) {
-    return reply.code(429).send({ success: false, error: 'too_many_requests', message: error.message });
+    return reply
+      .code(429)
+      .send({ success: false, error: 'too_many_requests', message: error.message } satisfies Refusal);
   }
   if (status >= 400 && status < 500) return reply.code(status).send(badRequest(error.message));
   request.log.error(error);
-  return reply.code(500).send({ success: false, error: 'server_error' });
+  return reply.code(500).send({ success: false, error: 'server_error' } satisfies Refusal);
 }
 
 const WHOLE_NUMBER = /^\d{1,15}$/;
@@ -41,9 +39,7 @@ export function decimal(value: unknown): number | undefined {
   return Number.isFinite(number) ? number : undefined;
 }
 
-/** The members of a body object; an empty object for anything else. */
-export function members(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
+/** The members of a body object, by the names of the request it should be; an empty object for anything else. */
+export function members<T = Record<string, unknown>>(body: unknown): Unchecked<T> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Unchecked<T>) : {};
 }

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { startTestServer } from '../test-server.ts';
 import { TEST_CLIENT } from '../test-server.ts';
-import { ProjectStore } from './projects.ts';
 
 /** Helpers of the service tests that sign in, synchronise and upload. For tests only. */
 
@@ -22,7 +21,7 @@ export function registerPlace(
   nom_projet: string,
   sections: string[] = [],
 ): Promise<number> {
-  return new ProjectStore(service.context.db, () => service.clock.now).create({
+  return service.context.projects.create({
     ownerId: null,
     nom_projet,
     type_projet: 'cimetiere',

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, jpeg, registerPlace, startSynchro, uploadPhoto } from '../projects/testing.ts';
 import { startTestServer } from '../test-server.ts';
 
@@ -6,13 +6,11 @@ let service: Awaited<ReturnType<typeof startTestServer>>;
 let address: string;
 
 beforeEach(async () => {
-  vi.stubEnv('SEED_PLACE', 'none');
   service = await startTestServer();
   address = await service.server.listen({ host: '127.0.0.1', port: 0 });
 });
 afterEach(async () => {
   await service.close();
-  vi.unstubAllEnvs();
 });
 
 /** The address the app opens: the id, "-", the name percent-encoded. */

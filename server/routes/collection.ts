@@ -1,7 +1,8 @@
+import type { Refusal } from '../../src/formats/service-contract.ts';
 import type { RouteModule } from '../context.ts';
 import { COLLECTION_STYLE, html, SafeHtml, sitePage } from '../html.ts';
-import { PhotoStore, type StoredPhoto } from '../projects/photos.ts';
-import { type ProjectRecord, ProjectStore } from '../projects/projects.ts';
+import type { StoredPhoto } from '../projects/photos.ts';
+import type { ProjectRecord } from '../projects/projects.ts';
 import { wholeNumber } from '../projects/requests.ts';
 
 export const COLLECTION_PATH = '/cimetieres/collection/';
@@ -19,6 +20,8 @@ const TYPES: Record<string, string> = {
   eglise: 'Church graves',
   plaque: 'Plaques',
 };
+
+const UNKNOWN_PICTURE = { success: false, error: 'unknown_picture' } as const satisfies Refusal;
 
 const STYLE = new SafeHtml(`<style>${COLLECTION_STYLE}</style>`);
 
@@ -75,8 +78,7 @@ function notFoundPage(): string {
 
 /** The web site's page of a place's received pictures, and the pictures themselves. */
 export const collectionRoutes: RouteModule = (server, context) => {
-  const projects = new ProjectStore(context.db, context.now);
-  const photos = new PhotoStore(context.db, context.now);
+  const { projects, photos } = context;
   const files = context.photoFiles;
 
   server.get<{ Params: { '*': string }; Querystring: { page?: string } }>(
@@ -95,9 +97,9 @@ export const collectionRoutes: RouteModule = (server, context) => {
   server.get<{ Params: { id: string } }>(`${PICTURE_PATH}:id`, async (request, reply) => {
     const id = wholeNumber(request.params.id);
     const name = id === undefined ? undefined : await photos.fileOf(id);
-    if (name === undefined) return reply.code(404).send({ success: false, error: 'unknown_picture' });
+    if (name === undefined) return reply.code(404).send(UNKNOWN_PICTURE);
     const photo = await files.read(name);
-    if (!photo) return reply.code(404).send({ success: false, error: 'unknown_picture' });
+    if (!photo) return reply.code(404).send(UNKNOWN_PICTURE);
     return reply
       .headers({
         'content-type': 'image/jpeg',

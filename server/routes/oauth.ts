@@ -1,14 +1,20 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
+import type {
+  OAuthErrorCode,
+  OAuthRefusal,
+  TokenAnswer,
+  TokenRequestField,
+} from '../../src/formats/service-contract.ts';
 import type { RouteModule, ServiceContext } from '../context.ts';
 import { apiPaths } from '../settings.ts';
 import type { TokenPair } from '../tokens.ts';
 
-type OAuthError =
-  'invalid_request' | 'invalid_client' | 'invalid_grant' | 'unsupported_grant_type' | 'server_error';
-
-function refuse(reply: FastifyReply, status: number, error: OAuthError, description: string) {
-  return reply.code(status).headers(NO_STORE).send({ error, error_description: description });
+function refuse(reply: FastifyReply, status: number, error: OAuthErrorCode, description: string) {
+  return reply
+    .code(status)
+    .headers(NO_STORE)
+    .send({ error, error_description: description } satisfies OAuthRefusal);
 }
 
 const NO_STORE = { 'cache-control': 'no-store', pragma: 'no-cache' };
@@ -32,7 +38,7 @@ function clientAccepted(context: ServiceContext, id: string, secret: string): bo
   return accepted;
 }
 
-function tokenAnswer(pair: TokenPair, now: number) {
+function tokenAnswer(pair: TokenPair, now: number): TokenAnswer {
   return {
     access_token: pair.accessToken,
     expires_in: Math.max(0, Math.ceil((pair.accessExpiresAt - now) / 1000)),
@@ -41,7 +47,14 @@ function tokenAnswer(pair: TokenPair, now: number) {
   };
 }
 
-const FIELDS = ['client_id', 'client_secret', 'grant_type', 'username', 'password', 'refresh_token'] as const;
+const FIELDS = [
+  'client_id',
+  'client_secret',
+  'grant_type',
+  'username',
+  'password',
+  'refresh_token',
+] as const satisfies readonly TokenRequestField[];
 type Fields = Partial<Record<(typeof FIELDS)[number], string>>;
 
 /** The request's fields, or undefined when the body is not an object of texts where texts are expected. */

@@ -1,27 +1,25 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { createServiceContext } from '../context.ts';
 import { distanceKm, offsetBy } from '../projects/geo.ts';
 import { readProjectSettings } from '../projects/project-settings.ts';
-import { ProjectStore } from '../projects/projects.ts';
 import { SAMPLE_PLACES } from '../projects/seed.ts';
 import { API, bearer, jpeg, startSynchro, uploadPhoto } from '../projects/testing.ts';
 import { startTestServer, type TestServerOptions } from '../test-server.ts';
 
 let service: Awaited<ReturnType<typeof startTestServer>>;
 
-/** Without sample places unless told where; `undefined` for the default place. */
+/** Without sample places unless told where, as the setting is written. */
 async function start(seedPlace: string | undefined = 'none', options: TestServerOptions = {}) {
-  vi.stubEnv('SEED_PLACE', seedPlace);
-  service = await startTestServer(options);
+  const projects = readProjectSettings({ SEED_PLACE: seedPlace });
+  service = await startTestServer({ ...options, projects: { seedPlace: projects.seedPlace } });
   return service;
 }
 afterEach(async () => {
   await service?.close();
-  vi.unstubAllEnvs();
 });
 
-const store = () => new ProjectStore(service.context.db, () => service.clock.now);
+const store = () => service.context.projects;
 
 /** A place `north` and `east` kilometres from a centre. */
 function placeAt(nom_projet: string, centre: [number, number], north: number, east: number): Promise<number> {
@@ -404,9 +402,9 @@ describe('a place’s details', () => {
 
 describe('the sample places of a new database', () => {
   it('are put within the app’s search radius of the default place, with sections, and only once', async () => {
-    vi.stubEnv('SEED_PLACE', undefined);
-    service = await startTestServer();
-    const { lat, lon } = readProjectSettings({}).seedPlace ?? { lat: 0, lon: 0 };
+    const { seedPlace } = readProjectSettings({});
+    service = await startTestServer({ projects: { seedPlace } });
+    const { lat, lon } = seedPlace ?? { lat: 0, lon: 0 };
     const { projects } = (await nearby({ lat, lon, range: 20, size: 50 })).body;
     expect(projects).toHaveLength(SAMPLE_PLACES.length);
     const distances = projects.map((p: { lat: number; lon: number }) => distanceKm(lat, lon, p.lat, p.lon));

@@ -1,7 +1,17 @@
+import {
+  type DetailsAnswer,
+  EXCHANGE_PATHS,
+  MAX_NEARBY_SIZE,
+  type NearbyAnswer,
+  type NearbyRequest,
+  type Refusal,
+  type RegistrationAnswer,
+  type RegistrationRequest,
+  type Unchecked,
+} from '../../src/formats/service-contract.ts';
 import type { RouteModule } from '../context.ts';
 import { HALF_CIRCUMFERENCE_KM } from '../projects/geo.ts';
-import { readProjectSettings } from '../projects/project-settings.ts';
-import { type ProjectDescription, type ProjectRecord, ProjectStore, toPublic } from '../projects/projects.ts';
+import { type ProjectDescription, type ProjectRecord, toPublic } from '../projects/projects.ts';
 import {
   answerErrors,
   badRequest,
@@ -10,7 +20,6 @@ import {
   NOT_CONNECTED,
   wholeNumber,
 } from '../projects/requests.ts';
-import { seedProjects } from '../projects/seed.ts';
 import { OVER_QUOTA, Quotas } from '../quotas.ts';
 import { apiPaths } from '../settings.ts';
 
@@ -24,15 +33,17 @@ const DESCRIPTION_MEMBERS = [
   'country',
   'region',
   'subregion',
-] as const;
+] as const satisfies readonly (keyof RegistrationRequest)[];
 const MAX_TEXT = 200;
 const MAX_TYPE = 64;
 const MAX_CODE = 32;
-export const MAX_PROJECTS_PER_PAGE = 500;
+export const MAX_PROJECTS_PER_PAGE = MAX_NEARBY_SIZE;
 
 type Parsed<T> = { value: T } | { error: string };
 
-function text(body: Record<string, unknown>, name: string, max: number): Parsed<string> {
+type Registration = Unchecked<RegistrationRequest>;
+
+function text(body: Registration, name: keyof RegistrationRequest, max: number): Parsed<string> {
   const value = body[name] ?? '';
   if (typeof value !== 'string') return { error: `"${name}" must be a text` };
   if (value.length > max) return { error: `"${name}" must be at most ${max} characters long` };
@@ -40,8 +51,8 @@ function text(body: Record<string, unknown>, name: string, max: number): Parsed<
 }
 
 /** The place described in a registration, or why it cannot be registered. */
-export function readDescription(body: Record<string, unknown>): Parsed<ProjectDescription> {
-  const fields: Record<string, string> = {};
+export function readDescription(body: Registration): Parsed<ProjectDescription> {
+  const fields: Partial<Record<keyof RegistrationRequest, string>> = {};
   for (const [name, max] of [
     ['nom_projet', MAX_TEXT],
     ['place', MAX_TEXT],
@@ -54,8 +65,9 @@ export function readDescription(body: Record<string, unknown>): Parsed<ProjectDe
     if ('error' in parsed) return parsed;
     fields[name] = parsed.value;
   }
-  if (!fields.nom_projet.trim()) return { error: '"nom_projet" is required' };
-  if (!fields.type_projet.trim()) return { error: '"type_projet" is required' };
+  const { nom_projet = '', type_projet = '', place = '', country = '', region = '', subregion = '' } = fields;
+  if (!nom_projet.trim()) return { error: '"nom_projet" is required' };
+  if (!type_projet.trim()) return { error: '"type_projet" is required' };
   let lat: number | null = null;
   let lon: number | null = null;
   if (body.lat !== undefined || body.lon !== undefined) {
@@ -73,15 +85,15 @@ export function readDescription(body: Record<string, unknown>): Parsed<ProjectDe
   }
   return {
     value: {
-      nom_projet: fields.nom_projet,
-      type_projet: fields.type_projet,
-      place: fields.place,
+      nom_projet,
+      type_projet,
+      place,
       lat,
       lon,
       // A place located by its position carries no codes.
-      country: lat === null ? fields.country : '',
-      region: lat === null ? fields.region : '',
-      subregion: lat === null ? fields.subregion : '',
+      country: lat === null ? country : '',
+      region: lat === null ? region : '',
+      subregion: lat === null ? subregion : '',
     },
   };
 }
@@ -90,25 +102,25 @@ export function readDescription(body: Record<string, unknown>): Parsed<ProjectDe
  * A registration's answer. The owner's name is told to its owner only: anyone may join a registered
  * place, and its id must not lead to who registered it. For everyone else the place counts as shared.
  */
-function registered(record: ProjectRecord, userId: number) {
+function registered(record: ProjectRecord, userId: number): RegistrationAnswer {
   const owner = record.ownerId === userId ? record.ownerName : '';
   return { success: true, project: { ...toPublic(record), sourcename_proprietaire: owner } };
 }
 
+const UNKNOWN_PROJECT = { success: false, error: 'unknown_project' } as const satisfies Refusal;
+
 /** Registration, the places near a position, and one place's details. */
 export const projectRoutes: RouteModule = async (server, context) => {
-  const settings = readProjectSettings();
-  const projects = new ProjectStore(context.db, context.now);
-  if (context.databaseCreated && settings.seedPlace) await seedProjects(projects, settings.seedPlace);
+  const { projects } = context;
   const base = apiPaths(context.settings).gardonsSteles;
 
   server.post(
-    `${base}projects/add`,
+    `${base}${EXCHANGE_PATHS.projectsAdd}`,
     { bodyLimit: 16 * 1024, errorHandler: answerErrors },
     async (request, reply) => {
       const user = await context.requireUser(request);
       if (!user) return reply.send(NOT_CONNECTED);
-      const body = members(request.body);
+      const body = members<RegistrationRequest>(request.body);
       const described = DESCRIPTION_MEMBERS.some((name) => body[name] !== undefined);
       const description = described ? readDescription(body) : undefined;
       if (description && 'error' in description) return reply.code(400).send(badRequest(description.error));
@@ -122,7 +134,7 @@ export const projectRoutes: RouteModule = async (server, context) => {
           if (description && known.ownerId === user.id) await projects.describe(id, description.value);
           return reply.send(registered((await projects.find(id)) as ProjectRecord, user.id));
         }
-        if (!description) return reply.send({ success: false, error: 'unknown_project' });
+        if (!description) return reply.send(UNKNOWN_PROJECT);
       }
       if (!description) return reply.code(400).send(badRequest('a web id or a description is required'));
       // Checked and registered in one step, so that registrations sent together are all counted.
@@ -138,38 +150,42 @@ export const projectRoutes: RouteModule = async (server, context) => {
     },
   );
 
-  server.get(`${base}projects/public`, { errorHandler: answerErrors }, async (request, reply) => {
-    const query = members(request.query);
-    const lat = decimal(query.lat);
-    const lon = decimal(query.lon);
-    const range = decimal(query.range);
-    const size = wholeNumber(query.size);
-    if (lat === undefined || Math.abs(lat) > 90)
-      return reply.code(400).send(badRequest('"lat" must be a latitude'));
-    if (lon === undefined || Math.abs(lon) > 180) {
-      return reply.code(400).send(badRequest('"lon" must be a longitude'));
-    }
-    if (range === undefined || range <= 0) {
-      return reply.code(400).send(badRequest('"range" must be a distance in kilometres above 0'));
-    }
-    if (size === undefined || size < 1 || size > MAX_PROJECTS_PER_PAGE) {
-      return reply
-        .code(400)
-        .send(badRequest(`"size" must be a whole number from 1 to ${MAX_PROJECTS_PER_PAGE}`));
-    }
-    return reply.send({
-      success: true,
-      projects: await projects.near(lat, lon, Math.min(range, HALF_CIRCUMFERENCE_KM), size),
-    });
-  });
+  server.get(
+    `${base}${EXCHANGE_PATHS.projectsPublic}`,
+    { errorHandler: answerErrors },
+    async (request, reply) => {
+      const query = members<NearbyRequest>(request.query);
+      const lat = decimal(query.lat);
+      const lon = decimal(query.lon);
+      const range = decimal(query.range);
+      const size = wholeNumber(query.size);
+      if (lat === undefined || Math.abs(lat) > 90)
+        return reply.code(400).send(badRequest('"lat" must be a latitude'));
+      if (lon === undefined || Math.abs(lon) > 180) {
+        return reply.code(400).send(badRequest('"lon" must be a longitude'));
+      }
+      if (range === undefined || range <= 0) {
+        return reply.code(400).send(badRequest('"range" must be a distance in kilometres above 0'));
+      }
+      if (size === undefined || size < 1 || size > MAX_PROJECTS_PER_PAGE) {
+        return reply
+          .code(400)
+          .send(badRequest(`"size" must be a whole number from 1 to ${MAX_PROJECTS_PER_PAGE}`));
+      }
+      return reply.send({
+        success: true,
+        projects: await projects.near(lat, lon, Math.min(range, HALF_CIRCUMFERENCE_KM), size),
+      } satisfies NearbyAnswer);
+    },
+  );
 
   server.get<{ Params: { id: string } }>(
-    `${base}projects/show/:id`,
+    `${base}${EXCHANGE_PATHS.projectsShow}:id`,
     { errorHandler: answerErrors },
     async (request, reply) => {
       const id = wholeNumber(request.params.id);
       const found = id === undefined ? undefined : await projects.find(id);
-      return reply.send({ success: true, project: found ? toPublic(found) : false });
+      return reply.send({ success: true, project: found ? toPublic(found) : false } satisfies DetailsAnswer);
     },
   );
 };

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, bearer, jpeg, registerPlace } from '../projects/testing.ts';
 import { startTestServer } from '../test-server.ts';
 
@@ -14,15 +14,12 @@ let address: string;
 let projectId: number;
 
 beforeEach(async () => {
-  vi.stubEnv('SEED_PLACE', 'none');
-  vi.stubEnv('MAX_PHOTO_MB', String(LIMIT_BYTES / 1024 / 1024));
-  service = await startTestServer();
+  service = await startTestServer({ projects: { maxPhotoBytes: LIMIT_BYTES } });
   address = await service.server.listen({ host: '127.0.0.1', port: 0 });
   projectId = await registerPlace(service, 'Cimetière ancien', ['Carré A', 'Carré B']);
 });
 afterEach(async () => {
   await service.close();
-  vi.unstubAllEnvs();
 });
 
 /** The step request as the app sends it: form-encoded, fields in order. */
@@ -647,7 +644,10 @@ describe('the quota of stored photos per user', () => {
 
   beforeEach(async () => {
     await service.close();
-    service = await startTestServer({ limits: { storageMbPerUser: QUOTA_MB } });
+    service = await startTestServer({
+      projects: { maxPhotoBytes: LIMIT_BYTES },
+      limits: { storageMbPerUser: QUOTA_MB },
+    });
     address = await service.server.listen({ host: '127.0.0.1', port: 0 });
     projectId = await registerPlace(service, 'Cimetière ancien');
   });

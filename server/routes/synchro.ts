@@ -1,20 +1,18 @@
 import { finished } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  EXCHANGE_PATHS,
+  PHOTO_FILE_FIELD,
+  type PhotoUploadAnswer,
+  type PhotoUploadFields,
+  type Refusal,
+  type SynchroStepAnswer,
+  type SynchroStepRequest,
+} from '../../src/formats/service-contract.ts';
 import type { RouteModule } from '../context.ts';
 import type { Received } from '../projects/photo-files.ts';
-import { PhotoStore } from '../projects/photos.ts';
-import { readProjectSettings } from '../projects/project-settings.ts';
-import { ProjectStore } from '../projects/projects.ts';
-import {
-  answerErrors,
-  badRequest,
-  members,
-  NOT_CONNECTED,
-  type Refusal,
-  wholeNumber,
-} from '../projects/requests.ts';
-import { SynchroStore } from '../projects/synchros.ts';
+import { answerErrors, badRequest, members, NOT_CONNECTED, wholeNumber } from '../projects/requests.ts';
 import { OVER_QUOTA, Quotas } from '../quotas.ts';
 import { apiPaths } from '../settings.ts';
 
@@ -24,15 +22,20 @@ const ID_APPLICATION = /^[\x21-\x7e]{1,64}$/;
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 /** The SHA-256 of the file as the sender computed it, in hexadecimal. */
 const SHA256 = /^[0-9a-f]{64}$/i;
-const UPLOAD_FIELDS = ['id_synchro_project', 'id_depot', 'id_section', 'id_photo'] as const;
+const UPLOAD_FIELDS = [
+  'id_synchro_project',
+  'id_depot',
+  'id_section',
+  'id_photo',
+] as const satisfies readonly (keyof PhotoUploadFields)[];
 
 interface Answer {
   status: number;
-  body: object;
+  body: PhotoUploadAnswer;
 }
 
-const ok = (body: object): Answer => ({ status: 200, body });
-const refused = (status: number, body: Refusal): Answer => ({ status, body });
+const ok = (body: PhotoUploadAnswer): Answer => ({ status: 200, body });
+const refused = (status: number, body: Extract<PhotoUploadAnswer, Refusal>): Answer => ({ status, body });
 
 /**
  * A photo refused for what it is answers with a success status and `success` false: the app then keeps
@@ -47,13 +50,17 @@ function tooLarge(maxBytes: number): Answer {
   });
 }
 
-const HASH_MISMATCH: Refusal = {
+const HASH_MISMATCH: Refusal<'hash_mismatch'> = {
   success: false,
   error: 'hash_mismatch',
   message: 'The photo received differs from the one sent; send it again.',
 };
-const NOT_JPEG: Refusal = { success: false, error: 'not_jpeg', message: 'The photo must be a JPEG.' };
-const DAMAGED_JPEG: Refusal = {
+const NOT_JPEG: Refusal<'not_jpeg'> = {
+  success: false,
+  error: 'not_jpeg',
+  message: 'The photo must be a JPEG.',
+};
+const DAMAGED_JPEG: Refusal<'damaged_jpeg'> = {
   success: false,
   error: 'damaged_jpeg',
   message: 'The photo is not a whole JPEG: it is cut short or damaged.',
@@ -77,21 +84,19 @@ function sectionOf(value: string | undefined): number | null | undefined {
 
 /** The synchronisation steps of a project and the upload of its photos. */
 export const synchroRoutes: RouteModule = async (server, context) => {
-  const { maxPhotoBytes } = readProjectSettings();
-  const projects = new ProjectStore(context.db, context.now);
-  const synchros = new SynchroStore(context.db, context.now);
-  const photos = new PhotoStore(context.db, context.now);
+  const { maxPhotoBytes } = context.settings.projects;
+  const { projects, synchros, photos } = context;
   const files = context.photoFiles;
   files.prepare();
   const base = apiPaths(context.settings).gardonsSteles;
 
   server.post(
-    `${base}synchro/project`,
+    `${base}${EXCHANGE_PATHS.synchroProject}`,
     { bodyLimit: 4 * 1024, errorHandler: answerErrors },
     async (request, reply) => {
       const user = await context.requireUser(request);
       if (!user) return reply.send(NOT_CONNECTED);
-      const body = members(request.body);
+      const body = members<SynchroStepRequest>(request.body);
       const finish = body.finish === undefined ? undefined : String(body.finish).trim();
       if (finish !== '0' && finish !== '1')
         return reply.code(400).send(badRequest('"finish" must be 0 or 1'));
@@ -101,17 +106,19 @@ export const synchroRoutes: RouteModule = async (server, context) => {
       }
       const projectId = wholeNumber(body.id);
       if (projectId === undefined || !(await projects.exists(projectId))) {
-        return reply.send({ success: false, error: 'unknown_project' });
+        return reply.send({ success: false, error: 'unknown_project' } satisfies SynchroStepAnswer);
       }
       if (finish === '0') {
         return reply.send({
           success: true,
           id_synchro_project: await synchros.start(projectId, user.id, idApplication),
-        });
+        } satisfies SynchroStepAnswer);
       }
       const closed = await synchros.finish(projectId, user.id, idApplication);
       return reply.send(
-        closed === undefined ? { success: true } : { success: true, id_synchro_project: closed },
+        (closed === undefined
+          ? { success: true }
+          : { success: true, id_synchro_project: closed }) satisfies SynchroStepAnswer,
       );
     },
   );
@@ -147,7 +154,7 @@ export const synchroRoutes: RouteModule = async (server, context) => {
     /** Reads the whole form, keeping the file only when everything else is right. */
     async function receiveUpload(request: FastifyRequest, reply: FastifyReply): Promise<Answer> {
       const user = await context.requireUser(request);
-      const fields: Record<string, string> = {};
+      const fields: Partial<Record<keyof PhotoUploadFields, string>> = {};
       let received: Received | undefined;
       let extraFile = false;
       const parts = request.parts();
@@ -156,9 +163,10 @@ export const synchroRoutes: RouteModule = async (server, context) => {
       try {
         for await (const part of parts) {
           if (part.type === 'field') {
-            if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-          } else if (part.fieldname !== 'file' || received || !user) {
-            extraFile ||= part.fieldname !== 'file' || received !== undefined;
+            if (typeof part.value === 'string')
+              fields[part.fieldname as keyof PhotoUploadFields] = part.value;
+          } else if (part.fieldname !== PHOTO_FILE_FIELD || received || !user) {
+            extraFile ||= part.fieldname !== PHOTO_FILE_FIELD || received !== undefined;
             await finished(part.file.resume());
           } else {
             received = await files.receive(part.file, maxPhotoBytes, () => part.file.truncated);
@@ -218,32 +226,36 @@ export const synchroRoutes: RouteModule = async (server, context) => {
         await files.remove(fileName);
         if (id === 'refused') return ok(OVER_QUOTA.storage);
         // The same picture arrived twice at once and the other copy was recorded first.
-        return ok({ success: true, id_image: await photos.findSame(identity), sha256 });
+        return ok({ success: true, id_image: (await photos.findSame(identity)) as number, sha256 });
       } finally {
         stopCounting();
         if (received?.kind === 'received') await files.discardDraft(received.draft);
       }
     }
 
-    uploads.post(`${base}synchro/image`, { errorHandler: answerErrors }, async (request, reply) => {
-      const declared = Number(request.headers['content-length']);
-      if (declared > maxPhotoBytes + FORM_OVERHEAD_BYTES) {
-        const answer = tooLarge(maxPhotoBytes);
-        // Past the cap not read at all: the connection closes once the refusal is sent.
-        if (declared > maxBodyBytes) reply.header('connection', 'close');
-        else await discard(request.raw);
-        return reply.code(answer.status).send(answer.body);
-      }
-      if (!request.isMultipart()) return reply.code(400).send(badRequest('a multipart form is expected'));
-      try {
-        const answer = await receiveUpload(request, reply);
-        if (reply.sent) return reply;
-        return reply.code(answer.status).send(answer.body);
-      } catch (error) {
-        // Over the cap the refusal is sent already, and the closed connection ends the form with an error.
-        if (reply.sent) return reply;
-        throw error;
-      }
-    });
+    uploads.post(
+      `${base}${EXCHANGE_PATHS.synchroImage}`,
+      { errorHandler: answerErrors },
+      async (request, reply) => {
+        const declared = Number(request.headers['content-length']);
+        if (declared > maxPhotoBytes + FORM_OVERHEAD_BYTES) {
+          const answer = tooLarge(maxPhotoBytes);
+          // Past the cap not read at all: the connection closes once the refusal is sent.
+          if (declared > maxBodyBytes) reply.header('connection', 'close');
+          else await discard(request.raw);
+          return reply.code(answer.status).send(answer.body);
+        }
+        if (!request.isMultipart()) return reply.code(400).send(badRequest('a multipart form is expected'));
+        try {
+          const answer = await receiveUpload(request, reply);
+          if (reply.sent) return reply;
+          return reply.code(answer.status).send(answer.body);
+        } catch (error) {
+          // Over the cap the refusal is sent already, and the closed connection ends the form with an error.
+          if (reply.sent) return reply;
+          throw error;
+        }
+      },
+    );
   });
 };

@@ -31,7 +31,9 @@ describe('ProjectsVrlCache', () => {
 
   it('writes the moment of fetching and the list as received, replacing the former entry', () => {
     const { store, cache } = cacheHolding(JSON.stringify({ time: minutesAgo(30), projects: [{ id: 9 }] }));
-    cache.write([{ id: 1, nom_projet: 'A', extra: { kept: true } }]);
+    // A member the app does not know is kept all the same.
+    const received = { id: 1, nom_projet: 'A', extra: { kept: true } };
+    cache.write([received]);
     expect(JSON.parse(store.getItem(PROJECTS_VRL_CACHE) as string)).toEqual({
       time: NOW.toISOString(),
       projects: [{ id: 1, nom_projet: 'A', extra: { kept: true } }],

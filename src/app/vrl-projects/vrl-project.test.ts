@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { rowMatches } from './project-search.ts';
 import { projetFromVrl, type VrlProjectObject } from './vrl-project.ts';
 
+/** A member the app does not know, kept as received. */
+const sectionWithMore = { id: 4, nom: 'Carré B', extra: 'kept' };
+
 const base: VrlProjectObject = {
   id: 42,
   nom_projet: 'Cimetière du Nord',
   type_projet: 'cimetiere',
   place: 'Saint-Ouen',
-  sections: [
-    { id: 3, nom: 'Carré A' },
-    { id: 4, nom: 'Carré B', extra: 'kept' },
-  ],
+  sections: [{ id: 3, nom: 'Carré A' }, sectionWithMore],
   lat: 48.9,
   lon: 2.33,
   country: 'FRA',

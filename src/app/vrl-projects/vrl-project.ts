@@ -1,22 +1,7 @@
-import { Projet, type ProjetSection } from '../records/projet.ts';
+import type { VrlProjectObject } from '../../formats/service-contract.ts';
+import { Projet } from '../records/projet.ts';
 
-/** A registered project as the web service describes it, in the nearby list and in the details. */
-export interface VrlProjectObject {
-  id: number | string;
-  nom_projet?: string;
-  type_projet?: string;
-  place?: string;
-  sections?: ProjetSection[];
-  lat?: number | null;
-  lon?: number | null;
-  country?: string | null;
-  region?: string | null;
-  subregion?: string | null;
-  nb_images?: number;
-  actif?: number;
-  url_projet?: string | null;
-  [member: string]: unknown;
-}
+export type { VrlProjectObject };
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
