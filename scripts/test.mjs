@@ -36,6 +36,7 @@ if (postgres.url) {
   console.log('  Install Debian’s postgresql package, or set TEST_DATABASE_URL to a server to test on.');
 }
 
+run('Import cycles', process.execPath, ['scripts/check-import-cycles.mjs']);
 npx('Build', ['vite', 'build'], onSqlite);
 run('Start-up budget', process.execPath, ['scripts/check-start-budget.mjs', 'dist']);
 npx('End-to-end tests', ['playwright', 'test'], { CHROMIUM_PATH: chromium, ...onSqlite });
