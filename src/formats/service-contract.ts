@@ -67,6 +67,9 @@ export interface Refusal<E extends ServiceErrorCode = ServiceErrorCode> {
 /** The answer of an exchange: its success, or a refusal with one of the codes it may give. */
 export type Answer<S, E extends ServiceErrorCode = CommonErrorCode> = ({ success: true } & S) | Refusal<E>;
 
+/** The success of an answer. */
+export type Success<A> = Extract<A, { success: true }>;
+
 // ---------------------------------------------------------------------------------------------------------
 // Token, `POST` beside the API at `TOKEN_PATH`: JSON or form fields
 

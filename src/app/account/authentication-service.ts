@@ -1,3 +1,9 @@
+import type {
+  OAuthClientFields,
+  TokenAnswer,
+  TokenRequestField,
+  Unchecked,
+} from '../../formats/service-contract.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { type HttpClient, HttpError } from '../../platform/http-client.ts';
@@ -46,10 +52,8 @@ export interface HeaderOptions {
   validForMs?: number;
 }
 
-interface OAuthClient {
-  client_id: unknown;
-  client_secret: unknown;
-}
+/** The client file as read: its members are sent as they are. */
+type OAuthClient = Unchecked<OAuthClientFields>;
 
 /** The OAuth token exchanges, the stored token record, and the bearer header made from it. */
 export class AuthenticationService {
@@ -129,7 +133,7 @@ export class AuthenticationService {
     secret?: string,
   ): Promise<TokenRecord> {
     const client = await this.readClient();
-    const body: Record<string, unknown> = {
+    const body: { [K in TokenRequestField]?: unknown } = {
       client_id: client.client_id,
       client_secret: client.client_secret,
       grant_type: grantType,
@@ -148,7 +152,7 @@ export class AuthenticationService {
       this.logger.log("Le token rendu par l'API OAuth est invalide.", redactTokenAnswer(data));
       throw new InvalidTokenAnswer();
     }
-    const answer = data as Record<string, unknown>;
+    const answer = data as Unchecked<TokenAnswer>;
     const expiresIn = missing(answer.expires_in) ? Number.NaN : Number(answer.expires_in);
     const record: TokenRecord = {
       username: login,
@@ -164,7 +168,7 @@ export class AuthenticationService {
   /** Applies to answers (underscored names) and stored records (camel case) alike; expiry is not looked at. */
   _checkToken(token: unknown): boolean {
     if (typeof token !== 'object' || token === null) return false;
-    const t = token as Record<string, unknown>;
+    const t = token as Unchecked<TokenAnswer & TokenRecord>;
     if (missing(t.access_token) && missing(t.accessToken)) return false;
     if (missing(t.refresh_token) && missing(t.refreshToken)) return false;
     if (!missing(t.token_type) && t.token_type !== 'bearer') return false;

@@ -1,3 +1,5 @@
+import { API_FOLDER, besideApi, EXCHANGE_PATHS, TOKEN_PATH } from '../../formats/service-contract.ts';
+
 /** The build's environment, generated at build time, read-only at run time. */
 export interface EnvVar {
   /** "prod" selects the production web service, any other value the development one; names the client file. */
@@ -26,7 +28,7 @@ export const ENVDEV_PLACEHOLDER = '{envdev}';
 
 /** Only the first "v1/" goes: the token and user addresses sit beside the versioned API, not in it. */
 export function withoutFirstV1(baseUrl: string): string {
-  return baseUrl.replace('v1/', '');
+  return besideApi(baseUrl);
 }
 
 export function baseUrlOf(envVar: EnvVar, deployment: DeploymentSettings): string {
@@ -46,8 +48,8 @@ export function computeUrlsWebservice(
   const baseUrl = new URL(baseUrlOf(envVar, deployment), pageAddress).href;
   return Object.freeze({
     baseUrl,
-    gardonsStelesUrl: `${baseUrl}gardons_steles/`,
-    connexionUrl: `${withoutFirstV1(baseUrl)}oauth/v2/token`,
+    gardonsStelesUrl: `${baseUrl}${API_FOLDER}`,
+    connexionUrl: `${withoutFirstV1(baseUrl)}${TOKEN_PATH}`,
     getUserUrl: `${withoutFirstV1(baseUrl)}gardonssteles/user`,
   });
 }
@@ -59,14 +61,15 @@ export function oauthClientFile(envVar: EnvVar): string {
 
 /** The web-service exchanges, by the address each one goes to. */
 export function endpoints(urls: UrlsWebservice) {
+  const folder = urls.gardonsStelesUrl;
   return {
     token: urls.connexionUrl,
-    projectsAdd: `${urls.gardonsStelesUrl}projects/add`,
-    synchroProject: `${urls.gardonsStelesUrl}synchro/project`,
-    synchroImage: encodeURI(`${urls.gardonsStelesUrl}synchro/image`),
-    projectsPublic: `${urls.gardonsStelesUrl}projects/public`,
+    projectsAdd: `${folder}${EXCHANGE_PATHS.projectsAdd}`,
+    synchroProject: `${folder}${EXCHANGE_PATHS.synchroProject}`,
+    synchroImage: encodeURI(`${folder}${EXCHANGE_PATHS.synchroImage}`),
+    projectsPublic: `${folder}${EXCHANGE_PATHS.projectsPublic}`,
     projectsShow: (webId: string | number) =>
-      `${urls.gardonsStelesUrl}projects/show/${encodeURIComponent(String(webId))}`,
+      `${folder}${EXCHANGE_PATHS.projectsShow}${encodeURIComponent(String(webId))}`,
   };
 }
 

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { DetailsAnswer, Success, Unchecked, VrlProjectObject } from '../../formats/service-contract.ts';
 import { EventBus } from '../../libs/events.ts';
 import type { VorlinaDevice } from '../../libs/vorlina-service/vorlina-device.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
@@ -11,7 +12,6 @@ import type { Navigator } from '../shell/navigator.ts';
 import { ScreenController } from '../shell/screen.ts';
 import { GEO_RESSOURCES_FILE } from '../vrl-projects/geo-ressources.ts';
 import type { ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
-import type { VrlProjectObject } from '../vrl-projects/vrl-project.ts';
 
 /** A project of the web service as this screen shows it. */
 export interface ShownProject extends VrlProjectObject {
@@ -130,7 +130,7 @@ export class DetailsProjectController extends ScreenController {
     let project: unknown;
     try {
       const answer = await http.get(this.deps.projectShowUrl(this.idProject));
-      project = (answer.data as { project?: unknown } | null)?.project;
+      project = (answer.data as Unchecked<Success<DetailsAnswer>> | null)?.project;
     } catch {
       project = undefined;
     }

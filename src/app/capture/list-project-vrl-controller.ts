@@ -1,4 +1,11 @@
 import { computed, signal } from '@preact/signals';
+import type {
+  NearbyAnswer,
+  NearbyRequest,
+  Success,
+  Unchecked,
+  VrlProjectObject,
+} from '../../formats/service-contract.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
@@ -10,7 +17,7 @@ import type { Navigator } from '../shell/navigator.ts';
 import { ScreenController } from '../shell/screen.ts';
 import { rowMatches } from '../vrl-projects/project-search.ts';
 import type { ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
-import { projetFromVrl, type VrlProjectObject } from '../vrl-projects/vrl-project.ts';
+import { projetFromVrl } from '../vrl-projects/vrl-project.ts';
 
 /** The screen and its spinner are drawn before the work starts. */
 const START_DELAY_MS = 1000;
@@ -89,8 +96,8 @@ export class ListProjectVrlController extends ScreenController {
         lon: position.longitude,
         range: SEARCH_RANGE,
         size: SEARCH_SIZE,
-      });
-      const listed = (answer.data as { projects?: unknown } | null)?.projects;
+      } satisfies NearbyRequest);
+      const listed = (answer.data as Unchecked<Success<NearbyAnswer>> | null)?.projects;
       // An answer without a list cannot be shown; it is told like a failed exchange.
       if (!Array.isArray(listed)) throw new Error('projects absent from the answer');
       projects = listed as VrlProjectObject[];

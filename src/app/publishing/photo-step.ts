@@ -1,4 +1,16 @@
 import type { ReadonlySignal, Signal } from '@preact/signals';
+import {
+  PHOTO_FILE_FIELD,
+  PHOTO_HASH_FIELD,
+  type PhotoErrorCode,
+  type PhotoUploadAnswer,
+  type PhotoUploadFields,
+  type Refusal,
+  type Success,
+  type SynchroStepAnswer,
+  type SynchroStepRequest,
+  type Unchecked,
+} from '../../formats/service-contract.ts';
 import type { Logger } from '../../libs/log.ts';
 import {
   type FileUploader,
@@ -77,12 +89,19 @@ type StepAnswer = number | undefined;
 type PhotoResult = { kind: 'published' } | { kind: 'not_sent'; reason: NotSentReason };
 
 /** The refusals the service gives for one photo, and the reason the report tells. */
-const PHOTO_REFUSALS: Readonly<Record<string, NotSentReason>> = {
+const PHOTO_REFUSALS: Readonly<Record<PhotoErrorCode, NotSentReason>> = {
   file_too_large: 'file_too_large',
   not_jpeg: 'not_jpeg',
   damaged_jpeg: 'damaged_jpeg',
   hash_mismatch: 'hash_mismatch',
 };
+
+/** The reason the report tells for a refusal of the service. */
+function photoRefusal(error: unknown): NotSentReason {
+  return Object.hasOwn(PHOTO_REFUSALS, String(error))
+    ? PHOTO_REFUSALS[String(error) as PhotoErrorCode]
+    : 'refused';
+}
 
 /** The unpublished photos of each project; those in `skip` (refused earlier in the same run) left out. */
 export function buildPhotoQueue(projets: readonly Projet[], skip?: ReadonlyMap<Photo, unknown>): PhotoQueue {
@@ -120,11 +139,12 @@ export class PhotoStep {
   /** One synchronisation step: the synchronisation id of a start step, or none. */
   private async changeStepSynchro(webId: number | null, finish: 0 | 1): Promise<StepAnswer> {
     const { http, endpoints } = this.deps;
-    const fields: FormFields = [
-      ['id', webId ?? ''],
-      ['finish', finish],
-      ['id_application', this.run.counters.idApplication],
-    ];
+    // Sent in this order.
+    const fields: FormFields = Object.entries({
+      id: webId ?? '',
+      finish,
+      id_application: this.run.counters.idApplication,
+    } satisfies SynchroStepRequest);
     return this.run.exchanger.exchange<StepAnswer>(async (authorization) => {
       try {
         const { data } = await http.postForm(endpoints.synchroProject, fields, {
@@ -132,7 +152,7 @@ export class PhotoStep {
           headers: authorization ? { Authorization: authorization } : {},
           signal: this.run.signal,
         });
-        const answer = asObject(data);
+        const answer: Unchecked<Success<SynchroStepAnswer>> | undefined = asObject(data);
         if (isNotConnected(answer)) return { kind: 'not_connected' };
         if (answer?.success !== true) return { kind: 'done', value: undefined };
         const id = Number(answer.id_synchro_project);
@@ -175,11 +195,13 @@ export class PhotoStep {
       } catch (error) {
         return uploadFailure(error);
       }
-      const body = jsonObject(answer.body);
+      const body: (Unchecked<Success<PhotoUploadAnswer>> & Unchecked<Refusal>) | undefined = jsonObject(
+        answer.body,
+      );
       if (!body) return { kind: 'service', detail: 'answer is not a JSON object' };
       if (isNotConnected(body)) return { kind: 'not_connected' };
       if (body.success !== true) {
-        const reason = PHOTO_REFUSALS[String(body.error)] ?? 'refused';
+        const reason = photoRefusal(body.error);
         return { kind: 'done', value: { kind: 'not_sent', reason } };
       }
       // An answer without hash comes from a service that does not check: today's behaviour holds.
@@ -211,22 +233,23 @@ export class PhotoStep {
     photo: Photo,
     authorization: string | undefined,
   ): UploadRequest {
-    const fields: Array<[string, string | number]> = [
-      ['id_synchro_project', idSynchro],
-      ['id_depot', depot.id ?? ''],
-    ];
-    // A grave without section sends no section at all.
-    if (depot.sectionId !== null && depot.sectionId !== undefined)
-      fields.push(['id_section', depot.sectionId]);
-    fields.push(['id_photo', photo.id ?? '']);
+    const hasSection = depot.sectionId !== null && depot.sectionId !== undefined;
+    // In this order; the hash is added by the uploader after them.
+    const fields: Omit<PhotoUploadFields, typeof PHOTO_HASH_FIELD> = {
+      id_synchro_project: idSynchro,
+      id_depot: depot.id ?? '',
+      // A grave without section sends no section at all.
+      ...(hasSection ? { id_section: depot.sectionId as number } : {}),
+      id_photo: photo.id ?? '',
+    };
     return {
       url: this.deps.endpoints.synchroImage,
       location: photo.nativeUrl,
-      file: { field: 'file', name: fileNameOf(photo.nativeUrl), type: 'image/jpeg' },
-      fields,
+      file: { field: PHOTO_FILE_FIELD, name: fileNameOf(photo.nativeUrl), type: 'image/jpeg' },
+      fields: Object.entries(fields),
       headers: authorization ? { Authorization: authorization } : {},
       // A service that does not know the field ignores it; one that does checks the bytes against it.
-      hashField: 'sha256',
+      hashField: PHOTO_HASH_FIELD,
     };
   }
 
@@ -276,7 +299,7 @@ function uploadFailure(error: unknown): Attempt<PhotoResult> {
       if (error.status === 413)
         return { kind: 'done', value: { kind: 'not_sent', reason: 'file_too_large' } };
       if (isPassing(error.status)) return { kind: 'service', detail: `HTTP ${error.status}` };
-      const reason = PHOTO_REFUSALS[String(answer?.error)] ?? 'refused';
+      const reason = photoRefusal(answer?.error);
       return { kind: 'done', value: { kind: 'not_sent', reason } };
     }
   }

@@ -1,18 +1,8 @@
+import type { RegistrationRequest } from '../../formats/service-contract.ts';
 import type { Projet } from '../records/projet.ts';
 
 /** The body of a project registration; members in the order the service is sent them. */
-export interface RegistrationBody {
-  id?: number;
-  place?: string;
-  nom_projet?: string;
-  actif?: 0;
-  type_projet?: string;
-  lat?: string;
-  lon?: string;
-  country?: string;
-  region?: string;
-  subregion?: string;
-}
+export type RegistrationBody = RegistrationRequest;
 
 const readsAsNumber = (text: string) => text.trim() !== '' && Number.isFinite(Number(text));
 

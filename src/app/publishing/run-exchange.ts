@@ -1,4 +1,5 @@
 import type { Signal } from '@preact/signals';
+import type { Refusal, ServiceErrorCode, Unchecked } from '../../formats/service-contract.ts';
 import type { Logger } from '../../libs/log.ts';
 import { HttpError } from '../../platform/http-client.ts';
 import type { ConnectionWatch } from '../../platform/network-info.ts';
@@ -61,7 +62,7 @@ export type Attempt<T> =
   | { kind: 'refused'; detail: string }
   | { kind: 'aborted' };
 
-const NOT_CONNECTED = 'no_connected';
+const NOT_CONNECTED: ServiceErrorCode = 'no_connected';
 
 export function asObject(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -77,7 +78,7 @@ export function jsonObject(text: string): Record<string, unknown> | undefined {
   }
 }
 
-export const isNotConnected = (answer: Record<string, unknown> | undefined) =>
+export const isNotConnected = (answer: Unchecked<Refusal> | undefined) =>
   answer?.success === false && answer.error === NOT_CONNECTED;
 
 /** A status worth trying again: the service failed, or asked to be given time. */
