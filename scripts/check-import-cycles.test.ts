@@ -22,8 +22,14 @@ function tree(files: Record<string, string>): string {
   return root;
 }
 
+interface Case {
+  name: string;
+  files: Record<string, string>;
+  rings: string[][];
+}
+
 describe('importCycles', () => {
-  it.each([
+  it.each<Case>([
     {
       name: 'a ring of type-only imports',
       files: {
