@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
-import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { type OverlayAction, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
@@ -14,7 +14,6 @@ import {
   type GallerySurface,
   type GalleryTile,
 } from './gallery-project-controller.ts';
-import type { SettingsMenuEntry } from './gallery-settings-menu.tsx';
 
 const TILE = 100;
 const COLUMNS = 3;
@@ -566,11 +565,13 @@ describe('delete mode', () => {
 });
 
 describe('settings menu', () => {
-  function entriesOf(overlay: VorlinaOverlay): SettingsMenuEntry[] {
+  function entriesOf(overlay: VorlinaOverlay): readonly OverlayAction[] {
     const content = overlay.current.value;
     if (content?.kind !== 'alert') throw new Error('no menu');
     expect(content.title).toBe(' ');
-    return (content.description as { props: { entries: SettingsMenuEntry[] } }).props.entries;
+    const menu = content.description;
+    if (typeof menu === 'string' || menu.kind !== 'menu') throw new Error('no menu');
+    return menu.entries;
   }
 
   it.each([
@@ -602,7 +603,7 @@ describe('settings menu', () => {
       'gallery.delete_project',
       'gallery.export_project',
     ]);
-    entries[2].run();
+    entries[2].onSelect();
     expect(archive.exportProjets).toHaveBeenCalledWith([projet]);
   });
 
@@ -612,10 +613,10 @@ describe('settings menu', () => {
     projet.proprietaire = 'marie';
     const t = setup({ projet });
     t.controller.openSettings();
-    entriesOf(t.overlay)[2].run();
+    entriesOf(t.overlay)[2].onSelect();
     expect(t.navigator.go).toHaveBeenLastCalledWith('/detailsProject/12');
     t.controller.openSettings();
-    entriesOf(t.overlay)[0].run();
+    entriesOf(t.overlay)[0].onSelect();
     expect(t.navigator.go).toHaveBeenLastCalledWith('/createProject/');
     expect(t.overlay.isOpen()).toBe(false);
   });
@@ -624,7 +625,7 @@ describe('settings menu', () => {
     t.controller.openSettings();
     entriesOf(t.overlay)
       .find((entry) => entry.label === 'gallery.delete_project')!
-      .run();
+      .onSelect();
     const dialog = t.overlay.current.value;
     expect(dialog).toMatchObject({ kind: 'dialog', query: 'gallery.delete_query', choise1Msg: 'dialog.yes' });
     return dialog!;

@@ -1,15 +1,14 @@
 import { type Signal, signal } from '@preact/signals';
-import { h } from 'preact';
 import type { Action } from '../../libs/actions/action.ts';
 import { VorlinaActionsManager } from '../../libs/actions/vorlina-actions-manager.ts';
 import type { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
-import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { OverlayAction, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Projet } from '../records/projet.ts';
 import type { ProjetService } from '../records/projet-service.ts';
 import type { AppEvents } from '../shell/app-events.ts';
-import type { Catalogue } from '../shell/catalogue.ts';
+import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import type { RouteParams } from '../shell/routes.ts';
 import { ScreenController } from '../shell/screen.ts';
@@ -31,7 +30,6 @@ import {
   triggerDistance,
   withinTrigger,
 } from './gallery-arithmetic.ts';
-import { SettingsMenu, type SettingsMenuEntry } from './gallery-settings-menu.tsx';
 
 /** Makes a grave's thumbnail from its photo file: a JPEG data URL covering the box. */
 export interface ThumbnailMaker {
@@ -393,46 +391,41 @@ export class GalleryProjectController extends ScreenController {
     navigator.reload();
   }
 
+  /** The cemetery's settings as a menu of full-width entries; a tap runs the entry, and the alert closes unless it was replaced. */
   openSettings(): void {
     const { projet } = this;
     if (!projet) return;
-    const { overlay, navigator } = this.deps;
-    const entries: SettingsMenuEntry[] = [];
+    const { overlay, navigator, catalogue, archive } = this.deps;
+    const entry = (label: MessageKey, name: string, onSelect: () => void): OverlayAction => ({
+      label: catalogue.t(label),
+      name,
+      onSelect,
+    });
+    const entries: OverlayAction[] = [];
     if (projet.isPrivate()) {
-      entries.push({
-        label: 'create_projectpage.edit_project',
-        name: 'edit-project',
-        run: () => {
+      entries.push(
+        entry('create_projectpage.edit_project', 'edit-project', () => {
           overlay.close();
           navigator.go('/createProject/');
-        },
-      });
+        }),
+      );
     }
-    entries.push({
-      label: 'gallery.delete_project',
-      name: 'delete-project',
-      run: () => this.askDeleteProject(),
-    });
-    const { archive } = this.deps;
+    entries.push(entry('gallery.delete_project', 'delete-project', () => this.askDeleteProject()));
     if (archive) {
-      entries.push({
-        label: 'gallery.export_project',
-        name: 'export-project',
-        run: () => void archive.exportProjets([projet]),
-      });
+      entries.push(
+        entry('gallery.export_project', 'export-project', () => void archive.exportProjets([projet])),
+      );
     }
     if (projet.idProjetVrl !== null && projet.idProjetVrl !== undefined) {
       const id = projet.idProjetVrl;
-      entries.push({
-        label: 'details.title',
-        name: 'details-project',
-        run: () => {
+      entries.push(
+        entry('details.title', 'details-project', () => {
           overlay.close();
           navigator.go(`/detailsProject/${id}`);
-        },
-      });
+        }),
+      );
     }
-    overlay.openOverlay(' ', h(SettingsMenu, { entries }));
+    overlay.openOverlay(' ', { kind: 'menu', name: 'gallery-settings', entries });
   }
 
   private askDeleteProject(): void {

@@ -1,4 +1,3 @@
-import type { VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
@@ -160,8 +159,9 @@ function fill(c: CreateProjectController, values: { name?: string; type?: number
 function alertMessages(overlay: VorlinaOverlay) {
   const content = overlay.current.value;
   if (content?.kind !== 'alert') return undefined;
-  const list = content.description as VNode<{ children: VNode<{ children: string }>[] }>;
-  return { title: content.title, messages: list.props.children.map((item) => item.props.children) };
+  const list = content.description;
+  if (typeof list === 'string' || list.kind !== 'list') throw new Error('the alert holds no list');
+  return { title: content.title, messages: list.items };
 }
 
 afterEach(() => {

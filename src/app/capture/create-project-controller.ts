@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { h } from 'preact';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
@@ -271,14 +270,11 @@ export class CreateProjectController extends ScreenController {
         failed.length === 1
           ? 'create_projectpage.error_submit_field'
           : 'create_projectpage.error_submit_fields';
-      this.deps.overlay.openOverlay(
-        t(title),
-        h(
-          'ul',
-          { class: 'create-project-errors' },
-          failed.map(([field, message]) => h('li', { key: field }, t(message))),
-        ),
-      );
+      this.deps.overlay.openOverlay(t(title), {
+        kind: 'list',
+        name: 'create-project-errors',
+        items: failed.map(([, message]) => t(message)),
+      });
     }
     return failed.length === 0;
   }

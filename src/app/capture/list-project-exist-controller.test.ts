@@ -1,4 +1,3 @@
-import { isValidElement, type VNode } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { Projet } from '../records/projet.ts';
@@ -33,17 +32,6 @@ function setup(pageType: string | undefined, projets: Projet[]) {
   return { controller, service, overlay, navigator };
 }
 
-function findButton(node: unknown): VNode<{ onClick: () => void }> | undefined {
-  if (!isValidElement(node)) return undefined;
-  if (node.type === 'button') return node as VNode<{ onClick: () => void }>;
-  const children = (node.props as { children?: unknown }).children;
-  for (const child of Array.isArray(children) ? children : [children]) {
-    const found = findButton(child);
-    if (found) return found;
-  }
-  return undefined;
-}
-
 describe('the cemetery choice list', () => {
   it('lists every cemetery in the stored order with its count of photos, published or not', () => {
     const { controller, overlay } = setup('take_picture', [
@@ -73,9 +61,12 @@ describe('the cemetery choice list', () => {
     expect(overlay.openOverlay).toHaveBeenCalledTimes(1);
     const [title, body] = overlay.openOverlay.mock.calls[0];
     expect(title).toBe('alert.important');
-    const button = findButton(body);
-    expect(button?.props.children).toBe('list_projectpage.text_subButtonCreate');
-    button?.props.onClick();
+    expect(body).toMatchObject({
+      kind: 'paragraphs',
+      paragraphs: ['alert.error_project_exist'],
+      actions: [{ label: 'list_projectpage.text_subButtonCreate', primary: true }],
+    });
+    body.actions[0].onSelect();
     expect(navigator.go).toHaveBeenCalledWith('/listProjectVrl/');
   });
 

@@ -1,4 +1,3 @@
-import { h } from 'preact';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Projet } from '../records/projet.ts';
 import { type Catalogue, type MessageKey, photosText } from '../shell/catalogue.ts';
@@ -69,22 +68,17 @@ export class ListProjectExistController extends ScreenController {
 
   private showNoProject(): void {
     const { overlay, catalogue } = this.deps;
-    overlay.openOverlay(
-      catalogue.t('alert.important'),
-      h(
-        'div',
-        { class: 'no-project-exist' },
-        h('p', null, catalogue.t('alert.error_project_exist')),
-        h(
-          'div',
-          { class: 'no-project-exist-action' },
-          h(
-            'button',
-            { type: 'button', class: 'button button-primary', onClick: () => this.createProject() },
-            catalogue.t('list_projectpage.text_subButtonCreate'),
-          ),
-        ),
-      ),
-    );
+    overlay.openOverlay(catalogue.t('alert.important'), {
+      kind: 'paragraphs',
+      name: 'no-project-exist',
+      paragraphs: [catalogue.t('alert.error_project_exist')],
+      actions: [
+        {
+          label: catalogue.t('list_projectpage.text_subButtonCreate'),
+          onSelect: () => this.createProject(),
+          primary: true,
+        },
+      ],
+    });
   }
 }

@@ -3,7 +3,6 @@ import { Page } from '../shell/layout.tsx';
 import type { ListProjectExistController } from './list-project-exist-controller.ts';
 import { ProjectListEntry } from './project-list-entry.tsx';
 import './list-project-vrl.css';
-import './list-project-exist.css';
 
 export function ListProjectExistView({ controller }: { controller: ListProjectExistController }) {
   const catalogue = useCatalogue();

@@ -1,14 +1,20 @@
-import { h } from 'preact';
-import type { RichContent, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import {
+  type OverlayText,
+  overlayKind,
+  ownText,
+  type VorlinaOverlay,
+} from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
 import type { RunProgress } from './run-progress.ts';
 import { type RunOutcome, type RunReport, reportContent } from './run-report.ts';
-import { SynchroProgress } from './synchro-progress.tsx';
 
 /*
  * How a run speaks to the user: its progress bar and its messages go to the overlay only while an upload
  * screen is attached; without one, the last message is kept as the run's outcome for the next screen.
  */
+
+/** The run's progress under the overlay's bar, drawn by the upload screens from the run's progress. */
+export const SYNCHRO_PROGRESS = overlayKind<RunProgress>('synchro-progress');
 
 /** What a run asks of the upload screen while that screen is shown. */
 export interface SynchroScreen {
@@ -115,8 +121,8 @@ export class RunDisplay {
     this.deps.overlay.openProgressBar(this.content(), this.position, this.max);
   }
 
-  private content(): RichContent {
-    return h(SynchroProgress, { run: this.progress });
+  private content(): OverlayText {
+    return ownText(SYNCHRO_PROGRESS, this.progress);
   }
 
   private resume(): void {

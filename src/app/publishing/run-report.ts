@@ -1,5 +1,4 @@
-import { h } from 'preact';
-import type { RichContent } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { OverlayText } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Photo } from '../records/photo.ts';
 import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
 
@@ -45,14 +44,17 @@ const REASON_KEYS: Readonly<Record<NotSentReason, MessageKey>> = {
 };
 
 /** The final message's text for a run that left photos on the phone: how many went, how many not, why. */
-export function reportContent(catalogue: Pick<Catalogue, 't'>, report: RunReport): RichContent {
+export function reportContent(catalogue: Pick<Catalogue, 't'>, report: RunReport): OverlayText {
   const counts = new Map<NotSentReason, number>();
   for (const reason of report.notSent.values()) counts.set(reason, (counts.get(reason) ?? 0) + 1);
-  const line = (key: MessageKey, count: number) =>
-    h('span', { class: 'synchro-report-line', key }, `${catalogue.t(key)} ${count}`);
-  return h('span', { class: 'synchro-report' }, [
-    line('synchro.report_sent', report.sent),
-    line('synchro.report_not_sent', report.notSent.size),
-    ...[...counts].map(([reason, count]) => line(REASON_KEYS[reason], count)),
-  ]);
+  const line = (key: MessageKey, count: number) => `${catalogue.t(key)} ${count}`;
+  return {
+    kind: 'paragraphs',
+    name: 'synchro-report',
+    paragraphs: [
+      line('synchro.report_sent', report.sent),
+      line('synchro.report_not_sent', report.notSent.size),
+      ...[...counts].map(([reason, count]) => line(REASON_KEYS[reason], count)),
+    ],
+  };
 }

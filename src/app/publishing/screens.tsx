@@ -1,10 +1,14 @@
+import { drawOverlayKind } from '../../libs/vorlina-service/overlay-view.tsx';
 import type { AppServices } from '../services.ts';
 import { defineScreen, type ScreenDefinition } from '../shell/screen.ts';
+import { SYNCHRO_PROGRESS } from './run-display.ts';
 import { SynchroController } from './synchro-controller.ts';
+import { SynchroProgress } from './synchro-progress.tsx';
 import { SynchroView } from './synchro-view.tsx';
 
 /** The upload screen. */
 export function publishingScreens(s: AppServices) {
+  drawOverlayKind(SYNCHRO_PROGRESS, (run) => <SynchroProgress run={run} />);
   return {
     synchro: defineScreen({
       create: (params) =>

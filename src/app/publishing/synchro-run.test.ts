@@ -573,9 +573,10 @@ describe('the photo step', () => {
       expect(t.notSent(run)).toEqual({ 'C3_1_2.jpg': reason });
       expect(t.shown()).toBe('alert.error_during_upload');
       const alert = t.overlay.current.value;
-      const text = alert?.kind === 'alert' ? JSON.stringify(alert.description) : '';
-      expect(text).toContain('synchro.report_sent 2');
-      expect(text).toContain('synchro.report_not_sent 1');
+      expect(alert?.kind === 'alert' && alert.description).toMatchObject({
+        kind: 'paragraphs',
+        paragraphs: expect.arrayContaining(['synchro.report_sent 2', 'synchro.report_not_sent 1']),
+      });
       t.dismiss();
       expect(t.screen.reopen).toHaveBeenCalledTimes(1);
       // The next run offers it again.

@@ -1,5 +1,4 @@
 import { strToU8, zipSync } from 'fflate';
-import type { VNode } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
@@ -57,14 +56,6 @@ function setup(exchange: Partial<FileExchange>) {
   return { service, projet, overlay, alert };
 }
 
-/** Every button in rich content, by its class. */
-function buttons(node: unknown): VNode<{ class: string; onClick: () => void }>[] {
-  if (!node || typeof node !== 'object') return [];
-  if (Array.isArray(node)) return node.flatMap(buttons);
-  const vnode = node as VNode<{ children?: unknown; class: string; onClick: () => void }>;
-  return [...(vnode.type === 'button' ? [vnode] : []), ...buttons(vnode.props?.children)];
-}
-
 describe('the export', () => {
   it('is named after the cemetery and the day', () => {
     const day = new Date(Date.UTC(2026, 4, 2));
@@ -80,9 +71,13 @@ describe('the export', () => {
     await service.exportProjets([projet]);
     expect(made.close).toHaveBeenCalled();
     expect(alert().title).toBe('archive.export_done');
-    const [share] = buttons(alert().description);
+    const text = alert().description;
+    if (typeof text === 'string' || text.kind !== 'paragraphs') throw new Error('no paragraphs');
+    expect(text.paragraphs).toEqual(['archive.export_count 1']);
+    const [share] = text.actions ?? [];
+    expect(share?.label).toBe('archive.share');
     expect(made.handOver).not.toHaveBeenCalled();
-    share.props.onClick();
+    share?.onSelect();
     expect(made.handOver).toHaveBeenCalledTimes(1);
   });
 

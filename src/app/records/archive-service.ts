@@ -1,6 +1,5 @@
-import { h } from 'preact';
 import type { Logger } from '../../libs/log.ts';
-import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { OverlayText, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { FileExchange } from '../../platform/file-exchange.ts';
 import type { DirectoryEntry } from '../../platform/file-system.ts';
 import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
@@ -81,24 +80,20 @@ export class ArchiveService {
       }
       const lines = [`${catalogue.t('archive.export_count')} ${result.photos}`];
       if (result.missing > 0) lines.push(`${catalogue.t('archive.export_missing')} ${result.missing}`);
-      const text = h(
-        'div',
-        { class: 'archive-result' },
-        lines.map((line) => h('p', {}, line)),
-        target.needsHandOver
-          ? h(
-              'button',
-              {
-                type: 'button',
-                class: 'button button-primary button-block archive-share',
-                onClick: () => {
-                  target.handOver().catch((error) => logger.error("L'archive n'a pu être partagée.", error));
-                },
-              },
-              catalogue.t('archive.share'),
-            )
-          : null,
-      );
+      const share = {
+        label: catalogue.t('archive.share'),
+        name: 'archive-share',
+        primary: true,
+        onSelect: () => {
+          target.handOver().catch((error) => logger.error("L'archive n'a pu être partagée.", error));
+        },
+      };
+      const text: OverlayText = {
+        kind: 'paragraphs',
+        name: 'archive-result',
+        paragraphs: lines,
+        actions: target.needsHandOver ? [share] : [],
+      };
       overlay.openOverlay(catalogue.t('archive.export_done'), text);
     } finally {
       this.running = false;
@@ -128,15 +123,14 @@ export class ArchiveService {
         overlay.openOverlay(catalogue.t('archive.import_done'), catalogue.t('archive.import_nothing'));
         return false;
       }
-      overlay.openOverlay(
-        catalogue.t('archive.import_done'),
-        h(
-          'div',
-          { class: 'archive-result' },
-          h('p', {}, `${catalogue.t('archive.import_projets')} ${result.projetsAdded}`),
-          h('p', {}, `${catalogue.t('archive.import_photos')} ${result.photosAdded}`),
-        ),
-      );
+      overlay.openOverlay(catalogue.t('archive.import_done'), {
+        kind: 'paragraphs',
+        name: 'archive-result',
+        paragraphs: [
+          `${catalogue.t('archive.import_projets')} ${result.projetsAdded}`,
+          `${catalogue.t('archive.import_photos')} ${result.photosAdded}`,
+        ],
+      });
       return true;
     } catch (error) {
       logger.error("L'archive n'a pu être importée.", error);

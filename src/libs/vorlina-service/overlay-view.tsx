@@ -1,6 +1,89 @@
+import type { ComponentChildren } from 'preact';
 import { useRef } from 'preact/hooks';
 import { useOverlayFocus } from './overlay-focus.ts';
-import { type OverlayContent, percentageText, type VorlinaOverlay } from './vorlina-overlay.ts';
+import './overlay-view.css';
+import {
+  type OverlayAction,
+  type OverlayContent,
+  type OverlayKind,
+  type OverlayText,
+  percentageText,
+  type VorlinaOverlay,
+} from './vorlina-overlay.ts';
+
+type Drawing = (data: unknown) => ComponentChildren;
+const drawings = new Map<OverlayKind<unknown>, Drawing>();
+
+/**
+ * How a part's own kind of overlay text is drawn. The part's screens register it before any of them shows
+ * one; the overlay view itself knows only the common kinds.
+ */
+export function drawOverlayKind<Data>(
+  kind: OverlayKind<Data>,
+  draw: (data: Data) => ComponentChildren,
+): void {
+  drawings.set(kind as OverlayKind<unknown>, draw as Drawing);
+}
+
+const classes = (...names: (string | undefined)[]) => names.filter(Boolean).join(' ');
+
+/** A full-width button, as every control laid in an overlay's text. */
+function ActionButton({ action }: { action: OverlayAction }) {
+  return (
+    <button
+      type="button"
+      class={classes(
+        'button',
+        action.primary ? 'button-primary' : 'button-secondary',
+        'button-block',
+        action.name,
+      )}
+      onClick={action.onSelect}
+    >
+      {action.label}
+    </button>
+  );
+}
+
+/** Draws an overlay's text from its data. */
+export function OverlayTextView({ text }: { text: OverlayText }) {
+  if (typeof text === 'string') return <>{text}</>;
+  switch (text.kind) {
+    case 'list':
+      return (
+        <ul class={classes('overlay-list', text.name)}>
+          {text.items.map((item, index) => (
+            <li key={index}>{item}</li>
+          ))}
+        </ul>
+      );
+    case 'paragraphs':
+      return (
+        <div class={classes('overlay-paragraphs', text.name)}>
+          {text.paragraphs.map((paragraph, index) => (
+            <p key={index}>{paragraph}</p>
+          ))}
+          {text.actions && text.actions.length > 0 ? (
+            <div class="overlay-actions">
+              {text.actions.map((action, index) => (
+                <ActionButton key={index} action={action} />
+              ))}
+            </div>
+          ) : null}
+        </div>
+      );
+    case 'menu':
+      return (
+        <div class={classes('overlay-menu', text.name)}>
+          {text.entries.map((entry, index) => (
+            <ActionButton key={index} action={entry} />
+          ))}
+        </div>
+      );
+    case 'own':
+      return <>{drawings.get(text.of)?.(text.data) ?? null}</>;
+  }
+}
 
 /**
  * Each overlay shown gets elements of its own. A control inside an alert may open another overlay, which is
@@ -60,7 +143,7 @@ export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; 
               </button>
             </div>
             <div class="overlay-description" id={`overlay-description-${key}`}>
-              {content.description}
+              <OverlayTextView text={content.description} />
             </div>
           </div>
         </div>
@@ -80,7 +163,9 @@ export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; 
                 stroke-linecap="round"
               />
             </svg>
-            <div class="overlay-description">{content.description}</div>
+            <div class="overlay-description">
+              <OverlayTextView text={content.description} />
+            </div>
           </div>
         </div>
       );
@@ -110,7 +195,7 @@ export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; 
               </div>
             </div>
             <div class="overlay-description" id={`overlay-description-${key}`}>
-              {content.description}
+              <OverlayTextView text={content.description} />
             </div>
           </div>
         </div>
@@ -128,7 +213,7 @@ export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; 
           {background}
           <div class="overlay-box" ref={box} tabIndex={-1}>
             <div class="overlay-description" id={`overlay-description-${key}`}>
-              {content.query}
+              <OverlayTextView text={content.query} />
             </div>
             <div class="overlay-dialog-buttons">
               <button

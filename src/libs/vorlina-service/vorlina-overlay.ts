@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import type { ComponentChildren } from 'preact';
 import type { EventSink } from '../events.ts';
 
 /** App-wide events the overlay announces. */
@@ -8,19 +7,63 @@ export interface OverlayEvents {
   overlayDialogResponse: { response: boolean };
 }
 
-/** Titles, descriptions and questions: catalogue text or ready-made controls, never parsed as HTML. */
-export type RichContent = ComponentChildren;
+/** A control inside an overlay's text: a tap on it runs `onSelect`. */
+export interface OverlayAction {
+  label: string;
+  onSelect: () => void;
+  /** Drawn as the main action. */
+  primary?: boolean;
+  /** Tells the control apart on the page (a class), for its own styles and for tests of the page. */
+  name?: string;
+}
+
+/**
+ * A kind of overlay text that one part of the app draws itself, with the data it is drawn from. The part
+ * makes one with `overlayKind`, hands the data in `ownText`, and registers how it is drawn with the overlay
+ * view; the overlay and the code that fills it never hold markup.
+ */
+export interface OverlayKind<Data> {
+  readonly name: string;
+  /** Never set: carries the data's type from the kind to its text and its drawing. */
+  readonly data?: Data;
+}
+
+export function overlayKind<Data>(name: string): OverlayKind<Data> {
+  return { name };
+}
+
+/** An overlay text of a part's own kind. */
+export interface OwnText<Data = unknown> {
+  kind: 'own';
+  of: OverlayKind<Data>;
+  data: Data;
+}
+
+export function ownText<Data>(of: OverlayKind<Data>, data: Data): OwnText<Data> {
+  return { kind: 'own', of, data };
+}
+
+/**
+ * What an overlay says, as plain data, never parsed as HTML: a text; a bulleted list; paragraphs followed by
+ * actions; a menu of full-width entries; or a kind of a part's own. `name` tells the block apart on the page.
+ */
+export type OverlayText =
+  | string
+  | { kind: 'list'; items: readonly string[]; name?: string }
+  | { kind: 'paragraphs'; paragraphs: readonly string[]; actions?: readonly OverlayAction[]; name?: string }
+  | { kind: 'menu'; entries: readonly OverlayAction[]; name?: string }
+  | OwnText;
 
 export type OverlayContent =
-  | { kind: 'alert'; title: RichContent; description: RichContent; backgroundColor: string }
-  | { kind: 'spinner'; description: RichContent; backgroundColor: string }
-  | { kind: 'progress'; description: RichContent; backgroundColor: string }
+  | { kind: 'alert'; title: string; description: OverlayText; backgroundColor: string }
+  | { kind: 'spinner'; description: OverlayText; backgroundColor: string }
+  | { kind: 'progress'; description: OverlayText; backgroundColor: string }
   | {
       kind: 'dialog';
-      query: RichContent;
-      choise1Msg: RichContent;
+      query: OverlayText;
+      choise1Msg: string;
       choise1Class: string;
-      choise2Msg: RichContent;
+      choise2Msg: string;
       choise2Class: string;
       backgroundColor: string;
     };
@@ -65,17 +108,17 @@ export class VorlinaOverlay {
     return this.backgroundColor;
   }
 
-  generateOverlay(title: RichContent, description: RichContent): OverlayContent {
+  generateOverlay(title: string, description: OverlayText): OverlayContent {
     this.closable = true;
     return { kind: 'alert', title, description, backgroundColor: this.backgroundColor };
   }
 
-  generateSpinner(description: RichContent): OverlayContent {
+  generateSpinner(description: OverlayText): OverlayContent {
     this.closable = false;
     return { kind: 'spinner', description, backgroundColor: this.backgroundColor };
   }
 
-  generateProgressBar(description: RichContent, start: number, max: number): OverlayContent {
+  generateProgressBar(description: OverlayText, start: number, max: number): OverlayContent {
     this.closable = false;
     this.position = start;
     this.max = max;
@@ -83,10 +126,10 @@ export class VorlinaOverlay {
   }
 
   generateDialog(
-    query: RichContent,
-    choise1Msg: RichContent,
+    query: OverlayText,
+    choise1Msg: string,
     choise1Class: string,
-    choise2Msg: RichContent,
+    choise2Msg: string,
     choise2Class: string,
   ): OverlayContent {
     this.closable = false;
@@ -101,24 +144,24 @@ export class VorlinaOverlay {
     };
   }
 
-  openOverlay(title: RichContent, description: RichContent): void {
+  openOverlay(title: string, description: OverlayText): void {
     this.show(this.generateOverlay(title, description));
   }
 
-  openSpinner(description: RichContent): void {
+  openSpinner(description: OverlayText): void {
     this.show(this.generateSpinner(description));
   }
 
-  openProgressBar(description: RichContent, start: number, max: number): void {
+  openProgressBar(description: OverlayText, start: number, max: number): void {
     this.show(this.generateProgressBar(description, start, max));
     this.showPercentage();
   }
 
   openDialog(
-    query: RichContent,
-    choise1Msg: RichContent,
+    query: OverlayText,
+    choise1Msg: string,
     choise1Class: string,
-    choise2Msg: RichContent,
+    choise2Msg: string,
     choise2Class: string,
   ): void {
     this.show(this.generateDialog(query, choise1Msg, choise1Class, choise2Msg, choise2Class));
