@@ -1,10 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import {
+  API_FOLDER,
+  besideApi,
+  EXCHANGE_PATHS,
+  type OAuthClientFields,
+  type PasswordGrant,
+  TOKEN_PATH,
+  type TokenAnswer,
+} from '../src/formats/service-contract.ts';
 import { median, phoneWithApp, type Service } from './harness.ts';
 import type { UploadAddresses } from './page/in-page.ts';
 import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
 
 export const UPLOAD_PHOTOS = 100;
+/** The API base the app is built with. */
+const API_BASE = '/api/v1/';
 const CEMETERY = 'Cimetière de l’envoi';
 /** Distinct pictures among the photo files; the others are copies, which the service receives alike. */
 const DISTINCT_PICTURES = 10;
@@ -37,17 +48,22 @@ export async function signIn(origin: string) {
   );
   const client = (
     await (await checked(await fetch(`${origin}/datas/oauth_prod.json`), 'OAuth client')).json()
-  ).oauth as { client_id: string; client_secret: string };
+  ).oauth as OAuthClientFields;
   const tokens = (await (
     await checked(
-      await fetch(`${origin}/api/oauth/v2/token`, {
+      await fetch(`${origin}${besideApi(API_BASE)}${TOKEN_PATH}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ...client, grant_type: 'password', username, password }),
+        body: JSON.stringify({
+          ...client,
+          grant_type: 'password',
+          username,
+          password,
+        } satisfies PasswordGrant),
       }),
       'sign-in',
     )
-  ).json()) as { access_token: string; refresh_token: string; expires_in: number };
+  ).json()) as TokenAnswer;
   return { username, tokens };
 }
 
@@ -112,9 +128,9 @@ export async function measureUpload(
   const urls: UploadAddresses = { projectsAdd: '', synchroProject: '', synchroImage: '' };
   page.on('request', (request) => {
     const url = request.url();
-    if (url.endsWith('/projects/add')) urls.projectsAdd = url;
-    else if (url.endsWith('/synchro/project')) urls.synchroProject = url;
-    else if (url.endsWith('/synchro/image')) urls.synchroImage = url;
+    for (const exchange of ['projectsAdd', 'synchroProject', 'synchroImage'] as const) {
+      if (url.endsWith(`/${API_FOLDER}${EXCHANGE_PATHS[exchange]}`)) urls[exchange] = url;
+    }
   });
   const appRuns: number[] = [];
   const rawRuns: number[] = [];

@@ -5,6 +5,23 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPostgres } from '../../scripts/postgres-cluster.mjs';
 import { jpeg } from '../../server/projects/testing.ts';
+import {
+  API_FOLDER,
+  besideApi,
+  EXCHANGE_PATHS,
+  type PasswordGrant,
+  PHOTO_FILE_FIELD,
+  type PhotoUploadAnswer,
+  type PhotoUploadFields,
+  type RegistrationAnswer,
+  type RegistrationRequest,
+  type Success,
+  type SynchroStepAnswer,
+  type SynchroStepRequest,
+  TOKEN_PATH,
+  type TokenAnswer,
+  type Unchecked,
+} from '../../src/formats/service-contract.ts';
 import { startService } from '../harness.ts';
 
 /**
@@ -18,7 +35,8 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 6);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
 const API = '/api/v1/';
-const TOKEN_PATH = '/api/oauth/v2/token';
+const EXCHANGES_AT = `${API}${API_FOLDER}`;
+const TOKEN_AT = `${besideApi(API)}${TOKEN_PATH}`;
 const CLIENT = { client_id: `1_${'b'.repeat(50)}`, client_secret: 'c'.repeat(50) };
 const PASSWORD = 'bench password of some length';
 
@@ -114,8 +132,9 @@ async function inBatches<T>(items: T[], width: number, work: (item: T) => Promis
   );
 }
 
-async function json(answer: Response): Promise<Record<string, unknown>> {
-  const body = (await answer.json()) as Record<string, unknown>;
+/** An answer's members by the names of the exchange's success; a failure status joins them. */
+async function json<A>(answer: Response): Promise<Unchecked<Success<A>> & { status?: number }> {
+  const body = (await answer.json()) as Unchecked<Success<A>>;
   return answer.ok ? body : { status: answer.status, ...body };
 }
 
@@ -145,32 +164,41 @@ async function runClients(service: Service, pictures: Photo[]): Promise<Run> {
       throw new Error(`sign-up of ${username}: ${answer.status} ${await answer.text()}`);
   });
   const signIn = (username: string) =>
-    fetch(`${origin}${TOKEN_PATH}`, {
+    fetch(`${origin}${TOKEN_AT}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...CLIENT, grant_type: 'password', username, password: PASSWORD }),
-    }).then(json);
+      body: JSON.stringify({
+        ...CLIENT,
+        grant_type: 'password',
+        username,
+        password: PASSWORD,
+      } satisfies PasswordGrant),
+    }).then((answer) => json<{ success: true } & TokenAnswer>(answer));
   const first = await signIn(names[0]);
-  const place = await fetch(`${origin}${API}gardons_steles/projects/add`, {
+  const place = await fetch(`${origin}${EXCHANGES_AT}${EXCHANGE_PATHS.projectsAdd}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${first.access_token}`, 'content-type': 'application/json' },
     body: JSON.stringify({
       nom_projet: 'Cimetière du banc d’essai',
       type_projet: 'cimetiere',
       place: 'Valcourt',
-    }),
-  }).then(json);
+    } satisfies RegistrationRequest),
+  }).then((answer) => json<RegistrationAnswer>(answer));
   const projectId = String((place.project as { id: number }).id);
 
   const timings = new Timings();
   let bytes = 0;
   let uploads = 0;
   const synchro = (authorization: string, finish: '0' | '1') =>
-    fetch(`${origin}${API}gardons_steles/synchro/project`, {
+    fetch(`${origin}${EXCHANGES_AT}${EXCHANGE_PATHS.synchroProject}`, {
       method: 'POST',
       headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ id: projectId, finish, id_application: 'bench-install' }).toString(),
-    }).then(json);
+      body: new URLSearchParams({
+        id: projectId,
+        finish,
+        id_application: 'bench-install',
+      } satisfies SynchroStepRequest).toString(),
+    }).then((answer) => json<SynchroStepAnswer>(answer));
   const started = performance.now();
   await Promise.all(
     names.map(async (username, client) => {
@@ -190,20 +218,27 @@ async function runClients(service: Service, pictures: Photo[]): Promise<Run> {
       for (let index = 0; index < UPLOADS; index += 1) {
         const picture = pictures[(client + index) % pictures.length];
         const form = new FormData();
-        form.append('id_synchro_project', String(opened.id_synchro_project));
-        form.append('id_depot', String(client * UPLOADS + index + 1));
-        form.append('id_section', '');
-        form.append('id_photo', '1');
-        form.append('sha256', picture.sha256);
-        form.append('file', new Blob([new Uint8Array(picture.bytes)], { type: 'image/jpeg' }), 'photo.jpg');
+        const fields = {
+          id_synchro_project: String(opened.id_synchro_project),
+          id_depot: String(client * UPLOADS + index + 1),
+          id_section: '',
+          id_photo: '1',
+          sha256: picture.sha256,
+        } satisfies Required<PhotoUploadFields>;
+        for (const [name, value] of Object.entries(fields)) form.append(name, value);
+        form.append(
+          PHOTO_FILE_FIELD,
+          new Blob([new Uint8Array(picture.bytes)], { type: 'image/jpeg' }),
+          'photo.jpg',
+        );
         const sent = await timings.time(
           'upload',
           () =>
-            fetch(`${origin}${API}gardons_steles/synchro/image`, {
+            fetch(`${origin}${EXCHANGES_AT}${EXCHANGE_PATHS.synchroImage}`, {
               method: 'POST',
               body: form,
               headers: { authorization },
-            }).then(json),
+            }).then((answer) => json<PhotoUploadAnswer>(answer)),
           (body) => body.success === true,
         );
         if (sent) {

@@ -1,19 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import type { OAuthClientFields, PasswordGrant, TokenAnswer } from '../../src/formats/service-contract.ts';
 import { skipFirstRunHelp } from './first-run.ts';
+import { EXCHANGE } from './network.ts';
+
+export type { TokenAnswer };
 
 /** A Vorlina account of the reference service. */
 export interface Account {
   username: string;
   password: string;
-}
-
-/** The token answer of the service. */
-export interface TokenAnswer {
-  access_token: string;
-  refresh_token: string;
-  expires_in: number;
-  token_type: string;
 }
 
 /** Creates an account through the web site's subscription form, with a name no other test uses. */
@@ -30,9 +26,7 @@ export async function createAccount(request: APIRequestContext, prefix = 'user')
 }
 
 /** The OAuth client the app was built with, as the app itself reads it. */
-async function appOAuthClient(
-  request: APIRequestContext,
-): Promise<{ client_id: string; client_secret: string }> {
+async function appOAuthClient(request: APIRequestContext): Promise<OAuthClientFields> {
   const file = await request.get('/datas/oauth_prod.json');
   expect(file.ok()).toBe(true);
   return (await file.json()).oauth;
@@ -40,9 +34,8 @@ async function appOAuthClient(
 
 /** Signs in over HTTP, as the app would, without a browser. */
 export async function signInOverHttp(request: APIRequestContext, account: Account): Promise<TokenAnswer> {
-  const answer = await request.post('/api/oauth/v2/token', {
-    data: { ...(await appOAuthClient(request)), grant_type: 'password', ...account },
-  });
+  const grant: PasswordGrant = { ...(await appOAuthClient(request)), grant_type: 'password', ...account };
+  const answer = await request.post(EXCHANGE.token, { data: grant });
   expect(answer.status()).toBe(200);
   return answer.json();
 }

@@ -1,4 +1,25 @@
 import type { Page } from '@playwright/test';
+import { API_FOLDER, besideApi, EXCHANGE_PATHS, TOKEN_PATH } from '../../src/formats/service-contract.ts';
+
+/** The API base the app is built with and the test service answers at. */
+export const API_BASE = '/api/v1/';
+
+const folder = `${API_BASE}${API_FOLDER}`;
+
+/** Each exchange's path at the test service, for requests of the tests' own. */
+export const EXCHANGE = {
+  token: `${besideApi(API_BASE)}${TOKEN_PATH}`,
+  projectsAdd: `${folder}${EXCHANGE_PATHS.projectsAdd}`,
+  projectsPublic: `${folder}${EXCHANGE_PATHS.projectsPublic}`,
+  projectsShow: (webId: number | string) => `${folder}${EXCHANGE_PATHS.projectsShow}${webId}`,
+  synchroProject: `${folder}${EXCHANGE_PATHS.synchroProject}`,
+  synchroImage: `${folder}${EXCHANGE_PATHS.synchroImage}`,
+} as const;
+
+/** A pattern of `page.route` and `holdRequest` for a path, at any origin; `withQuery` also matches a query. */
+export function routeOf(path: string, withQuery = false): string {
+  return `**${path}${withQuery ? '**' : ''}`;
+}
 
 export interface HeldRequests {
   /** How many requests to the address have been made so far. */
