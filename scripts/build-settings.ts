@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
 import { type OAuthClient, oauthClient, PROJECT_ROOT, productionBaseUrl } from '../server/shared-settings.ts';
 
-export interface BuildSettings {
+interface BuildSettings {
   envVar: { env: string; envdev?: string };
   deployment: { productionBaseUrl: string; developmentUrlPattern?: string; siteUrl: string };
   oauth: OAuthClient;

@@ -1,7 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 
-export const THEME_COLOR = '#2f4a3a';
-export const BACKGROUND_COLOR = '#f2f3ef';
+const THEME_COLOR = '#2f4a3a';
+const BACKGROUND_COLOR = '#f2f3ef';
 
 /**
  * Addresses of the web service and of the web site served beside the app: never answered by the worker.

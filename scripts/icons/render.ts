@@ -9,7 +9,7 @@ import { findChromium } from '../find-chromium.mjs';
 const ICONS = path.resolve(import.meta.dirname, '../../public/icons');
 
 /** Each PNG, its size in pixels and the drawing it comes from. */
-export const RENDERINGS = [
+const RENDERINGS = [
   { file: 'icon-192.png', size: 192, source: 'icon.svg' },
   { file: 'icon-512.png', size: 512, source: 'icon.svg' },
   { file: 'icon-maskable-192.png', size: 192, source: 'icon-maskable.svg' },

@@ -24,7 +24,7 @@ import { browserTimeline, type Timeline } from './timeline.ts';
 import { browserWakeLock, type WakeLock } from './wake-lock.ts';
 import { browserWriterLock, type WriterLock } from './writer-lock.ts';
 
-export type FileStorage = 'available' | 'unavailable';
+type FileStorage = 'available' | 'unavailable';
 
 /** Every facility the app is given, so that tests can hand it fakes the same way. */
 export interface Platform {

@@ -4,7 +4,7 @@ import type { CameraLabels, NoStreamReason } from './camera.ts';
 import './camera-screen.css';
 
 /** `starting`: the stream is being opened; `fallback`: no stream, the phone's own camera app is used. */
-export type CameraMode = 'hidden' | 'starting' | 'live' | 'fallback' | 'busy';
+type CameraMode = 'hidden' | 'starting' | 'live' | 'fallback' | 'busy';
 
 export interface CameraScreenState {
   mode: Signal<CameraMode>;

@@ -16,7 +16,7 @@ export interface StillRequest {
   quality: number;
 }
 
-export function normalise(angle: number): QuarterTurn {
+function normalise(angle: number): QuarterTurn {
   return ((((Math.round(angle / 90) * 90) % 360) + 360) % 360) as QuarterTurn;
 }
 
@@ -56,8 +56,8 @@ interface DrawingCanvas {
   height: number;
 }
 
-export type CanvasFactory = (width: number, height: number) => DrawingCanvas;
-export type JpegEncoder = (canvas: DrawingCanvas, quality: number) => Promise<Blob>;
+type CanvasFactory = (width: number, height: number) => DrawingCanvas;
+type JpegEncoder = (canvas: DrawingCanvas, quality: number) => Promise<Blob>;
 
 /** The still, upright, as JPEG. */
 export async function encodeStill(

@@ -23,7 +23,7 @@ export interface CameraLabels {
   noStream?: NoStreamLabels;
 }
 
-export interface NoStreamLabels {
+interface NoStreamLabels {
   /** The user or the browser refused the camera to the app. */
   refused: string;
   /** No camera, or none that can be opened here. */
@@ -42,7 +42,7 @@ export function noStreamReason(error: unknown): NoStreamReason {
   return name === 'NotAllowedError' || name === 'SecurityError' ? 'refused' : 'unavailable';
 }
 
-export type CameraFailure =
+type CameraFailure =
   'cancelled' | 'unavailable' | 'storage_full' | 'unreadable_picture' | 'no_file_storage' | 'failed';
 
 export class CameraError extends Error {
@@ -68,7 +68,7 @@ export interface CameraFacility {
 }
 
 /** The user's choice of the phone's own camera where the live picture gives small stills. */
-export interface StillSizeChoice {
+interface StillSizeChoice {
   /** Whether stills may be small here: the engine takes no photo apart from the live picture. */
   readonly stillsMayBeSmall: boolean;
   /** Asked at each opening of the camera: whether small stills give way to the phone's camera. */

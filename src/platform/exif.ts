@@ -58,12 +58,12 @@ const text = (value: string): number[] => [...value].map((char) => char.charCode
 const two = (value: number) => String(value).padStart(2, '0');
 
 /** "YYYY:MM:DD HH:MM:SS" in local time, as Exif writes dates. */
-export function exifDateTime(date: Date): string {
+function exifDateTime(date: Date): string {
   return `${date.getFullYear()}:${two(date.getMonth() + 1)}:${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
 /** "+HH:MM" or "-HH:MM": how far the local time of that instant is ahead of UTC. */
-export function exifOffset(date: Date): string {
+function exifOffset(date: Date): string {
   const ahead = -date.getTimezoneOffset();
   const minutes = Math.abs(ahead);
   return `${ahead < 0 ? '-' : '+'}${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;

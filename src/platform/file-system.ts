@@ -25,7 +25,6 @@ export {
   type Entry,
   type FileEntry,
   fileEntryOf,
-  locationOf,
   parseLocation,
 } from './file-location.ts';
 

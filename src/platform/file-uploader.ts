@@ -4,7 +4,7 @@ import { FILE_ERROR, type FileSystemFacility, toFileError } from './file-system.
  * Why an upload failed. Only a missing file is worth telling apart: the photo is gone and nothing can
  * bring it back, whereas every other failure may pass if tried again later.
  */
-export type UploadErrorCode =
+type UploadErrorCode =
   /** Nothing at the location: the file was removed, or the location names a directory. */
   | 'file_not_found'
   /** The file is there but could not be read (private file system unavailable, permissions). */
@@ -89,10 +89,10 @@ const NOT_FOUND_CODES: ReadonlySet<number> = new Set([
 ]);
 
 /** A SHA-256 digest; the seam to the browser's Web Crypto. */
-export type Digest = (bytes: ArrayBuffer) => Promise<ArrayBuffer>;
+type Digest = (bytes: ArrayBuffer) => Promise<ArrayBuffer>;
 
 /** The browser's SHA-256, where it has one (Web Crypto needs a secure page). */
-export function browserDigest(): Digest | null {
+function browserDigest(): Digest | null {
   const subtle = globalThis.crypto?.subtle;
   return subtle ? (bytes) => subtle.digest('SHA-256', bytes) : null;
 }
@@ -101,9 +101,9 @@ const toHex = (digest: ArrayBuffer) =>
   Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 
 /** No byte moved for this long: the transfer is given up. */
-export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
-export interface FileUploaderSettings {
+interface FileUploaderSettings {
   idleTimeoutMs?: number;
   /** `null`: no hash is ever sent. */
   digest?: Digest | null;

@@ -7,7 +7,7 @@ export interface HttpRequest {
 }
 
 /** An answer with a success status; its body decoded as JSON when it is JSON, else its text. */
-export interface HttpResponse {
+interface HttpResponse {
   status: number;
   data: unknown;
 }
@@ -30,14 +30,14 @@ export class HttpError extends Error {
 }
 
 /** How long a request waits for its whole answer unless told otherwise. */
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 /** Sees every request before it goes; a rejection keeps the request from being sent. */
 export interface RequestHook {
   request(request: HttpRequest): HttpRequest | Promise<HttpRequest>;
 }
 
-export interface RequestOptions {
+interface RequestOptions {
   headers?: Record<string, string>;
   /** For the exchanges that set their own authorisation and must not pass through the hook. */
   withoutHook?: boolean;
@@ -46,7 +46,7 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
-export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+type QueryParams = Record<string, string | number | boolean | null | undefined>;
 /** Form fields in the order they are sent. */
 export type FormFields = ReadonlyArray<readonly [string, string | number]> | Record<string, string | number>;
 
@@ -111,7 +111,7 @@ function requestSignal(signal: AbortSignal | undefined, timeoutMs: number) {
   };
 }
 
-export interface HttpClientSettings {
+interface HttpClientSettings {
   /** The time-out of a request that sets none. */
   timeoutMs?: number;
 }

@@ -36,7 +36,7 @@ function blobOf(canvas: Canvas, type: string): Promise<Blob> {
 }
 
 /** The blob as a data URL, as the app stores thumbnails. */
-export function dataUrlOf(blob: Blob): Promise<string> {
+function dataUrlOf(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));

@@ -1,5 +1,5 @@
 /** The two key-value stores the browser gives: persistent (`localStorage`) and per-run (`sessionStorage`). */
-export type KeyValueStoreKind = 'persistent' | 'per-run';
+type KeyValueStoreKind = 'persistent' | 'per-run';
 
 /**
  * Returns the backing store of that kind, or undefined when the browser does not give one

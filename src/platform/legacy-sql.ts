@@ -31,7 +31,7 @@ export interface LegacySqlFiles {
 const DIRECTORY = 'legacy';
 
 /** The database name is a fixed setting, yet it becomes a file name: only plain names are taken. */
-export function legacyFileName(name: string): string {
+function legacyFileName(name: string): string {
   if (!/^[A-Za-z0-9][A-Za-z0-9_.-]*$/.test(name) || name.includes('..')) {
     throw new Error(`Nom de base de données invalide : ${name}`);
   }
@@ -74,7 +74,7 @@ type WritableHandle = Omit<FileSystemFileHandle, 'createWritable'> & {
 };
 
 /** The `legacy` directory of the Origin Private File System. */
-export function opfsLegacySqlFiles(host: StorageHost = navigator as StorageHost): LegacySqlFiles {
+function opfsLegacySqlFiles(host: StorageHost = navigator as StorageHost): LegacySqlFiles {
   async function directory(create: boolean): Promise<FileSystemDirectoryHandle> {
     const getDirectory = host.storage?.getDirectory;
     if (!getDirectory) throw new Error('The private file system is not available here');

@@ -91,7 +91,7 @@ export function browserPositionSource(
 }
 
 /** A position with what the browser says of its quality and age. */
-export interface PositionFix extends Position {
+interface PositionFix extends Position {
   /** Metres. */
   accuracy: number;
   /** When the phone was there, in milliseconds since the epoch. */
@@ -99,7 +99,7 @@ export interface PositionFix extends Position {
 }
 
 /** Follows the phone's position while started; the latest fix is kept after a stop. */
-export interface PositionFollower {
+interface PositionFollower {
   start(): void;
   stop(): void;
   /** The latest fix when it is no older than `maximumAge` at `now`, else none. */

@@ -1,7 +1,7 @@
 import { Workbox } from 'workbox-window';
 
 /** What became of the registration of the worker that keeps the app usable offline. */
-export type WorkerRegistration = 'registered' | 'unsupported';
+type WorkerRegistration = 'registered' | 'unsupported';
 
 /**
  * The service worker that precaches the app. A new version is installed in the background and waits:

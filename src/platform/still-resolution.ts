@@ -4,7 +4,7 @@
  * framed whole is no longer legible, while the phone's own camera app takes 8 to 12 megapixels: there
  * the phone's camera serves better. A 1920×1080 stream (2.07 megapixels) still reads well.
  */
-export const SMALL_STILL_PIXELS = 2_000_000;
+const SMALL_STILL_PIXELS = 2_000_000;
 
 interface TrackSize {
   getSettings?: () => { width?: number; height?: number };

@@ -2,10 +2,10 @@
  * How a window asks for the right to write: only if no other window has it now, waiting until no other
  * window has it, or taking it away from the one that has it.
  */
-export type WriterLockMode = 'if-available' | 'wait' | 'steal';
+type WriterLockMode = 'if-available' | 'wait' | 'steal';
 
 /** The answer to a request: this window now holds the lock, or another window holds it. */
-export type WriterLockAnswer = 'granted' | 'held-elsewhere';
+type WriterLockAnswer = 'granted' | 'held-elsewhere';
 
 /**
  * The one right to write the phone's records, shared by every window of the app (Web Locks API). A lock

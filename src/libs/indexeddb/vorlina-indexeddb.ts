@@ -2,7 +2,7 @@ import type { Logger } from '../log.ts';
 import { TransactionOutcome } from './transaction-outcome.ts';
 import { type EntityConstructor, VorlinaIndexedDBEntity } from './vorlina-indexeddb-entity.ts';
 
-export interface StoreConfig {
+interface StoreConfig {
   /** The field that holds the record's key; none when keys are given with each write. */
   keyPath?: string;
   /** Whether the store hands out keys 1, 2, 3 … to records that lack one. */
@@ -10,18 +10,18 @@ export interface StoreConfig {
 }
 
 /** Index name, key path of the indexed field. */
-export type IndexPair = readonly [name: string, keyPath: string];
+type IndexPair = readonly [name: string, keyPath: string];
 
-export interface EntityRegistration {
+interface EntityRegistration {
   /** The class records are rebuilt as; none for a store of plain values. */
   constructor: EntityConstructor | undefined;
   config: StoreConfig;
   indexes: IndexPair[];
 }
 
-export type CursorDirection = IDBCursorDirection;
+type CursorDirection = IDBCursorDirection;
 
-export type UpgradeCallback = (db: IDBDatabase, upgrade: IDBTransaction, oldVersion: number) => void;
+type UpgradeCallback = (db: IDBDatabase, upgrade: IDBTransaction, oldVersion: number) => void;
 
 /** The requests of one transaction, issued at once; the result is read when the transaction completes. */
 export type TransactionWork<T> = (transaction: IDBTransaction) => () => T;

@@ -7,10 +7,10 @@ export interface PictureOpener {
   openPicture(location: string): Promise<PictureUrl>;
 }
 
-export type PictureState = { status: 'loading' } | { status: 'ready'; url: string } | { status: 'failed' };
+type PictureState = { status: 'loading' } | { status: 'ready'; url: string } | { status: 'failed' };
 
 /** The showable address of a stored picture, freed when the location changes or the view goes. */
-export function usePictureUrl(opener: PictureOpener, location: string | null | undefined): PictureState {
+function usePictureUrl(opener: PictureOpener, location: string | null | undefined): PictureState {
   const [state, setState] = useState<PictureState>({ status: 'loading' });
   useEffect(() => {
     if (!location) {

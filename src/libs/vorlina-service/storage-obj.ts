@@ -5,7 +5,7 @@ export class StorageTypeNotFoundException extends Error {
 export type StorageItems = Record<string, unknown>;
 
 /** Where the text of an entry that could not be read is kept: beside it, numbered after the first copy. */
-export function unreadableCopyName(name: string, n: number): string {
+function unreadableCopyName(name: string, n: number): string {
   return n === 1 ? `${name}.unreadable` : `${name}.unreadable.${n}`;
 }
 

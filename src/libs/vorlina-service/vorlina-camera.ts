@@ -8,7 +8,7 @@ import {
 export { CameraError, DESTINATION_TYPE };
 
 /** The quality used before configuration, and whenever none (or 0) is set. */
-export const DEFAULT_QUALITY = 50;
+const DEFAULT_QUALITY = 50;
 
 /** One picture from the phone's camera, handed back as the location of its file. */
 export class VorlinaCamera {

@@ -3,12 +3,13 @@ import type { LegacySqlDatabase, LegacySqlFacility } from '../../platform/legacy
 import type { Logger } from '../log.ts';
 
 export type { SqlValue };
-export type SqlParam = SqlValue;
+
+type SqlParam = SqlValue;
 
 /** One row, its values by column name or by the alias the statement gives the column. */
 export type SqlRow = Record<string, SqlValue>;
 
-export interface SqlResultRows extends Iterable<SqlRow> {
+interface SqlResultRows extends Iterable<SqlRow> {
   readonly length: number;
   /** Undefined past the last row. */
   item(index: number): SqlRow | undefined;
@@ -23,12 +24,12 @@ export interface SqlResults {
  * The transaction a request ran in, handed to its success action. Statements run through it join the
  * transaction while the action runs; one that fails and is not caught rolls the whole transaction back.
  */
-export interface SqlTransaction {
+interface SqlTransaction {
   readonly readOnly: boolean;
   executeSql(sql: string, params?: readonly SqlParam[]): SqlResults;
 }
 
-export type SqlSuccess = (transaction: SqlTransaction, results: SqlResults) => void;
+type SqlSuccess = (transaction: SqlTransaction, results: SqlResults) => void;
 
 const REFUSED_REQUEST = 'Error to execute Request SQL. Need object requestPrototype.';
 const SQL_ERROR = 'Erreur SQL: ';

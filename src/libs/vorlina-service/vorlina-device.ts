@@ -3,10 +3,10 @@ import type { NetworkInfo } from '../../platform/network-info.ts';
 import type { Orientation, OrientationLock } from '../../platform/orientation-lock.ts';
 import type { VorlinaApp } from './vorlina-app.ts';
 
-export const PLATFORM_ANDROID = 'android';
-export const PLATFORM_IOS = 'ios';
+const PLATFORM_ANDROID = 'android';
+const PLATFORM_IOS = 'ios';
 
-export interface VorlinaDeviceFacilities {
+interface VorlinaDeviceFacilities {
   deviceInfo: DeviceInfo;
   network: NetworkInfo;
   orientation: OrientationLock;

@@ -6,7 +6,7 @@ export type PictureElement = ImageBitmapSource & {
   readonly naturalHeight: number;
 };
 
-export interface ScaledSize {
+interface ScaledSize {
   width: number;
   height: number;
 }
@@ -15,7 +15,12 @@ export interface ScaledSize {
  * The size of a picture scaled so that its shorter side matches the box's side of the same direction;
  * the ratio is taken first, then the product is rounded up.
  */
-export function scaledSize(naturalWidth: number, naturalHeight: number, boxWidth: number, boxHeight: number) {
+function scaledSize(
+  naturalWidth: number,
+  naturalHeight: number,
+  boxWidth: number,
+  boxHeight: number,
+): ScaledSize {
   if (naturalWidth > naturalHeight) {
     const ratio = boxHeight / naturalHeight;
     return { width: Math.ceil(naturalWidth * ratio), height: boxHeight };
