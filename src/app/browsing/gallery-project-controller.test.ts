@@ -1,19 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../libs/events.ts';
-import type { Logger } from '../../libs/log.ts';
-import { type OverlayAction, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import { keyCatalogue } from '../../test-support/key-catalogue.ts';
+import type { OverlayAction, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
 import { Projet } from '../records/projet.ts';
 import type { ProjetChanges } from '../records/projet-service.ts';
-import type { AppEvents } from '../shell/app-events.ts';
 import type { RouteParams } from '../shell/routes.ts';
-import {
-  GalleryProjectController,
-  type GallerySurface,
-  type GalleryTile,
-} from './gallery-project-controller.ts';
+import { GalleryProjectController } from './gallery-project-controller.ts';
+import type { GallerySurface, GalleryTile } from './gallery-tiles.ts';
 
 const TILE = 100;
 const COLUMNS = 3;
@@ -43,8 +37,8 @@ interface Setup {
 
 function setup(options: Setup = {}) {
   const projet = 'projet' in options ? options.projet : projetWith(Array(40).fill(1));
-  const events = new EventBus<AppEvents>();
-  const overlay = new VorlinaOverlay(events);
+  const kit = fakeScreenKit();
+  const { events, overlay, navigator, logger } = kit;
   // Each store of thumbnails, as the portrait thumbnail of each grave stored.
   const stored: string[][] = [];
   // Photo files the service was asked to delete with their records.
@@ -74,7 +68,6 @@ function setup(options: Setup = {}) {
       stored.push(depots.map((depot) => depot.base64Portrait ?? '-'));
     }),
   };
-  const navigator = { go: vi.fn(), back: vi.fn(), reload: vi.fn() };
   const made: string[] = [];
   const thumbnails = {
     make: vi.fn(async (location: string, width: number, height: number) => {
@@ -84,19 +77,14 @@ function setup(options: Setup = {}) {
       return `data:image/jpeg;base64,${location}@${width}x${height}`;
     }),
   };
-  const logger: Logger = { log: vi.fn(), error: vi.fn() };
   const screen = { width: 360, height: 640 };
   const broken = new Set<string>();
   // Graves whose tiles are out of the page, far from the visible part.
   const undrawn = new Set<number>();
   const controller = new GalleryProjectController(options.params ?? {}, {
+    ...kit,
     projetService: projetService as never,
-    navigator,
-    overlay,
-    events,
-    catalogue: keyCatalogue(),
     thumbnails,
-    logger,
     archive: options.archive,
   });
   const surface: GallerySurface = {

@@ -1,83 +1,32 @@
-import { type Signal, signal } from '@preact/signals';
-import type { Action } from '../../libs/actions/action.ts';
+import { signal } from '@preact/signals';
 import { VorlinaActionsManager } from '../../libs/actions/vorlina-actions-manager.ts';
-import type { EventBus } from '../../libs/events.ts';
-import type { Logger } from '../../libs/log.ts';
-import type { OverlayAction, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import type { Depot } from '../records/depot.ts';
+import type { OverlayAction } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Projet } from '../records/projet.ts';
 import type { ProjetService } from '../records/projet-service.ts';
-import type { AppEvents } from '../shell/app-events.ts';
-import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
-import type { Navigator } from '../shell/navigator.ts';
+import type { MessageKey } from '../shell/catalogue.ts';
 import type { RouteParams } from '../shell/routes.ts';
-import { ScreenController } from '../shell/screen.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import {
-  coversBox,
   FIRST_PAGING,
   listGrew,
   type Paging,
   rewound,
   type Size,
   screenNotFull,
-  screenOrientation,
-  THUMBNAIL_FIELD,
-  type TileFrame,
   takeGroup,
-  thumbnailBox,
-  thumbnailScale,
   tileFrame,
   triggerDistance,
   withinTrigger,
 } from './gallery-arithmetic.ts';
+import {
+  type GallerySurface,
+  type GalleryTile,
+  type ThumbnailData,
+  type ThumbnailMaker,
+  TilePictures,
+} from './gallery-tiles.ts';
 
-/** Makes a grave's thumbnail from its photo file: a JPEG data URL covering the box. */
-export interface ThumbnailMaker {
-  make(location: string, boxWidth: number, boxHeight: number): Promise<string>;
-}
-
-/** What the gallery reads from the screen; the view provides it. */
-export interface GallerySurface {
-  /** The app window's inner size. */
-  screenSize(): { width: number; height: number };
-  /** Device pixels per layout pixel. */
-  pixelRatio(): number;
-  listHeight(): number;
-  /** Height of the scrolling area that holds the list. */
-  areaHeight(): number;
-  /** The picture area of the first tile on screen. */
-  pictureArea(): { width: number; height: number } | undefined;
-  scrollToTop(): void;
-  /** Whether the tile is in the page now: tiles far from the visible part of a long list are not. */
-  tileDrawn(tile: GalleryTile): boolean;
-  /** Resolves once what the controller has just changed is drawn. */
-  afterRender(): Promise<void>;
-}
-
-export type TilePicture =
-  | { kind: 'waiting' }
-  | { kind: 'image'; src: string }
-  /** Neither the stored thumbnail nor the photo file could be shown. */
-  | { kind: 'missing' };
-
-export interface GalleryTile {
-  depot: Depot;
-  photoCount: number;
-  frame: TileFrame;
-  picture: Signal<TilePicture>;
-  ticked: Signal<boolean>;
-}
-
-type PictureOutcome =
-  /** With the picture's own size in pixels when known. */
-  { kind: 'loaded'; size?: Size } | { kind: 'failed' } | { kind: 'abandoned' };
-
-interface ThumbnailData {
-  /** Graves given a new thumbnail, to be stored. */
-  made: Depot[];
-}
-
-export interface GalleryDeps {
+export interface GalleryDeps extends ScreenKit {
   projetService: Pick<
     ProjetService,
     | 'currentProjet'
@@ -88,14 +37,9 @@ export interface GalleryDeps {
     | 'loadThumbnails'
     | 'saveThumbnails'
   >;
-  navigator: Pick<Navigator, 'go' | 'back' | 'reload'>;
-  overlay: Pick<VorlinaOverlay, 'openOverlay' | 'openProgressBar' | 'openDialog' | 'advance' | 'close'>;
-  events: EventBus<AppEvents>;
-  catalogue: Pick<Catalogue, 't'>;
   /** The archive of a cemetery saved to the phone. */
   archive?: { exportProjets(projets: readonly Projet[]): Promise<void> };
   thumbnails: ThumbnailMaker;
-  logger: Logger;
 }
 
 /** The graves of the current cemetery as a grid of tiles, fetched 18 at a time as the user scrolls. */
@@ -120,13 +64,14 @@ export class GalleryProjectController extends ScreenController {
   private askedToDelete = false;
   /** Once the cemetery is deleted nothing may write it back. */
   private projectDeleted = false;
-  private pendingLoads = new Map<GalleryTile, (outcome: PictureOutcome) => void>();
+  private readonly pictures: TilePictures;
 
   constructor(
     params: RouteParams,
     private readonly deps: GalleryDeps,
   ) {
     super();
+    this.pictures = new TilePictures(deps, () => this.surface);
     this.projet = deps.projetService.currentProjet;
     this.reverse = params.inverseOrderBy === 'true';
     this.listen(deps.events, 'resize', () => void this.rebuild());
@@ -191,7 +136,7 @@ export class GalleryProjectController extends ScreenController {
     if (this.isLeft || generation !== this.generation) return;
     const thumbnailAction = this.actions.createAction<ThumbnailData>({ made: [] });
     const previous = this.thumbnailQueue;
-    const run = previous.then(() => this.showDepotPhoto(added, thumbnailAction));
+    const run = previous.then(() => this.pictures.show(added, thumbnailAction));
     this.thumbnailQueue = run.catch(() => {});
     await run.catch((error: unknown) => {
       this.deps.logger.error('Erreur lors du chargement des images.', error);
@@ -210,81 +155,14 @@ export class GalleryProjectController extends ScreenController {
     if (screenNotFull(surface.listHeight(), surface.areaHeight())) this.functScrollInfinite();
   }
 
-  /**
-   * Loads the thumbnails of a group, one tile after the other, and always brings the action to an end: a
-   * tile whose picture cannot be had shows the missing mark and the loading goes on.
-   */
-  private async showDepotPhoto(tiles: readonly GalleryTile[], action: Action<ThumbnailData>): Promise<void> {
-    for (const tile of tiles) {
-      if (!action.canContinue()) {
-        this.deps.logger.log('Chargement des images arrété.');
-        return;
-      }
-      const { surface } = this;
-      if (!surface) break;
-      const screen = surface.screenSize();
-      const field = THUMBNAIL_FIELD[screenOrientation(screen.width, screen.height)];
-      // Made in device pixels and shown at the picture area's size, so that dense screens show them sharp.
-      const area = surface.pictureArea() ?? { width: tile.frame.picture, height: tile.frame.picture };
-      const box = thumbnailBox(area, thumbnailScale(surface.pixelRatio()));
-      const stored = tile.depot[field];
-      /** A kept thumbnail too small for this screen: shown until its sharper one is made. */
-      let blurred = false;
-      if (stored) {
-        const outcome = await this.showPicture(tile, stored);
-        // A tile taken off the screen is not worth a thumbnail: the next look at the action ends it.
-        if (outcome.kind === 'abandoned') continue;
-        if (outcome.kind === 'loaded') {
-          if (!outcome.size || coversBox(outcome.size, box)) continue;
-          blurred = true;
-        }
-      }
-
-      const location = tile.depot.getFirstPhotoUrl();
-      try {
-        if (location === null) throw new Error('no photo');
-        const thumbnail = await this.deps.thumbnails.make(location, box.width, box.height);
-        tile.depot[field] = thumbnail;
-        action.data?.made.push(tile.depot);
-        tile.picture.value = { kind: 'image', src: thumbnail };
-      } catch (error) {
-        this.deps.logger.error("L'image n'a pu être chargée : ", location, error);
-        if (!blurred) tile.picture.value = { kind: 'missing' };
-      }
-    }
-    void action.done();
-  }
-
-  /**
-   * Shows a picture in the tile and tells how it went. A tile not in the page has no picture to load: the
-   * loading goes on without it, as it does for a tile taken out of the page while its picture loads.
-   */
-  private showPicture(tile: GalleryTile, src: string): Promise<PictureOutcome> {
-    return new Promise((resolve) => {
-      const drawn = this.surface?.tileDrawn(tile) ?? false;
-      if (drawn) this.pendingLoads.set(tile, resolve);
-      tile.picture.value = { kind: 'image', src };
-      if (!drawn) resolve({ kind: 'abandoned' });
-    });
-  }
-
   /** The tile has left the page (scrolled far away): its picture will not tell of its loading. */
   pictureGone(tile: GalleryTile): void {
-    const waiting = this.pendingLoads.get(tile);
-    if (!waiting) return;
-    this.pendingLoads.delete(tile);
-    waiting({ kind: 'abandoned' });
+    this.pictures.gone(tile);
   }
 
-  /**
-   * The load notification of a tile's picture, with its size in pixels once loaded; only a picture being
-   * waited for moves the loading on.
-   */
+  /** The load notification of a tile's picture, with its size in pixels once loaded. */
   pictureLoaded(tile: GalleryTile, loaded: boolean, size?: Size): void {
-    const waiting = this.pendingLoads.get(tile);
-    if (!waiting) return;
-    this.pendingLoads.delete(tile);
-    waiting(loaded ? { kind: 'loaded', size } : { kind: 'failed' });
+    this.pictures.loaded(tile, loaded, size);
   }
 
   /** The scroll trigger: the end of the list has come near the bottom of the visible area. */
@@ -314,7 +192,7 @@ export class GalleryProjectController extends ScreenController {
     this.generation += 1;
     const generation = this.generation;
     const stopped = this.actions.stopAll();
-    this.releasePendingLoads();
+    this.pictures.releaseAll();
     await stopped;
     if (this.isLeft || generation !== this.generation) return;
     this.tiles.value = [];
@@ -475,17 +353,12 @@ export class GalleryProjectController extends ScreenController {
     this.timers.add(timer);
   }
 
-  private releasePendingLoads(): void {
-    for (const resolve of this.pendingLoads.values()) resolve({ kind: 'abandoned' });
-    this.pendingLoads.clear();
-  }
-
   override dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     // A thumbnail being made is finished; the cemetery is then stored with what was made.
     void this.actions.stopAll();
-    this.releasePendingLoads();
+    this.pictures.releaseAll();
     super.dispose();
   }
 }

@@ -4,7 +4,8 @@ import { Page } from '../shell/layout.tsx';
 import './gallery.css';
 import { drawnMargin, drawnRows, gridHeight, gridLayout } from './gallery-arithmetic.ts';
 import { GearIcon, MissingPictureIcon, TickIcon, WaitingIcon } from './gallery-icons.tsx';
-import type { GalleryProjectController, GallerySurface, GalleryTile } from './gallery-project-controller.ts';
+import type { GalleryProjectController } from './gallery-project-controller.ts';
+import type { GallerySurface, GalleryTile } from './gallery-tiles.ts';
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

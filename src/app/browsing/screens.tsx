@@ -1,5 +1,5 @@
 import { ArchiveService } from '../records/archive-service.ts';
-import type { SharedScreenParts } from '../screen-parts.ts';
+import { type SharedScreenParts, screenKit } from '../screen-parts.ts';
 import type { AppServices } from '../services.ts';
 import { defineScreen, type ScreenDefinition } from '../shell/screen.ts';
 import { ConfigurationController } from './configuration-controller.ts';
@@ -19,6 +19,7 @@ import { StatisticsView } from './statistics-view.tsx';
 
 /** The gallery, the picture reader, the details of a registered cemetery and the configuration screens. */
 export function browsingScreens(s: AppServices, { webService, projectsVrlCache }: SharedScreenParts) {
+  const kit = screenKit(s);
   const archive = new ArchiveService({
     projets: s.projetService,
     store: s.indexedDBService,
@@ -34,13 +35,9 @@ export function browsingScreens(s: AppServices, { webService, projectsVrlCache }
     galleryProject: defineScreen({
       create: (params) =>
         new GalleryProjectController(params, {
+          ...kit,
           projetService: s.projetService,
-          navigator: s.navigator,
-          overlay: s.vorlinaOverlay,
-          events: s.events,
-          catalogue: s.catalogue,
           thumbnails: s.thumbnailMaker,
-          logger: s.logger,
           archive,
         }),
       View: GalleryProjectView,

@@ -1,6 +1,6 @@
 import type { PictureElement, VorlinaImage } from '../../libs/vorlina-service/vorlina-image.ts';
 import type { PictureDecoder } from '../../platform/picture-decoder.ts';
-import type { ThumbnailMaker } from './gallery-project-controller.ts';
+import type { ThumbnailMaker } from './gallery-tiles.ts';
 
 /**
  * Grave thumbnails made from photo files: the file is decoded and scaled away from the main thread, so

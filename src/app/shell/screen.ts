@@ -1,7 +1,27 @@
 import type { ComponentType } from 'preact';
 import type { EventBus } from '../../libs/events.ts';
+import type { Logger } from '../../libs/log.ts';
 import { Scope } from '../../libs/scope.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { AppEvents } from './app-events.ts';
+import type { Catalogue } from './catalogue.ts';
+import type { Navigator } from './navigator.ts';
 import type { RouteParams } from './routes.ts';
+
+/** What a screen may do with the app's navigation. */
+export type ScreenNavigator = Pick<Navigator, 'go' | 'back' | 'replace' | 'reload' | 'addWithoutShowing'>;
+
+/**
+ * What every screen controller receives, so that its dependencies read the same everywhere: a controller's
+ * own dependencies extend it with what only that screen needs.
+ */
+export interface ScreenKit {
+  overlay: VorlinaOverlay;
+  catalogue: Catalogue;
+  navigator: ScreenNavigator;
+  events: EventBus<AppEvents>;
+  logger: Logger;
+}
 
 /**
  * A screen's behaviour and state. It lives from one arrival on its route until the screen is left or
