@@ -1,7 +1,11 @@
+import type { OAuthRefusal, TokenAnswer, Unchecked } from '../../formats/service-contract.ts';
 import { HttpError } from '../../platform/http-client.ts';
 
 /** Members of a token answer whose values say nothing secret. */
-const PLAIN_MEMBERS = new Set(['token_type', 'expires_in', 'error', 'error_description']);
+const PLAIN_MEMBERS = new Set<string>(['token_type', 'expires_in', 'error', 'error_description'] satisfies (
+  | keyof TokenAnswer
+  | keyof OAuthRefusal
+)[]);
 export const MASKED = '[masqué]';
 
 /**
@@ -22,7 +26,7 @@ export function redactTokenAnswer(answer: unknown): unknown {
 /** A failure of a token exchange as it may be logged: its kind and status, never a request or a token. */
 export function describeFailure(error: unknown): string {
   if (error instanceof HttpError) {
-    const code = (error.data as { error?: unknown } | null)?.error;
+    const code = (error.data as Unchecked<OAuthRefusal> | null)?.error;
     return typeof code === 'string' ? `${error.message} (${code.slice(0, 64)})` : error.message;
   }
   if (error instanceof Error) return `${error.name}: ${error.message}`;
