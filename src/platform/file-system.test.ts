@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakeOpfs, type FakeOpfsOptions } from '../test-support/fake-opfs.ts';
-import { browserFileSystem, FILE_ERROR, FileError, type WorkerWrite } from './file-system.ts';
+import {
+  browserFileSystem,
+  FILE_ERROR,
+  FileError,
+  type FileSystemFacility,
+  fileEntryOf,
+  type WorkerWrite,
+} from './file-system.ts';
 import { type WritableDirectory, writeThroughAccessHandle } from './opfs-sync-write.ts';
 
 const refusing = (name: string) => ({
@@ -126,5 +133,34 @@ describe('browserFileSystem writing a picture in each kind of browser', () => {
     }
     expect(outcomes).toEqual(['IMG_0.jpg', 'IMG_1.jpg', 'IMG_3.jpg']);
     expect(opfs.sizes('.staging')).toEqual({ 'IMG_0.jpg': 1200, 'IMG_1.jpg': 3400, 'IMG_3.jpg': 5100 });
+  });
+});
+
+describe('browserFileSystem handed the root where a file is meant', () => {
+  const rootAsFile = fileEntryOf([]);
+
+  it.each([
+    ['reading it', (files: FileSystemFacility) => files.readFile(rootAsFile)],
+    ['showing it', (files: FileSystemFacility) => files.pictureUrl(rootAsFile)],
+    [
+      'moving it',
+      async (files: FileSystemFacility) =>
+        files.moveTo(rootAsFile, await files.requestFileSystem(0), 'a.jpg'),
+    ],
+  ])('%s fails as a bad path and makes nothing', async (_, call) => {
+    const opfs = new FakeOpfs();
+    const failed = await call(browserFileSystem(opfs.nav)).catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(FileError);
+    expect((failed as FileError).code).toBe(FILE_ERROR.ENCODING_ERR);
+    expect(opfs.sizes()).toEqual({});
+  });
+
+  it('the writer worker asked to write the root writes nothing', async () => {
+    const opfs = new FakeOpfs({ syncAccessHandle: true });
+    const root = opfs.root as unknown as WritableDirectory;
+    await expect(writeThroughAccessHandle(root, [], new Blob(['x']))).rejects.toMatchObject({
+      name: 'EncodingError',
+    });
+    expect(opfs.root.children.size).toBe(0);
   });
 });
