@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
-import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Position } from '../../platform/position-source.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
 import { Projet } from '../records/projet.ts';
 import { ProjetsUnreadableError } from '../records/projet-service.ts';
@@ -19,9 +19,8 @@ import {
   ALERT_SHOWN_ENTRY,
   CreateProjectController,
   type CreateProjectDeps,
-  NAME_MAX_LENGTH,
-  PROJECT_TYPES,
 } from './create-project-controller.ts';
+import { NAME_MAX_LENGTH, PROJECT_TYPES } from './create-project-form.ts';
 
 function country(symbol: string, en: string, rest: Record<string, unknown> = {}) {
   const names = Object.fromEntries(LANGUAGE_CODES.map((code) => [`name_${code}`, en]));
@@ -90,7 +89,8 @@ interface SetupOptions {
 }
 
 function setup(options: SetupOptions = {}) {
-  const overlay = new VorlinaOverlay(new EventBus<OverlayEvents>());
+  const kit = fakeScreenKit();
+  const { overlay, navigator } = kit;
   const catalogue = keyCatalogue(options.language);
   const projets = new FakeProjets();
   projets.currentProjet = options.current;
@@ -107,20 +107,18 @@ function setup(options: SetupOptions = {}) {
     if (options.geo instanceof Error) throw options.geo;
     return path === 'datas/geoRessources.json' ? (options.geo ?? GEO) : undefined;
   });
-  const navigator = { back: vi.fn() };
   const errors: unknown[][] = [];
   const logger: Logger = { log: () => {}, error: (...parts) => errors.push(parts) };
   const perRunStore = options.perRunStore ?? new MemoryStorage();
   const deps: CreateProjectDeps = {
-    projets,
-    overlay,
+    ...kit,
     catalogue,
+    logger,
+    projets,
     geolocation,
     perRunStore,
     packagedFiles: { readJson },
-    navigator,
     clock: { now: () => new Date('2024-05-01T10:00:00Z') },
-    logger,
   };
   const controller = new CreateProjectController(deps);
   return {

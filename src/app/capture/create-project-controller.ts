@@ -1,16 +1,13 @@
 import { signal } from '@preact/signals';
 import { EventBus } from '../../libs/events.ts';
-import type { Logger } from '../../libs/log.ts';
 import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
-import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { PackagedFiles } from '../../platform/packaged-files.ts';
 import type { Position } from '../../platform/position-source.ts';
 import { Projet } from '../records/projet.ts';
 import { type ProjetService, showSaveFailure } from '../records/projet-service.ts';
-import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
-import type { Navigator } from '../shell/navigator.ts';
-import { ScreenController } from '../shell/screen.ts';
+import type { MessageKey } from '../shell/catalogue.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import {
   allSubregions,
   type CountryEntry,
@@ -25,33 +22,16 @@ import {
   type SubregionOption,
   sortByName,
 } from '../vrl-projects/geo-ressources.ts';
-
-export interface ProjectType {
-  label: MessageKey;
-  /** What `type` of the cemetery holds; 0 for the placeholder, which is never stored. */
-  code: string | 0;
-}
-
-export const PROJECT_TYPES: readonly ProjectType[] = [
-  { label: 'create_projectpage.type_project', code: 0 },
-  { label: 'create_projectpage.civil', code: 'cimetiere' },
-  { label: 'create_projectpage.military', code: 'cimetiere_militaire' },
-  { label: 'create_projectpage.monument_death', code: 'monument' },
-  { label: 'create_projectpage.church', code: 'eglise' },
-  { label: 'create_projectpage.monument_other', code: 'plaque' },
-];
-
-export type FormField = 'name' | 'type' | 'country' | 'region' | 'subregion' | 'city';
+import {
+  type FormField,
+  formFailures,
+  keptName,
+  PROJECT_TYPES,
+  type ProjectType,
+} from './create-project-form.ts';
 
 /** Raw entry of the per-run store: the location warning has been shown in this run. */
 export const ALERT_SHOWN_ENTRY = 'overlayAlertCreateProject';
-
-/**
- * The longest cemetery name the form takes, in UTF-16 code units as the field counts them. Real names, even
- * "Commonwealth War Graves Commission" ones with their place, stay well under it; beyond it a name no longer
- * fits a list row, a header or a gallery title on a phone.
- */
-export const NAME_MAX_LENGTH = 80;
 
 /** Position asked for a new cemetery: a cached one up to a minute old, at most five seconds, precise. */
 const POSITION_MAXIMUM_AGE = 60000;
@@ -63,20 +43,14 @@ interface FormEvents {
   needSelectGeo: Record<string, never>;
 }
 
-export interface CreateProjectDeps {
+export interface CreateProjectDeps extends ScreenKit {
   projets: Pick<ProjetService, 'currentProjet' | 'insertProjet' | 'updateProjet'>;
-  overlay: Pick<VorlinaOverlay, 'openSpinner' | 'openOverlay' | 'close'>;
-  catalogue: Pick<Catalogue, 't' | 'language'>;
   geolocation: Pick<VorlinaGeolocation, 'getCurrentPosition'>;
   /** The per-run store; absent when the browser gives none (the warning then shows every time). */
   perRunStore: Pick<Storage, 'getItem' | 'setItem'> | undefined;
   packagedFiles: PackagedFiles;
-  navigator: Pick<Navigator, 'back'>;
   clock: Clock;
-  logger: Logger;
 }
-
-const isBlank = (text: string | undefined) => text === undefined || text.trim() === '';
 
 /**
  * The form of a new cemetery, located by the phone's position or by country, region and subregion,
@@ -236,10 +210,7 @@ export class CreateProjectController extends ScreenController {
    * an input method). A longer name stored earlier is kept as it is and may only shrink. Returns the name kept.
    */
   typeName(text: string): string {
-    const limit = Math.max(NAME_MAX_LENGTH, this.nameProjet.peek().length);
-    let kept = text.length <= limit ? text : text.slice(0, limit);
-    // Never half of a character written with two code units.
-    if (kept.length < text.length && /[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
+    const kept = keptName(text, this.nameProjet.peek());
     this.nameProjet.value = kept;
     return kept;
   }
@@ -248,22 +219,20 @@ export class CreateProjectController extends ScreenController {
   validForm(withAlert: boolean): boolean {
     const { catalogue } = this.deps;
     const t = (key: MessageKey) => catalogue.t(key);
-    const failed: Array<[FormField, MessageKey]> = [];
-    if (isBlank(this.nameProjet.value)) failed.push(['name', 'create_projectpage.error_submit_name_project']);
-    if (this.typeProjet.value.code === 0)
-      failed.push(['type', 'create_projectpage.error_submit_type_project']);
-    if (!this.editProject && !this.hasPosition()) {
-      const country = this.currentCountry.value;
-      const region = this.currentRegion.value;
-      const subregion = this.currentSubRegion.value;
-      if (!country) failed.push(['country', 'create_projectpage.error_submit_country']);
-      else if (hasRegions(country) && !region?.symbol)
-        failed.push(['region', 'create_projectpage.error_submit_region']);
-      else if (hasRegions(country) && hasSubregions(region) && !subregion?.symbol)
-        failed.push(['subregion', 'create_projectpage.error_submit_subregion']);
-    }
-    if (isBlank(this.city.value)) failed.push(['city', 'create_projectpage.error_submit_city']);
-
+    const failed = formFailures({
+      name: this.nameProjet.value,
+      type: this.typeProjet.value,
+      city: this.city.value,
+      ...(!this.editProject && !this.hasPosition()
+        ? {
+            place: {
+              country: this.currentCountry.value,
+              region: this.currentRegion.value,
+              subregion: this.currentSubRegion.value,
+            },
+          }
+        : {}),
+    });
     this.marked.value = new Set(failed.map(([field]) => field));
     if (failed.length > 0 && withAlert) {
       const title =

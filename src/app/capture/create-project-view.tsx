@@ -1,11 +1,8 @@
 import type { MessageKey } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
-import {
-  type CreateProjectController,
-  type FormField,
-  NAME_MAX_LENGTH,
-} from './create-project-controller.ts';
+import type { CreateProjectController } from './create-project-controller.ts';
+import { type FormField, NAME_MAX_LENGTH } from './create-project-form.ts';
 import './create-project.css';
 
 export function CreateProjectView({ controller: c }: { controller: CreateProjectController }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { keyCatalogue } from '../../test-support/key-catalogue.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { Projet } from '../records/projet.ts';
 import { ListProjectExistController } from './list-project-exist-controller.ts';
 
@@ -20,21 +20,15 @@ function setup(pageType: string | undefined, projets: Projet[]) {
       service.currentProjet = undefined;
     }),
   };
-  const overlay = { openOverlay: vi.fn() };
-  const navigator = { go: vi.fn(), back: vi.fn() };
-  const catalogue = keyCatalogue();
-  const controller = new ListProjectExistController(pageType, {
-    projets: service,
-    overlay,
-    catalogue,
-    navigator,
-  });
-  return { controller, service, overlay, navigator };
+  const kit = fakeScreenKit();
+  const opened = vi.spyOn(kit.overlay, 'openOverlay');
+  const controller = new ListProjectExistController(pageType, { ...kit, projets: service });
+  return { controller, service, overlay: kit.overlay, opened, navigator: kit.navigator };
 }
 
 describe('the cemetery choice list', () => {
   it('lists every cemetery in the stored order with its count of photos, published or not', () => {
-    const { controller, overlay } = setup('take_picture', [
+    const { controller, opened } = setup('take_picture', [
       projetWith('none', []),
       projetWith('one', [[true]]),
       projetWith('two', [[false], [true]]),
@@ -44,7 +38,7 @@ describe('the cemetery choice list', () => {
       ['one', '1 list_projectpage.picture'],
       ['two', '2 list_projectpage.pictures'],
     ]);
-    expect(overlay.openOverlay).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -56,17 +50,20 @@ describe('the cemetery choice list', () => {
   });
 
   it('without any cemetery tells the user to create one, with a button to the nearby cemeteries', () => {
-    const { overlay, navigator, controller } = setup('take_picture', []);
+    const { overlay, opened, navigator, controller } = setup('take_picture', []);
     expect(controller.projetsInfos).toEqual([]);
-    expect(overlay.openOverlay).toHaveBeenCalledTimes(1);
-    const [title, body] = overlay.openOverlay.mock.calls[0];
-    expect(title).toBe('alert.important');
+    expect(opened).toHaveBeenCalledTimes(1);
+    const shown = overlay.current.value;
+    if (shown?.kind !== 'alert') throw new Error('no alert');
+    expect(shown.title).toBe('alert.important');
+    const body = shown.description;
+    if (typeof body === 'string' || body.kind !== 'paragraphs') throw new Error('no paragraphs');
     expect(body).toMatchObject({
       kind: 'paragraphs',
       paragraphs: ['alert.error_project_exist'],
       actions: [{ label: 'list_projectpage.text_subButtonCreate', primary: true }],
     });
-    body.actions[0].onSelect();
+    body.actions?.[0]?.onSelect();
     expect(navigator.go).toHaveBeenCalledWith('/listProjectVrl/');
   });
 

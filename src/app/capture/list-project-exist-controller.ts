@@ -1,8 +1,6 @@
-import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Projet } from '../records/projet.ts';
-import { type Catalogue, type MessageKey, photosText } from '../shell/catalogue.ts';
-import type { Navigator } from '../shell/navigator.ts';
-import { ScreenController } from '../shell/screen.ts';
+import { type MessageKey, photosText } from '../shell/catalogue.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 export type PageType = 'take_picture' | 'gallery';
 
@@ -12,15 +10,12 @@ export interface ProjetEntry {
   nbPhotosText: string;
 }
 
-export interface ListProjectExistDeps {
+export interface ListProjectExistDeps extends ScreenKit {
   projets: {
     readonly projets: readonly Projet[] | undefined;
     currentProjet: Projet | undefined;
     resetContext(): void;
   };
-  overlay: Pick<VorlinaOverlay, 'openOverlay'>;
-  catalogue: Pick<Catalogue, 't'>;
-  navigator: Pick<Navigator, 'go' | 'back'>;
 }
 
 const TITLES: Record<PageType, MessageKey> = {

@@ -1,4 +1,4 @@
-import type { SharedScreenParts } from '../screen-parts.ts';
+import { type SharedScreenParts, screenKit } from '../screen-parts.ts';
 import type { AppServices } from '../services.ts';
 import { defineScreen, type ScreenDefinition } from '../shell/screen.ts';
 import { CameraChoixController } from './camera-choix-controller.ts';
@@ -12,6 +12,7 @@ import { ListProjectVrlView } from './list-project-vrl-view.tsx';
 
 /** The road to shooting: the lists of cemeteries, the cemetery form and the shooting screen. */
 export function captureScreens(s: AppServices, { webService, projectsVrlCache }: SharedScreenParts) {
+  const kit = screenKit(s);
   return {
     listProjectVrl: defineScreen({
       create: () =>
@@ -30,12 +31,7 @@ export function captureScreens(s: AppServices, { webService, projectsVrlCache }:
     }),
     listProjectExist: defineScreen({
       create: (params) =>
-        new ListProjectExistController(params.pageType, {
-          projets: s.projetService,
-          overlay: s.vorlinaOverlay,
-          catalogue: s.catalogue,
-          navigator: s.navigator,
-        }),
+        new ListProjectExistController(params.pageType, { ...kit, projets: s.projetService }),
       View: ListProjectExistView,
     }),
     cameraChoix: defineScreen({
@@ -57,15 +53,12 @@ export function captureScreens(s: AppServices, { webService, projectsVrlCache }:
     createProject: defineScreen({
       create: () =>
         new CreateProjectController({
+          ...kit,
           projets: s.projetService,
-          overlay: s.vorlinaOverlay,
-          catalogue: s.catalogue,
           geolocation: s.vorlinaGeolocation,
           perRunStore: s.platform.perRunStore,
           packagedFiles: s.platform.packagedFiles,
-          navigator: s.navigator,
           clock: s.platform.clock,
-          logger: s.logger,
         }),
       View: CreateProjectView,
     }),
