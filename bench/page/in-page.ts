@@ -4,7 +4,7 @@
  * Bundled into one script and exposed as `window.benchPage`.
  */
 
-import { STORE } from '../../src/app/storage/project-layout.ts';
+import { STORE } from '../../src/formats/phone-store.ts';
 import { browserImageSurface } from '../../src/platform/image-surface.ts';
 
 const DB_NAME = 'GardonsNosSteles';

@@ -20,7 +20,8 @@ import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webs
 import { tagsPhotoPosition, usesPhoneCameraForSmallStills } from './browsing/settings-controller.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
-import { PhotoFiling } from './records/photo-filing.ts';
+import { PhotoCapture } from './records/photos/photo-capture.ts';
+import { PhotoFiling } from './records/photos/photo-filing.ts';
 import { ProjetService } from './records/projet-service.ts';
 import type { AppEvents } from './shell/app-events.ts';
 import { Catalogue, chooseLanguage } from './shell/catalogue.ts';
@@ -142,14 +143,20 @@ export function createServices(platform: Platform) {
     store: indexedDBService,
     filing: photoFiling,
     writer: writerService,
-    camera: vorlinaCamera,
-    geolocation: vorlinaGeolocation,
     overlay: vorlinaOverlay,
     catalogue,
     navigator,
     logger,
     migration: migrationService,
     timeline: platform.timeline,
+  });
+  const photoCapture = new PhotoCapture({
+    projets: projetService,
+    filing: photoFiling,
+    camera: vorlinaCamera,
+    geolocation: vorlinaGeolocation,
+    timeline: platform.timeline,
+    logger,
   });
 
   const webService = endpoints(urlsWebservice);
@@ -204,6 +211,7 @@ export function createServices(platform: Platform) {
     migrationService,
     photoFiling,
     projetService,
+    photoCapture,
     synchroRunService,
   };
 }

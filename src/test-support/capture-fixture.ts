@@ -1,11 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
-import { PhotoFiling } from '../app/records/photo-filing.ts';
+import { PhotoCapture } from '../app/records/photos/photo-capture.ts';
+import { PhotoFiling } from '../app/records/photos/photo-filing.ts';
 import { Projet } from '../app/records/projet.ts';
+import { projetOf } from '../app/records/projet-reading.ts';
 import { ProjetService } from '../app/records/projet-service.ts';
 import { Navigator } from '../app/shell/navigator.ts';
 import { RouteMatcher } from '../app/shell/routes.ts';
 import { IndexedDBService } from '../app/storage/indexeddb-service.ts';
+import { FILES } from '../formats/phone-store.ts';
 import { EventBus } from '../libs/events.ts';
 import type { Logger } from '../libs/log.ts';
 import { VorlinaCamera } from '../libs/vorlina-service/vorlina-camera.ts';
@@ -34,7 +37,7 @@ export class FakeCamera implements CameraFacility {
     if (this.failWith) throw this.failWith;
     this.sequence += 1;
     const location = this.fileSystem.put(
-      `.staging/IMG_${this.sequence}_${this.sequence}.jpg`,
+      `${FILES.stagingFolder}/${FILES.stagedPrefix}${this.sequence}_${this.sequence}.jpg`,
       `picture ${this.sequence}`,
     ).nativeURL;
     if (this.hangAfterWriting) {
@@ -90,28 +93,38 @@ export class Phone {
     });
     // Each mark with what was filed and stored at that moment.
     const marks: { name: string; staged: number; photosStored: number }[] = [];
+    const timeline = {
+      mark: (name: string) =>
+        marks.push({
+          name,
+          staged: fileSystem.list().includes(FILES.stagingFolder)
+            ? fileSystem.list(FILES.stagingFolder).length
+            : 0,
+          photosStored: service.currentProjet?.countPhotos() ?? 0,
+        }),
+    };
     const service: ProjetService = new ProjetService({
       store,
       filing,
       writer: { whenWriter: async () => {} },
-      camera: new VorlinaCamera(this.camera, () => ({ take: 'Take picture', cancel: 'Cancel' })),
-      geolocation: new VorlinaGeolocation(positionSource),
       overlay: new VorlinaOverlay(new EventBus<OverlayEvents>()),
       catalogue: keyCatalogue(),
       navigator: new Navigator(new RouteMatcher()),
       logger,
-      timeline: {
-        mark: (name) =>
-          marks.push({
-            name,
-            staged: fileSystem.list().includes('.staging') ? fileSystem.list('.staging').length : 0,
-            photosStored: service.currentProjet?.countPhotos() ?? 0,
-          }),
-      },
+      migration: { migrate: async () => {} },
+      timeline,
+    });
+    const capture = new PhotoCapture({
+      projets: service,
+      filing,
+      camera: new VorlinaCamera(this.camera, () => ({ take: 'Take picture', cancel: 'Cancel' })),
+      geolocation: new VorlinaGeolocation(positionSource),
+      timeline,
+      logger,
     });
     await store.init();
     await service.ensureProjetsLoaded();
-    return { service, store, filing, lines, clock, positions, positionSource, marks };
+    return { service, capture, store, filing, lines, clock, positions, positionSource, marks };
   }
 
   /** A first run with one cemetery chosen for shooting. */
@@ -120,7 +133,11 @@ export class Phone {
     const projet = Object.assign(new Projet(), { nom: 'Saint-Roch', ...fields });
     await run.service.insertProjet(projet);
     run.service.currentProjet = projet;
-    const stored = async () => (await run.store.getProjetFromId(projet.id as number)) as Projet;
+    const stored = async () => {
+      const read = await run.store.getProjetFromId(projet.id as number);
+      if (!read) throw new Error(`cemetery ${projet.id} is not stored`);
+      return projetOf(read);
+    };
     return { ...run, projet, stored };
   }
 }

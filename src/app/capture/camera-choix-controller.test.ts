@@ -7,7 +7,7 @@ import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
-import { NO_PROJET_FOR_PHOTO, PHOTO_FAILED, PhotoCaptureError } from '../records/photo-capture.ts';
+import { NO_PROJET_FOR_PHOTO, PHOTO_FAILED, PhotoCaptureError } from '../records/photos/capture-failure.ts';
 import { Projet } from '../records/projet.ts';
 import { CameraChoixController, type CameraChoixDeps } from './camera-choix-controller.ts';
 
@@ -35,7 +35,7 @@ async function setup(
   const captures: Capture[] = [];
   const order: string[] = [];
   let files = 0;
-  const projets: CameraChoixDeps['projets'] = {
+  const projets: CameraChoixDeps['projets'] & CameraChoixDeps['capture'] = {
     currentProjet: projet,
     currentDepot: undefined,
     currentPhoto: undefined,
@@ -71,6 +71,7 @@ async function setup(
   const logger: Logger = { log: () => {}, error: (...parts) => errors.push(parts) };
   const deps: CameraChoixDeps = {
     projets,
+    capture: projets,
     camera: { release: vi.fn() },
     navigator: {
       go: vi.fn((path: string) => order.push(`go ${path}`)),

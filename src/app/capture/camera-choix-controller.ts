@@ -11,7 +11,7 @@ import {
   isCancelledCapture,
   NO_PROJET_FOR_PHOTO,
   PhotoCaptureError,
-} from '../records/photo-capture.ts';
+} from '../records/photos/capture-failure.ts';
 import type { Projet } from '../records/projet.ts';
 import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
@@ -54,11 +54,12 @@ export interface CameraChoixDeps {
     currentProjet: Projet | undefined;
     currentDepot: Depot | undefined;
     currentPhoto: Photo | undefined;
-    addPhoto(sectionId?: number | null): Promise<Photo>;
     redirectToGallery(): void;
     /** Every loaded cemetery: the pictures not yet uploaded weigh in the low-space warning. */
     projets?: readonly Projet[];
   };
+  /** A new photo of the grave in hand. */
+  capture: { addPhoto(sectionId?: number | null): Promise<Photo> };
   /** The camera kept ready between shots while this screen lives. */
   camera: { release(): void };
   navigator: Pick<Navigator, 'go' | 'back'>;
@@ -158,12 +159,12 @@ export class CameraChoixController extends ScreenController {
   /** A new picture: into the current grave, or a new one attached to the section selected now. */
   async capture(): Promise<void> {
     if (this.capturing.peek()) return;
-    const { projets, logger, navigator, overlay, catalogue } = this.deps;
+    const { projets, capture, logger, navigator, overlay, catalogue } = this.deps;
     projets.currentPhoto = undefined;
     const selected = this.hasSections ? this.selected.peek() : SECTION_UNKNOWN;
     this.capturing.value = true;
     try {
-      const photo = await projets.addPhoto(selected > 0 ? selected : undefined);
+      const photo = await capture.addPhoto(selected > 0 ? selected : undefined);
       if (!this.isLeft) this.showInfo(photo);
     } catch (error) {
       logger.error(error instanceof Error ? error.message : error);

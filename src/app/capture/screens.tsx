@@ -38,6 +38,7 @@ export function captureScreens(s: AppServices, { webService, projectsVrlCache }:
       create: () =>
         new CameraChoixController({
           projets: s.projetService,
+          capture: s.photoCapture,
           camera: s.vorlinaCamera,
           navigator: s.navigator,
           overlay: s.vorlinaOverlay,

@@ -1,3 +1,4 @@
+import type { JournalEntry } from '../../formats/phone-store.ts';
 import type { Logger } from '../../libs/log.ts';
 import {
   type DirectoryEntry,
@@ -7,7 +8,6 @@ import {
   parseLocation,
 } from '../../platform/file-system.ts';
 import type { IndexedDBService } from '../storage/indexeddb-service.ts';
-import type { JournalEntry } from '../storage/project-layout.ts';
 import {
   type ArchivedFile,
   type ArchivedProjet,
@@ -21,7 +21,7 @@ import {
 } from './archive-format.ts';
 import type { Depot } from './depot.ts';
 import type { Photo } from './photo.ts';
-import { codeOf, nameWithSuffix } from './photo-capture.ts';
+import { codeOf, nameWithSuffix } from './photos/capture-failure.ts';
 import { Projet } from './projet.ts';
 import type { ProjetChanges } from './projet-service.ts';
 

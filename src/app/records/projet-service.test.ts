@@ -2,19 +2,20 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
-import { VorlinaCamera } from '../../libs/vorlina-service/vorlina-camera.ts';
 import { VorlinaDate } from '../../libs/vorlina-service/vorlina-date.ts';
 import { VorlinaFile } from '../../libs/vorlina-service/vorlina-file.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { deferred } from '../../test-support/deferred.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
+import { storedProjet, storedProjets } from '../../test-support/stored-projets.ts';
 import { Navigator } from '../shell/navigator.ts';
 import { RouteMatcher } from '../shell/routes.ts';
 import { IndexedDBService } from '../storage/indexeddb-service.ts';
-import { PhotoFiling } from './photo-filing.ts';
+import type { ProjetsMigration } from '../storage/migration-service.ts';
+import { PhotoFiling } from './photos/photo-filing.ts';
 import { Projet } from './projet.ts';
-import { ProjetService, type ProjetsMigration, ProjetsUnreadableError } from './projet-service.ts';
+import { ProjetService, ProjetsUnreadableError } from './projet-service.ts';
 
 const quiet: Logger = { log: () => {}, error: () => {} };
 
@@ -49,13 +50,12 @@ function setup(
     store,
     filing,
     writer: options.writer ?? { whenWriter: async () => {} },
-    camera: new VorlinaCamera(undefined, () => ({ take: 'Take picture', cancel: 'Cancel' })),
-    geolocation: { getCurrentPosition: () => Promise.reject(new Error('no position here')) },
     overlay,
     catalogue,
     navigator,
     logger,
-    migration: options.migration,
+    migration: options.migration ?? { migrate: async () => {} },
+    timeline: { mark: () => {} },
   });
   return { factory, store, overlay, navigator, service, errors, fileSystem, migration: options.migration };
 }
@@ -65,7 +65,7 @@ async function seed(store: IndexedDBService, ...noms: string[]) {
   await store.insertProjet(noms.map((nom) => Object.assign(new Projet(), { nom })));
 }
 
-const noms = (projets: Projet[] | undefined) => projets?.map((p) => p.nom);
+const noms = (projets: readonly { nom: string }[] | undefined) => projets?.map((p) => p.nom);
 
 describe('loading', () => {
   it('loads once per run behind the spinner, after the store and the migration, newest first', async () => {
@@ -175,7 +175,7 @@ describe('writes', () => {
     await service.insertProjet(fresh);
     expect(fresh.id).toBe(2);
     expect(service.projets?.[0]).toBe(fresh);
-    expect(noms(await store.getAllProjets())).toEqual(noms(service.projets));
+    expect(noms(await storedProjets(store))).toEqual(noms(service.projets));
   });
 
   it('takes a cemetery out of the list again when the store refuses it', async () => {
@@ -191,7 +191,7 @@ describe('writes', () => {
     const [c, b] = service.projets ?? [];
     await service.deleteProjet(b);
     expect(noms(service.projets)).toEqual(['c', 'a']);
-    expect(noms(await store.getAllProjets())).toEqual(['c', 'a']);
+    expect(noms(await storedProjets(store))).toEqual(['c', 'a']);
 
     vi.spyOn(store, 'deleteProjetFromId').mockRejectedValueOnce(undefined);
     await expect(service.deleteProjet(c)).rejects.toBeUndefined();
@@ -206,7 +206,7 @@ describe('writes', () => {
     depot.addPhoto().nativeUrl = 'file:///p.jpg';
     projet.nom = 'renamed';
     await service.updateProjet(projet, { depots: [depot] });
-    const stored = await store.getProjetFromId(projet.id as number);
+    const stored = await storedProjet(store, projet.id as number);
     expect([stored?.nom, stored?.getFirstPhotoUrl()]).toEqual(['renamed', 'file:///p.jpg']);
     expect(service.projets).toEqual([projet]);
     expect(service.currentProjet).toBe(projet);

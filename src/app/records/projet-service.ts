@@ -1,48 +1,34 @@
+import { ORIENTATIONS } from '../../formats/phone-store.ts';
 import type { Logger } from '../../libs/log.ts';
-import type { CameraError, VorlinaCamera } from '../../libs/vorlina-service/vorlina-camera.ts';
-import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Timeline } from '../../platform/timeline.ts';
 import type { Catalogue } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
 import type { IndexedDBService, UnreadableProjet } from '../storage/indexeddb-service.ts';
-import { type Orientation, thumbnailField } from '../storage/project-layout.ts';
+import type { ProjetsMigration } from '../storage/migration-service.ts';
+import { thumbnailField } from '../storage/project-layout.ts';
 import type { Depot } from './depot.ts';
 import type { Photo } from './photo.ts';
-import {
-  captureFailureOf,
-  NO_PROJET_FOR_PHOTO,
-  PHOTO_FAILED,
-  PhotoCaptureError,
-  POSITION_FAILED,
-  PROJET_NOT_UPDATED,
-} from './photo-capture.ts';
-import type { PhotoFiling } from './photo-filing.ts';
+import type { PhotoFiling } from './photos/photo-filing.ts';
 import type { Projet } from './projet.ts';
-
-/** The one-time move of the legacy data into the project store, run inside the first loading. */
-export interface ProjetsMigration {
-  migrate(): Promise<void>;
-}
+import { projetOf } from './projet-reading.ts';
 
 export interface ProjetServiceDeps {
   store: Pick<
     IndexedDBService,
     'init' | 'readAll' | 'insertProjet' | 'write' | 'deleteProjetFromId' | 'getThumbnails' | 'putThumbnails'
   >;
-  filing: PhotoFiling;
+  filing: Pick<PhotoFiling, 'deletionOf' | 'removeFiles' | 'recover'>;
   /** Resolves once this window is the app's one writer: nothing is read for writing before that. */
   writer: { whenWriter(): Promise<void> };
-  camera: Pick<VorlinaCamera, 'prendreUnePhoto'>;
-  geolocation: Pick<VorlinaGeolocation, 'getCurrentPosition'>;
   overlay: Pick<VorlinaOverlay, 'openSpinner' | 'openOverlay' | 'close'>;
   catalogue: Pick<Catalogue, 't'>;
   navigator: Pick<Navigator, 'addWithoutShowing' | 'reload'>;
   logger: Logger;
-  /** Absent until the legacy migration exists in this build; the loading then only reads the store. */
-  migration?: ProjetsMigration;
+  /** Run inside the first loading, before the store is read. */
+  migration: ProjetsMigration;
   /** Where the moments that profiling looks for are marked. */
-  timeline?: Timeline;
+  timeline: Timeline;
 }
 
 /** What a change of a cemetery touched besides its own fields: only that is written. */
@@ -60,12 +46,8 @@ export interface ProjetChanges {
   onFileRemoved?: () => void;
 }
 
-/** The moments marked on the timeline: the projects loaded, and a picture from the camera until stored. */
-export const TIMELINE_MARKS = {
-  projetsLoaded: 'cairnly:projets-loaded',
-  photoReceived: 'cairnly:photo-received',
-  photoStored: 'cairnly:photo-stored',
-} as const;
+/** The moment marked on the timeline once the projects are loaded. */
+export const TIMELINE_MARKS = { projetsLoaded: 'cairnly:projets-loaded' } as const;
 
 /** Raised by writes after the projects could not be read: the store is left as it is. */
 export class ProjetsUnreadableError extends Error {
@@ -141,7 +123,7 @@ export class ProjetService {
 
   /** The new cemetery comes first in the list and gets its `id` from the store. */
   async insertProjet(projet: Projet): Promise<void> {
-    this._checkWritable();
+    this.assertWritable();
     this.projets?.unshift(projet);
     try {
       await this.deps.store.insertProjet(projet);
@@ -154,7 +136,7 @@ export class ProjetService {
 
   /** The cemetery with its graves, thumbnails and photo files; `onFileRemoved` after each file. */
   async deleteProjet(projet: Projet, onFileRemoved?: () => void): Promise<void> {
-    this._checkWritable();
+    this.assertWritable();
     const { store, filing } = this.deps;
     const files = projet.depots.flatMap((depot) => depot.photos.map((photo) => photo.nativeUrl));
     const deletion = filing.deletionOf(files);
@@ -168,7 +150,7 @@ export class ProjetService {
    * records it removes are deleted afterwards.
    */
   async updateProjet(projet: Projet, changes: ProjetChanges = {}): Promise<void> {
-    this._checkWritable();
+    this.assertWritable();
     const { store, filing } = this.deps;
     const deletion = filing.deletionOf(changes.removedFiles ?? []);
     await store.write({
@@ -189,7 +171,7 @@ export class ProjetService {
       wanted.map((depot) => depot.id as number),
     );
     for (const depot of wanted) {
-      for (const orientation of ['portrait', 'landscape'] as const satisfies Orientation[]) {
+      for (const orientation of ORIENTATIONS) {
         const thumbnail = kept.get(`${depot.id}/${orientation}`);
         if (thumbnail && thumbnail.source === depot.getFirstPhotoUrl()) {
           depot[thumbnailField(orientation)] = thumbnail.dataUrl;
@@ -199,81 +181,12 @@ export class ProjetService {
   }
 
   async saveThumbnails(projet: Projet, depots: readonly Depot[]): Promise<void> {
-    this._checkWritable();
+    this.assertWritable();
     await this.deps.store.putThumbnails(projet.id as number, depots);
   }
 
-  /**
-   * Takes a picture, files it in the photo directory and adds it to the current grave, or to a new grave
-   * attached to the section given. Only the grave and the cemetery's counters are written.
-   */
-  async addPhoto(sectionId?: number | null): Promise<Photo> {
-    const projet = this.currentProjet;
-    if (!projet) throw new PhotoCaptureError(NO_PROJET_FOR_PHOTO);
-    const { filing, timeline } = this.deps;
-    const depot = this.currentDepot;
-    const target = { projet, depot, sectionId: depot ? depot.sectionId : (sectionId ?? null) };
-    let filed: { depot: Depot; photo: Photo };
-    try {
-      this._checkWritable();
-      const capture = await filing.beginCapture(target);
-      let location: string;
-      try {
-        location = await this.takePhoto();
-      } catch (error) {
-        await filing.endCapture(capture).catch(() => undefined);
-        throw error;
-      }
-      timeline?.mark(TIMELINE_MARKS.photoReceived);
-      const firstGrave = projet.isPrivate() && projet.depotsAutoincrement === 1;
-      filed = await filing.file(target, location, capture);
-      if (firstGrave) {
-        // Not awaited: the photo does not wait for the position, whose failures change nothing.
-        this.updateProjetWithCurrentPosition(projet).catch(() => undefined);
-      }
-    } catch (error) {
-      throw new PhotoCaptureError(PHOTO_FAILED, captureFailureOf(error), { cause: error });
-    }
-    this.currentDepot = filed.depot;
-    this.currentPhoto = filed.photo;
-    timeline?.mark(TIMELINE_MARKS.photoStored);
-    return filed.photo;
-  }
-
-  /** The location of a new picture file, not added to the phone's album. */
-  takePhoto(): Promise<string> {
-    const { camera, logger } = this.deps;
-    return new Promise((resolve, reject) =>
-      camera.prendreUnePhoto(
-        resolve,
-        (error: CameraError) => {
-          logger.error('Erreur pour la prise de photo', error.message);
-          reject(error);
-        },
-        false,
-      ),
-    );
-  }
-
-  /** Places the cemetery where the phone is now; its details will be sent again at the next upload. */
-  async updateProjetWithCurrentPosition(projet: Projet): Promise<void> {
-    let position: { latitude: number; longitude: number };
-    try {
-      position = await this.deps.geolocation.getCurrentPosition();
-    } catch (error) {
-      throw new Error(POSITION_FAILED, { cause: error });
-    }
-    projet.setGeo([position.latitude, position.longitude]);
-    projet.isSync = false;
-    try {
-      await this.updateProjet(projet);
-    } catch (error) {
-      throw new Error(PROJET_NOT_UPDATED, { cause: error });
-    }
-  }
-
   /** Every write of a cemetery calls this first. */
-  protected _checkWritable(): void {
+  assertWritable(): void {
     if (this.unreadable) throw new ProjetsUnreadableError();
   }
 
@@ -285,7 +198,7 @@ export class ProjetService {
       await store.init();
       // Another window may be filing: what it writes is read once this window has taken over.
       await writer.whenWriter();
-      await migration?.migrate();
+      await migration.migrate();
       stored = await store.readAll();
     } catch (error) {
       logger.error('Erreur lors du chargement des projets.', error);
@@ -295,17 +208,18 @@ export class ProjetService {
       this._showUnreadable();
       throw new ProjetsUnreadableError();
     }
+    const projets = stored.projets.map(projetOf);
     try {
-      await filing.recover(stored.projets, stored.journal);
+      await filing.recover(projets, stored.journal);
     } catch (error) {
       // What could not be finished stays in the journal for the next start.
       logger.error('La reprise du classement des photos a échoué.', error);
     }
-    this.projets = stored.projets;
+    this.projets = projets;
     this.unreadableProjets = stored.unreadable;
     overlay.close();
     if (stored.unreadable.length > 0) this._showSetApart(stored.unreadable);
-    this.deps.timeline?.mark(TIMELINE_MARKS.projetsLoaded);
+    this.deps.timeline.mark(TIMELINE_MARKS.projetsLoaded);
   }
 
   private _showUnreadable(): void {

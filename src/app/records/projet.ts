@@ -1,14 +1,11 @@
+import { STORE, type StoredProjet, type StoredSection } from '../../formats/phone-store.ts';
 import { VorlinaIndexedDBEntity } from '../../libs/indexeddb/vorlina-indexeddb-entity.ts';
 import { Depot } from './depot.ts';
 import type { Photo } from './photo.ts';
 import { defineRecordList } from './record-list.ts';
 
 /** A section of a cemetery as the web service sent it, kept whole. */
-export interface ProjetSection {
-  id: number;
-  nom: string;
-  [field: string]: unknown;
-}
+export type ProjetSection = StoredSection;
 
 /**
  * The shortest text that reads back to the number, in plain decimals: a location is sent and shown as it
@@ -35,8 +32,8 @@ export interface PhotoToSynchro {
  * One cemetery or memorial place, stored whole with its graves and their photos. Fields are declared in
  * their stored order; fields of a stored record that this class does not name are kept and written back.
  */
-export class Projet extends VorlinaIndexedDBEntity {
-  static readonly objectStoreName = 'projet';
+export class Projet extends VorlinaIndexedDBEntity implements StoredProjet {
+  static readonly objectStoreName = STORE.projet;
 
   /** The project's id on the web service; null until its first upload for one made on the phone. */
   idProjetVrl: number | null = null;

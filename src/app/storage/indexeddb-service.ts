@@ -1,16 +1,26 @@
-import { type TransactionWork, VorlinaIndexedDB } from '../../libs/indexeddb/vorlina-indexeddb.ts';
-import type { Logger } from '../../libs/log.ts';
-import type { Depot } from '../records/depot.ts';
-import { Projet } from '../records/projet.ts';
 import {
-  depotKey,
-  depotRecord,
+  DATABASE,
   type JournalEntry,
-  moveToLayout2,
-  projetRecord,
+  ORIENTATIONS,
+  type ProjetKey,
+  type SettingKey,
+  type SettingValues,
   STORE,
+  STORE_KEYS,
+  type StoredDepot,
+  type StoredProjet,
   type StoredThumbnail,
   type ThumbnailKey,
+} from '../../formats/phone-store.ts';
+import { type TransactionWork, VorlinaIndexedDB } from '../../libs/indexeddb/vorlina-indexeddb.ts';
+import type { Logger } from '../../libs/log.ts';
+import {
+  type DepotToStore,
+  depotKey,
+  depotRecord,
+  moveToLayout2,
+  type ProjetToStore,
+  projetRecord,
   thumbnailsOf,
 } from './project-layout.ts';
 
@@ -26,9 +36,15 @@ export interface WriteGuard {
   assertWriter(): void;
 }
 
+/**
+ * A cemetery's record as read, its graves beside it in key order. Its shape is checked (graves as records
+ * of their own, each one's photos a list); fields this version does not name are there as stored.
+ */
+export type ReadProjet = StoredProjet & { id: ProjetKey; depots: StoredDepot[] };
+
 export interface StoredProjets {
   /** Newest first. */
-  projets: Projet[];
+  projets: ReadProjet[];
   unreadable: UnreadableProjet[];
   journal: JournalEntry[];
 }
@@ -36,9 +52,9 @@ export interface StoredProjets {
 /** One write of a cemetery and what goes with it, kept together in one transaction. */
 export interface ProjetWrite {
   /** The cemetery's own fields (details, counters) are always written. */
-  projet: Projet;
-  depots?: readonly Depot[];
-  removedDepots?: readonly Depot[];
+  projet: ProjetToStore;
+  depots?: readonly DepotToStore[];
+  removedDepots?: readonly Pick<StoredDepot, 'id'>[];
   /** Journal entries written with the change; those without `id` get one. */
   journal?: readonly JournalEntry[];
   /** Journal entries done with. */
@@ -50,6 +66,16 @@ const ALL_STORES = Object.values(STORE);
 function everythingOf(projetId: number): IDBKeyRange {
   // Arrays sort after numbers, so [id, []] is past every key that starts with [id, n].
   return IDBKeyRange.bound([projetId], [projetId, []]);
+}
+
+/** Why a record cannot be read as this layout keeps a cemetery; none when it can. */
+function damageOf(stored: Record<string, unknown>, depots: readonly unknown[]): string | undefined {
+  if ('depots' in stored) return 'graves kept inside the record';
+  for (const depot of depots) {
+    const photos = (depot as { photos?: unknown } | null)?.photos;
+    if (photos !== undefined && !Array.isArray(photos)) return 'photos of a grave not a list';
+  }
+  return undefined;
 }
 
 function withId<T extends JournalEntry>(entry: T, request: IDBRequest<IDBValidKey>): void {
@@ -64,8 +90,6 @@ function withId<T extends JournalEntry>(entry: T, request: IDBRequest<IDBValidKe
  * grave whatever the size of the cemetery; the filing journal lives beside them.
  */
 export class IndexedDBService {
-  readonly DB_NAME = 'GardonsNosSteles';
-  readonly DB_VERSION = 2;
   /** The engine, once the database is open. */
   storage: VorlinaIndexedDB | undefined;
   private ready: Promise<void> | undefined;
@@ -111,46 +135,42 @@ export class IndexedDBService {
         journal: journal.result as JournalEntry[],
       });
     });
-    const projets: Projet[] = [];
+    const projets: ReadProjet[] = [];
     const unreadable: UnreadableProjet[] = [];
     // Keys grow with each new cemetery: descending keys put the newest first.
     for (const stored of read.projets.reverse()) {
-      try {
-        if ('depots' in stored) throw new Error('graves kept inside the record');
-        const projet = new Projet(stored);
-        projet.depots = (read.depots.get(projet.id as number) ?? []) as Depot[];
-        projets.push(projet);
-      } catch (error) {
-        const nom = typeof stored?.nom === 'string' ? stored.nom : null;
-        this.logger.error(`Le projet ${String(stored?.id)} n'a pu être lu.`, error);
-        unreadable.push({ id: stored?.id as IDBValidKey, nom });
+      const depots = read.depots.get(stored?.id as number) ?? [];
+      const damage =
+        stored === null || typeof stored !== 'object' ? 'not a record' : damageOf(stored, depots);
+      if (damage === undefined) {
+        projets.push({
+          ...(stored as unknown as StoredProjet & { id: ProjetKey }),
+          depots: depots as StoredDepot[],
+        });
+        continue;
       }
+      const nom = typeof stored?.nom === 'string' ? stored.nom : null;
+      this.logger.error(`Le projet ${String(stored?.id)} n'a pu être lu.`, new Error(damage));
+      unreadable.push({ id: stored?.id as IDBValidKey, nom });
     }
     return { projets, unreadable, journal: read.journal };
   }
 
-  /** Newest first: keys grow with each new project. */
-  async getAllProjets(): Promise<Projet[]> {
-    return (await this.readAll()).projets;
-  }
-
-  /** One cemetery with its graves; absent when none has that key. */
-  async getProjetFromId(id: number | string): Promise<Projet | undefined> {
+  /** One cemetery with its graves, as stored; absent when none has that key. */
+  async getProjetFromId(id: number | string): Promise<ReadProjet | undefined> {
     const key = Number.parseInt(String(id), 10);
     const read = await this.engine().transact([STORE.projet, STORE.depot], 'readonly', (transaction) => {
       const projet = transaction.objectStore(STORE.projet).get(key);
       const depots = transaction.objectStore(STORE.depot).getAll(everythingOf(key));
-      return () => ({ projet: projet.result as Record<string, unknown> | undefined, depots: depots.result });
+      return () => ({ projet: projet.result as StoredProjet | undefined, depots: depots.result });
     });
     if (!read.projet) return undefined;
-    const projet = new Projet(read.projet);
-    projet.depots = read.depots as Depot[];
-    return projet;
+    return { ...read.projet, id: key, depots: read.depots as StoredDepot[] };
   }
 
   /** New cemeteries, graves included, in one transaction; each then carries its key in `id`. */
-  async insertProjet(projet: Projet | Projet[]): Promise<void> {
-    const list = Array.isArray(projet) ? projet : [projet];
+  async insertProjet(projet: ProjetToStore | readonly ProjetToStore[]): Promise<void> {
+    const list: readonly ProjetToStore[] = Array.isArray(projet) ? projet : [projet as ProjetToStore];
     const keys = await this.readWrite(ALL_STORES, (transaction) => {
       const given: IDBValidKey[] = [];
       for (const [position, entity] of list.entries()) {
@@ -209,7 +229,7 @@ export class IndexedDBService {
       const store = transaction.objectStore(STORE.thumbnail);
       const found = new Map<string, StoredThumbnail>();
       for (const depotId of depotIds) {
-        for (const orientation of ['portrait', 'landscape'] as const) {
+        for (const orientation of ORIENTATIONS) {
           const key: ThumbnailKey = [projetId, depotId, orientation];
           const request = store.get(key);
           request.onsuccess = () => {
@@ -222,7 +242,7 @@ export class IndexedDBService {
   }
 
   /** The graves' thumbnails that are made, each marked with the photo it shows. */
-  async putThumbnails(projetId: number, depots: readonly Depot[]): Promise<void> {
+  async putThumbnails(projetId: number, depots: readonly DepotToStore[]): Promise<void> {
     await this.readWrite(STORE.thumbnail, (transaction) => {
       const store = transaction.objectStore(STORE.thumbnail);
       for (const depot of depots) {
@@ -233,14 +253,14 @@ export class IndexedDBService {
   }
 
   /** A setting that must outlive a killed browser, unlike the key-value store's late writes. */
-  async getSetting(key: string): Promise<unknown> {
+  async getSetting(key: SettingKey): Promise<unknown> {
     return this.engine().transact(STORE.setting, 'readonly', (transaction) => {
       const request = transaction.objectStore(STORE.setting).get(key);
       return () => request.result;
     });
   }
 
-  async putSetting(key: string, value: unknown): Promise<void> {
+  async putSetting<K extends SettingKey>(key: K, value: SettingValues[K]): Promise<void> {
     await this.readWrite(STORE.setting, (transaction) => {
       transaction.objectStore(STORE.setting).put(value, key);
       return () => undefined;
@@ -250,7 +270,7 @@ export class IndexedDBService {
   private putDepots(
     transaction: IDBTransaction,
     projetId: number,
-    depots: readonly Depot[],
+    depots: readonly DepotToStore[],
     withThumbnails: boolean,
   ): void {
     const store = transaction.objectStore(STORE.depot);
@@ -280,11 +300,11 @@ export class IndexedDBService {
       this.logger.error('Erreur lors de la connexion.', error);
       throw error;
     }
-    const engine = new VorlinaIndexedDB(this.DB_NAME, this.DB_VERSION, factory, this.logger);
-    engine.registerEntity(Projet, STORE.projet, { keyPath: 'id', autoIncrement: true });
+    const engine = new VorlinaIndexedDB(DATABASE.name, DATABASE.version, factory, this.logger);
+    engine.registerStore(STORE.projet, STORE_KEYS.projet);
     engine.registerStore(STORE.depot, { autoIncrement: false });
     engine.registerStore(STORE.thumbnail, { autoIncrement: false });
-    engine.registerStore(STORE.journal, { keyPath: 'id', autoIncrement: true });
+    engine.registerStore(STORE.journal, STORE_KEYS.journal);
     engine.registerStore(STORE.setting, { autoIncrement: false });
     await engine.initConnexion(undefined, (_db, upgrade, oldVersion) => {
       if (oldVersion === 1) moveToLayout2(upgrade);

@@ -1,3 +1,10 @@
+import {
+  type DepotWithThumbnails,
+  MIGRATION,
+  NAMESPACE as NAMESPACES,
+  type ProjetWithDepots,
+  type StoredPhoto,
+} from '../../formats/phone-store.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import type {
@@ -7,16 +14,18 @@ import type {
   VorlinaDatabase,
 } from '../../libs/vorlina-service/vorlina-database.ts';
 import type { VorlinaDevice } from '../../libs/vorlina-service/vorlina-device.ts';
-import type { Depot } from '../records/depot.ts';
-import { Projet } from '../records/projet.ts';
-import type { ProjetsMigration } from '../records/projet-service.ts';
 import type { ConfigurationService } from './configuration-service.ts';
 import type { IndexedDBService } from './indexeddb-service.ts';
 
-const NAMESPACE = 'migration';
-const FLAG = 'webSqlToIndexedDB';
+/** The one-time move of the legacy data into the project store, run inside the first loading. */
+export interface ProjetsMigration {
+  migrate(): Promise<void>;
+}
+
+const NAMESPACE = NAMESPACES.migration;
+const FLAG = MIGRATION.moved;
 /** Present while legacy tables are left to drop; the number of starts that have tried to drop them. */
-export const CLEANUP = 'legacyTablesLeft';
+export const CLEANUP = MIGRATION.tablesLeft;
 /** A drop that fails at every start (a file that cannot be written) is not retried past this many. */
 export const MAX_CLEANUP_ATTEMPTS = 5;
 const LEGACY_TABLES = ['configuration', 'photo', 'depot', 'projet'] as const;
@@ -196,13 +205,13 @@ export class MigrationService implements ProjetsMigration {
    * project deleted since stays deleted. A key taken by a project made on the phone after an attempt whose
    * insert failed goes to the legacy project under a new key, so that neither is lost.
    */
-  private async _insert(projets: Projet[]): Promise<boolean> {
+  private async _insert(projets: ProjetWithDepots[]): Promise<boolean> {
     if (projets.length === 0) return true;
     const { indexedDBService } = this.deps;
     try {
-      const stored = new Map((await indexedDBService.getAllProjets()).map((projet) => [projet.id, projet]));
-      if (projets.some((projet) => isSameProjet(stored.get(projet.id), projet))) return true;
-      for (const projet of projets) if (stored.has(projet.id)) delete projet.id;
+      const stored = new Map((await indexedDBService.readAll()).projets.map((projet) => [projet.id, projet]));
+      if (projets.some((projet) => isSameProjet(stored.get(projet.id as number), projet))) return true;
+      for (const projet of projets) if (stored.has(projet.id as number)) delete projet.id;
       // Kept keys first: a key given by the generator could otherwise be one that a later project keeps.
       const keyed = projets.filter((projet) => projet.id !== undefined);
       await indexedDBService.insertProjet([...keyed, ...projets.filter((projet) => projet.id === undefined)]);
@@ -231,10 +240,13 @@ export class MigrationService implements ProjetsMigration {
   }
 }
 
-/** Projects in ascending order of their legacy keys, graves and photos in the order of their first rows. */
-export function buildProjets(results: SqlResults): Projet[] {
-  const projets = new Map<number, Made<Projet>>();
-  const depots = new Map<number, Made<Depot>>();
+/**
+ * Projects in ascending order of their legacy keys, graves and photos in the order of their first rows,
+ * as the store keeps them: each grave's counter past its photos' ids, each project's past its graves'.
+ */
+export function buildProjets(results: SqlResults): ProjetWithDepots[] {
+  const projets = new Map<number, Made<ProjetWithDepots>>();
+  const depots = new Map<number, Made<DepotWithThumbnails>>();
   for (const row of results.rows) {
     const key = toKey(row.id_projet_local);
     let projet = projets.get(key);
@@ -246,20 +258,27 @@ export function buildProjets(results: SqlResults): Projet[] {
     if (!depotId) continue;
     let depot = depots.get(depotId);
     if (!depot) {
-      const record = projet.record.addDepot();
-      record.id = depotId;
-      record.base64Portrait = textOrNull(row.base64_portrait);
-      record.base64Landscape = textOrNull(row.base64_landscape);
+      const record: DepotWithThumbnails = {
+        id: depotId,
+        base64Portrait: textOrNull(row.base64_portrait),
+        base64Landscape: textOrNull(row.base64_landscape),
+        sectionId: null,
+        photosAutoincrement: 1,
+        photos: [],
+      };
+      projet.record.depots.push(record);
       depot = { record, largestId: 0 };
       depots.set(depotId, depot);
       projet.largestId = Math.max(projet.largestId, depotId);
     }
     const photoId = toKey(row.id_picture);
     if (!photoId) continue;
-    const photo = depot.record.addPhoto();
-    photo.id = photoId;
-    photo.nativeUrl = text(row.native_url);
-    photo.isSync = row.picture_is_sync === 'true';
+    const photo: StoredPhoto = {
+      id: photoId,
+      nativeUrl: text(row.native_url),
+      isSync: row.picture_is_sync === 'true',
+    };
+    depot.record.photos.push(photo);
     depot.largestId = Math.max(depot.largestId, photoId);
   }
   for (const depot of depots.values()) depot.record.photosAutoincrement = depot.largestId + 1;
@@ -267,19 +286,22 @@ export function buildProjets(results: SqlResults): Projet[] {
   return [...projets.values()].map((made) => made.record).sort((a, b) => (a.id as number) - (b.id as number));
 }
 
-function projetFromRow(row: SqlRow, key: number): Projet {
-  const projet = new Projet();
-  projet.id = key;
-  projet.idProjetVrl = toKeyOrNull(row.id_projet_vrl);
-  projet.nom = text(row.nom_projet);
-  projet.type = text(row.type_projet);
-  projet.geo = text(row.geo);
-  projet.place = text(row.place);
-  projet.proprietaire = text(row.proprietaire);
-  projet.isSync = row.is_sync === 'true';
-  projet.dateCreation = readLegacyDate(row.date_creation);
-  projet.sections = [];
-  return projet;
+/** The fields in the order the app writes a new cemetery's; the key last, as an insert adds it. */
+function projetFromRow(row: SqlRow, key: number): ProjetWithDepots {
+  return {
+    idProjetVrl: toKeyOrNull(row.id_projet_vrl),
+    nom: text(row.nom_projet),
+    type: text(row.type_projet),
+    geo: text(row.geo),
+    place: text(row.place),
+    proprietaire: text(row.proprietaire),
+    isSync: row.is_sync === 'true',
+    sections: [],
+    dateCreation: readLegacyDate(row.date_creation),
+    depotsAutoincrement: 1,
+    depots: [],
+    id: key,
+  };
 }
 
 /** ISO 8601, and SQLite's own form with a space before the time. */
@@ -309,7 +331,7 @@ export function readLegacyDate(value: SqlValue | undefined): Date {
 }
 
 /** The creation date never changes on the phone: with the key, it tells a project moved before. */
-function isSameProjet(stored: Projet | undefined, legacy: Projet): boolean {
+function isSameProjet(stored: { dateCreation: Date } | undefined, legacy: ProjetWithDepots): boolean {
   if (!stored) return false;
   return new Date(stored.dateCreation).getTime() === legacy.dateCreation.getTime();
 }

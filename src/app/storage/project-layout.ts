@@ -1,81 +1,48 @@
-import type { Depot } from '../records/depot.ts';
-import type { Projet } from '../records/projet.ts';
+import {
+  type DepotKey,
+  type DepotWithThumbnails,
+  type JournalEntry,
+  ORIENTATIONS,
+  type Orientation,
+  type ProjetWithDepots,
+  STORE,
+  type StoredDepot,
+  type StoredPhoto,
+  type StoredProjet,
+  type StoredThumbnail,
+  THUMBNAIL_FIELDS,
+  type ThumbnailKey,
+} from '../../formats/phone-store.ts';
 
-/**
- * How the cemeteries are laid out in the database since version 2: a cemetery's own fields in "projet",
- * one record per grave in "depot" (its photos inside), its thumbnails in "thumbnail", so that no write
- * grows with the size of a cemetery. Version 1 kept everything of a cemetery in its "projet" record.
- */
-export const STORE = {
-  projet: 'projet',
-  /** Keyed [projet id, grave id]: key order is grave order. */
-  depot: 'depot',
-  /** Keyed [projet id, grave id, orientation]. */
-  thumbnail: 'thumbnail',
-  /** The filing journal: what a kill may have interrupted, finished at the next start. */
-  journal: 'journal',
-  /** Values that must survive a killed browser. */
-  setting: 'setting',
-} as const;
-
-export type Orientation = 'portrait' | 'landscape';
-export type DepotKey = [projetId: number, depotId: number];
-export type ThumbnailKey = [projetId: number, depotId: number, orientation: Orientation];
-
-/** A thumbnail and the photo it was made from: once that is no longer the grave's first, it is stale. */
-export interface StoredThumbnail {
-  source: string;
-  dataUrl: string;
-}
-
-/**
- * The filing journal. `capture`: a camera is open for that grave (none: a new one in that section);
- * a picture found in the staging folder belongs there. `move`: the records name `to`; the file may still
- * be at `from`. `delete`: records are gone; these files go too. `scan`: look once for photo files that no
- * record names (left by versions without a journal).
- */
-export type JournalEntry =
-  | {
-      id?: number;
-      kind: 'capture';
-      projetId: number;
-      depotId: number | null;
-      sectionId: number | null;
-    }
-  | { id?: number; kind: 'move'; projetId: number; from: string; to: string }
-  | { id?: number; kind: 'delete'; files: string[] }
-  | { id?: number; kind: 'scan' };
-
-const THUMBNAIL_FIELDS = { portrait: 'base64Portrait', landscape: 'base64Landscape' } as const;
+/** A cemetery handed to the store: the graves ride along, thumbnails inside. */
+export type ProjetToStore = Omit<ProjetWithDepots, 'depots'> & { readonly depots: readonly DepotToStore[] };
+/** A grave handed to the store: its thumbnails ride along and are written as records of their own. */
+export type DepotToStore = Omit<DepotWithThumbnails, 'photos'> & { readonly photos: readonly StoredPhoto[] };
 
 /** The cemetery's own fields: graves are records of their own. */
-export function projetRecord(projet: Projet): Record<string, unknown> {
-  const { depots: _graves, ...fields } = { ...projet } as Record<string, unknown>;
+export function projetRecord(projet: StoredProjet | ProjetToStore): StoredProjet {
+  const { depots: _graves, ...fields } = { ...projet } as StoredProjet & { depots?: unknown };
   return fields;
 }
 
 /** The grave with its photos: thumbnails are records of their own. */
-export function depotRecord(depot: Depot): Record<string, unknown> {
-  const {
-    base64Portrait: _portrait,
-    base64Landscape: _landscape,
-    ...fields
-  } = { ...depot } as Record<string, unknown>;
-  return fields;
+export function depotRecord(depot: DepotToStore): StoredDepot {
+  const { base64Portrait: _portrait, base64Landscape: _landscape, ...fields } = { ...depot };
+  return fields as StoredDepot;
 }
 
-export function depotKey(projetId: number, depot: Pick<Depot, 'id'>): DepotKey {
+export function depotKey(projetId: number, depot: Pick<StoredDepot, 'id'>): DepotKey {
   return [projetId, depot.id as number];
 }
 
 /** The grave's non-empty thumbnails as records, marked with the photo they show. */
 export function thumbnailsOf(
   projetId: number,
-  depot: Pick<Depot, 'id' | 'base64Portrait' | 'base64Landscape' | 'photos'>,
+  depot: Pick<DepotToStore, 'id' | 'base64Portrait' | 'base64Landscape' | 'photos'>,
 ): [ThumbnailKey, StoredThumbnail][] {
   const source = depot.photos[0]?.nativeUrl;
   if (!source) return [];
-  return (['portrait', 'landscape'] as const).flatMap((orientation) => {
+  return ORIENTATIONS.flatMap((orientation) => {
     const dataUrl = depot[THUMBNAIL_FIELDS[orientation]];
     return dataUrl ? [[[projetId, depot.id as number, orientation], { source, dataUrl }]] : [];
   });
@@ -118,7 +85,7 @@ export function moveToLayout2(upgrade: IDBTransaction): void {
       for (const grave of stored.depots) {
         const { base64Portrait: _portrait, base64Landscape: _landscape, ...record } = grave;
         depots.put(record, [stored.id, grave.id as number] satisfies DepotKey);
-        const withPhotos = { photos: [], ...grave } as unknown as Depot;
+        const withPhotos = { photos: [], ...grave } as unknown as DepotToStore;
         for (const [key, thumbnail] of thumbnailsOf(stored.id, withPhotos)) thumbnails.put(thumbnail, key);
       }
       const { depots: _graves, ...fields } = stored;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CameraError } from '../../libs/vorlina-service/vorlina-camera.ts';
-import { FILE_ERROR, FileError } from '../../platform/file-system.ts';
+import { CameraError } from '../../../libs/vorlina-service/vorlina-camera.ts';
+import { FILE_ERROR, FileError } from '../../../platform/file-system.ts';
 import {
   type CaptureFailure,
   captureFailureOf,
   isCancelledCapture,
   PhotoCaptureError,
-} from './photo-capture.ts';
+} from './capture-failure.ts';
 
 const domError = (name: string) => Object.assign(new Error(name), { name });
 

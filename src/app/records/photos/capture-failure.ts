@@ -1,29 +1,5 @@
-import { CameraError, type VorlinaCamera } from '../../libs/vorlina-service/vorlina-camera.ts';
-import type { VorlinaDate } from '../../libs/vorlina-service/vorlina-date.ts';
-import type { VorlinaDevice } from '../../libs/vorlina-service/vorlina-device.ts';
-import type { VorlinaFile } from '../../libs/vorlina-service/vorlina-file.ts';
-import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
-import type { Clock } from '../../platform/clock.ts';
-import {
-  FILE_ERROR,
-  FileError,
-  type FileSystemFacility,
-  isQuotaExceeded,
-} from '../../platform/file-system.ts';
-
-/** What the project service needs to take new photos and file them. */
-export interface PhotoCaptureDeps {
-  camera: Pick<VorlinaCamera, 'prendreUnePhoto'>;
-  files: Pick<VorlinaFile, 'getFileFromUrl' | 'getExtensionFile'>;
-  fileSystem: Pick<
-    FileSystemFacility,
-    'resolveLocalFileSystemURL' | 'requestFileSystem' | 'getDirectory' | 'moveTo' | 'syncedDataDirectory'
-  >;
-  device: Pick<VorlinaDevice, 'isAndroidPlatform' | 'getNameDirectory'>;
-  date: Pick<VorlinaDate, 'formatedTime'>;
-  clock: Clock;
-  geolocation: Pick<VorlinaGeolocation, 'getCurrentPosition'>;
-}
+import { CameraError } from '../../../libs/vorlina-service/vorlina-camera.ts';
+import { FILE_ERROR, FileError, isQuotaExceeded } from '../../../platform/file-system.ts';
 
 export const NO_PROJET_FOR_PHOTO = 'Il faut choisir un projet pour faire une nouvelle photo.';
 export const PHOTO_FAILED = 'Erreur lors de la prise de photo.';

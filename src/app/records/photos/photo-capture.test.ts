@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CameraError } from '../../platform/camera.ts';
-import { directoryEntryOf, FILE_ERROR, fileEntryOf } from '../../platform/file-system.ts';
-import { Phone } from '../../test-support/capture-fixture.ts';
-import { PhotoCaptureError } from './photo-capture.ts';
-import type { Projet } from './projet.ts';
+import { CameraError } from '../../../platform/camera.ts';
+import { directoryEntryOf, FILE_ERROR, fileEntryOf } from '../../../platform/file-system.ts';
+import { Phone } from '../../../test-support/capture-fixture.ts';
+import type { Projet } from '../projet.ts';
+import { PhotoCaptureError } from './capture-failure.ts';
 
 async function setup(options: { android?: boolean; projet?: Partial<Projet>; now?: Date } = {}) {
   const phone = new Phone({ android: options.android, now: options.now });
@@ -15,17 +15,17 @@ const registered = { idProjetVrl: 312, proprietaire: '' };
 
 describe('a new photo', () => {
   it('fails at once without a current cemetery and does not open the camera', async () => {
-    const { service, camera } = await setup();
+    const { capture, service, camera } = await setup();
     service.currentProjet = undefined;
-    await expect(service.addPhoto()).rejects.toThrow(
+    await expect(capture.addPhoto()).rejects.toThrow(
       'Il faut choisir un projet pour faire une nouvelle photo.',
     );
     expect(camera.opened).toBe(0);
   });
 
   it('of a new private cemetery makes grave 1 with photo 1, files the picture and saves, then places it', async () => {
-    const { service, fileSystem, projet, positions, stored, positionSource } = await setup();
-    const photo = await service.addPhoto(7);
+    const { capture, service, fileSystem, projet, positions, stored, positionSource } = await setup();
+    const photo = await capture.addPhoto(7);
 
     expect(fileSystem.list()).toEqual(['.staging', 'VRL_20160305_070409.jpg']);
     expect(fileSystem.list('.staging')).toEqual([]);
@@ -44,32 +44,32 @@ describe('a new photo', () => {
     await vi.waitFor(async () => expect((await stored()).geo).toBe('48.85,2.35'));
     expect((await stored()).isSync).toBe(false);
 
-    await service.addPhoto();
+    await capture.addPhoto();
     expect(positions).toHaveLength(1);
     expect(service.currentDepot?.photos.map((p) => p.id)).toEqual([1, 2]);
     expect(service.currentDepot?.sectionId).toBe(7);
   });
 
   it('of a registered cemetery never asks for the position', async () => {
-    const { service, positions } = await setup({ projet: registered });
-    await service.addPhoto();
+    const { capture, positions } = await setup({ projet: registered });
+    await capture.addPhoto();
     expect(positions).toHaveLength(0);
   });
 
   it('of a private cemetery that already had a grave does not ask for the position', async () => {
-    const { service, positions } = await setup({ projet: { depotsAutoincrement: 4 } });
-    await service.addPhoto();
+    const { capture, service, positions } = await setup({ projet: { depotsAutoincrement: 4 } });
+    await capture.addPhoto();
     expect(positions).toHaveLength(0);
     expect(service.currentDepot?.id).toBe(4);
   });
 
   it('joins the current grave and ignores the section given', async () => {
-    const { service, projet } = await setup({ projet: registered });
+    const { capture, service, projet } = await setup({ projet: registered });
     const depot = projet.addDepot();
     depot.sectionId = 12;
     depot.addPhoto().nativeUrl = 'opfs:/VRL_old.jpg';
     service.currentDepot = depot;
-    const photo = await service.addPhoto(3);
+    const photo = await capture.addPhoto(3);
     expect(depot.photos.at(-1)).toBe(photo);
     expect(photo.id).toBe(2);
     expect(depot.sectionId).toBe(12);
@@ -77,18 +77,21 @@ describe('a new photo', () => {
   });
 
   it('files on Android under Pictures/ and the directory name, created when missing', async () => {
-    const { service, fileSystem } = await setup({ android: true, now: new Date(2016, 11, 31, 23, 59, 59) });
-    const photo = await service.addPhoto();
+    const { capture, fileSystem } = await setup({
+      android: true,
+      now: new Date(2016, 11, 31, 23, 59, 59),
+    });
+    const photo = await capture.addPhoto();
     expect(photo.nativeUrl).toBe('opfs:/Pictures/Cairnly/VRL_20161231_235959.jpg');
     expect(fileSystem.list('Pictures/Cairnly')).toEqual(['VRL_20161231_235959.jpg']);
   });
 
   it('keeps both pictures when two are filed within the same second', async () => {
-    const { service, fileSystem } = await setup({ projet: registered });
-    const first = await service.addPhoto();
+    const { capture, service, fileSystem } = await setup({ projet: registered });
+    const first = await capture.addPhoto();
     service.currentDepot = undefined;
-    const second = await service.addPhoto();
-    const third = await service.addPhoto();
+    const second = await capture.addPhoto();
+    const third = await capture.addPhoto();
     expect([first, second, third].map((photo) => photo.nativeUrl)).toEqual([
       'opfs:/VRL_20160305_070409.jpg',
       'opfs:/VRL_20160305_070409_1.jpg',
@@ -100,9 +103,9 @@ describe('a new photo', () => {
 
 describe('a failed photo', () => {
   it('cancelled, leaves no grave, no file and no save, and logs the camera message', async () => {
-    const { service, camera, projet, lines, stored, fileSystem } = await setup();
+    const { capture, service, camera, projet, lines, stored, fileSystem } = await setup();
     camera.failWith = new CameraError('Prise de vue annulée.', 'cancelled');
-    const failure = await service.addPhoto().catch((error: unknown) => error);
+    const failure = await capture.addPhoto().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PhotoCaptureError);
     expect(failure).toMatchObject({ message: 'Erreur lors de la prise de photo.', reason: 'failed' });
     expect(lines).toContainEqual(['Erreur pour la prise de photo', 'Prise de vue annulée.']);
@@ -113,18 +116,18 @@ describe('a failed photo', () => {
   });
 
   it('tells a full storage apart, from the camera or from the move', async () => {
-    const { service, camera, fileSystem } = await setup();
+    const { capture, camera, fileSystem } = await setup();
     camera.failWith = new CameraError('Stockage plein', 'storage_full');
-    await expect(service.addPhoto()).rejects.toMatchObject({ reason: 'storage_full' });
+    await expect(capture.addPhoto()).rejects.toMatchObject({ reason: 'storage_full' });
     camera.failWith = undefined;
     fileSystem.failNext('moveTo', FILE_ERROR.QUOTA_EXCEEDED_ERR);
-    await expect(service.addPhoto()).rejects.toMatchObject({ reason: 'storage_full' });
+    await expect(capture.addPhoto()).rejects.toMatchObject({ reason: 'storage_full' });
   });
 
   it('logs a picture location that does not resolve, with its code', async () => {
-    const { service, fileSystem, lines } = await setup();
+    const { capture, fileSystem, lines } = await setup();
     fileSystem.failNext('resolveLocalFileSystemURL', FILE_ERROR.NOT_FOUND_ERR);
-    await expect(service.addPhoto()).rejects.toThrow('Erreur lors de la prise de photo.');
+    await expect(capture.addPhoto()).rejects.toThrow('Erreur lors de la prise de photo.');
     expect(lines).toContainEqual([
       "Erreur pour résoudre l'uri de la photo (opfs:/.staging/IMG_1_1.jpg), code '1'",
     ]);
@@ -134,30 +137,30 @@ describe('a failed photo', () => {
     ['file system', 'requestFileSystem', 'Erreur lors de la récupération du système de fichier.'],
     ['destination', 'getDirectory', 'Erreur dans la récupération du dossier de destination'],
   ] as const)('on Android, a refused %s is logged and fails the photo', async (_what, operation, line) => {
-    const { service, fileSystem, lines, projet } = await setup({ android: true });
+    const { capture, fileSystem, lines, projet } = await setup({ android: true });
     fileSystem.failNext(operation, FILE_ERROR.SECURITY_ERR);
-    await expect(service.addPhoto()).rejects.toThrow('Erreur lors de la prise de photo.');
+    await expect(capture.addPhoto()).rejects.toThrow('Erreur lors de la prise de photo.');
     expect(lines).toContainEqual([line, expect.objectContaining({ code: FILE_ERROR.SECURITY_ERR })]);
     expect(projet.depots).toEqual([]);
   });
 
   it('is marked when the camera hands its file over and once stored; a failed save marks no storing', async () => {
-    const { service, store, marks } = await setup({ projet: registered });
+    const { capture, store, marks } = await setup({ projet: registered });
     expect(marks.map((mark) => mark.name)).toEqual(['cairnly:projets-loaded']);
-    await service.addPhoto();
+    await capture.addPhoto();
     expect(marks.slice(1)).toEqual([
       { name: 'cairnly:photo-received', staged: 1, photosStored: 0 },
       { name: 'cairnly:photo-stored', staged: 0, photosStored: 1 },
     ]);
     vi.spyOn(store, 'write').mockRejectedValueOnce(undefined);
-    await expect(service.addPhoto()).rejects.toThrow();
+    await expect(capture.addPhoto()).rejects.toThrow();
     expect(marks.slice(3).map((mark) => mark.name)).toEqual(['cairnly:photo-received']);
   });
 
   it('when the records cannot be stored, leaves the cemetery as it was and the picture staged for the next start', async () => {
-    const { service, store, projet, fileSystem, phone } = await setup({ projet: registered });
+    const { capture, service, store, projet, fileSystem, phone } = await setup({ projet: registered });
     vi.spyOn(store, 'write').mockRejectedValueOnce(undefined);
-    await expect(service.addPhoto(5)).rejects.toThrow('Erreur lors de la prise de photo.');
+    await expect(capture.addPhoto(5)).rejects.toThrow('Erreur lors de la prise de photo.');
     expect(projet.depots).toEqual([]);
     expect(projet.depotsAutoincrement).toBe(1);
     expect(service.currentDepot).toBeUndefined();
@@ -174,17 +177,17 @@ describe('a failed photo', () => {
 
 describe('the position of a private cemetery', () => {
   it('stays as it was when the position cannot be had', async () => {
-    const { service, projet, positions } = await setup({ projet: { geo: 'FR,IDF', isSync: true } });
-    const correction = service.updateProjetWithCurrentPosition(projet);
+    const { capture, projet, positions } = await setup({ projet: { geo: 'FR,IDF', isSync: true } });
+    const correction = capture.updateProjetWithCurrentPosition(projet);
     positions[0].reject(Object.assign(new Error('denied'), { code: 1 }));
     await expect(correction).rejects.toThrow('Erreur pour optenir la localisation.');
     expect(projet).toMatchObject({ geo: 'FR,IDF', isSync: true });
   });
 
   it('fails with its own text when the cemetery cannot be saved', async () => {
-    const { service, store, projet, positions } = await setup();
+    const { capture, store, projet, positions } = await setup();
     vi.spyOn(store, 'write').mockRejectedValueOnce(undefined);
-    const correction = service.updateProjetWithCurrentPosition(projet);
+    const correction = capture.updateProjetWithCurrentPosition(projet);
     positions[0].resolve({ latitude: -33.8688, longitude: 151.2093 });
     await expect(correction).rejects.toThrow("Le projet n'a pu être mis à jour.");
     expect(projet.geo).toBe('-33.8688,151.2093');
@@ -199,7 +202,7 @@ describe('generateNameImage', () => {
     [new Date(2024, 9, 10, 10, 10, 10), '', 'VRL_20241010_101010.'],
   ])('at %s with %j gives %s', async (now, extension, name) => {
     const { filing } = await setup({ now });
-    expect(filing.generateNameImage(extension)).toBe(name);
+    expect(filing.folder.generateNameImage(extension)).toBe(name);
   });
 });
 
@@ -207,7 +210,7 @@ describe('the directory of photos', () => {
   it('is the synced data directory outside Android', async () => {
     const { filing, fileSystem } = await setup();
     const picture = fileSystem.put('.staging/IMG_9.jpg');
-    const found = await filing.getPhotoAndDirEntriesFromUrl(picture.nativeURL);
+    const found = await filing.folder.getPhotoAndDirEntriesFromUrl(picture.nativeURL);
     expect(found).toEqual({
       photoFileEntry: fileEntryOf(['.staging', 'IMG_9.jpg']),
       entityDestination: directoryEntryOf([]),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { killAt, Phone } from '../../test-support/capture-fixture.ts';
-import { Projet } from './projet.ts';
+import { killAt, Phone } from '../../../test-support/capture-fixture.ts';
+import { Projet } from '../projet.ts';
 
 /** Every photo file named by exactly one record, every record's file there, nothing left staged. */
 function audit(phone: Phone, projets: readonly Projet[]) {
@@ -50,10 +50,10 @@ describe('a browser killed while a photo is filed', () => {
     async (_moment, kill, outcome) => {
       const phone = new Phone();
       const run = await phone.withProjet({ idProjetVrl: 3 });
-      await run.service.addPhoto(4);
+      await run.capture.addPhoto(4);
       run.service.currentDepot = undefined;
       kill(phone, run);
-      void run.service.addPhoto(7);
+      void run.capture.addPhoto(7);
       await new Promise((resolve) => setTimeout(resolve, 20));
 
       const next = await phone.start();
@@ -70,7 +70,7 @@ describe('a browser killed while a photo is filed', () => {
       expect((await next.store.readAll()).journal).toEqual([]);
       // Filing goes on from there: the next grave takes the next number.
       next.service.currentProjet = projet;
-      await next.service.addPhoto();
+      await next.capture.addPhoto();
       expect(projet.depots.at(-1)?.id).toBe(outcome === 'kept' ? 3 : 2);
     },
   );
@@ -78,9 +78,9 @@ describe('a browser killed while a photo is filed', () => {
   it('files a view of an existing grave into that grave', async () => {
     const phone = new Phone();
     const run = await phone.withProjet({ idProjetVrl: 3 });
-    await run.service.addPhoto();
+    await run.capture.addPhoto();
     phone.camera.hangAfterWriting = true;
-    void run.service.addPhoto();
+    void run.capture.addPhoto();
     await new Promise((resolve) => setTimeout(resolve, 20));
 
     const next = await phone.start();
@@ -93,9 +93,9 @@ describe('a browser killed while photos are deleted', () => {
   it('deletes at the next start the files whose records were removed, and never brings them back', async () => {
     const phone = new Phone();
     const run = await phone.withProjet({ idProjetVrl: 3 });
-    await run.service.addPhoto();
+    await run.capture.addPhoto();
     run.service.currentDepot = undefined;
-    await run.service.addPhoto();
+    await run.capture.addPhoto();
     const [, second] = run.projet.depots;
     run.projet.deleteDepot(second);
     killAt(phone.fileSystem, 'remove', 'before');
@@ -116,7 +116,7 @@ describe('pictures that no record names', () => {
   it('are attached, once asked, to the cemetery whose photos are nearest in time; empty staged files go', async () => {
     const phone = new Phone();
     const run = await phone.withProjet({ nom: 'matin', idProjetVrl: 3 });
-    await run.service.addPhoto();
+    await run.capture.addPhoto();
     // A later cemetery, shot at noon: newer, but further in time from the lost picture.
     const noon = Object.assign(new Projet(), { nom: 'midi', idProjetVrl: 4 });
     await run.service.insertProjet(noon);

@@ -1,10 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SettingKey } from '../../formats/phone-store.ts';
 import type { Logger } from '../../libs/log.ts';
-import { Depot } from '../records/depot.ts';
-import { Photo } from '../records/photo.ts';
-import { Projet } from '../records/projet.ts';
-import { IndexedDBService } from './indexeddb-service.ts';
+import { storedProjet, storedProjets } from '../../test-support/stored-projets.ts';
+import { IndexedDBService } from '../storage/indexeddb-service.ts';
+import { Depot } from './depot.ts';
+import { Photo } from './photo.ts';
+import { Projet } from './projet.ts';
 
 const quiet: Logger = { log: () => {}, error: () => {} };
 
@@ -97,7 +99,7 @@ describe('opening', () => {
       'thumbnail',
     ]);
     expect((await store.readAll()).journal).toEqual([]);
-    expect(await store.getAllProjets()).toEqual([]);
+    expect(await storedProjets(store)).toEqual([]);
   });
 
   it('stays failed for the run when the browser gives no database, and says why', async () => {
@@ -116,8 +118,8 @@ describe('opening', () => {
 
   it('refuses data operations before the store is open', async () => {
     const store = service();
-    await expect(store.getAllProjets()).rejects.toThrow("Le stockage des projets n'est pas ouvert.");
-    await expect(store.getProjetFromId(1)).rejects.toThrow();
+    await expect(storedProjets(store)).rejects.toThrow("Le stockage des projets n'est pas ouvert.");
+    await expect(storedProjet(store, 1)).rejects.toThrow();
   });
 });
 
@@ -129,7 +131,7 @@ describe('keys', () => {
     expect(fresh.id).toBeUndefined();
     await store.insertProjet(fresh);
     expect(fresh.id).toBe(41);
-    expect((await store.getAllProjets()).map((p) => [p.id, p.nom])).toEqual([
+    expect((await storedProjets(store)).map((p) => [p.id, p.nom])).toEqual([
       [41, 'fresh'],
       [40, 'migrated'],
       [12, 'old'],
@@ -147,14 +149,14 @@ describe('keys', () => {
   ])('reads the key given as %j', async (id, nom) => {
     const store = await openedService();
     await store.insertProjet(projet('twelve', 12));
-    const found = await store.getProjetFromId(id);
+    const found = await storedProjet(store, id);
     expect(found?.nom).toBe(nom);
     if (found) expect(found).toBeInstanceOf(Projet);
   });
 
   it('fails on a text that starts with no digit', async () => {
     const store = await openedService();
-    await expect(store.getProjetFromId('abc')).rejects.toBeUndefined();
+    await expect(storedProjet(store, 'abc')).rejects.toBeUndefined();
   });
 
   it('deletes by key, a key that is not stored included', async () => {
@@ -162,7 +164,7 @@ describe('keys', () => {
     await store.insertProjet([projet('a'), projet('b')]);
     await store.deleteProjetFromId(77);
     await store.deleteProjetFromId(1);
-    expect((await store.getAllProjets()).map((p) => p.nom)).toEqual(['b']);
+    expect((await storedProjets(store)).map((p) => p.nom)).toEqual(['b']);
   });
 
   it('keeps the second of two updates issued in a row', async () => {
@@ -173,7 +175,7 @@ describe('keys', () => {
     record.nom = 'second';
     writes.push(store.write({ projet: record }));
     await Promise.all(writes);
-    expect((await store.getProjetFromId(record.id as number))?.nom).toBe('second');
+    expect((await storedProjet(store, record.id as number))?.nom).toBe('second');
   });
 });
 
@@ -205,7 +207,7 @@ describe('round trip', () => {
     const store = await openedService();
     const written = fullProjet();
     await store.insertProjet(written);
-    const [back] = await store.getAllProjets();
+    const [back] = await storedProjets(store);
 
     expect(back).toBeInstanceOf(Projet);
     expect(Object.keys(back)).toEqual([...Object.keys(written)]);
@@ -260,7 +262,7 @@ describe('round trip', () => {
     const store = await openedService();
     const written = fullProjet();
     await store.insertProjet(written);
-    const [back] = (await store.readAll()).projets;
+    const [back] = await storedProjets(store);
     expect(back.depots[0].base64Portrait).toBeNull();
     const kept = await store.getThumbnails(written.id as number, [1, 3]);
     expect([...kept]).toEqual([
@@ -272,7 +274,7 @@ describe('round trip', () => {
     const store = await openedService();
     await putRaw('projet', { id: 5, nom: 'ancien', dateCreation: new Date(0), futur: { niveau: 2 } });
     await putRaw('depot', { id: 2, photos: [{ id: 9, nativeUrl: 'u', note: 'flou' }], lieu: 'nord' }, [5, 2]);
-    const back = (await store.getProjetFromId(5)) as Projet & { futur?: unknown };
+    const back = (await storedProjet(store, 5)) as Projet & { futur?: unknown };
     expect(back.sections).toEqual([]);
     expect(back.depotsAutoincrement).toBe(1);
     expect(back.futur).toEqual({ niveau: 2 });
@@ -351,7 +353,7 @@ describe('writes', () => {
         .init()
         .then(() => store.getSetting('id_application')),
     ).toBe('abc');
-    expect(await store.getSetting('absent')).toBeUndefined();
+    expect(await store.getSetting('absent' as SettingKey)).toBeUndefined();
   });
 });
 

@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
-import { VorlinaCamera } from '../../libs/vorlina-service/vorlina-camera.ts';
 import { VorlinaDatabase, VorlinaDatabaseSettings } from '../../libs/vorlina-service/vorlina-database.ts';
 import { VorlinaDate } from '../../libs/vorlina-service/vorlina-date.ts';
 import { VorlinaFile } from '../../libs/vorlina-service/vorlina-file.ts';
@@ -20,20 +19,21 @@ import {
 } from '../../test-support/legacy-database.ts';
 import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
-import { PhotoFiling } from '../records/photo-filing.ts';
-import { Projet } from '../records/projet.ts';
-import { ProjetService } from '../records/projet-service.ts';
+import { storedProjets } from '../../test-support/stored-projets.ts';
 import { Navigator } from '../shell/navigator.ts';
 import { RouteMatcher } from '../shell/routes.ts';
-import { ConfigurationService } from './configuration-service.ts';
-import { IndexedDBService } from './indexeddb-service.ts';
+import { ConfigurationService } from '../storage/configuration-service.ts';
+import { IndexedDBService } from '../storage/indexeddb-service.ts';
 import {
   MAX_CLEANUP_ATTEMPTS,
   MigrationService,
   RECORDS_QUERY,
   readLegacyDate,
   UNKNOWN_CREATION_DATE,
-} from './migration-service.ts';
+} from '../storage/migration-service.ts';
+import { PhotoFiling } from './photos/photo-filing.ts';
+import { Projet } from './projet.ts';
+import { ProjetService } from './projet-service.ts';
 
 const FILE = 'Cairnly.sqlite';
 
@@ -211,7 +211,7 @@ class Phone {
 async function migrated(phone: Phone, options?: Parameters<Phone['start']>[0]) {
   const run = phone.start(options);
   await run.migration.migrate();
-  return { ...run, projets: await run.indexedDBService.getAllProjets() };
+  return { ...run, projets: await storedProjets(run.indexedDBService) };
 }
 
 const byId = (projets: Projet[], id: number) => projets.find((projet) => projet.id === id) as Projet;
@@ -543,13 +543,12 @@ describe('MigrationService on Android', () => {
         logger,
       }),
       writer: { whenWriter: async () => {} },
-      camera: new VorlinaCamera(undefined, () => ({ take: '', cancel: '' })),
-      geolocation: { getCurrentPosition: () => Promise.reject(new Error('no position')) },
       overlay: new VorlinaOverlay(new EventBus<OverlayEvents>()),
       catalogue: keyCatalogue(),
       navigator: new Navigator(new RouteMatcher()),
       logger,
       migration,
+      timeline: { mark: () => {} },
     });
     await service.ensureProjetsLoaded();
     expect(service.projets?.map((projet) => projet.id)).toEqual([4, 2]);
