@@ -1,14 +1,11 @@
 import { signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../libs/events.ts';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
-import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { HttpError } from '../../platform/http-client.ts';
 import type { ConnectionType } from '../../platform/network-info.ts';
-import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { Projet } from '../records/projet.ts';
-import type { AppEvents } from '../shell/app-events.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
 import type { RunOutcome } from './run-report.ts';
 import { newIdApplication, SynchroController } from './synchro-controller.ts';
@@ -48,8 +45,8 @@ function fakeRun() {
 }
 
 function setup(options: Options = {}) {
-  const events = new EventBus<AppEvents>();
-  const overlay = new VorlinaOverlay(events);
+  const kit = fakeScreenKit();
+  const { overlay, navigator, logger } = kit;
   const storage = new MemoryStorage();
   storage.setItem('configuration', JSON.stringify(options.configuration ?? {}));
   const configuration = new ConfigurationService(new StorageObj(storage, 'persistent'));
@@ -77,9 +74,8 @@ function setup(options: Options = {}) {
       return taken;
     }),
   };
-  const navigator = { back: vi.fn(), replace: vi.fn(), reload: vi.fn() };
-  const logger = { log: vi.fn(), error: vi.fn() };
   const controller = new SynchroController(options.params ?? {}, {
+    ...kit,
     runs,
     projets: {
       projets: options.projets ?? [],
@@ -90,13 +86,8 @@ function setup(options: Options = {}) {
     connexion,
     device: { accessInternetStarted: () => options.online ?? true },
     network: { connectionType: () => options.connection ?? 'wifi' },
-    overlay,
-    events,
-    catalogue: keyCatalogue(),
-    navigator,
     clock: { now: () => new Date(1_700_000_000_000) },
     random: () => 0.5,
-    logger,
   });
   const shown = () => {
     const current = overlay.current.value;

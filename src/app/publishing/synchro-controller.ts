@@ -1,17 +1,13 @@
 import { type Signal, signal } from '@preact/signals';
-import type { EventBus } from '../../libs/events.ts';
-import type { Logger } from '../../libs/log.ts';
-import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Clock } from '../../platform/clock.ts';
 import { HttpError } from '../../platform/http-client.ts';
 import type { NetworkInfo } from '../../platform/network-info.ts';
 import { isSignInRefused } from '../account/authentication-service.ts';
 import { REDIRECT_DELAY_MS } from '../account/connexion-service.ts';
 import type { Projet } from '../records/projet.ts';
-import type { AppEvents } from '../shell/app-events.ts';
-import { type Catalogue, photosText } from '../shell/catalogue.ts';
+import { photosText } from '../shell/catalogue.ts';
 import type { RouteParams } from '../shell/routes.ts';
-import { ScreenController } from '../shell/screen.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { newIdApplication } from './installation.ts';
 import type { SynchroScreen } from './run-display.ts';
@@ -27,7 +23,7 @@ export interface SynchroRow {
   selected: Signal<boolean>;
 }
 
-export interface SynchroControllerDeps {
+export interface SynchroControllerDeps extends ScreenKit {
   runs: Pick<SynchroRunService, 'active' | 'isBusy' | 'start' | 'takeOutcome' | 'takeResume'>;
   projets: {
     readonly projets: readonly Projet[] | undefined;
@@ -40,13 +36,8 @@ export interface SynchroControllerDeps {
   device: { accessInternetStarted(): boolean };
   /** The kind of connection: the WiFi advice is given only on one known to be mobile. */
   network: Pick<NetworkInfo, 'connectionType'>;
-  overlay: Pick<VorlinaOverlay, 'openOverlay' | 'openSpinner' | 'openDialog' | 'close'>;
-  events: EventBus<AppEvents>;
-  catalogue: Pick<Catalogue, 't'>;
-  navigator: { back(): void; replace(path: string): void; reload(): void };
   clock: Clock;
   random: () => number;
-  logger: Logger;
 }
 
 export const SYNCHRO_ROUTE = '/synchro/';
