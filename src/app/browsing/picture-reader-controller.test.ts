@@ -1,12 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../libs/events.ts';
-import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import { keyCatalogue } from '../../test-support/key-catalogue.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
 import { Projet } from '../records/projet.ts';
 import type { ProjetChanges } from '../records/projet-service.ts';
-import type { AppEvents } from '../shell/app-events.ts';
 import type { RouteParams } from '../shell/routes.ts';
 import { PictureReaderController } from './picture-reader-controller.ts';
 
@@ -28,8 +25,8 @@ function setup(
   options: { projet?: Projet; depot?: Depot | null; params?: RouteParams; missing?: string[] } = {},
 ) {
   const projet = options.projet ?? projetWith([3, 1]);
-  const events = new EventBus<AppEvents>();
-  const overlay = new VorlinaOverlay(events);
+  const kit = fakeScreenKit();
+  const { overlay, navigator, logger } = kit;
   let storing: () => void = () => {};
   const projetService = {
     currentProjet: projet,
@@ -43,7 +40,6 @@ function setup(
     ),
     redirectToGallery: vi.fn(),
   };
-  const navigator = { go: vi.fn(), back: vi.fn(), reload: vi.fn() };
   const released: string[] = [];
   const files = {
     openPicture: vi.fn(async (location: string) => {
@@ -51,15 +47,10 @@ function setup(
       return { url: `blob:${location}`, release: () => released.push(location) };
     }),
   };
-  const logger = { log: vi.fn(), error: vi.fn() };
   const controller = new PictureReaderController(options.params ?? {}, {
+    ...kit,
     projetService: projetService as never,
-    navigator,
     files,
-    overlay,
-    events,
-    catalogue: keyCatalogue(),
-    logger,
   });
   return {
     projet,

@@ -1,17 +1,12 @@
 import { computed, signal } from '@preact/signals';
 import { EventBus } from '../../libs/events.ts';
-import type { Logger } from '../../libs/log.ts';
-import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { PictureUrl } from '../../platform/file-system.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
 import type { Projet } from '../records/projet.ts';
 import type { ProjetService } from '../records/projet-service.ts';
-import type { AppEvents } from '../shell/app-events.ts';
-import type { Catalogue } from '../shell/catalogue.ts';
-import type { Navigator } from '../shell/navigator.ts';
 import type { RouteParams } from '../shell/routes.ts';
-import { ScreenController } from '../shell/screen.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 export interface ReaderPicture {
   depot: Depot;
@@ -28,19 +23,14 @@ export interface ReaderLocalEvents {
   pictureReaderLoadFinish: Record<string, never>;
 }
 
-export interface PictureReaderDeps {
+export interface PictureReaderDeps extends ScreenKit {
   projetService: Pick<
     ProjetService,
     'currentProjet' | 'currentDepot' | 'currentPhoto' | 'updateProjet' | 'redirectToGallery'
   >;
-  navigator: Pick<Navigator, 'go' | 'back' | 'reload'>;
   files: {
     openPicture(location: string): Promise<PictureUrl>;
   };
-  overlay: Pick<VorlinaOverlay, 'openOverlay'>;
-  events: EventBus<AppEvents>;
-  catalogue: Pick<Catalogue, 't'>;
-  logger: Logger;
 }
 
 /** The photos of a grave full screen, one at a time, to add a view, extract or delete the one shown. */

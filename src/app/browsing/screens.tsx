@@ -44,15 +44,7 @@ export function browsingScreens(s: AppServices, { webService, projectsVrlCache }
     }),
     pictureReader: defineScreen({
       create: (params) =>
-        new PictureReaderController(params, {
-          projetService: s.projetService,
-          navigator: s.navigator,
-          files: s.vorlinaFile,
-          overlay: s.vorlinaOverlay,
-          events: s.events,
-          catalogue: s.catalogue,
-          logger: s.logger,
-        }),
+        new PictureReaderController(params, { ...kit, projetService: s.projetService, files: s.vorlinaFile }),
       View: PictureReaderView,
     }),
     detailsProject: defineScreen({
