@@ -1,16 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../libs/events.ts';
-import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { deferred } from '../../test-support/deferred.ts';
-import { keyCatalogue } from '../../test-support/key-catalogue.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
 import { Photo } from '../records/photo.ts';
 import { Projet } from '../records/projet.ts';
 import type { ProjetChanges } from '../records/projet-service.ts';
-import type { AppEvents } from '../shell/app-events.ts';
 import { ConfigurationController } from './configuration-controller.ts';
-
-const catalogue = keyCatalogue();
 
 /** A cemetery whose graves hold photos described as published (true) or not (false). */
 function projet(nom: string, graves: boolean[][]): Projet {
@@ -30,9 +25,8 @@ function projet(nom: string, graves: boolean[][]): Projet {
 }
 
 function setup(projets: Projet[], deleteFile: (location: string) => Promise<void> = async () => {}) {
-  const events = new EventBus<AppEvents>();
-  const overlay = new VorlinaOverlay(events);
-  const navigator = { go: vi.fn(), back: vi.fn(), reload: vi.fn() };
+  const kit = fakeScreenKit();
+  const { overlay, navigator, logger } = kit;
   const files = { deleteFileFromUrl: vi.fn(deleteFile) };
   // As the project service does: the records are stored, then their files deleted one by one.
   const source = {
@@ -45,16 +39,8 @@ function setup(projets: Projet[], deleteFile: (location: string) => Promise<void
       }
     }),
   };
-  const logger = { log: vi.fn(), error: vi.fn() };
   const advance = vi.spyOn(overlay, 'advance');
-  const controller = new ConfigurationController({
-    events,
-    overlay,
-    catalogue,
-    navigator,
-    projets: source,
-    logger,
-  });
+  const controller = new ConfigurationController({ ...kit, projets: source });
   /** Answers the dialog that "Delete Pictures" opens, then lets every pending step run. */
   const answer = async (response: boolean) => {
     controller.clear();
@@ -216,16 +202,11 @@ describe('ConfigurationController', () => {
 
 describe('archives from the configuration menu', () => {
   it('exports every cemetery in one archive and asks the phone for one to import', () => {
-    const events = new EventBus<AppEvents>();
     const projets = [projet('Nord', [[false]]), projet('Sud', [[true, false]])];
     const archive = { exportProjets: vi.fn(async () => {}), importFromPhone: vi.fn(async () => true) };
     const controller = new ConfigurationController({
-      events,
-      overlay: new VorlinaOverlay(events),
-      catalogue,
-      navigator: { go: vi.fn(), back: vi.fn(), reload: vi.fn() },
+      ...fakeScreenKit(),
       projets: { projets, updateProjet: vi.fn() },
-      logger: { log: vi.fn(), error: vi.fn() },
       archive,
     });
     controller.exportAll();

@@ -1,12 +1,7 @@
-import type { EventBus } from '../../libs/events.ts';
-import type { Logger } from '../../libs/log.ts';
-import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Projet } from '../records/projet.ts';
 import type { ProjetChanges } from '../records/projet-service.ts';
-import type { AppEvents } from '../shell/app-events.ts';
-import type { Catalogue } from '../shell/catalogue.ts';
-import { ScreenController } from '../shell/screen.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 /** The loaded cemeteries and how a change of one is stored. */
 export interface PublishedPicturesSource {
@@ -14,19 +9,8 @@ export interface PublishedPicturesSource {
   updateProjet(projet: Projet, changes?: ProjetChanges): Promise<void>;
 }
 
-interface MenuNavigation {
-  go(path: string): void;
-  back(): void;
-  reload(): void;
-}
-
-export interface ConfigurationControllerDeps {
-  events: EventBus<AppEvents>;
-  overlay: Pick<VorlinaOverlay, 'openDialog' | 'openProgressBar' | 'advance' | 'openOverlay'>;
-  catalogue: Pick<Catalogue, 't'>;
-  navigator: MenuNavigation;
+export interface ConfigurationControllerDeps extends ScreenKit {
   projets: PublishedPicturesSource;
-  logger: Logger;
   /** The archives of cemeteries: saved to the phone, read back from it. */
   archive?: {
     exportProjets(projets: readonly Projet[]): Promise<void>;

@@ -65,16 +65,7 @@ export function browsingScreens(s: AppServices, { webService, projectsVrlCache }
       View: DetailsProjectView,
     }),
     configuration: defineScreen({
-      create: () =>
-        new ConfigurationController({
-          events: s.events,
-          overlay: s.vorlinaOverlay,
-          catalogue: s.catalogue,
-          navigator: s.navigator,
-          projets: s.projetService,
-          logger: s.logger,
-          archive,
-        }),
+      create: () => new ConfigurationController({ ...kit, projets: s.projetService, archive }),
       View: ConfigurationView,
     }),
     help: defineScreen({ create: () => new HelpController(s.navigator), View: HelpView }),
