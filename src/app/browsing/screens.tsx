@@ -72,12 +72,9 @@ export function browsingScreens(s: AppServices, { webService, projectsVrlCache }
     settings: defineScreen({
       create: () =>
         new SettingsController({
+          ...kit,
           configuration: s.configurationService,
           connexion: s.connexionService,
-          events: s.events,
-          overlay: s.vorlinaOverlay,
-          catalogue: s.catalogue,
-          navigator: s.navigator,
           stillSize: s.platform.camera.stillSize,
         }),
       View: SettingsView,

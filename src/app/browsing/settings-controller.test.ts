@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../libs/events.ts';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
-import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
-import type { AppEvents } from '../shell/app-events.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
 import {
   PHONE_CAMERA_FOR_SMALL_STILLS,
@@ -13,8 +10,6 @@ import {
   tagsPhotoPosition,
   usesPhoneCameraForSmallStills,
 } from './settings-controller.ts';
-
-const catalogue = keyCatalogue();
 
 function setup(
   items: Record<string, unknown>,
@@ -25,19 +20,10 @@ function setup(
   backing.setItem('configuration', JSON.stringify(items));
   const configuration = new ConfigurationService(new StorageObj(backing, 'persistent'));
   configuration.loadConfig();
-  const events = new EventBus<AppEvents>();
-  const overlay = new VorlinaOverlay(events);
-  const navigator = { back: vi.fn(), replace: vi.fn(), reload: vi.fn() };
+  const kit = fakeScreenKit();
+  const { overlay, navigator } = kit;
   const connexion = { disconnect: vi.fn(disconnect), setRedirect: vi.fn() };
-  const controller = new SettingsController({
-    configuration,
-    connexion,
-    events,
-    overlay,
-    catalogue,
-    navigator,
-    stillSize,
-  });
+  const controller = new SettingsController({ ...kit, configuration, connexion, stillSize });
   const stored = () => JSON.parse(backing.getItem('configuration') ?? '{}');
   return { controller, configuration, overlay, navigator, connexion, stored };
 }

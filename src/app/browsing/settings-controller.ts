@@ -1,9 +1,5 @@
 import { signal } from '@preact/signals';
-import type { EventBus } from '../../libs/events.ts';
-import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import type { AppEvents } from '../shell/app-events.ts';
-import type { Catalogue } from '../shell/catalogue.ts';
-import { ScreenController } from '../shell/screen.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 export const SETTINGS_ROUTE = '/configuration/settings/';
 /** The log-in screen opens this long after the route to return to was set. */
@@ -44,19 +40,9 @@ export function tagsPhotoPosition(configuration: Pick<LoginKeyStore, 'get'>): bo
   return configuration.get(PHOTO_POSITION) !== false;
 }
 
-interface SettingsNavigation {
-  back(): void;
-  replace(path: string): void;
-  reload(): void;
-}
-
-export interface SettingsControllerDeps {
+export interface SettingsControllerDeps extends ScreenKit {
   configuration: LoginKeyStore;
   connexion: AccountConnexion;
-  events: EventBus<AppEvents>;
-  overlay: Pick<VorlinaOverlay, 'openOverlay'>;
-  catalogue: Pick<Catalogue, 't'>;
-  navigator: SettingsNavigation;
   /** The camera's choice where its stills may be small; without it the choice is not offered. */
   stillSize?: { readonly stillsMayBeSmall: boolean };
 }
