@@ -50,6 +50,13 @@ export function heldTurn(x: number, y: number, screenAngle: number): QuarterTurn
   return normalise(phone + screenAngle);
 }
 
+/** What drawing a still takes of a 2D context: the page's canvas and a worker's offscreen one both give it. */
+interface DrawingContext {
+  translate(x: number, y: number): void;
+  rotate(angle: number): void;
+  drawImage(image: ImageBitmap, dx: number, dy: number): void;
+}
+
 interface DrawingCanvas {
   getContext(kind: '2d'): unknown;
   width: number;
@@ -75,7 +82,7 @@ export async function encodeStill(
     const width = sideways ? bitmap.height : bitmap.width;
     const height = sideways ? bitmap.width : bitmap.height;
     const canvas = makeCanvas(width, height);
-    const context = canvas.getContext('2d') as CanvasRenderingContext2D | null;
+    const context = canvas.getContext('2d') as DrawingContext | null;
     if (!context) throw new Error('No 2D drawing surface');
     context.translate(width / 2, height / 2);
     context.rotate((turn * Math.PI) / 180);
