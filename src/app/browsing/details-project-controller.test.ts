@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../libs/events.ts';
-import { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { HttpError } from '../../platform/http-client.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
-import type { AppEvents } from '../shell/app-events.ts';
 import type { LanguageCode } from '../shell/catalogue.ts';
 import { PROJECTS_VRL_CACHE, ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
 import { DetailsProjectController, positionNames } from './details-project-controller.ts';
@@ -51,23 +50,20 @@ async function open(idProject: string, options: Options = {}) {
       JSON.stringify({ time: '2020-01-01T00:00:00.000Z', projects: options.cached }),
     );
   }
-  const events = new EventBus<AppEvents>();
-  const overlay = new VorlinaOverlay(events);
+  const kit = fakeScreenKit();
+  const { overlay, navigator } = kit;
   const get = vi.fn(
     options.answer ?? (async () => ({ status: 200, data: { success: true, project: PROJECT } })),
   );
-  const navigator = { back: vi.fn() };
   const opened: string[] = [];
   const controller = new DetailsProjectController(idProject, {
+    ...kit,
+    catalogue: keyCatalogue(options.language),
     cache: new ProjectsVrlCache(store, { now: () => new Date() }, { log() {}, error() {} }),
     http: { get: get as never },
     projectShowUrl: (id) => `https://ws.example/gardons_steles/projects/show/${encodeURIComponent(id)}`,
     sitePage: (path) => `https://site.example${path}`,
     device: { accessInternetStarted: () => options.online ?? true },
-    overlay,
-    events,
-    catalogue: keyCatalogue(options.language),
-    navigator,
     packagedFiles: { readJson: options.geo ?? (async () => COUNTRIES) },
     pageOpener: {
       open: (url) => {

@@ -2,14 +2,11 @@ import { signal } from '@preact/signals';
 import type { DetailsAnswer, Success, Unchecked, VrlProjectObject } from '../../formats/service-contract.ts';
 import { EventBus } from '../../libs/events.ts';
 import type { VorlinaDevice } from '../../libs/vorlina-service/vorlina-device.ts';
-import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
 import type { PackagedFiles } from '../../platform/packaged-files.ts';
 import { isWebAddress, type PageOpener } from '../../platform/page-opener.ts';
-import type { AppEvents } from '../shell/app-events.ts';
 import type { Catalogue, LanguageCode } from '../shell/catalogue.ts';
-import type { Navigator } from '../shell/navigator.ts';
-import { ScreenController } from '../shell/screen.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import { GEO_RESSOURCES_FILE } from '../vrl-projects/geo-ressources.ts';
 import type { ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
 
@@ -46,7 +43,7 @@ export function positionNames(countries: unknown, project: VrlProjectObject, lan
   return names.filter((name) => typeof name === 'string').join(', ');
 }
 
-export interface DetailsProjectDeps {
+export interface DetailsProjectDeps extends ScreenKit {
   cache: Pick<ProjectsVrlCache, 'findProject'>;
   http: Pick<HttpClient, 'get'>;
   /** The address of a project's details on the web service. */
@@ -54,10 +51,6 @@ export interface DetailsProjectDeps {
   /** A page of the maker's web site by its path. */
   sitePage: (path: string) => string;
   device: Pick<VorlinaDevice, 'accessInternetStarted'>;
-  overlay: Pick<VorlinaOverlay, 'openSpinner' | 'openOverlay' | 'close' | 'isOpen'>;
-  events: EventBus<AppEvents>;
-  catalogue: Pick<Catalogue, 't' | 'language'>;
-  navigator: Pick<Navigator, 'back'>;
   packagedFiles: PackagedFiles;
   pageOpener: PageOpener;
 }

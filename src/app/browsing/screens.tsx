@@ -50,15 +50,12 @@ export function browsingScreens(s: AppServices, { webService, projectsVrlCache }
     detailsProject: defineScreen({
       create: (params) =>
         new DetailsProjectController(params.idProject ?? '', {
+          ...kit,
           cache: projectsVrlCache,
           http: s.platform.http,
           projectShowUrl: webService.projectsShow,
           sitePage: (path) => s.makerSite.page(path),
           device: s.vorlinaDevice,
-          overlay: s.vorlinaOverlay,
-          events: s.events,
-          catalogue: s.catalogue,
-          navigator: s.navigator,
           packagedFiles: s.platform.packagedFiles,
           pageOpener: s.platform.pageOpener,
         }),
