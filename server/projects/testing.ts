@@ -1,4 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import {
+  API_FOLDER,
+  EXCHANGE_PATHS,
+  PHOTO_FILE_FIELD,
+  type Success,
+  type SynchroStepAnswer,
+  type SynchroStepRequest,
+} from '../../src/formats/service-contract.ts';
 import type { startTestServer } from '../test-server.ts';
 import { TEST_CLIENT } from '../test-server.ts';
 
@@ -6,7 +14,7 @@ import { TEST_CLIENT } from '../test-server.ts';
 
 type Service = Awaited<ReturnType<typeof startTestServer>>;
 
-export const API = '/api/v1/gardons_steles/';
+export const API = `/api/v1/${API_FOLDER}`;
 
 export async function bearer(service: Service, username = 'marie'): Promise<string> {
   const account =
@@ -78,14 +86,21 @@ export async function startSynchro(
 ): Promise<number> {
   const answer = await service.server.inject({
     method: 'POST',
-    url: `${API}synchro/project`,
+    url: `${API}${EXCHANGE_PATHS.synchroProject}`,
     headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ id: String(projectId), finish: '0', id_application: 'test-1' }).toString(),
+    payload: new URLSearchParams({
+      id: String(projectId),
+      finish: '0',
+      id_application: 'test-1',
+    } satisfies SynchroStepRequest).toString(),
   });
-  return answer.json().id_synchro_project;
+  return (answer.json() as Success<SynchroStepAnswer>).id_synchro_project as number;
 }
 
-/** Sends a photo as a browser's multipart form does, to a service listening at `address`. */
+/**
+ * Sends a photo as a browser's multipart form does, to a service listening at `address`; the fields as
+ * given, right or wrong.
+ */
 export async function uploadPhoto(
   address: string,
   authorization: string,
@@ -94,8 +109,8 @@ export async function uploadPhoto(
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'photo.jpg');
-  const answer = await fetch(`${address}${API}synchro/image`, {
+  form.append(PHOTO_FILE_FIELD, new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'photo.jpg');
+  const answer = await fetch(`${address}${API}${EXCHANGE_PATHS.synchroImage}`, {
     method: 'POST',
     body: form,
     headers: { authorization },
