@@ -1,3 +1,7 @@
+/**
+ * A picture handed in from the phone's own camera through the file input: it may be anything, so it is
+ * checked whole and decoded before it is filed.
+ */
 import { CameraError } from './camera.ts';
 
 const UNREADABLE = "L'image reçue ne peut être lue.";
