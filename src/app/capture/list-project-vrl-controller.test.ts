@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
 import { HttpError } from '../../platform/http-client.ts';
 import { browserPositionSource, type Position } from '../../platform/position-source.ts';
-import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import type { Projet } from '../records/projet.ts';
 import { ProjetsUnreadableError } from '../records/projet-service.ts';
 import { PROJECTS_VRL_CACHE, ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
@@ -37,11 +37,15 @@ function setup() {
   let now = START;
   const clock = { now: () => now };
   const calls: string[] = [];
-  const overlay = {
-    openSpinner: vi.fn(() => calls.push('spinner')),
-    openOverlay: vi.fn((title: unknown, text: unknown) => calls.push(`alert:${title}/${text}`)),
-    close: vi.fn(() => calls.push('close')),
-  };
+  const kit = fakeScreenKit();
+  const { overlay, navigator, logger } = kit;
+  vi.spyOn(overlay, 'openSpinner').mockImplementation(() => void calls.push('spinner'));
+  vi.spyOn(overlay, 'openOverlay').mockImplementation(
+    (title, text) => void calls.push(`alert:${title}/${text}`),
+  );
+  vi.spyOn(overlay, 'close').mockImplementation(() => void calls.push('close'));
+  navigator.back.mockImplementation(() => void calls.push('back'));
+  navigator.go.mockImplementation((path) => void calls.push(`go:${path}`));
   const position = vi.fn<(...args: unknown[]) => Promise<Position>>(async () => ({
     latitude: 48.85,
     longitude: 2.35,
@@ -57,23 +61,15 @@ function setup() {
     }),
     resetContext: vi.fn(() => calls.push('resetContext')),
   };
-  const navigator = {
-    back: vi.fn(() => calls.push('back')),
-    go: vi.fn((path: string) => calls.push(`go:${path}`)),
-  };
-  const logger = { log: vi.fn(), error: vi.fn() };
   const cache = new ProjectsVrlCache(store, clock, logger);
   const open = () =>
     new ListProjectVrlController({
-      overlay,
-      catalogue: keyCatalogue(),
-      navigator,
+      ...kit,
       geolocation: { getCurrentPosition: position },
       http: { get },
       projectsPublicUrl: URL_PUBLIC,
       cache,
       projets,
-      logger,
     });
   return {
     store,

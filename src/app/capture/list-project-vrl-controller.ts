@@ -6,15 +6,11 @@ import type {
   Unchecked,
   VrlProjectObject,
 } from '../../formats/service-contract.ts';
-import type { Logger } from '../../libs/log.ts';
 import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
-import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
 import type { Projet } from '../records/projet.ts';
 import { showSaveFailure } from '../records/projet-service.ts';
-import type { Catalogue } from '../shell/catalogue.ts';
-import type { Navigator } from '../shell/navigator.ts';
-import { ScreenController } from '../shell/screen.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import { rowMatches } from '../vrl-projects/project-search.ts';
 import type { ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
 import { projetFromVrl } from '../vrl-projects/vrl-project.ts';
@@ -32,17 +28,13 @@ export interface ProjetRow {
   nbPhotosText: string;
 }
 
-export interface ListProjectVrlDeps {
-  overlay: Pick<VorlinaOverlay, 'openSpinner' | 'openOverlay' | 'close'>;
-  catalogue: Pick<Catalogue, 't'>;
-  navigator: Pick<Navigator, 'back' | 'go'>;
+export interface ListProjectVrlDeps extends ScreenKit {
   geolocation: Pick<VorlinaGeolocation, 'getCurrentPosition'>;
   http: Pick<HttpClient, 'get'>;
   /** The address of the registered projects near a position. */
   projectsPublicUrl: string;
   cache: ProjectsVrlCache;
   projets: { insertProjet(projet: Projet): Promise<void>; resetContext(): void };
-  logger: Logger;
 }
 
 /** The cemeteries registered on the web service near the user, to take one over or create a new one. */

@@ -17,15 +17,12 @@ export function captureScreens(s: AppServices, { webService, projectsVrlCache }:
     listProjectVrl: defineScreen({
       create: () =>
         new ListProjectVrlController({
-          overlay: s.vorlinaOverlay,
-          catalogue: s.catalogue,
-          navigator: s.navigator,
+          ...kit,
           geolocation: s.vorlinaGeolocation,
           http: s.platform.http,
           projectsPublicUrl: webService.projectsPublic,
           cache: projectsVrlCache,
           projets: s.projetService,
-          logger: s.logger,
         }),
       View: ListProjectVrlView,
     }),
