@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import { CameraError } from '../../libs/vorlina-service/vorlina-camera.ts';
-import type { OverlayEvents } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import { keyCatalogue } from '../../test-support/key-catalogue.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
@@ -26,7 +24,8 @@ async function setup(
     lowSpace?: boolean;
   } = {},
 ) {
-  const events = new EventBus<OverlayEvents>();
+  const kit = fakeScreenKit();
+  const { events, overlay, navigator } = kit;
   const projet = Object.assign(new Projet(), {
     nom: 'Saint-Roch',
     place: 'Lyon',
@@ -69,20 +68,19 @@ async function setup(
   if (options.photo && projets.currentDepot) projets.currentPhoto = projets.currentDepot.photos.at(-1);
   const errors: unknown[][] = [];
   const logger: Logger = { log: () => {}, error: (...parts) => errors.push(parts) };
+  navigator.go.mockImplementation((path) => void order.push(`go ${path}`));
+  navigator.back.mockImplementation(() => void order.push('back'));
+  vi.spyOn(overlay, 'openOverlay').mockImplementation(
+    (title, text) => void order.push(`alert ${title} ${text}`),
+  );
   const deps: CameraChoixDeps = {
+    ...kit,
+    logger,
     projets,
     capture: projets,
     camera: { release: vi.fn() },
-    navigator: {
-      go: vi.fn((path: string) => order.push(`go ${path}`)),
-      back: vi.fn(() => order.push('back')),
-    },
-    overlay: { openOverlay: vi.fn((title: unknown, text: unknown) => order.push(`alert ${title} ${text}`)) },
-    catalogue: keyCatalogue(),
     pictures: { openPicture: vi.fn() },
-    logger,
     storageWarning: { warnIfLow: async () => options.lowSpace === true },
-    events,
     screenAwake: { acquire: vi.fn(), release: vi.fn() },
   };
   const controller = new CameraChoixController(deps);

@@ -1,8 +1,5 @@
 import { signal, untracked } from '@preact/signals';
-import type { EventBus } from '../../libs/events.ts';
-import type { Logger } from '../../libs/log.ts';
 import type { PictureOpener } from '../../libs/vorlina-service/picture-image.tsx';
-import type { OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
 import {
@@ -13,9 +10,8 @@ import {
   PhotoCaptureError,
 } from '../records/photos/capture-failure.ts';
 import type { Projet } from '../records/projet.ts';
-import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
-import type { Navigator } from '../shell/navigator.ts';
-import { ScreenController } from '../shell/screen.ts';
+import type { MessageKey } from '../shell/catalogue.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import type { ScreenAwakeService } from '../shell/screen-awake-service.ts';
 
 /** An entry of the section selector: -1 asks for a choice, 0 attaches to no section. */
@@ -49,7 +45,7 @@ export interface GraveInfo {
   views: number;
 }
 
-export interface CameraChoixDeps {
+export interface CameraChoixDeps extends ScreenKit {
   projets: {
     currentProjet: Projet | undefined;
     currentDepot: Depot | undefined;
@@ -62,16 +58,11 @@ export interface CameraChoixDeps {
   capture: { addPhoto(sectionId?: number | null): Promise<Photo> };
   /** The camera kept ready between shots while this screen lives. */
   camera: { release(): void };
-  navigator: Pick<Navigator, 'go' | 'back'>;
-  overlay: Pick<VorlinaOverlay, 'openOverlay'>;
-  catalogue: Pick<Catalogue, 't'>;
   pictures: PictureOpener;
-  logger: Logger;
   /** Tells the user once per run, before shooting, when little room is left for pictures. */
   storageWarning: {
     warnIfLow(stillShown: () => boolean, unpublishedPhotos: () => number): Promise<boolean>;
   };
-  events: Pick<EventBus<OverlayEvents>, 'on'>;
   screenAwake: Pick<ScreenAwakeService, 'acquire' | 'release'>;
 }
 

@@ -34,16 +34,12 @@ export function captureScreens(s: AppServices, { webService, projectsVrlCache }:
     cameraChoix: defineScreen({
       create: () =>
         new CameraChoixController({
+          ...kit,
           projets: s.projetService,
           capture: s.photoCapture,
           camera: s.vorlinaCamera,
-          navigator: s.navigator,
-          overlay: s.vorlinaOverlay,
-          catalogue: s.catalogue,
           pictures: s.vorlinaFile,
-          logger: s.logger,
           storageWarning: s.storageSpaceWarning,
-          events: s.events,
           screenAwake: s.screenAwakeService,
         }),
       View: CameraChoixView,
