@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { HelpController } from './help-controller.ts';
 
 const make = () => {
-  const navigator = { back: vi.fn() };
-  return { controller: new HelpController(navigator), navigator };
+  const kit = fakeScreenKit();
+  return { controller: new HelpController(kit), navigator: kit.navigator };
 };
 
 const finger = (identifier: number | string, clientX: number) => [{ identifier, clientX }];

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { ScreenController } from '../shell/screen.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 export const HELP_SLIDE_COUNT = 4;
 /** A drag must go further than this, in CSS pixels, to change the slide. */
@@ -11,10 +11,6 @@ export interface DragPoint {
   clientX: number;
 }
 
-interface HistoryBack {
-  back(): void;
-}
-
 /** The four help slides: one shown at a time, changed by "Next", by its mark or by a drag. */
 export class HelpController extends ScreenController {
   /** Position of the slide shown, from 0. */
@@ -24,7 +20,7 @@ export class HelpController extends ScreenController {
   /** Where each finger was when it last changed the slide, or when it touched down. */
   private readonly anchors = new Map<number | string, number>();
 
-  constructor(private readonly navigator: HistoryBack) {
+  constructor(private readonly deps: ScreenKit) {
     super();
   }
 
@@ -44,11 +40,11 @@ export class HelpController extends ScreenController {
   }
 
   start(): void {
-    this.navigator.back();
+    this.deps.navigator.back();
   }
 
   close(): void {
-    this.navigator.back();
+    this.deps.navigator.back();
   }
 
   touchStart(points: Iterable<DragPoint>): void {

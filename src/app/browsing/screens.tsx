@@ -65,7 +65,7 @@ export function browsingScreens(s: AppServices, { webService, projectsVrlCache }
       create: () => new ConfigurationController({ ...kit, projets: s.projetService, archive }),
       View: ConfigurationView,
     }),
-    help: defineScreen({ create: () => new HelpController(s.navigator), View: HelpView }),
+    help: defineScreen({ create: () => new HelpController(kit), View: HelpView }),
     settings: defineScreen({
       create: () =>
         new SettingsController({
