@@ -78,14 +78,14 @@ export function browsingScreens(s: AppServices, { webService, projectsVrlCache }
     }),
     statistics: defineScreen({
       create: () =>
-        new StatisticsController(
-          s.configurationService,
-          s.indexedDBService,
-          s.platform.dateFormatting,
-          s.platform.languageTag,
-          s.navigator,
-          s.platform.storageManager,
-        ),
+        new StatisticsController({
+          ...kit,
+          configuration: s.configurationService,
+          settings: s.indexedDBService,
+          dates: s.platform.dateFormatting,
+          languageTag: s.platform.languageTag,
+          storage: s.platform.storageManager,
+        }),
       View: StatisticsView,
     }),
   } satisfies Record<string, ScreenDefinition>;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { browserDateFormatting, type DateFormatting } from '../../platform/date-formatting.ts';
 import type { SpaceEstimate } from '../../platform/storage-manager.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { formatSize, numericDate, StatisticsController } from './statistics-controller.ts';
 
-const navigator = { back: () => {} };
 /** As the home screen stores it: the local date's own text form. */
 const STARTED = new Date(2025, 11, 19, 23, 30, 5).toString();
 
@@ -14,7 +14,14 @@ const statistics = (
   dates: DateFormatting = browserDateFormatting(),
   tag = 'en-US',
   settings: { getSetting(key: string): Promise<unknown> } = nothingDurable,
-) => new StatisticsController({ get: (key) => items[key] }, settings, dates, tag, navigator);
+) =>
+  new StatisticsController({
+    ...fakeScreenKit(),
+    configuration: { get: (key) => items[key] },
+    settings,
+    dates,
+    languageTag: tag,
+  });
 
 const noLanguageDates: DateFormatting = { longDate: () => undefined };
 
@@ -100,14 +107,14 @@ describe('StatisticsController', () => {
   });
 
   const withSpace = (estimate: SpaceEstimate | undefined, tag = 'en-US') =>
-    new StatisticsController(
-      { get: () => undefined },
-      nothingDurable,
-      browserDateFormatting(),
-      tag,
-      navigator,
-      { estimate: async () => estimate },
-    );
+    new StatisticsController({
+      ...fakeScreenKit(),
+      configuration: { get: () => undefined },
+      settings: nothingDurable,
+      dates: browserDateFormatting(),
+      languageTag: tag,
+      storage: { estimate: async () => estimate },
+    });
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it.each([

@@ -1,19 +1,24 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import type { DateFormatting } from '../../platform/date-formatting.ts';
 import type { StorageManagerFacility } from '../../platform/storage-manager.ts';
-import { ScreenController } from '../shell/screen.ts';
+import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 interface ConfigurationReader {
   get(key: string): unknown;
 }
 
-interface HistoryBack {
-  back(): void;
-}
-
 /** The counters as the upload keeps them where a killed browser cannot lose them. */
 interface DurableSettings {
   getSetting(key: string): Promise<unknown>;
+}
+
+export interface StatisticsDeps extends ScreenKit {
+  configuration: ConfigurationReader;
+  settings: DurableSettings;
+  dates: DateFormatting;
+  languageTag: string;
+  /** The browser's estimate of the space used; without it the space is not told. */
+  storage?: Pick<StorageManagerFacility, 'estimate'>;
 }
 
 /** Month/day/year for American English, day/month/year for every other language; no leading zeros. */
@@ -83,15 +88,9 @@ export class StatisticsController extends ScreenController {
   /** The share of it the photo files take, where the browser details it. */
   readonly picturesSpace: ReadonlySignal<string | undefined> = this.pictureFiles;
 
-  constructor(
-    configuration: ConfigurationReader,
-    settings: DurableSettings,
-    dates: DateFormatting,
-    languageTag: string,
-    private readonly navigator: HistoryBack,
-    storage?: Pick<StorageManagerFacility, 'estimate'>,
-  ) {
+  constructor(private readonly deps: StatisticsDeps) {
     super();
+    const { configuration, settings, dates, languageTag, storage } = deps;
     const start = readDate(configuration.get('dateStartCount'));
     this.dateStartCount = start && (dates.longDate(start, languageTag) ?? numericDate(start, languageTag));
     this.pictures.value = readCount(configuration.get('picturesPublished'));
@@ -126,6 +125,6 @@ export class StatisticsController extends ScreenController {
   }
 
   back(): void {
-    this.navigator.back();
+    this.deps.navigator.back();
   }
 }
