@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../../libs/events.ts';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
-import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { Catalogue } from '../shell/catalogue.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
 import type { TokenRecord } from './authentication-service.ts';
@@ -21,13 +20,15 @@ async function screen(options: { refuse?: boolean; storedLogin?: string } = {}) 
   const configuration = new ConfigurationService(new StorageObj(new MemoryStorage(), 'persistent'));
   configuration.loadConfig();
   if (options.storedLogin !== undefined) configuration.add('login', options.storedLogin);
-  const overlay = new VorlinaOverlay(new EventBus<OverlayEvents>());
+  const kit = fakeScreenKit();
+  const { overlay, navigator } = kit;
   const calls: { connect: unknown[][]; redirects: number; opened: string[]; backs: number } = {
     connect: [],
     redirects: 0,
     opened: [],
     backs: 0,
   };
+  navigator.back.mockImplementation(() => void (calls.backs += 1));
   let finish: () => void = () => {};
   const connexion = {
     connect: (login: string | undefined, password: string | undefined) => {
@@ -40,15 +41,14 @@ async function screen(options: { refuse?: boolean; storedLogin?: string } = {}) 
       calls.redirects += 1;
     },
   } as unknown as ConnexionService;
-  const controller = new ConnexionController(
-    connexion,
-    configuration,
-    overlay,
+  const controller = new ConnexionController({
+    ...kit,
     catalogue,
-    { back: () => (calls.backs += 1) },
-    { open: (url) => calls.opened.push(url) > 0 },
-    'https://www.example.org/subscribe/',
-  );
+    connexionService: connexion,
+    configuration,
+    pageOpener: { open: (url) => calls.opened.push(url) > 0 },
+    subscribeUrl: 'https://www.example.org/subscribe/',
+  });
   const settle = async (running: Promise<void>) => {
     finish();
     await running;

@@ -1,3 +1,4 @@
+import { screenKit } from '../screen-parts.ts';
 import type { AppServices } from '../services.ts';
 import { defineScreen, type ScreenDefinition } from '../shell/screen.ts';
 import { ConnexionController } from './connexion-controller.ts';
@@ -8,15 +9,13 @@ export function accountScreens(s: AppServices) {
   return {
     connexion: defineScreen({
       create: () =>
-        new ConnexionController(
-          s.connexionService,
-          s.configurationService,
-          s.vorlinaOverlay,
-          s.catalogue,
-          s.navigator,
-          s.platform.pageOpener,
-          s.makerSite.subscribeUrl,
-        ),
+        new ConnexionController({
+          ...screenKit(s),
+          connexionService: s.connexionService,
+          configuration: s.configurationService,
+          pageOpener: s.platform.pageOpener,
+          subscribeUrl: s.makerSite.subscribeUrl,
+        }),
       View: ConnexionView,
     }),
   } satisfies Record<string, ScreenDefinition>;
