@@ -1,5 +1,5 @@
 import { endpoints } from './account/urls-webservice.ts';
-import type { SharedScreenParts } from './screen-parts.ts';
+import { type SharedScreenParts, screenKit } from './screen-parts.ts';
 import type { AppServices } from './services.ts';
 import { HomepageController, HomepageView } from './shell/homepage.tsx';
 import type { ScreenName } from './shell/routes.ts';
@@ -28,13 +28,13 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenEntry> {
   return {
     homepage: defineScreen({
       create: () =>
-        new HomepageController(
-          s.readiness,
-          s.projetService,
-          s.configurationService,
-          s.navigator,
-          s.platform.clock,
-        ),
+        new HomepageController({
+          ...screenKit(s),
+          readiness: s.readiness,
+          projets: s.projetService,
+          configuration: s.configurationService,
+          clock: s.platform.clock,
+        }),
       View: HomepageView,
     }),
     galleryProject: browsing('galleryProject'),

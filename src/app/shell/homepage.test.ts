@@ -3,6 +3,7 @@ import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import { DeviceReadiness } from '../../platform/device-events.ts';
 import { deferred } from '../../test-support/deferred.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
+import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
 import { HOME_BUTTONS, HomepageController } from './homepage.tsx';
@@ -32,8 +33,13 @@ function home(stored: Record<string, string> = {}) {
   };
   const navigator = new Navigator(new RouteMatcher());
   navigator.go('/');
-  const controller = new HomepageController(readiness, projets, configuration, navigator, {
-    now: () => new Date(2026, 2, 5, 7, 4, 9),
+  const controller = new HomepageController({
+    ...fakeScreenKit(),
+    navigator,
+    readiness,
+    projets,
+    configuration,
+    clock: { now: () => new Date(2026, 2, 5, 7, 4, 9) },
   });
   return { backing, configuration, told, readiness, loading, calls, navigator, controller };
 }
@@ -111,13 +117,14 @@ describe('HomepageController', () => {
     // The damaged entry's first-run keys are gone with it: the help opens, and the alert is shown there.
     expect(navigator.currentPath()).toBe('/configuration/help/');
 
-    const again = new HomepageController(
-      readiness,
-      { ensureProjetsLoaded: async () => {}, resetContext() {} },
-      configuration,
+    const again = new HomepageController({
+      ...fakeScreenKit(),
       navigator,
-      { now: () => new Date() },
-    );
+      readiness,
+      projets: { ensureProjetsLoaded: async () => {}, resetContext() {} },
+      configuration,
+      clock: { now: () => new Date() },
+    });
     await settle();
     expect(again.isLeft).toBe(false);
     expect(told).toEqual([['configuration']]);

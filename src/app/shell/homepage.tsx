@@ -3,8 +3,7 @@ import type { DeviceReadiness } from '../../platform/device-events.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { useCatalogue } from './catalogue-context.ts';
 import { CairnLogo, CameraIcon, PicturesIcon, PublishIcon, SettingsIcon } from './icons.tsx';
-import type { Navigator } from './navigator.ts';
-import { ScreenController } from './screen.ts';
+import { ScreenController, type ScreenKit } from './screen.ts';
 
 /** What the home screen needs of the project service. */
 export interface ProjectsLoading {
@@ -29,21 +28,22 @@ export const HOME_BUTTONS = [
   },
 ] as const;
 
+export interface HomepageDeps extends ScreenKit {
+  readiness: DeviceReadiness;
+  projets: ProjectsLoading;
+  configuration: ConfigurationService;
+  clock: Clock;
+}
+
 export class HomepageController extends ScreenController {
   /** Set once the loading of this arrival has ended, well or not: controls then act at once. */
   private settled = false;
   /** The control tapped while the cemeteries were being loaded: done once they are. */
   private asked: string | undefined;
 
-  constructor(
-    readiness: DeviceReadiness,
-    private readonly projets: ProjectsLoading,
-    private readonly configuration: ConfigurationService,
-    readonly navigator: Navigator,
-    private readonly clock: Clock,
-  ) {
+  constructor(private readonly deps: HomepageDeps) {
     super();
-    readiness.whenReady(() => void this.arrive());
+    deps.readiness.whenReady(() => void this.arrive());
   }
 
   /**
@@ -52,14 +52,14 @@ export class HomepageController extends ScreenController {
    * the first control tapped meanwhile is then opened.
    */
   open(path: string): void {
-    if (this.settled) this.navigator.go(path);
+    if (this.settled) this.deps.navigator.go(path);
     else this.asked ??= path;
   }
 
   /** At every arrival: the loading of the run, a cleared selection, and the first-run keys. */
   private async arrive(): Promise<void> {
     try {
-      await this.projets.ensureProjetsLoaded();
+      await this.deps.projets.ensureProjetsLoaded();
     } catch {
       // The project service has told the user: a control tapped meanwhile would hide that.
       this.settled = true;
@@ -68,23 +68,23 @@ export class HomepageController extends ScreenController {
     // Left meanwhile: a late loading must not clear the selection or open the help over another screen.
     if (this.isLeft) return;
     this.settled = true;
-    this.projets.resetContext();
+    this.deps.projets.resetContext();
     const asked = this.asked;
     let openHelp = false;
     // The user asked for something else: the help opens at the next arrival here instead.
     if (asked === undefined) {
-      this.configuration.add('first_help_read', true, () => {
+      this.deps.configuration.add('first_help_read', true, () => {
         openHelp = true;
       });
     }
-    this.configuration.add('picturesPublished', 0, () => {
-      this.configuration.add('dateStartCount', this.clock.now().toString());
+    this.deps.configuration.add('picturesPublished', 0, () => {
+      this.deps.configuration.add('dateStartCount', this.deps.clock.now().toString());
     });
     // The keys are all stored before the help screen shows.
-    if (asked !== undefined) this.navigator.go(asked);
-    else if (openHelp) this.navigator.go('/configuration/help/');
+    if (asked !== undefined) this.deps.navigator.go(asked);
+    else if (openHelp) this.deps.navigator.go('/configuration/help/');
     // After the navigation: an overlay goes with the screen that was shown when it opened.
-    this.configuration.noticeUnreadableEntries();
+    this.deps.configuration.noticeUnreadableEntries();
   }
 }
 
