@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { FILES } from '../src/formats/phone-store.ts';
 import { heapAfterGc, mb, ms, phoneWithApp, projetsLoaded, type Row } from './harness.ts';
 import type { Env } from './startup.ts';
 
@@ -45,7 +46,7 @@ async function seed(env: Env, context: BrowserContext): Promise<void> {
         for (let at = 0; at < bytes; at += 65536) crypto.getRandomValues(data.subarray(at, at + 65536));
         data.set([0xff, 0xd8, 0xff, 0xe0], 0);
         data.set([0xff, 0xd9], bytes - 2);
-        const name = `VRL_20240601_${String(n).padStart(6, '0')}.jpg`;
+        const name = `${FILES.photoPrefix}20240601_${String(n).padStart(6, '0')}.jpg`;
         const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
         await writable.write(data);
         await writable.close();

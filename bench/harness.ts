@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS } from '../scripts/chromium-args.ts';
 import { freePort } from '../scripts/free-port.ts';
 import { testServiceLimits } from '../scripts/test-service-limits.ts';
+import { CONFIGURATION, type ConfigurationValues, NAMESPACE } from '../src/formats/phone-store.ts';
 import type * as InPage from './page/in-page.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
@@ -162,16 +163,17 @@ const PHONE = {
 };
 
 /** A returning user: the first-run help stays closed. */
-async function returningUser(context: BrowserContext, keys: Record<string, unknown>): Promise<void> {
+async function returningUser(context: BrowserContext, keys: Partial<ConfigurationValues>): Promise<void> {
   const configuration = JSON.stringify({
-    first_help_read: true,
-    picturesPublished: 0,
-    dateStartCount: new Date().toString(),
+    [CONFIGURATION.firstHelpRead]: true,
+    [CONFIGURATION.picturesPublished]: 0,
+    [CONFIGURATION.dateStartCount]: new Date().toString(),
     ...keys,
   });
+  const namespace = JSON.stringify(NAMESPACE.configuration);
   // A string, not a function: the page gets it as it is written here.
   await context.addInitScript(
-    `localStorage.getItem('configuration') === null && localStorage.setItem('configuration', ${JSON.stringify(configuration)});`,
+    `localStorage.getItem(${namespace}) === null && localStorage.setItem(${namespace}, ${JSON.stringify(configuration)});`,
   );
 }
 
@@ -182,7 +184,7 @@ async function returningUser(context: BrowserContext, keys: Record<string, unkno
 export async function newPhoneContext(
   browser: Browser,
   origin: string,
-  keys: Record<string, unknown> = {},
+  keys: Partial<ConfigurationValues> = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL: origin, ...PHONE });
   await returningUser(context, keys);
@@ -235,7 +237,7 @@ export async function projetsLoaded(page: Page, timeout = 120_000): Promise<numb
 export async function phoneWithApp(
   browser: Browser,
   origin: string,
-  keys: Record<string, unknown> = {},
+  keys: Partial<ConfigurationValues> = {},
 ): Promise<BrowserContext> {
   return startedOnce(await newPhoneContext(browser, origin, keys));
 }

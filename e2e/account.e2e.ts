@@ -80,11 +80,11 @@ test.describe('the log-in screen', () => {
     await expect(page.locator('.settings-username-value')).toHaveText(account.username);
     const stored = await storedConfiguration(page);
     expect(stored.login).toBe(account.username);
-    const token = stored.AuthToken as Record<string, unknown>;
-    expect(Object.keys(token)).toEqual(['username', 'accessToken', 'expiresAt', 'refreshToken']);
-    expect(token.username).toBe(account.username);
-    expect(token.expiresAt).toBeGreaterThanOrEqual(before + 3_600_000);
-    expect(token.expiresAt).toBeLessThanOrEqual(Date.now() + 3_600_000);
+    const token = stored.AuthToken;
+    expect(Object.keys(token ?? {})).toEqual(['username', 'accessToken', 'expiresAt', 'refreshToken']);
+    expect(token?.username).toBe(account.username);
+    expect(token?.expiresAt).toBeGreaterThanOrEqual(before + 3_600_000);
+    expect(token?.expiresAt).toBeLessThanOrEqual(Date.now() + 3_600_000);
 
     await page.goBack();
     await expect(page.locator('.configuration')).toBeVisible();

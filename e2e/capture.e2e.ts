@@ -1,11 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
+import { FILES } from '../src/formats/phone-store.ts';
+import { STAGING } from './support/audit.ts';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
 import { JPEG_START, listFiles, writeFile } from './support/files.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openShooting } from './support/home.ts';
 import { readProjet } from './support/store.ts';
 
-const PHOTO_NAME = /^VRL_\d{8}_\d{6}(_\d+)?\.jpg$/;
+const PHOTO_NAME = new RegExp(`^${FILES.photoPrefix}\\d{8}_\\d{6}(_\\d+)?\\.jpg$`);
 
 test.use({
   viewport: { width: 390, height: 800 },
@@ -54,14 +56,14 @@ test('shoots three graves, one with two views: JPEG files filed under their name
     [3, [1]],
   ]);
   const files = await listFiles(page);
-  const photos = files.filter((file) => !file.path.startsWith('.staging/'));
+  const photos = files.filter((file) => !file.path.startsWith(STAGING));
   expect(photos).toHaveLength(4);
   for (const file of photos) {
     expect(file.path).toMatch(PHOTO_NAME);
     expect(file.head).toEqual(JPEG_START);
     expect(file.size).toBeGreaterThan(1000);
   }
-  expect(files.filter((file) => file.path.startsWith('.staging/'))).toEqual([]);
+  expect(files.filter((file) => file.path.startsWith(STAGING))).toEqual([]);
   const locations = stored?.flatMap((grave) => grave.photos.map(([, location]) => location)).sort();
   expect(locations).toEqual(photos.map((file) => `opfs:/${file.path}`).sort());
 
@@ -99,14 +101,14 @@ test('a picture an earlier run left unfiled is filed into a new grave at start, 
   page,
 }) => {
   const id = await seedShootingCemetery(page, { nom: 'Loyasse' });
-  await writeFile(page, '.staging/IMG_1_1.jpg', 'left over');
+  await writeFile(page, `${STAGING}${FILES.stagedPrefix}1_1.jpg`, 'left over');
   await page.goto('/');
   await expect(page.locator('.homepage')).toBeVisible();
   // The loading's spinner goes once what a kill left is finished: the picture is filed by then.
   await expect(page.locator('.overlay')).toHaveCount(0);
   await expect
     .poll(async () => (await listFiles(page)).map((file) => file.path))
-    .toEqual([expect.stringMatching(/^VRL_\d{8}_\d{6}\.jpg$/)]);
+    .toEqual([expect.stringMatching(new RegExp(`^${FILES.photoPrefix}\\d{8}_\\d{6}\\.jpg$`))]);
   const [file] = await listFiles(page);
   const stored = await readProjet(page, id);
   expect(stored?.depots.map((depot) => depot.photos.map((photo) => photo.nativeUrl))).toEqual([

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { CONFIGURATION, NAMESPACE } from '../src/formats/phone-store.ts';
 import { auditPhone, expectSound, faultsOf } from './support/audit.ts';
 import {
   type KillableBrowser,
@@ -57,11 +58,18 @@ const shownCount = (page: Page, nom: string) =>
 
 /** The first-run keys of a returning user, unless the app keeps a configuration already. */
 function returningUser(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    if (localStorage.getItem('configuration') !== null) return;
-    const keys = { first_help_read: true, picturesPublished: 0, dateStartCount: new Date().toString() };
-    localStorage.setItem('configuration', JSON.stringify(keys));
-  });
+  return page.evaluate(
+    ({ namespace, key }) => {
+      if (localStorage.getItem(namespace) !== null) return;
+      const keys = {
+        [key.firstHelpRead]: true,
+        [key.picturesPublished]: 0,
+        [key.dateStartCount]: new Date().toString(),
+      };
+      localStorage.setItem(namespace, JSON.stringify(keys));
+    },
+    { namespace: NAMESPACE.configuration, key: CONFIGURATION },
+  );
 }
 
 for (const { name, at } of INSTANTS) {

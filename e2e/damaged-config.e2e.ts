@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { FILES, NAMESPACE } from '../src/formats/phone-store.ts';
 import { alertsShown, recordAlerts } from './support/alert-log.ts';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
 import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
@@ -32,7 +33,10 @@ test('settings that are not JSON: the app starts on defaults, keeps their text, 
   const id = await seedShootingCemetery(page, { nom: 'Saint-Roch', place: 'Lyon' });
   // Left by an earlier run, as a crash or a hand edit would leave it.
   await onAppOrigin(page);
-  await page.evaluate((text) => localStorage.setItem('configuration', text), DAMAGED);
+  await page.evaluate(({ namespace, text }) => localStorage.setItem(namespace, text), {
+    namespace: NAMESPACE.configuration,
+    text: DAMAGED,
+  });
 
   await page.goto('/');
   const notice = alertTitled(page, t.alert.error);
@@ -52,7 +56,7 @@ test('settings that are not JSON: the app starts on defaults, keeps their text, 
   await shoot(page);
   await expect(page.locator('.photo-count')).toHaveText('Lyon - 1\u00a0picture');
   const [file] = await listFiles(page);
-  expect(file?.path).toMatch(/^VRL_.*\.jpg$/);
+  expect(file?.path).toMatch(new RegExp(`^${FILES.photoPrefix}.*\\.jpg$`));
   expect(
     (await readProjet(page, id))?.depots.map((depot) => depot.photos.map((photo) => photo.nativeUrl)),
   ).toEqual([[`opfs:/${file.path}`]]);

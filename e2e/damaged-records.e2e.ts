@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { STORE } from '../src/formats/phone-store.ts';
 import { createAccount, seedSignedIn, signInOverHttp } from './support/account.ts';
 import { auditPhone, expectSound } from './support/audit.ts';
 import { shoot } from './support/capture.ts';
@@ -147,8 +148,8 @@ const DAMAGES: Damage[] = [
 /** The damaged cemetery's records as stored: its own and those of its graves. */
 async function recordsOf(page: Page, id: number): Promise<{ projet: RawRecord[]; depot: RawRecord[] }> {
   return {
-    projet: (await readRawRecords(page, 'projet')).filter((record) => record.key === id),
-    depot: (await readRawRecords(page, 'depot')).filter((record) => (record.key as number[])[0] === id),
+    projet: (await readRawRecords(page, STORE.projet)).filter((record) => record.key === id),
+    depot: (await readRawRecords(page, STORE.depot)).filter((record) => (record.key as number[])[0] === id),
   };
 }
 

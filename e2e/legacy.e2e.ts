@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { MIGRATION, NAMESPACE } from '../src/formats/phone-store.ts';
 import { buildLegacyDatabase, tablesOf } from '../src/test-support/legacy-database.ts';
 import { readFile, writeFile } from './support/files.ts';
 import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
@@ -49,7 +50,7 @@ test('on a phone that is not Android the legacy database is never opened and its
   await started(page);
   expect(seen.some((path) => path.endsWith('.js'))).toBe(true);
   expect(sqlFiles(seen)).toEqual([]);
-  expect(await page.evaluate(() => localStorage.getItem('migration'))).toBeNull();
+  expect(await page.evaluate((namespace) => localStorage.getItem(namespace), NAMESPACE.migration)).toBeNull();
   expect(await readFile(page, LEGACY_FILE)).toBeNull();
 });
 
@@ -82,14 +83,17 @@ test.describe('on Android', () => {
     await loaded(page);
     expect(sqlFiles(seen).some((path) => path.endsWith('.wasm'))).toBe(true);
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('migration')))
-      .toBe('{"webSqlToIndexedDB":true}');
+      .poll(() => page.evaluate((namespace) => localStorage.getItem(namespace), NAMESPACE.migration))
+      .toBe(JSON.stringify({ [MIGRATION.moved]: true }));
     const projets = await readProjets(page);
     expect(
       projets.map((projet) => [projet.id, projet.nom, projet.depots.map((depot) => depot.id).sort()]),
     ).toEqual([[7, 'Cimetière du Nord', [3, 9]]]);
     expect(
-      JSON.parse((await page.evaluate(() => localStorage.getItem('configuration'))) ?? '{}').wifiOnly,
+      JSON.parse(
+        (await page.evaluate((namespace) => localStorage.getItem(namespace), NAMESPACE.configuration)) ??
+          '{}',
+      ).wifiOnly,
     ).toBe(false);
     expect(await tablesOf(new Uint8Array((await readFile(page, LEGACY_FILE)) ?? []))).toEqual([]);
 

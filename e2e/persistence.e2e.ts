@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { NAMESPACE } from '../src/formats/phone-store.ts';
 import { loadCatalogue } from './support/catalogue.ts';
 import { storedConfiguration } from './support/first-run.ts';
-import { readStore, seedLaterVersionStore, writeProjets } from './support/store.ts';
+import { DB_VERSION, readStore, STORES, seedLaterVersionStore, writeProjets } from './support/store.ts';
 
 /** Projects in their stored form, as an earlier run or the legacy migration left them. */
 const SEEDED = [
@@ -65,8 +66,8 @@ test('a first start creates the project store and loads an empty list', async ({
   await loaded(page);
   await expect(page.locator('.overlay')).toHaveCount(0);
   expect(await readStore(page)).toEqual({
-    version: 2,
-    stores: ['depot', 'journal', 'projet', 'setting', 'thumbnail'],
+    version: DB_VERSION,
+    stores: STORES,
     keyPath: 'id',
     autoIncrement: true,
     records: [],
@@ -82,7 +83,7 @@ test('stored projects are loaded at start and survive a reload with their graves
   await expect(page.locator('.overlay')).toHaveCount(0);
   expect((await readStore(page)).records).toEqual(SEEDED);
 
-  await page.evaluate(() => localStorage.removeItem('configuration'));
+  await page.evaluate((namespace) => localStorage.removeItem(namespace), NAMESPACE.configuration);
   await page.reload();
   await loaded(page);
   await expect(page.locator('.overlay')).toHaveCount(0);
@@ -104,5 +105,7 @@ test('a database of a newer version: the user is told, and nothing is written', 
   await expect(alert.locator('.overlay-title')).toHaveText(catalogue.alert.error);
   await expect(alert.locator('.overlay-description')).toHaveText(catalogue.alert.data_unreadable);
   await expect(page.locator('.overlay-spinner')).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('configuration'))).toBeNull();
+  expect(
+    await page.evaluate((namespace) => localStorage.getItem(namespace), NAMESPACE.configuration),
+  ).toBeNull();
 });

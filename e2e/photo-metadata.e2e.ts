@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { decimalDegrees, exifSpan, readExif } from '../src/test-support/exif-reader.ts';
+import { STAGING } from './support/audit.ts';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
 import { loadCatalogue } from './support/catalogue.ts';
 import { listFiles, readFile } from './support/files.ts';
@@ -23,7 +24,7 @@ test.beforeEach(async ({ page }) => {
 
 /** The filed photos' bytes, by name. */
 async function photos(page: Page): Promise<Uint8Array[]> {
-  const files = (await listFiles(page)).filter((file) => !file.path.startsWith('.staging/'));
+  const files = (await listFiles(page)).filter((file) => !file.path.startsWith(STAGING));
   return Promise.all(files.map(async (file) => new Uint8Array((await readFile(page, file.path)) ?? [])));
 }
 

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { createAccount, signInThroughLoginScreen } from './support/account.ts';
+import { STAGING } from './support/audit.ts';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
 import { loadCatalogue } from './support/catalogue.ts';
 import { listFiles } from './support/files.ts';
@@ -90,7 +91,7 @@ test('a second window is told the app is open elsewhere and takes over; the firs
   await expect(second.locator('.photo-count')).toHaveText('Lyon - 2\u00a0pictures');
   const graves = await storedGraves(second, id);
   expect(graves.map((photos) => photos.length)).toEqual([1, 1]);
-  const files = (await listFiles(second)).filter((file) => !file.path.startsWith('.staging/'));
+  const files = (await listFiles(second)).filter((file) => !file.path.startsWith(STAGING));
   expect(files.map((file) => `opfs:/${file.path}`).sort()).toEqual(graves.flat().sort());
 
   // Taking it back the other way round: the second window stops in turn.
@@ -157,7 +158,7 @@ test('a photo filed by the window that took over is kept whatever the window tak
 
   // Every photo of the second window is still filed, once, and no file is left without its record.
   expect(await storedGraves(second, id)).toEqual(kept);
-  const files = (await listFiles(second)).filter((file) => !file.path.startsWith('.staging/'));
+  const files = (await listFiles(second)).filter((file) => !file.path.startsWith(STAGING));
   expect(files.map((file) => `opfs:/${file.path}`).sort()).toEqual(kept.flat().sort());
 });
 
@@ -211,5 +212,5 @@ test('an upload with deletion in one window and shooting in another: every photo
   const received = servicePhotos(webId).map((row) => row.id);
   expect(received).toHaveLength(cemetery.photos.length + 1);
   expect(new Set(received).size).toBe(received.length);
-  expect((await listFiles(second)).filter((file) => !file.path.startsWith('.staging/'))).toEqual([]);
+  expect((await listFiles(second)).filter((file) => !file.path.startsWith(STAGING))).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { type SettingValues, STORE } from '../src/formats/phone-store.ts';
 import { createAccount, seedSignedIn, signInOverHttp } from './support/account.ts';
 import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
 import { storedConfiguration } from './support/first-run.ts';
@@ -50,8 +51,8 @@ const CASES: Case[] = [
 ];
 
 /** The installation's id and the count of published pictures, as the durable settings hold them. */
-async function durableSettings(page: Page): Promise<Record<string, unknown>> {
-  const records = await readRawRecords(page, 'setting');
+async function durableSettings(page: Page): Promise<Partial<SettingValues>> {
+  const records = await readRawRecords(page, STORE.setting);
   return Object.fromEntries(records.map(({ key, value }) => [String(key), value]));
 }
 

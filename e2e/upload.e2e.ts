@@ -281,11 +281,11 @@ test.describe('the sign-in around the upload screen', () => {
     await page.goto('/');
     await openUploadScreen(page, t);
     expect(exchanges).toEqual(['refresh_token']);
-    const record = (await storedConfiguration(page)).AuthToken as Record<string, unknown>;
-    expect(record.username).toBe(account.username);
-    expect(record.accessToken).not.toBe(tokens.access_token);
-    expect(record.refreshToken).not.toBe(tokens.refresh_token);
-    expect(record.expiresAt as number).toBeGreaterThan(Date.now());
+    const record = (await storedConfiguration(page)).AuthToken;
+    expect(record?.username).toBe(account.username);
+    expect(record?.accessToken).not.toBe(tokens.access_token);
+    expect(record?.refreshToken).not.toBe(tokens.refresh_token);
+    expect(record?.expiresAt).toBeGreaterThan(Date.now());
   });
 
   test('without network the screen shows only the offline alert, and closing it goes back', async ({

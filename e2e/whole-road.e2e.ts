@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { DEFAULT_SEED_PLACE } from '../server/projects/project-settings.ts';
 import { SAMPLE_PLACES } from '../server/projects/seed.ts';
 import { fillLoginScreen } from './support/account.ts';
+import { STAGING } from './support/audit.ts';
 import { shoot } from './support/capture.ts';
 import { loadCatalogue } from './support/catalogue.ts';
 import { openNearbyList } from './support/cemetery-form.ts';
@@ -38,7 +39,7 @@ const sha256 = (bytes: Uint8Array | number[]) =>
 
 /** The photo files of the phone, the staging folder of the camera left out. */
 async function photoFiles(page: Page) {
-  return (await listFiles(page)).filter((file) => !file.path.startsWith('.staging/'));
+  return (await listFiles(page)).filter((file) => !file.path.startsWith(STAGING));
 }
 
 /** The one cemetery of the phone. */

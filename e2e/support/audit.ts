@@ -1,12 +1,16 @@
 import { expect, type Page } from '@playwright/test';
+import { DATABASE, FILES, STORE } from '../../src/formats/phone-store.ts';
 import { listFiles } from './files.ts';
+
+/** The names the in-page reading needs: it cannot reach this module's imports. */
+const NAMES = { database: DATABASE, store: STORE } as const;
 
 // What the phone holds, read as a whole: every cemetery, grave and photo record, and every file of the
 // private file system. The camera writes into `.staging/`; filed photos lie in the photo folder (the root
 // on a desktop browser, `Pictures/<directory name>/` on Android), their locations `opfs:/` followed by
 // the file's path, each name percent-encoded.
 
-export const STAGING = '.staging/';
+export const STAGING = `${FILES.stagingFolder}/`;
 
 export interface AuditedPhoto {
   projetId: number;
@@ -70,24 +74,25 @@ export function pathOfLocation(location: unknown): string | null {
  */
 export async function auditPhone(page: Page): Promise<PhoneReport> {
   const files = (await listFiles(page)).map(({ path, size }) => ({ path, size }));
-  const read = await page.evaluate(async () => {
+  const read = await page.evaluate(async ({ database, store: names }) => {
     const stored = await new Promise<{
       version: number;
       stores: Record<string, { keys: IDBValidKey[]; values: unknown[] }>;
     }>((resolve, reject) => {
-      const request = indexedDB.open('GardonsNosSteles');
+      const request = indexedDB.open(database.name);
       request.onerror = () => reject(request.error);
       request.onsuccess = () => {
         const db = request.result;
-        const names = ['projet', 'depot', 'journal'].filter((name) => db.objectStoreNames.contains(name));
+        const read = [names.projet, names.depot, names.journal];
+        const present = read.filter((name) => db.objectStoreNames.contains(name));
         const stores: Record<string, { keys: IDBValidKey[]; values: unknown[] }> = {};
-        if (names.length === 0) {
+        if (present.length === 0) {
           db.close();
           resolve({ version: db.version, stores });
           return;
         }
-        const tx = db.transaction(names);
-        const requests = names.map((name) => ({
+        const tx = db.transaction(present);
+        const requests = present.map((name) => ({
           name,
           keys: tx.objectStore(name).getAllKeys(),
           values: tx.objectStore(name).getAll(),
@@ -102,11 +107,11 @@ export async function auditPhone(page: Page): Promise<PhoneReport> {
       };
     });
     return stored;
-  });
+  }, NAMES);
 
   const empty = { keys: [], values: [] };
-  const projetStore = read.stores.projet ?? empty;
-  const depotStore = read.stores.depot ?? empty;
+  const projetStore = read.stores[STORE.projet] ?? empty;
+  const depotStore = read.stores[STORE.depot] ?? empty;
   const damaged: DamagedRecord[] = [];
   const cemeteries = new Map<number, AuditedCemetery>();
   type Grave = { id?: unknown; photos?: unknown };
@@ -118,18 +123,18 @@ export async function auditPhone(page: Page): Promise<PhoneReport> {
     cemeteries.set(record.id, { id: record.id, nom: record.nom, graves: [] });
     if (!('depots' in record)) return;
     if (!Array.isArray(record.depots)) {
-      damaged.push({ store: 'projet', key, why: 'graves not a list' });
+      damaged.push({ store: STORE.projet, key, why: 'graves not a list' });
       return;
     }
     gravesOf.set(
       record.id,
-      record.depots.map((grave: Grave) => ({ key, grave, store: 'projet' })),
+      record.depots.map((grave: Grave) => ({ key, grave, store: STORE.projet })),
     );
   });
   depotStore.values.forEach((value, index) => {
     const key = depotStore.keys[index] as [number, number];
     const list = gravesOf.get(key[0]) ?? [];
-    list.push({ key, grave: value as Grave, store: 'depot' });
+    list.push({ key, grave: value as Grave, store: STORE.depot });
     gravesOf.set(key[0], list);
   });
 

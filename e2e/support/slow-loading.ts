@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { DB_NAME } from './store.ts';
+import { DATABASE, STORE } from '../../src/formats/phone-store.ts';
 
 export interface HeldStore {
   /** Resolves once the store is held in the page now shown. */
@@ -14,23 +14,26 @@ export interface HeldStore {
  * To be set once the store is seeded: pages of the origin without the app are left alone.
  */
 export async function holdProjetStore(page: Page): Promise<HeldStore> {
-  await page.addInitScript((name) => {
-    if (location.pathname.startsWith('/translations/')) return;
-    const state = window as unknown as { e2eProjetHeld?: boolean; e2eProjetReleased?: boolean };
-    const opening = indexedDB.open(name);
-    opening.onsuccess = () => {
-      const db = opening.result;
-      const transaction = db.transaction('projet', 'readwrite');
-      const store = transaction.objectStore('projet');
-      // A transaction with a request pending stays open: each answer asks again until released.
-      const ask = () => {
-        if (!state.e2eProjetReleased) store.count().onsuccess = ask;
+  await page.addInitScript(
+    ({ name, store: projetStore }) => {
+      if (location.pathname.startsWith('/translations/')) return;
+      const state = window as unknown as { e2eProjetHeld?: boolean; e2eProjetReleased?: boolean };
+      const opening = indexedDB.open(name);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        const transaction = db.transaction(projetStore, 'readwrite');
+        const store = transaction.objectStore(projetStore);
+        // A transaction with a request pending stays open: each answer asks again until released.
+        const ask = () => {
+          if (!state.e2eProjetReleased) store.count().onsuccess = ask;
+        };
+        ask();
+        state.e2eProjetHeld = true;
+        transaction.oncomplete = () => db.close();
       };
-      ask();
-      state.e2eProjetHeld = true;
-      transaction.oncomplete = () => db.close();
-    };
-  }, DB_NAME);
+    },
+    { name: DATABASE.name, store: STORE.projet },
+  );
   return {
     held: () =>
       expect

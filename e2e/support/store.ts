@@ -1,47 +1,50 @@
 import type { Page } from '@playwright/test';
+import {
+  DATABASE,
+  type DepotWithThumbnails,
+  type StoredPhoto as PhonePhoto,
+  type ProjetWithDepots,
+  STORE,
+  STORE_KEYS,
+  type StoreName,
+  THUMBNAIL_FIELDS,
+} from '../../src/formats/phone-store.ts';
 import { onAppOrigin } from './origin.ts';
 
-// The project store as the app keeps it: database "GardonsNosSteles" at version 2. Store "projet" (key path
-// "id", generated keys) holds a cemetery's own fields; store "depot" one record per grave, keyed
-// [cemetery id, grave id], its photos inside; store "thumbnail" the graves' thumbnails, keyed
-// [cemetery id, grave id, orientation], each with the location of the photo it was made from. Version 1 kept
-// a whole cemetery, graves and thumbnails inside, in its "projet" record; a phone not yet upgraded holds that.
+// The project store as the app keeps it (see src/formats/phone-store.ts): a cemetery's own fields in one
+// store, one record per grave keyed [cemetery id, grave id] with its photos inside, the graves' thumbnails
+// keyed [cemetery id, grave id, orientation], each with the location of the photo it was made from. Version 1
+// kept a whole cemetery, graves and thumbnails inside, in its cemetery record; a phone not yet upgraded
+// holds that.
 
-export const DB_NAME = 'GardonsNosSteles';
-export const DB_VERSION = 2;
-export const STORES = ['depot', 'journal', 'projet', 'setting', 'thumbnail'];
+export const DB_NAME = DATABASE.name;
+export const DB_VERSION = DATABASE.version;
+/** Every store of the current version, in the order the browser lists them. */
+export const STORES: StoreName[] = Object.values(STORE).sort();
 
-export interface StoredPhoto {
+/**
+ * The names the in-page functions need, handed to them as their argument: a function run in the page
+ * cannot reach this module's imports.
+ */
+const NAMES = {
+  database: DATABASE,
+  store: STORE,
+  keys: STORE_KEYS,
+  thumbnailFields: THUMBNAIL_FIELDS,
+} as const;
+type Names = typeof NAMES;
+
+export type StoredPhoto = PhonePhoto;
+
+/** A grave with its thumbnails put back in, as a seed writes it and `readStore` gives it. */
+export type StoredDepot = DepotWithThumbnails;
+
+/** A cemetery with its graves, its creation date as ISO text; fields the app does not name kept. */
+export type StoredProjet = Omit<ProjetWithDepots, 'id' | 'dateCreation'> & {
   id: number;
-  nativeUrl: string;
-  isSync: boolean;
-}
-
-export interface StoredDepot {
-  id: number;
-  base64Portrait: string | null;
-  base64Landscape: string | null;
-  sectionId: number | null;
-  photosAutoincrement: number;
-  photos: StoredPhoto[];
-}
-
-export interface StoredProjet {
-  id: number;
-  idProjetVrl: number | null;
-  nom: string;
-  type: string;
-  geo: string;
-  place: string;
-  proprietaire: string;
-  isSync: boolean;
-  sections: { id: number; nom: string; ordre?: number }[];
   /** ISO text; read back, "not a date" when the store does not hold a date there. */
   dateCreation: string;
-  depotsAutoincrement: number;
-  depots: StoredDepot[];
-  [field: string]: unknown;
-}
+};
 
 /** What a seed writes: a record without a key gets one from the store. */
 export type ProjetFields = Omit<StoredProjet, 'id'> & { id?: number };
@@ -73,6 +76,7 @@ export interface GeneratedGraves {
 }
 
 interface WriteOrder {
+  names: Names;
   layout: 1 | 2;
   version: number;
   records: readonly Record<string, unknown>[];
@@ -83,7 +87,8 @@ interface WriteOrder {
  * Runs in the page. Version 2: a record whose graves are a list of records with ids is split into its
  * cemetery, grave and thumbnail records; any other record is written as it is, as a damaged one was left.
  */
-function writeInPage({ layout, version, records, generated }: WriteOrder): Promise<number[]> {
+function writeInPage({ names, layout, version, records, generated }: WriteOrder): Promise<number[]> {
+  const { store, keys, thumbnailFields } = names;
   type Grave = Record<string, unknown> & { id: number; photos?: { nativeUrl?: unknown }[] };
   const splittable = (depots: unknown): depots is Grave[] =>
     Array.isArray(depots) &&
@@ -103,7 +108,7 @@ function writeInPage({ layout, version, records, generated }: WriteOrder): Promi
           sectionId: null,
           photosAutoincrement: 1,
           photos: [],
-        });
+        } satisfies StoredDepot);
       }
       copy.depots = depots;
       copy.depotsAutoincrement = first + generated.count;
@@ -111,39 +116,39 @@ function writeInPage({ layout, version, records, generated }: WriteOrder): Promi
     return copy;
   });
   return new Promise<number[]>((resolve, reject) => {
-    const request = indexedDB.open('GardonsNosSteles', version);
+    const request = indexedDB.open(names.database.name, version);
     request.onupgradeneeded = () => {
       const db = request.result;
       const missing = (name: string) => !db.objectStoreNames.contains(name);
-      if (missing('projet')) db.createObjectStore('projet', { keyPath: 'id', autoIncrement: true });
+      if (missing(store.projet)) db.createObjectStore(store.projet, keys.projet);
       if (layout === 1) return;
-      for (const name of ['depot', 'thumbnail', 'setting']) if (missing(name)) db.createObjectStore(name);
-      if (missing('journal')) db.createObjectStore('journal', { keyPath: 'id', autoIncrement: true });
+      for (const name of [store.depot, store.thumbnail, store.setting])
+        if (missing(name)) db.createObjectStore(name);
+      if (missing(store.journal)) db.createObjectStore(store.journal, keys.journal);
     };
     request.onerror = () => reject(request.error);
     request.onsuccess = () => {
       const db = request.result;
-      const names = layout === 1 ? ['projet'] : ['projet', 'depot', 'thumbnail'];
-      const tx = db.transaction(names, 'readwrite');
+      const written = layout === 1 ? [store.projet] : [store.projet, store.depot, store.thumbnail];
+      const tx = db.transaction(written, 'readwrite');
       const keys: number[] = [];
       prepared.forEach((record, index) => {
         const { depots, ...fields } = record;
         const split = layout === 2 && splittable(depots);
-        const put = tx.objectStore('projet').put(split ? fields : record);
+        const put = tx.objectStore(store.projet).put(split ? fields : record);
         put.onsuccess = () => {
           const projetId = put.result as number;
           keys[index] = projetId;
           if (!split) return;
           for (const grave of depots) {
-            const { base64Portrait, base64Landscape, ...rest } = grave;
-            tx.objectStore('depot').put(rest, [projetId, grave.id]);
+            const rest: Record<string, unknown> = { ...grave };
+            for (const field of Object.values(thumbnailFields)) delete rest[field];
+            tx.objectStore(store.depot).put(rest, [projetId, grave.id]);
             const source = Array.isArray(grave.photos) ? (grave.photos[0]?.nativeUrl ?? '') : '';
-            for (const [orientation, dataUrl] of [
-              ['portrait', base64Portrait],
-              ['landscape', base64Landscape],
-            ] as const) {
+            for (const [orientation, field] of Object.entries(thumbnailFields)) {
+              const dataUrl = grave[field];
               if (typeof dataUrl === 'string')
-                tx.objectStore('thumbnail').put({ source, dataUrl }, [projetId, grave.id, orientation]);
+                tx.objectStore(store.thumbnail).put({ source, dataUrl }, [projetId, grave.id, orientation]);
             }
           }
         };
@@ -167,7 +172,13 @@ export async function writeProjets(
   generated?: GeneratedGraves,
 ): Promise<number[]> {
   await onAppOrigin(page);
-  return page.evaluate(writeInPage, { layout: 2, version: DB_VERSION, records, generated } as WriteOrder);
+  return page.evaluate(writeInPage, {
+    names: NAMES,
+    layout: 2,
+    version: DB_VERSION,
+    records,
+    generated,
+  } as WriteOrder);
 }
 
 /** As `writeProjets`, in the layout of version 1, as a phone not yet upgraded keeps them. */
@@ -177,7 +188,13 @@ export async function writeVersion1Projets(
   generated?: GeneratedGraves,
 ): Promise<number[]> {
   await onAppOrigin(page);
-  return page.evaluate(writeInPage, { layout: 1, version: 1, records, generated } as WriteOrder);
+  return page.evaluate(writeInPage, {
+    names: NAMES,
+    layout: 1,
+    version: 1,
+    records,
+    generated,
+  } as WriteOrder);
 }
 
 /** Grave records written as given under [cemetery id, `id` of the record], damaged ones included. */
@@ -188,15 +205,16 @@ export async function writeDepotRecords(
 ): Promise<void> {
   await onAppOrigin(page);
   await page.evaluate(
-    ({ projetId, records }) =>
+    ({ names, projetId, records }) =>
       new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles');
+        const request = indexedDB.open(names.database.name);
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const db = request.result;
           try {
-            const tx = db.transaction('depot', 'readwrite');
-            for (const record of records) tx.objectStore('depot').put(record, [projetId, record.id]);
+            const tx = db.transaction(names.store.depot, 'readwrite');
+            for (const record of records)
+              tx.objectStore(names.store.depot).put(record, [projetId, record.id]);
             tx.oncomplete = () => {
               db.close();
               resolve();
@@ -209,7 +227,7 @@ export async function writeDepotRecords(
           }
         };
       }),
-    { projetId, records },
+    { names: NAMES, projetId, records },
   );
 }
 
@@ -217,9 +235,9 @@ export async function writeDepotRecords(
 export async function seedLaterVersionStore(page: Page): Promise<void> {
   await onAppOrigin(page);
   await page.evaluate(
-    (version) =>
+    ({ name, version }) =>
       new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles', version);
+        const request = indexedDB.open(name, version);
         request.onupgradeneeded = () => request.result.createObjectStore('autre');
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
@@ -227,7 +245,7 @@ export async function seedLaterVersionStore(page: Page): Promise<void> {
           resolve();
         };
       }),
-    DB_VERSION + 1,
+    { name: DB_NAME, version: DB_VERSION + 1 },
   );
 }
 
@@ -238,11 +256,11 @@ export interface RawRecord {
 }
 
 /** Every record of one store, by key; none when the database has no such store. */
-export function readRawRecords(page: Page, store: string): Promise<RawRecord[]> {
+export function readRawRecords(page: Page, store: StoreName): Promise<RawRecord[]> {
   return page.evaluate(
-    (store) =>
+    ({ name, store }) =>
       new Promise<RawRecord[]>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles');
+        const request = indexedDB.open(name);
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const db = request.result;
@@ -261,7 +279,7 @@ export function readRawRecords(page: Page, store: string): Promise<RawRecord[]> 
           tx.onerror = () => reject(tx.error);
         };
       }),
-    store,
+    { name: DB_NAME, store },
   );
 }
 
@@ -281,26 +299,27 @@ export interface StoreContents {
  */
 export function readStore(page: Page): Promise<StoreContents> {
   return page.evaluate(
-    () =>
+    ({ database, store: names, thumbnailFields }) =>
       new Promise<StoreContents>((resolve, reject) => {
-        const request = indexedDB.open('GardonsNosSteles');
+        const request = indexedDB.open(database.name);
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const db = request.result;
           const shape = { version: db.version, stores: [...db.objectStoreNames] };
-          if (!db.objectStoreNames.contains('projet')) {
+          if (!db.objectStoreNames.contains(names.projet)) {
             db.close();
             resolve({ ...shape, keyPath: null, autoIncrement: false, records: [] });
             return;
           }
-          const layout2 = db.objectStoreNames.contains('depot') && db.objectStoreNames.contains('thumbnail');
-          const tx = db.transaction(layout2 ? ['projet', 'depot', 'thumbnail'] : ['projet']);
-          const store = tx.objectStore('projet');
+          const layout2 =
+            db.objectStoreNames.contains(names.depot) && db.objectStoreNames.contains(names.thumbnail);
+          const tx = db.transaction(layout2 ? [names.projet, names.depot, names.thumbnail] : [names.projet]);
+          const store = tx.objectStore(names.projet);
           const projets = store.getAll();
-          const depotKeys = layout2 ? tx.objectStore('depot').getAllKeys() : undefined;
-          const depots = layout2 ? tx.objectStore('depot').getAll() : undefined;
-          const thumbnailKeys = layout2 ? tx.objectStore('thumbnail').getAllKeys() : undefined;
-          const thumbnails = layout2 ? tx.objectStore('thumbnail').getAll() : undefined;
+          const depotKeys = layout2 ? tx.objectStore(names.depot).getAllKeys() : undefined;
+          const depots = layout2 ? tx.objectStore(names.depot).getAll() : undefined;
+          const thumbnailKeys = layout2 ? tx.objectStore(names.thumbnail).getAllKeys() : undefined;
+          const thumbnails = layout2 ? tx.objectStore(names.thumbnail).getAll() : undefined;
           tx.oncomplete = () => {
             const graves = new Map<number, Record<string, unknown>[]>();
             const byKey = new Map<string, { source?: unknown; dataUrl?: unknown }>();
@@ -312,10 +331,7 @@ export function readStore(page: Page): Promise<StoreContents> {
               const grave = { ...(depots?.result[index] as Record<string, unknown>) };
               const photos = grave.photos as { nativeUrl?: unknown }[] | undefined;
               const first = Array.isArray(photos) ? photos[0]?.nativeUrl : undefined;
-              for (const [orientation, field] of [
-                ['portrait', 'base64Portrait'],
-                ['landscape', 'base64Landscape'],
-              ]) {
+              for (const [orientation, field] of Object.entries(thumbnailFields)) {
                 const thumbnail = byKey.get(JSON.stringify([projetId, depotId, orientation]));
                 grave[field] =
                   thumbnail && first !== undefined && thumbnail.source === first ? thumbnail.dataUrl : null;
@@ -340,6 +356,7 @@ export function readStore(page: Page): Promise<StoreContents> {
           tx.onerror = () => reject(tx.error);
         };
       }),
+    NAMES,
   );
 }
 

@@ -1,0 +1,117 @@
+import { CONFIGURATION, NAMESPACE, STORE } from '../../src/formats/phone-store.ts';
+import { completion, depotFields, getCemetery, openDb, projetFields } from './cemetery-store.ts';
+import { pathOf, readFile } from './files.ts';
+
+// The raw cost of an upload run, with the same exchanges as the app, done directly.
+
+export interface UploadAddresses {
+  projectsAdd: string;
+  synchroProject: string;
+  synchroImage: string;
+}
+
+async function answerOf(response: Response, what: string): Promise<Record<string, unknown>> {
+  const body = (await response.json()) as Record<string, unknown>;
+  if (!response.ok || body.success !== true)
+    throw new Error(`${what}: ${response.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+/**
+ * The raw cost of an upload run: the cemetery registered (not timed), then for each photo one start step,
+ * the file's SHA-256, one multipart upload and one `put` of its grave, one after the other; a finish step and one `put` of the
+ * cemetery's own record at the end.
+ */
+export async function rawUpload(
+  cemeteryId: number,
+  accessToken: string,
+  urls: UploadAddresses,
+): Promise<{ ms: number; phases: Record<string, number> }> {
+  const configuration = JSON.parse(localStorage.getItem(NAMESPACE.configuration) ?? '{}') as Record<
+    string,
+    unknown
+  >;
+  const idApplication = String(configuration[CONFIGURATION.idApplication] ?? '');
+  const record = await getCemetery(cemeteryId);
+  if (!record) throw new Error(`no cemetery ${cemeteryId}`);
+  const authorization = `Bearer ${accessToken}`;
+  const [lat, lon] = record.geo.split(',');
+  const registered = await answerOf(
+    await fetch(urls.projectsAdd, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: authorization },
+      body: JSON.stringify({
+        place: record.place,
+        nom_projet: record.nom,
+        actif: 0,
+        type_projet: record.type,
+        lat,
+        lon,
+      }),
+    }),
+    'registration',
+  );
+  const webId = String((registered.project as { id: number }).id);
+  const step = (finish: 0 | 1) =>
+    fetch(urls.synchroProject, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
+        Authorization: authorization,
+      },
+      body: new URLSearchParams({ id: webId, finish: String(finish), id_application: idApplication }),
+    });
+  const db = await openDb();
+  // Where the time goes, for comparison with the app's own marks.
+  const phases = { step: 0, read: 0, hash: 0, upload: 0, put: 0 };
+  const start = performance.now();
+  let last = start;
+  const lap = (phase: keyof typeof phases) => {
+    const now = performance.now();
+    phases[phase] += now - last;
+    last = now;
+  };
+  for (const depot of record.depots) {
+    for (const photo of depot.photos) {
+      const synchro = await answerOf(await step(0), 'start step');
+      lap('step');
+      const path = pathOf(photo.nativeUrl);
+      const name = path.join('/');
+      const file = await readFile(path);
+      lap('read');
+      // The service checks the bytes it receives against the hash sent with them, as the app sends it.
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+      const sha256 = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+      lap('hash');
+      const form = new FormData();
+      form.append('id_synchro_project', String(synchro.id_synchro_project));
+      form.append('id_depot', String(depot.id));
+      form.append('id_photo', String(photo.id));
+      form.append('sha256', sha256);
+      form.append('file', file.slice(0, file.size, 'image/jpeg'), name);
+      await answerOf(
+        await fetch(urls.synchroImage, {
+          method: 'POST',
+          headers: { Authorization: authorization },
+          body: form,
+        }),
+        'upload',
+      );
+      lap('upload');
+      photo.isSync = true;
+      // The grave that holds the photo: the record of the cemetery is no bigger than its own fields.
+      const transaction = db.transaction(STORE.depot, 'readwrite');
+      transaction.objectStore(STORE.depot).put(depotFields(depot), [cemeteryId, depot.id]);
+      await completion(transaction);
+      lap('put');
+    }
+  }
+  await answerOf(await step(1), 'finish step');
+  lap('step');
+  record.isSync = true;
+  const transaction = db.transaction(STORE.projet, 'readwrite');
+  transaction.objectStore(STORE.projet).put(projetFields(record));
+  await completion(transaction);
+  lap('put');
+  return { ms: performance.now() - start, phases };
+}
