@@ -48,9 +48,9 @@ export interface StoredSection {
   [field: string]: unknown;
 }
 
-/** One picture of a grave; `id` is given by its grave (null only before it is given). */
+/** One picture of a grave; `id` is given by its grave. */
 export interface StoredPhoto {
-  id: number | null;
+  id: number;
   /** The photo file's location: `opfs:/` and its path in the private file system. */
   nativeUrl: string;
   /** Published: the web service holds it. */
@@ -59,7 +59,7 @@ export interface StoredPhoto {
 
 /** A record of the `depot` store: one grave, its photos inside; `id` is given by its cemetery. */
 export interface StoredDepot {
-  id: number | null;
+  id: number;
   sectionId: number | null;
   /** The id of the next photo; only grows. */
   photosAutoincrement: number;
@@ -101,6 +101,9 @@ export interface StoredProjet {
   /** The id of the next grave; only grows. */
   depotsAutoincrement: number;
 }
+
+/** A record as the app holds it before its grave or cemetery has given it its id. */
+export type Unkeyed<T extends { id: unknown }> = Omit<T, 'id'> & { id: T['id'] | null };
 
 /** A grave as version 1 kept it, and as a grave is handed to the store: thumbnails inside. */
 export interface DepotWithThumbnails extends StoredDepot, GraveThumbnails {}

@@ -1,9 +1,9 @@
-import type { DepotWithThumbnails } from '../../formats/phone-store.ts';
+import type { DepotWithThumbnails, Unkeyed } from '../../formats/phone-store.ts';
 import { Photo } from './photo.ts';
 import { defineRecordList } from './record-list.ts';
 
 /** One grave of a cemetery, with its photos; `id` is given by its cemetery. */
-export class Depot implements DepotWithThumbnails {
+export class Depot implements Unkeyed<Omit<DepotWithThumbnails, 'photos'>> {
   id: number | null = null;
   base64Portrait: string | null = null;
   base64Landscape: string | null = null;

@@ -1,7 +1,7 @@
-import type { StoredPhoto } from '../../formats/phone-store.ts';
+import type { StoredPhoto, Unkeyed } from '../../formats/phone-store.ts';
 
 /** One picture of a grave; `id` is given by its grave. */
-export class Photo implements StoredPhoto {
+export class Photo implements Unkeyed<StoredPhoto> {
   id: number | null = null;
   nativeUrl = '';
   isSync = false;

@@ -11,6 +11,7 @@ import {
   type StoredProjet,
   type StoredThumbnail,
   type ThumbnailKey,
+  type Unkeyed,
 } from '../../formats/phone-store.ts';
 import { type TransactionWork, VorlinaIndexedDB } from '../../libs/indexeddb/vorlina-indexeddb.ts';
 import type { Logger } from '../../libs/log.ts';
@@ -54,7 +55,7 @@ export interface ProjetWrite {
   /** The cemetery's own fields (details, counters) are always written. */
   projet: ProjetToStore;
   depots?: readonly DepotToStore[];
-  removedDepots?: readonly Pick<StoredDepot, 'id'>[];
+  removedDepots?: readonly Pick<Unkeyed<StoredDepot>, 'id'>[];
   /** Journal entries written with the change; those without `id` get one. */
   journal?: readonly JournalEntry[];
   /** Journal entries done with. */

@@ -12,12 +12,15 @@ import {
   type StoredThumbnail,
   THUMBNAIL_FIELDS,
   type ThumbnailKey,
+  type Unkeyed,
 } from '../../formats/phone-store.ts';
 
 /** A cemetery handed to the store: the graves ride along, thumbnails inside. */
 export type ProjetToStore = Omit<ProjetWithDepots, 'depots'> & { readonly depots: readonly DepotToStore[] };
 /** A grave handed to the store: its thumbnails ride along and are written as records of their own. */
-export type DepotToStore = Omit<DepotWithThumbnails, 'photos'> & { readonly photos: readonly StoredPhoto[] };
+export type DepotToStore = Unkeyed<Omit<DepotWithThumbnails, 'photos'>> & {
+  readonly photos: readonly Unkeyed<StoredPhoto>[];
+};
 
 /** The cemetery's own fields: graves are records of their own. */
 export function projetRecord(projet: StoredProjet | ProjetToStore): StoredProjet {
@@ -31,7 +34,7 @@ export function depotRecord(depot: DepotToStore): StoredDepot {
   return fields as StoredDepot;
 }
 
-export function depotKey(projetId: number, depot: Pick<StoredDepot, 'id'>): DepotKey {
+export function depotKey(projetId: number, depot: Pick<Unkeyed<StoredDepot>, 'id'>): DepotKey {
   return [projetId, depot.id as number];
 }
 
