@@ -1,3 +1,4 @@
+import type { SettingKey } from '../../formats/phone-store.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { newIdApplication } from './installation.ts';
@@ -71,7 +72,7 @@ export class RunCounters {
     await this.writeSetting('projectsPublished', this.projectsPublished);
   }
 
-  private async readSetting(key: string): Promise<unknown> {
+  private async readSetting(key: SettingKey): Promise<unknown> {
     try {
       return await this.deps.settings.getSetting(key);
     } catch (error) {
@@ -81,7 +82,7 @@ export class RunCounters {
   }
 
   /** Durable first, then the configuration copy the other screens read. */
-  private async writeSetting(key: string, value: unknown): Promise<void> {
+  private async writeSetting(key: SettingKey, value: unknown): Promise<void> {
     try {
       await this.deps.settings.putSetting(key, value);
     } catch (error) {

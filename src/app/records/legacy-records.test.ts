@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
+import type { ConfigurationKey } from '../../formats/phone-store.ts';
 import { EventBus } from '../../libs/events.ts';
 import type { Logger } from '../../libs/log.ts';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
@@ -327,7 +328,8 @@ describe('MigrationService on Android', () => {
     const phone = await new Phone().withLegacy();
     const { configurationService } = await migrated(phone, { configuration: { login: 'récent' } });
     expect(configurationService.get('first_help_read')).toBe(true);
-    expect(configurationService.get('wifiOnly')).toBe(false);
+    // A key only earlier versions wrote: copied as it was, though this version reads it nowhere.
+    expect(configurationService.get('wifiOnly' as ConfigurationKey)).toBe(false);
     expect(configurationService.get('picturesPublished')).toBe('12');
     expect(configurationService.get('login')).toBe('récent');
     const stored = new StorageObj(phone.persistent, 'persistent').getItems('configuration');
@@ -477,7 +479,7 @@ describe('MigrationService on Android', () => {
     vi.spyOn(failing.indexedDBService, 'insertProjet').mockRejectedValueOnce(new Error('quota'));
     await failing.migration.migrate();
     expect(failing.errors).toEqual([["Les projets n'ont pu être insérés dans IndexedDB."]]);
-    expect(failing.configurationService.exist('wifiOnly')).toBe(false);
+    expect(failing.configurationService.exist('wifiOnly' as ConfigurationKey)).toBe(false);
     expect(await phone.tables()).toContain('configuration');
     expect(phone.flag()).toBeUndefined();
     // The loading went on: the user makes two cemeteries, the second taking the legacy key 2.

@@ -11,25 +11,25 @@ describe('ConfigurationService', () => {
   };
 
   it('answers absent and false before loading, and loads once unless forced', () => {
-    const { backing, config } = make({ a: 1 });
-    expect(config.get('a')).toBeUndefined();
-    expect(config.exist('a')).toBe(false);
+    const { backing, config } = make({ login: 'ann' });
+    expect(config.get('login')).toBeUndefined();
+    expect(config.exist('login')).toBe(false);
     config.loadConfig();
-    backing.setItem('configuration', JSON.stringify({ a: 2 }));
+    backing.setItem('configuration', JSON.stringify({ login: 'bob' }));
     config.loadConfig();
-    expect(config.get('a')).toBe(1);
+    expect(config.get('login')).toBe('ann');
     config.loadConfig(true);
-    expect(config.get('a')).toBe(2);
+    expect(config.get('login')).toBe('bob');
   });
 
   it('adds only absent keys, running the callback only then', () => {
-    const { backing, config } = make({ kept: 'legacy' });
+    const { backing, config } = make({ login: 'legacy' });
     config.loadConfig();
     let calls = 0;
-    config.add('kept', 'new', () => calls++);
-    config.add('fresh', 0, () => calls++);
+    config.add('login', 'new', () => calls++);
+    config.add('picturesPublished', 0, () => calls++);
     expect(calls).toBe(1);
-    expect(JSON.parse(backing.getItem('configuration')!)).toEqual({ kept: 'legacy', fresh: 0 });
+    expect(JSON.parse(backing.getItem('configuration')!)).toEqual({ login: 'legacy', picturesPublished: 0 });
   });
 
   it('edits and removes through the store, keys written elsewhere surviving', () => {
@@ -47,7 +47,7 @@ describe('ConfigurationService', () => {
 
   it('refuses to edit or remove before loading', () => {
     const { config } = make();
-    expect(() => config.edit('k', 1)).toThrow();
-    expect(() => config.remove('k')).toThrow();
+    expect(() => config.edit('login', 'ann')).toThrow();
+    expect(() => config.remove('login')).toThrow();
   });
 });

@@ -1,6 +1,7 @@
+import { type ConfigurationKey, NAMESPACE as NAMESPACES } from '../../formats/phone-store.ts';
 import type { StorageItems, StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 
-const NAMESPACE = 'configuration';
+const NAMESPACE = NAMESPACES.configuration;
 
 /**
  * The app's settings, counters and token: an in-memory copy of the `configuration` namespace that every
@@ -34,16 +35,22 @@ export class ConfigurationService {
     if (this.copy === undefined || force) this.copy = this.storage.getItems(NAMESPACE);
   }
 
-  get(key: string): unknown {
+  /** As stored: a value another version or a damaged entry left may be of any type. */
+  get(key: ConfigurationKey): unknown {
     return this.copy && Object.hasOwn(this.copy, key) ? this.copy[key] : undefined;
   }
 
-  exist(key: string): boolean {
+  exist(key: ConfigurationKey): boolean {
     return this.copy !== undefined && Object.hasOwn(this.copy, key);
   }
 
   /** Add-only: an existing key is left as it is and the callback does not run. */
-  add(key: string, value: unknown, callback?: () => void): void {
+  add(key: ConfigurationKey, value: unknown, callback?: () => void): void {
+    this.addCopied(key, value, callback);
+  }
+
+  /** As `add`, for a key an earlier version kept, copied as it was. */
+  addCopied(key: string, value: unknown, callback?: () => void): void {
     this.copy ??= {};
     if (Object.hasOwn(this.copy, key)) return;
     this.copy[key] = value;
@@ -51,13 +58,13 @@ export class ConfigurationService {
     callback?.();
   }
 
-  edit(key: string, value: unknown, callback?: () => void): void {
+  edit(key: ConfigurationKey, value: unknown, callback?: () => void): void {
     this.loadedCopy()[key] = value;
     this.storage.setItem(key, value, NAMESPACE);
     callback?.();
   }
 
-  remove(key: string, callback?: () => void): void {
+  remove(key: ConfigurationKey, callback?: () => void): void {
     delete this.loadedCopy()[key];
     this.storage.removeItem(key, NAMESPACE);
     callback?.();

@@ -224,7 +224,7 @@ export class MigrationService implements ProjetsMigration {
   private _copyConfiguration(results: SqlResults): void {
     for (const row of results.rows) {
       const value = row.value === 'true' ? true : row.value === 'false' ? false : row.value;
-      this.deps.configurationService.add(String(row.key), value);
+      this.deps.configurationService.addCopied(String(row.key), value);
     }
   }
 
