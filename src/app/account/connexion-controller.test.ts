@@ -28,7 +28,9 @@ async function screen(options: { refuse?: boolean; storedLogin?: string } = {}) 
     opened: [],
     backs: 0,
   };
-  navigator.back.mockImplementation(() => void (calls.backs += 1));
+  navigator.back.mockImplementation(() => {
+    calls.backs += 1;
+  });
   let finish: () => void = () => {};
   const connexion = {
     connect: (login: string | undefined, password: string | undefined) => {
