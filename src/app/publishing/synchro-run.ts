@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { OwnedProject, RegistrationAnswer, Success, Unchecked } from '../../formats/service-contract.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Projet } from '../records/projet.ts';
@@ -160,21 +161,23 @@ export class SynchroRun implements RunProgress {
   /** Done once the project is stored with what the service answered; fails with a `RunInterrupted`. */
   private async synchroProjet(projet: Projet): Promise<void> {
     const { http, endpoints, projets, logger } = this.deps;
-    const answer = await this.exchanger.exchange<Record<string, unknown> | undefined>(async () => {
-      // The authoriser gives the header; the token was renewed just before if it was about to expire.
-      try {
-        const { data } = await http.postJson(endpoints.projectsAdd, registrationBody(projet), {
-          signal: this.abort.signal,
-        });
-        const answer = asObject(data);
-        if (isNotConnected(answer)) return { kind: 'not_connected' };
-        if (answer?.success === true) return { kind: 'done', value: answer };
-        return { kind: 'refused', detail: JSON.stringify(data) };
-      } catch (error) {
-        return httpFailure(error);
-      }
-    });
-    const project = asObject(answer?.project);
+    const answer = await this.exchanger.exchange<Unchecked<Success<RegistrationAnswer>> | undefined>(
+      async () => {
+        // The authoriser gives the header; the token was renewed just before if it was about to expire.
+        try {
+          const { data } = await http.postJson(endpoints.projectsAdd, registrationBody(projet), {
+            signal: this.abort.signal,
+          });
+          const answer = asObject(data);
+          if (isNotConnected(answer)) return { kind: 'not_connected' };
+          if (answer?.success === true) return { kind: 'done', value: answer };
+          return { kind: 'refused', detail: JSON.stringify(data) };
+        } catch (error) {
+          return httpFailure(error);
+        }
+      },
+    );
+    const project = asObject(answer?.project) as Unchecked<OwnedProject> | undefined;
     const webId = webIdOf(project?.id);
     if (!project || webId === undefined) {
       logger.error("Réponse sans projet à l'enregistrement du projet :", answer);
