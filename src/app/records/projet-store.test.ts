@@ -1,91 +1,21 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingKey } from '../../formats/phone-store.ts';
-import type { Logger } from '../../libs/log.ts';
+import { ProjectDatabase, projet } from '../../test-support/project-database.ts';
 import { storedProjet, storedProjets } from '../../test-support/stored-projets.ts';
-import { IndexedDBService } from '../storage/indexeddb-service.ts';
 import { Depot } from './depot.ts';
 import { Photo } from './photo.ts';
 import { Projet } from './projet.ts';
 
-const quiet: Logger = { log: () => {}, error: () => {} };
-
-let factory: IDBFactory;
-let writer: { assertWriter(): void };
-
-function service(objectStores: () => IDBFactory = () => factory, logger = quiet) {
-  return new IndexedDBService(objectStores, logger, writer);
-}
-
-async function openedService() {
-  const store = service();
-  await store.init();
-  return store;
-}
-
-function projet(nom: string, id?: number): Projet {
-  return Object.assign(new Projet(), { nom }, id === undefined ? {} : { id });
-}
-
-/** A stored record as the database holds it, read without the engine. */
-function raw(storeName: string, key: IDBValidKey): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open('GardonsNosSteles');
-    request.onerror = () => reject(request.error);
-    request.onsuccess = () => {
-      const db = request.result;
-      const get = db.transaction(storeName).objectStore(storeName).get(key);
-      get.onsuccess = () => {
-        db.close();
-        resolve(get.result);
-      };
-    };
-  });
-}
-
-const rawRecord = (id: number) => raw('projet', id);
-
-/** Writes records straight into a store of the current database, as a damaged phone may hold them. */
-function putRaw(storeName: string, value: unknown, key?: IDBValidKey): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open('GardonsNosSteles');
-    request.onsuccess = () => {
-      const tx = request.result.transaction(storeName, 'readwrite');
-      tx.objectStore(storeName).put(value, key);
-      tx.oncomplete = () => {
-        request.result.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
-
-/** A database as version 1 left it: every cemetery one record, graves and thumbnails inside. */
-function versionOne(records: readonly Record<string, unknown>[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open('GardonsNosSteles', 1);
-    request.onupgradeneeded = () => {
-      const store = request.result.createObjectStore('projet', { keyPath: 'id', autoIncrement: true });
-      for (const record of records) store.put(record);
-    };
-    request.onerror = () => reject(request.error);
-    request.onsuccess = () => {
-      request.result.close();
-      resolve();
-    };
-  });
-}
+let db: ProjectDatabase;
 
 beforeEach(() => {
-  factory = new IDBFactory();
-  writer = { assertWriter: () => {} };
+  db = new ProjectDatabase();
 });
 
 describe('opening', () => {
   it('opens the database once for every caller, and starts empty with its stores', async () => {
-    const open = vi.spyOn(factory, 'open');
-    const store = service();
+    const open = vi.spyOn(db.factory, 'open');
+    const store = db.service();
     const first = store.init();
     expect(store.init()).toBe(first);
     await Promise.all([first, store.init()]);
@@ -107,7 +37,7 @@ describe('opening', () => {
     const objectStores = vi.fn((): IDBFactory => {
       throw new Error('IndexedDB is not available in this browser');
     });
-    const store = service(objectStores, { log: () => {}, error: (...parts) => errors.push(parts) });
+    const store = db.service(objectStores, { log: () => {}, error: (...parts) => errors.push(parts) });
     await expect(store.init()).rejects.toThrow('not available');
     await expect(store.init()).rejects.toThrow('not available');
     expect(objectStores).toHaveBeenCalledTimes(1);
@@ -117,7 +47,7 @@ describe('opening', () => {
   });
 
   it('refuses data operations before the store is open', async () => {
-    const store = service();
+    const store = db.service();
     await expect(storedProjets(store)).rejects.toThrow("Le stockage des projets n'est pas ouvert.");
     await expect(storedProjet(store, 1)).rejects.toThrow();
   });
@@ -125,7 +55,7 @@ describe('opening', () => {
 
 describe('keys', () => {
   it('gives a new project its key, newest first, and a key after the migrated ones', async () => {
-    const store = await openedService();
+    const store = await db.opened();
     await store.insertProjet([projet('old', 12), projet('older', 3), projet('migrated', 40)]);
     const fresh = projet('fresh');
     expect(fresh.id).toBeUndefined();
@@ -147,7 +77,7 @@ describe('keys', () => {
     [12.9, 'twelve'],
     [13, undefined],
   ])('reads the key given as %j', async (id, nom) => {
-    const store = await openedService();
+    const store = await db.opened();
     await store.insertProjet(projet('twelve', 12));
     const found = await storedProjet(store, id);
     expect(found?.nom).toBe(nom);
@@ -155,12 +85,12 @@ describe('keys', () => {
   });
 
   it('fails on a text that starts with no digit', async () => {
-    const store = await openedService();
+    const store = await db.opened();
     await expect(storedProjet(store, 'abc')).rejects.toBeUndefined();
   });
 
   it('deletes by key, a key that is not stored included', async () => {
-    const store = await openedService();
+    const store = await db.opened();
     await store.insertProjet([projet('a'), projet('b')]);
     await store.deleteProjetFromId(77);
     await store.deleteProjetFromId(1);
@@ -168,7 +98,7 @@ describe('keys', () => {
   });
 
   it('keeps the second of two updates issued in a row', async () => {
-    const store = await openedService();
+    const store = await db.opened();
     const record = projet('first');
     await store.insertProjet(record);
     const writes = [store.write({ projet: record })];
@@ -204,7 +134,7 @@ describe('round trip', () => {
   }
 
   it('gives back the same fields, types, ids and counters, as records with their operations', async () => {
-    const store = await openedService();
+    const store = await db.opened();
     const written = fullProjet();
     await store.insertProjet(written);
     const [back] = await storedProjets(store);
@@ -229,14 +159,14 @@ describe('round trip', () => {
   });
 
   it('stores the cemetery, each grave and each thumbnail as records of their own', async () => {
-    const store = await openedService();
+    const store = await db.opened();
     const written = fullProjet();
     await store.insertProjet(written);
     const id = written.id as number;
-    const record = await rawRecord(id);
+    const record = await db.rawRecord(id);
     expect(Object.keys(record)).toEqual([...Object.keys(new Projet()).filter((f) => f !== 'depots'), 'id']);
     expect(record.dateCreation).toBeInstanceOf(Date);
-    expect(await raw('depot', [id, 1])).toEqual({
+    expect(await db.raw('depot', [id, 1])).toEqual({
       id: 1,
       sectionId: 4,
       photosAutoincrement: 4,
@@ -245,21 +175,21 @@ describe('round trip', () => {
         { id: 3, nativeUrl: 'file:///VRL_3.jpg', isSync: false },
       ],
     });
-    expect(await raw('depot', [id, 3])).toEqual({
+    expect(await db.raw('depot', [id, 3])).toEqual({
       id: 3,
       sectionId: null,
       photosAutoincrement: 1,
       photos: [],
     });
-    expect(await raw('thumbnail', [id, 1, 'portrait'])).toEqual({
+    expect(await db.raw('thumbnail', [id, 1, 'portrait'])).toEqual({
       source: 'file:///VRL_1.jpg',
       dataUrl: 'data:image/jpeg;base64,AAAA',
     });
-    expect(await raw('thumbnail', [id, 1, 'landscape'])).toBeUndefined();
+    expect(await db.raw('thumbnail', [id, 1, 'landscape'])).toBeUndefined();
   });
 
   it('reads the cemeteries without their thumbnails, which are read apart', async () => {
-    const store = await openedService();
+    const store = await db.opened();
     const written = fullProjet();
     await store.insertProjet(written);
     const [back] = await storedProjets(store);
@@ -271,9 +201,13 @@ describe('round trip', () => {
   });
 
   it('keeps fields it does not know, fills in missing ones, and writes the unknown ones back', async () => {
-    const store = await openedService();
-    await putRaw('projet', { id: 5, nom: 'ancien', dateCreation: new Date(0), futur: { niveau: 2 } });
-    await putRaw('depot', { id: 2, photos: [{ id: 9, nativeUrl: 'u', note: 'flou' }], lieu: 'nord' }, [5, 2]);
+    const store = await db.opened();
+    await db.putRaw('projet', { id: 5, nom: 'ancien', dateCreation: new Date(0), futur: { niveau: 2 } });
+    await db.putRaw(
+      'depot',
+      { id: 2, photos: [{ id: 9, nativeUrl: 'u', note: 'flou' }], lieu: 'nord' },
+      [5, 2],
+    );
     const back = (await storedProjet(store, 5)) as Projet & { futur?: unknown };
     expect(back.sections).toEqual([]);
     expect(back.depotsAutoincrement).toBe(1);
@@ -281,14 +215,14 @@ describe('round trip', () => {
     expect(back.depots[0]).toMatchObject({ id: 2, lieu: 'nord', photosAutoincrement: 1 });
     back.nom = 'renommé';
     await store.write({ projet: back, depots: back.depots });
-    expect(await rawRecord(5)).toMatchObject({ nom: 'renommé', futur: { niveau: 2 } });
-    expect(await raw('depot', [5, 2])).toMatchObject({ lieu: 'nord', photos: [{ note: 'flou' }] });
+    expect(await db.rawRecord(5)).toMatchObject({ nom: 'renommé', futur: { niveau: 2 } });
+    expect(await db.raw('depot', [5, 2])).toMatchObject({ lieu: 'nord', photos: [{ note: 'flou' }] });
   });
 });
 
 describe('writes', () => {
   it('writes only the graves named, removes graves with their thumbnails, all in one transaction', async () => {
-    const store = await openedService();
+    const store = await db.opened();
     const record = projet('grand');
     for (let n = 0; n < 3; n++) {
       const depot = record.addDepot();
@@ -313,7 +247,7 @@ describe('writes', () => {
   });
 
   it('stores nothing of a write that the database refuses', async () => {
-    const store = await openedService();
+    const store = await db.opened();
     const record = projet('kept');
     await store.insertProjet(record);
     const depot = record.addDepot();
@@ -329,15 +263,15 @@ describe('writes', () => {
   });
 
   it('refuses every write in a window that is not the writer, before touching the database', async () => {
-    const store = await openedService();
+    const store = await db.opened();
     const record = projet('a');
     await store.insertProjet(record);
-    writer = {
+    db.writer = {
       assertWriter: () => {
         throw new Error('another window writes');
       },
     };
-    const refused = service();
+    const refused = db.service();
     await refused.init();
     await expect(refused.write({ projet: record })).rejects.toThrow('another window writes');
     await expect(refused.insertProjet(projet('b'))).rejects.toThrow('another window writes');
@@ -346,10 +280,11 @@ describe('writes', () => {
   });
 
   it('keeps settings across openings', async () => {
-    const store = await openedService();
+    const store = await db.opened();
     await store.putSetting('id_application', 'abc');
     expect(
-      await service()
+      await db
+        .service()
         .init()
         .then(() => store.getSetting('id_application')),
     ).toBe('abc');
@@ -362,16 +297,17 @@ describe('damaged records', () => {
     ['graves that are not a list', { id: 7, nom: 'abîmé', depots: 'x' }, undefined],
     ['a grave whose photos are not a list', { id: 7, nom: 'abîmé' }, { id: 1, photos: 5 }],
   ])('sets apart %s, keeps it as stored, and reads the others', async (_case, damaged, grave) => {
-    const store = await openedService();
+    const store = await db.opened();
     await store.insertProjet(projet('bon', 3));
-    await putRaw('projet', damaged);
-    if (grave) await putRaw('depot', grave, [7, 1]);
-    const read = await service()
+    await db.putRaw('projet', damaged);
+    if (grave) await db.putRaw('depot', grave, [7, 1]);
+    const read = await db
+      .service()
       .init()
       .then(() => store.readAll());
     expect(read.projets.map((p) => p.nom)).toEqual(['bon']);
     expect(read.unreadable).toEqual([{ id: 7, nom: 'abîmé' }]);
-    expect(await rawRecord(7)).toEqual(damaged);
+    expect(await db.rawRecord(7)).toEqual(damaged);
   });
 });
 
@@ -398,9 +334,9 @@ describe('upgrade from one record per cemetery', () => {
       ],
     };
     const twiceTheSameGrave = { id: 5, nom: 'double', depots: [grave(1, [], null), grave(1, [], null)] };
-    await versionOne([good, twiceTheSameGrave]);
+    await db.versionOne([good, twiceTheSameGrave]);
 
-    const store = await openedService();
+    const store = await db.opened();
     const read = await store.readAll();
     expect(read.projets.map((p) => [p.id, p.nom, p.depots.map((d) => d.id)])).toEqual([
       [4, 'ancien', [1, 2]],
@@ -408,10 +344,10 @@ describe('upgrade from one record per cemetery', () => {
     expect(read.projets[0].depots[0]).toMatchObject({ lieu: 'nord', photosAutoincrement: 3 });
     expect(read.unreadable).toEqual([{ id: 5, nom: 'double' }]);
     expect(read.journal).toEqual([{ id: 1, kind: 'scan' }]);
-    expect(await rawRecord(4)).not.toHaveProperty('depots');
-    expect(await rawRecord(5)).toEqual(twiceTheSameGrave);
-    expect(await raw('depot', [4, 1])).not.toHaveProperty('base64Portrait');
-    expect(await raw('thumbnail', [4, 1, 'portrait'])).toEqual({
+    expect(await db.rawRecord(4)).not.toHaveProperty('depots');
+    expect(await db.rawRecord(5)).toEqual(twiceTheSameGrave);
+    expect(await db.raw('depot', [4, 1])).not.toHaveProperty('base64Portrait');
+    expect(await db.raw('thumbnail', [4, 1, 'portrait'])).toEqual({
       source: 'opfs:/VRL_a.jpg',
       dataUrl: 'data:a',
     });
