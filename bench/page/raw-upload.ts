@@ -1,4 +1,14 @@
 import { CONFIGURATION, NAMESPACE, STORE } from '../../src/formats/phone-store.ts';
+import {
+  PHOTO_FILE_FIELD,
+  type PhotoUploadAnswer,
+  type PhotoUploadFields,
+  type RegistrationAnswer,
+  type RegistrationRequest,
+  type Success,
+  type SynchroStepAnswer,
+  type SynchroStepRequest,
+} from '../../src/formats/service-contract.ts';
 import { completion, depotFields, getCemetery, openDb, projetFields } from './cemetery-store.ts';
 import { pathOf, readFile } from './files.ts';
 
@@ -10,11 +20,14 @@ export interface UploadAddresses {
   synchroImage: string;
 }
 
-async function answerOf(response: Response, what: string): Promise<Record<string, unknown>> {
-  const body = (await response.json()) as Record<string, unknown>;
+async function answerOf<A extends { success: boolean }>(
+  response: Response,
+  what: string,
+): Promise<Success<A>> {
+  const body = (await response.json()) as A;
   if (!response.ok || body.success !== true)
     throw new Error(`${what}: ${response.status} ${JSON.stringify(body)}`);
-  return body;
+  return body as Success<A>;
 }
 
 /**
@@ -36,31 +49,38 @@ export async function rawUpload(
   if (!record) throw new Error(`no cemetery ${cemeteryId}`);
   const authorization = `Bearer ${accessToken}`;
   const [lat, lon] = record.geo.split(',');
-  const registered = await answerOf(
+  const registration: RegistrationRequest = {
+    place: record.place,
+    nom_projet: record.nom,
+    actif: 0,
+    type_projet: record.type,
+    lat,
+    lon,
+  };
+  const registered = await answerOf<RegistrationAnswer>(
     await fetch(urls.projectsAdd, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: authorization },
-      body: JSON.stringify({
-        place: record.place,
-        nom_projet: record.nom,
-        actif: 0,
-        type_projet: record.type,
-        lat,
-        lon,
-      }),
+      body: JSON.stringify(registration),
     }),
     'registration',
   );
-  const webId = String((registered.project as { id: number }).id);
-  const step = (finish: 0 | 1) =>
-    fetch(urls.synchroProject, {
+  const webId = String(registered.project.id);
+  const step = (finish: 0 | 1) => {
+    const fields: SynchroStepRequest = {
+      id: webId,
+      finish: String(finish) as '0' | '1',
+      id_application: idApplication,
+    };
+    return fetch(urls.synchroProject, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
         Authorization: authorization,
       },
-      body: new URLSearchParams({ id: webId, finish: String(finish), id_application: idApplication }),
+      body: new URLSearchParams(fields as Record<keyof SynchroStepRequest, string>),
     });
+  };
   const db = await openDb();
   // Where the time goes, for comparison with the app's own marks.
   const phases = { step: 0, read: 0, hash: 0, upload: 0, put: 0 };
@@ -73,7 +93,7 @@ export async function rawUpload(
   };
   for (const depot of record.depots) {
     for (const photo of depot.photos) {
-      const synchro = await answerOf(await step(0), 'start step');
+      const synchro = await answerOf<SynchroStepAnswer>(await step(0), 'start step');
       lap('step');
       const path = pathOf(photo.nativeUrl);
       const name = path.join('/');
@@ -83,13 +103,16 @@ export async function rawUpload(
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
       const sha256 = Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
       lap('hash');
+      const fields: PhotoUploadFields = {
+        id_synchro_project: String(synchro.id_synchro_project),
+        id_depot: String(depot.id),
+        id_photo: String(photo.id),
+        sha256,
+      };
       const form = new FormData();
-      form.append('id_synchro_project', String(synchro.id_synchro_project));
-      form.append('id_depot', String(depot.id));
-      form.append('id_photo', String(photo.id));
-      form.append('sha256', sha256);
-      form.append('file', file.slice(0, file.size, 'image/jpeg'), name);
-      await answerOf(
+      for (const [field, value] of Object.entries(fields)) form.append(field, String(value));
+      form.append(PHOTO_FILE_FIELD, file.slice(0, file.size, 'image/jpeg'), name);
+      await answerOf<PhotoUploadAnswer>(
         await fetch(urls.synchroImage, {
           method: 'POST',
           headers: { Authorization: authorization },
@@ -106,7 +129,7 @@ export async function rawUpload(
       lap('put');
     }
   }
-  await answerOf(await step(1), 'finish step');
+  await answerOf<SynchroStepAnswer>(await step(1), 'finish step');
   lap('step');
   record.isSync = true;
   const transaction = db.transaction(STORE.projet, 'readwrite');
