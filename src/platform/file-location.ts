@@ -50,7 +50,7 @@ export function parseLocation(location: string): { segments: string[]; directory
   return { segments, directory };
 }
 
-export function locationOf(segments: readonly string[], directory: boolean): string {
+function locationOf(segments: readonly string[], directory: boolean): string {
   const path = segments.map((segment) => encodeURIComponent(segment)).join('/');
   return `${SCHEME}${path}${directory && segments.length > 0 ? '/' : ''}`;
 }
