@@ -25,4 +25,7 @@ if (bytes > BUDGET_BYTES) {
   );
   process.exit(1);
 }
-console.log(`JavaScript before the home screen: ${kilobytes} kB gzip (budget ${BUDGET_BYTES / 1000} kB)`);
+const margin = ((BUDGET_BYTES - bytes) / 1000).toFixed(1);
+console.log(
+  `JavaScript before the home screen: ${kilobytes} kB gzip, ${margin} kB under the ${BUDGET_BYTES / 1000} kB budget`,
+);
