@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildServer } from './app.ts';
 import { createServiceContext, type ServiceContext } from './context.ts';
-import type { Engine } from './database.ts';
 import { DEFAULT_LIMITS, type ServiceLimits } from './limits-settings.ts';
 import { freshSchema } from './postgres-testing.ts';
 import { DEFAULT_MAX_PHOTO_MB, type ProjectSettings } from './projects/project-settings.ts';
@@ -25,12 +24,6 @@ export interface TestServerOptions extends BuildOptions {
   /** Quiet unless told. */
   logLevel?: string;
 }
-
-/**
- * The engine the service tests run on: PostgreSQL when `TEST_DATABASE_URL` names a server (the test
- * script runs the service tests a second time so), SQLite otherwise.
- */
-export const TEST_ENGINE: Engine = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 /**
  * A service over a fresh data folder, with a clock the test moves; on PostgreSQL, over a fresh schema of

@@ -137,8 +137,6 @@ export type JournalEntry =
   | { id?: number; kind: 'delete'; files: string[] }
   | { id?: number; kind: 'scan' };
 
-export type JournalKind = JournalEntry['kind'];
-
 /** The values of the `setting` store, by key. */
 export interface SettingValues {
   /** The installation: 8 hex digits, `-`, a time in ms. */

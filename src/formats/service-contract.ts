@@ -90,8 +90,6 @@ export interface RefreshGrant extends OAuthClientFields {
   refresh_token: string;
 }
 
-export type TokenRequest = PasswordGrant | RefreshGrant;
-
 /** Every field a token request may carry. */
 export type TokenRequestField = keyof PasswordGrant | keyof RefreshGrant;
 

@@ -1,5 +1,6 @@
 import { signal, untracked } from '@preact/signals';
 import { h, render } from 'preact';
+import { FILES } from '../formats/phone-store.ts';
 import {
   CameraError,
   type CameraFacility,
@@ -8,7 +9,6 @@ import {
   cameraFailure,
   DESTINATION_TYPE,
   noStreamReason,
-  STAGING_DIRECTORY,
 } from './camera.ts';
 import { stillEncoder, withShot } from './camera-encoder.ts';
 import { type MotionHost, MotionSensor } from './camera-motion.ts';
@@ -340,9 +340,13 @@ export function browserCamera(
       });
       const tagged = await withShot(blob, shot);
       const root = await fileSystem.requestFileSystem(0);
-      const staging = await fileSystem.getDirectory(root, STAGING_DIRECTORY, { create: true });
+      const staging = await fileSystem.getDirectory(root, FILES.stagingFolder, { create: true });
       sequence += 1;
-      const entry = await fileSystem.writeFile(staging, `IMG_${Date.now()}_${sequence}.jpg`, tagged);
+      const entry = await fileSystem.writeFile(
+        staging,
+        `${FILES.stagedPrefix}${Date.now()}_${sequence}.jpg`,
+        tagged,
+      );
       request.resolve(entry.nativeURL);
     } catch (error) {
       request.reject(cameraFailure("La photo n'a pu être enregistrée", error));

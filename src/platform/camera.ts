@@ -75,9 +75,6 @@ interface StillSizeChoice {
   usePhoneCameraForSmallStills(prefer: () => boolean): void;
 }
 
-/** Where new pictures are written before they are filed, under the root of the private file system. */
-export const STAGING_DIRECTORY = '.staging';
-
 /** Any failure of a capture as a `CameraError`: a full storage is told apart. */
 export function cameraFailure(prefix: string, error: unknown): CameraError {
   if (error instanceof CameraError) return error;

@@ -1,3 +1,4 @@
+import { CONFIGURATION, type StoredToken } from '../../formats/phone-store.ts';
 import type {
   OAuthClientFields,
   TokenAnswer,
@@ -12,16 +13,10 @@ import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { describeFailure, redactTokenAnswer } from './redaction.ts';
 import { type EnvVar, oauthClientFile, type UrlsWebservice } from './urls-webservice.ts';
 
-export const AUTH_TOKEN_KEY = 'AuthToken';
+export const AUTH_TOKEN_KEY = CONFIGURATION.authToken;
 
-/** The sign-in kept under `AuthToken`, fields in this order. */
-export interface TokenRecord {
-  username?: string;
-  accessToken: string;
-  /** Milliseconds since 1970-01-01 UTC. */
-  expiresAt: number;
-  refreshToken: string;
-}
+/** The sign-in kept under `AuthToken`; its fields are written in the stored record's order. */
+export type TokenRecord = StoredToken;
 
 export type GrantType = 'password' | 'refresh_token';
 

@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals';
+import { CONFIGURATION } from '../../formats/phone-store.ts';
 import type { PageOpener } from '../../platform/page-opener.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import type { ConnexionService } from './connexion-service.ts';
 
-export const LOGIN_KEY = 'login';
+export const LOGIN_KEY = CONFIGURATION.login;
 
 export interface ConnexionDeps extends ScreenKit {
   connexionService: ConnexionService;

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { CONFIGURATION, type ConfigurationKey } from '../../formats/phone-store.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 export const SETTINGS_ROUTE = '/configuration/settings/';
@@ -12,14 +13,14 @@ export interface AccountConnexion {
 }
 
 interface LoginKeyStore {
-  exist(key: string): boolean;
-  get(key: string): unknown;
-  edit(key: string, value: unknown): void;
-  remove(key: string, callback?: () => void): void;
+  exist(key: ConfigurationKey): boolean;
+  get(key: ConfigurationKey): unknown;
+  edit(key: ConfigurationKey, value: unknown): void;
+  remove(key: ConfigurationKey, callback?: () => void): void;
 }
 
 /** Whether small stills of the live camera give way to the phone's own camera. */
-export const PHONE_CAMERA_FOR_SMALL_STILLS = 'phoneCameraForSmallStills';
+export const PHONE_CAMERA_FOR_SMALL_STILLS = CONFIGURATION.phoneCameraForSmallStills;
 
 /**
  * Yes unless the user said no: a picture whose inscription cannot be read later is lost work, while the
@@ -30,7 +31,7 @@ export function usesPhoneCameraForSmallStills(configuration: Pick<LoginKeyStore,
 }
 
 /** Whether new photos carry the phone's position. */
-export const PHOTO_POSITION = 'photoPosition';
+export const PHOTO_POSITION = CONFIGURATION.photoPosition;
 
 /**
  * Yes unless the user said no: those who index the photos later find each grave by it, and the app
@@ -61,8 +62,8 @@ export class SettingsController extends ScreenController {
 
   constructor(private readonly deps: SettingsControllerDeps) {
     super();
-    this.isConnected = deps.configuration.exist('login');
-    const login = deps.configuration.get('login');
+    this.isConnected = deps.configuration.exist(CONFIGURATION.login);
+    const login = deps.configuration.get(CONFIGURATION.login);
     this.login = this.isConnected ? String(login ?? '') : undefined;
     this.offersPhoneCameraChoice = deps.stillSize?.stillsMayBeSmall === true;
     this.phoneCameraForSmallStills = signal(usesPhoneCameraForSmallStills(deps.configuration));
@@ -87,7 +88,7 @@ export class SettingsController extends ScreenController {
       return;
     }
     // The token is gone: the user name goes with it even when the screen was left meanwhile.
-    configuration.remove('login');
+    configuration.remove(CONFIGURATION.login);
     if (!this.isLeft) navigator.reload();
   }
 

@@ -1,15 +1,16 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
+import { CONFIGURATION, type ConfigurationKey, SETTING, type SettingKey } from '../../formats/phone-store.ts';
 import type { DateFormatting } from '../../platform/date-formatting.ts';
 import type { StorageManagerFacility } from '../../platform/storage-manager.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 interface ConfigurationReader {
-  get(key: string): unknown;
+  get(key: ConfigurationKey): unknown;
 }
 
 /** The counters as the upload keeps them where a killed browser cannot lose them. */
 interface DurableSettings {
-  getSetting(key: string): Promise<unknown>;
+  getSetting(key: SettingKey): Promise<unknown>;
 }
 
 export interface StatisticsDeps extends ScreenKit {
@@ -91,10 +92,10 @@ export class StatisticsController extends ScreenController {
   constructor(private readonly deps: StatisticsDeps) {
     super();
     const { configuration, settings, dates, languageTag, storage } = deps;
-    const start = readDate(configuration.get('dateStartCount'));
+    const start = readDate(configuration.get(CONFIGURATION.dateStartCount));
     this.dateStartCount = start && (dates.longDate(start, languageTag) ?? numericDate(start, languageTag));
-    this.pictures.value = readCount(configuration.get('picturesPublished'));
-    this.places.value = placesOf(configuration.get('projectsPublished'));
+    this.pictures.value = readCount(configuration.get(CONFIGURATION.picturesPublished));
+    this.places.value = placesOf(configuration.get(CONFIGURATION.projectsPublished));
     void this.readDurable(settings);
     if (storage) void this.readSpace(storage, languageTag);
   }
@@ -113,8 +114,8 @@ export class StatisticsController extends ScreenController {
   private async readDurable(settings: DurableSettings): Promise<void> {
     try {
       const [pictures, projects] = await Promise.all([
-        settings.getSetting('picturesPublished'),
-        settings.getSetting('projectsPublished'),
+        settings.getSetting(SETTING.picturesPublished),
+        settings.getSetting(SETTING.projectsPublished),
       ]);
       if (this.isLeft) return;
       if (pictures !== undefined) this.pictures.value = readCount(pictures);

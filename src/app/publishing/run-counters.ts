@@ -1,4 +1,4 @@
-import type { SettingKey } from '../../formats/phone-store.ts';
+import { SETTING, type SettingKey } from '../../formats/phone-store.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { newIdApplication } from './installation.ts';
@@ -14,8 +14,8 @@ export interface CountersDeps {
   configuration: Pick<ConfigurationService, 'loadConfig' | 'get' | 'edit'>;
   /** Durable settings: written before the run goes on, so that a kill does not lose them. */
   settings: {
-    getSetting(key: string): Promise<unknown>;
-    putSetting(key: string, value: unknown): Promise<void>;
+    getSetting(key: SettingKey): Promise<unknown>;
+    putSetting(key: SettingKey, value: unknown): Promise<void>;
   };
   logger: Logger;
 }
@@ -36,23 +36,23 @@ export class RunCounters {
   /** The installation's id and the counters, from the durable settings first; written there before use. */
   async read(): Promise<void> {
     const { configuration } = this.deps;
-    const durable = await this.readSetting('id_application');
+    const durable = await this.readSetting(SETTING.idApplication);
     let id = typeof durable === 'string' && durable !== '' ? durable : undefined;
     if (!id) {
-      const configured = configuration.get('id_application');
+      const configured = configuration.get(SETTING.idApplication);
       id =
         typeof configured === 'string' && configured !== ''
           ? configured
           : newIdApplication(Math.random(), Date.now());
-      await this.writeSetting('id_application', id);
-    } else if (configuration.get('id_application') !== id) {
-      configuration.edit('id_application', id);
+      await this.writeSetting(SETTING.idApplication, id);
+    } else if (configuration.get(SETTING.idApplication) !== id) {
+      configuration.edit(SETTING.idApplication, id);
     }
     this.idApplication = id;
-    const pictures = await this.readSetting('picturesPublished');
-    this.picturesPublished = wholeNumber(pictures ?? configuration.get('picturesPublished'));
-    const projects = await this.readSetting('projectsPublished');
-    const configured = configuration.get('projectsPublished');
+    const pictures = await this.readSetting(SETTING.picturesPublished);
+    this.picturesPublished = wholeNumber(pictures ?? configuration.get(SETTING.picturesPublished));
+    const projects = await this.readSetting(SETTING.projectsPublished);
+    const configured = configuration.get(SETTING.projectsPublished);
     this.projectsPublished = [
       ...new Set([
         ...(Array.isArray(projects) ? projects : []),
@@ -63,13 +63,13 @@ export class RunCounters {
 
   async addPicturePublished(): Promise<void> {
     this.picturesPublished += 1;
-    await this.writeSetting('picturesPublished', this.picturesPublished);
+    await this.writeSetting(SETTING.picturesPublished, this.picturesPublished);
   }
 
   async addProjectPublished(webId: number): Promise<void> {
     if (this.projectsPublished.includes(webId)) return;
     this.projectsPublished = [...this.projectsPublished, webId];
-    await this.writeSetting('projectsPublished', this.projectsPublished);
+    await this.writeSetting(SETTING.projectsPublished, this.projectsPublished);
   }
 
   private async readSetting(key: SettingKey): Promise<unknown> {

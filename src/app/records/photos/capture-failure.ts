@@ -57,16 +57,8 @@ export function isCancelledCapture(error: unknown): boolean {
   return false;
 }
 
-export function isStorageFull(error: unknown): boolean {
-  return captureFailureOf(error) === 'storage_full';
-}
-
 export function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code ?? (error as { name?: unknown } | null)?.name;
-}
-
-export function isNameTaken(error: unknown): boolean {
-  return codeOf(error) === FILE_ERROR.PATH_EXISTS_ERR;
 }
 
 /** The name of the n-th photo filed under the same name: a number before the extension. */
