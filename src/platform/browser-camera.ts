@@ -19,6 +19,7 @@ import type { FileSystemFacility } from './file-system.ts';
 import { readablePicture } from './handed-in-picture.ts';
 import { browserPositionFollower } from './position-source.ts';
 import { framesAreSmall, takesPhotos } from './still-resolution.ts';
+import { timeout } from './time-limit.ts';
 
 interface ImageCaptureLike {
   takePhoto(settings?: { imageWidth?: number; imageHeight?: number }): Promise<Blob>;
@@ -58,22 +59,6 @@ const NO_FILE_STORAGE =
  * older one, kept from an earlier opening, may be far from the grave: better none than a wrong one.
  */
 const SHOT_POSITION_MAX_AGE_MS = 30_000;
-
-function timeout<T>(promise: Promise<T>, milliseconds: number): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), milliseconds);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /**
  * The in-app camera: the rear camera's live picture in a full-screen layer, a full-resolution still,
