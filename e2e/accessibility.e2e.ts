@@ -1,12 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import type { NearbyAnswer, Success, Unchecked, VrlProjectObject } from '../src/formats/service-contract.ts';
 import { createAccount, seedSignedIn, signInOverHttp } from './support/account.ts';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
 import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
 import { openNearbyList } from './support/cemetery-form.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openGallery, openHome } from './support/home.ts';
-import { holdRequest } from './support/network.ts';
+import { EXCHANGE, holdRequest, routeOf } from './support/network.ts';
 import { swipeToNext } from './support/reader.ts';
 import { seedCemetery } from './support/seed.ts';
 import { holdProjetStore } from './support/slow-loading.ts';
@@ -15,10 +16,9 @@ import { openUploadScreen, startUpload, uploadRow } from './support/upload.ts';
 // Every screen and overlay scanned as a volunteer's phone shows it: no serious or critical finding, in English
 // and in German (the longest labels). A finding names the screen, the rule and the elements.
 
-const PUBLIC_PATH = '**/api/v1/gardons_steles/projects/public**';
-
-/** Two registered cemeteries, as the service answers near the phone. */
+/** Two registered cemeteries, as the service answers near the phone: only what the screens show. */
 const NEARBY_ANSWER = {
+  success: true,
   projects: [
     {
       id: 9001,
@@ -38,8 +38,8 @@ const NEARBY_ANSWER = {
       sections: [],
       nb_images: 0,
     },
-  ],
-};
+  ] satisfies VrlProjectObject[],
+} satisfies Unchecked<Success<NearbyAnswer>>;
 
 async function scan(page: Page, screen: string): Promise<void> {
   // Let entry transitions end, so that colours are read as they settle.
@@ -110,7 +110,9 @@ for (const language of ['en', 'de']) {
       page,
     }) => {
       await skipFirstRunHelp(page);
-      await page.route(PUBLIC_PATH, (route) => route.fulfill({ json: NEARBY_ANSWER }));
+      await page.route(routeOf(EXCHANGE.projectsPublic, true), (route) =>
+        route.fulfill({ json: NEARBY_ANSWER }),
+      );
       await openHome(page);
       await page.locator('.CameraButton').click();
       await expect(page.locator('.overlay-alert')).toBeVisible();
@@ -176,7 +178,7 @@ for (const language of ['en', 'de']) {
       const account = await createAccount(request, 'a11y');
       await seedSignedIn(page, account, await signInOverHttp(request, account));
       await seedCemetery(page, { nom: 'Envoi', graves: [2], prefix: 'A11Y' });
-      const uploads = await holdRequest(page, '**/gardons_steles/synchro/image', 1);
+      const uploads = await holdRequest(page, routeOf(EXCHANGE.synchroImage), 1);
       await page.goto('/');
       await openUploadScreen(page, t);
       await expect(uploadRow(page, 'Envoi')).toBeVisible();

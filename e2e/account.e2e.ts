@@ -7,7 +7,7 @@ import {
   signInThroughLoginScreen,
 } from './support/account.ts';
 import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
-import { holdRequest } from './support/network.ts';
+import { EXCHANGE, holdRequest, routeOf } from './support/network.ts';
 
 test('signing up on the web site creates an account that can sign in; a taken name is refused', async ({
   page,
@@ -49,7 +49,7 @@ test.describe('the log-in screen', () => {
     request,
   }) => {
     const account = await createAccount(request);
-    const signIn = await holdRequest(page, '**/api/oauth/v2/token', 1);
+    const signIn = await holdRequest(page, routeOf(EXCHANGE.token), 1);
     await fillLoginScreen(page, { ...account, password: 'not the password' });
     await page.locator('.connexion input[name="login"]').press('Enter');
     const button = page.locator('.connexion button[type="submit"]');

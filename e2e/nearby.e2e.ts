@@ -1,35 +1,33 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { DEFAULT_SEED_PLACE } from '../server/projects/project-settings.ts';
+import type {
+  DetailsAnswer,
+  NearbyAnswer,
+  NearbyRequest,
+  RegisteredProject,
+  Success,
+} from '../src/formats/service-contract.ts';
 import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
 import { openNearbyList } from './support/cemetery-form.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openGallery, openHome } from './support/home.ts';
+import { EXCHANGE, routeOf } from './support/network.ts';
 import { goOffline } from './support/offline.ts';
 import { newProjet, readProjets, writeProjets } from './support/store.ts';
 
 /** Where the service seeds its sample places on its first start. */
 const [seedLatitude, seedLongitude] = (process.env.SEED_PLACE ?? DEFAULT_SEED_PLACE).split(',').map(Number);
 const NEAR = { latitude: seedLatitude, longitude: seedLongitude };
-const PUBLIC_PATH = '/api/v1/gardons_steles/projects/public';
-const SHOW_PATH = '/api/v1/gardons_steles/projects/show/';
-
-interface ServiceProject {
-  id: number;
-  nom_projet: string;
-  place: string;
-  lat: number | null;
-  lon: number | null;
-  sections: Array<{ id: number; nom: string }>;
-  nb_images: number;
-}
+/** Every project's details, by the web id added to this. */
+const SHOW_PREFIX = EXCHANGE.projectsShow('');
 
 /** What the service answers the app at that position: the list the screen must show. */
-async function serviceList(page: Page): Promise<ServiceProject[]> {
-  const answer = await page.request.get(PUBLIC_PATH, {
-    params: { lat: NEAR.latitude, lon: NEAR.longitude, range: 20, size: 50 },
+async function serviceList(page: Page): Promise<RegisteredProject[]> {
+  const answer = await page.request.get(EXCHANGE.projectsPublic, {
+    params: { lat: NEAR.latitude, lon: NEAR.longitude, range: 20, size: 50 } satisfies NearbyRequest,
   });
   expect(answer.ok()).toBe(true);
-  return (await answer.json()).projects;
+  return ((await answer.json()) as Success<NearbyAnswer>).projects;
 }
 
 function kilometres(lat1: number, lon1: number, lat2: number, lon2: number): number {
@@ -107,7 +105,7 @@ test.describe('with the position near the seeded cemeteries', () => {
 
     const withSections = expected.find((project) => project.sections.length > 0);
     expect(withSections, 'the seed holds a cemetery with sections').toBeDefined();
-    const chosen = withSections as ServiceProject;
+    const chosen = withSections as RegisteredProject;
     await nearby(page).locator('.project-entry-main', { hasText: chosen.nom_projet }).click();
     await expect(page.locator('.list-project-exist')).toBeVisible();
     await expect.poll(() => readProjets(page)).toHaveLength(1);
@@ -135,7 +133,7 @@ test.describe('with the position near the seeded cemeteries', () => {
   }) => {
     const catalogue = await loadCatalogue(page);
     const expected = await serviceList(page);
-    const fetches = countRequests(context, PUBLIC_PATH);
+    const fetches = countRequests(context, EXCHANGE.projectsPublic);
     await openHome(page);
     await openNearby(page, catalogue);
     await expect(names(page)).toHaveCount(expected.length);
@@ -155,7 +153,7 @@ test.describe('with the position near the seeded cemeteries', () => {
     await openNearby(page, catalogue);
     await expect(names(page)).toHaveCount(expected.length);
 
-    const details = countRequests(context, SHOW_PATH);
+    const details = countRequests(context, SHOW_PREFIX);
     await goOffline(page, context);
     const first = expected[0];
     await nearby(page).locator('.project-entry-details').first().click();
@@ -181,7 +179,7 @@ test.describe('with the position refused', () => {
     context,
   }) => {
     const catalogue = await loadCatalogue(page);
-    const fetches = countRequests(context, PUBLIC_PATH);
+    const fetches = countRequests(context, EXCHANGE.projectsPublic);
     await openHome(page);
     await openNearby(page, catalogue);
     const retry = nearby(page).locator('.retry-localisation');
@@ -203,7 +201,7 @@ test('details open from the gallery’s menu with a request', async ({ page, con
   const catalogue = await loadCatalogue(page);
   const registered = (await serviceList(page))[0];
   await writeProjets(page, [keptCemetery(registered.id, 'Kept here')]);
-  const details = countRequests(context, SHOW_PATH);
+  const details = countRequests(context, SHOW_PREFIX);
   await openGallery(page, 'Kept here');
   await page.locator('.gallery-settings-button').click();
   await page.locator('.overlay .details-project').click();
@@ -241,10 +239,15 @@ test('the pictures link opens the place’s collection page, even for a name hol
   const registered = (await serviceList(page))[0];
   const nom = 'Saint-Roch / Nord? #2';
   // The service's own answer, with pictures, an awkward name and a link that must never be opened.
-  await page.route(`**${SHOW_PATH}${registered.id}`, async (route) => {
-    const answer = await (await route.fetch()).json();
-    answer.project = { ...answer.project, nom_projet: nom, nb_images: 2, url_projet: 'javascript:alert(1)' };
-    await route.fulfill({ json: answer });
+  await page.route(routeOf(EXCHANGE.projectsShow(registered.id)), async (route) => {
+    const answer = (await (await route.fetch()).json()) as Success<DetailsAnswer>;
+    const project = answer.project as RegisteredProject;
+    await route.fulfill({
+      json: {
+        ...answer,
+        project: { ...project, nom_projet: nom, nb_images: 2, url_projet: 'javascript:alert(1)' },
+      } satisfies DetailsAnswer,
+    });
   });
   await writeProjets(page, [keptCemetery(registered.id, 'Kept here')]);
   await openGallery(page, 'Kept here');

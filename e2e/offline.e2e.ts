@@ -1,11 +1,13 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import type { NearbyAnswer } from '../src/formats/service-contract.ts';
 import { shoot } from './support/capture.ts';
 import { loadCatalogue } from './support/catalogue.ts';
 import { startNewCemetery } from './support/cemetery-form.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { imageSize } from './support/images.ts';
+import { EXCHANGE, routeOf } from './support/network.ts';
 import { waitForOfflineReady } from './support/offline.ts';
 
 /** The files of the built app the server serves, as paths from its root. */
@@ -167,27 +169,27 @@ test('the worker never answers for the web service or the web site', async ({ pa
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   // Web-service answers go through untouched, so that tests can still answer them by interception.
-  await page.route('**/api/v1/gardons_steles/projects/public**', (route) =>
-    route.fulfill({ json: { success: true, projects: [] } }),
-  );
-  const answer = await page.evaluate(async () =>
-    (await fetch('/api/v1/gardons_steles/projects/public')).json(),
-  );
-  expect(answer).toEqual({ success: true, projects: [] });
+  const empty = { success: true, projects: [] } satisfies NearbyAnswer;
+  await page.route(routeOf(EXCHANGE.projectsPublic, true), (route) => route.fulfill({ json: empty }));
+  const answer = await page.evaluate(async (url) => (await fetch(url)).json(), EXCHANGE.projectsPublic);
+  expect(answer).toEqual(empty);
 
   await context.setOffline(true);
-  const reached = await page.evaluate(async () => {
-    const attempt = (url: string, init?: RequestInit) =>
-      fetch(url, init).then(
-        (response) => response.status,
-        () => 'failed',
-      );
-    return [
-      await attempt('/api/v1/gardons_steles/projects/show/1'),
-      await attempt('/api/v1/gardons_steles/projects/add', { method: 'POST', body: '{}' }),
-      await attempt('/api/oauth/v2/token', { method: 'POST', body: '{}' }),
-    ];
-  });
+  const reached = await page.evaluate(
+    async ({ show, add, token }) => {
+      const attempt = (url: string, init?: RequestInit) =>
+        fetch(url, init).then(
+          (response) => response.status,
+          () => 'failed',
+        );
+      return [
+        await attempt(show),
+        await attempt(add, { method: 'POST', body: '{}' }),
+        await attempt(token, { method: 'POST', body: '{}' }),
+      ];
+    },
+    { show: EXCHANGE.projectsShow(1), add: EXCHANGE.projectsAdd, token: EXCHANGE.token },
+  );
   expect(reached).toEqual(['failed', 'failed', 'failed']);
   for (const page_ of ['/subscribe/', '/cimetieres/collection/1-Nord']) {
     await expect(page.goto(page_)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);

@@ -6,7 +6,7 @@ import { loadCatalogue } from './support/catalogue.ts';
 import { listFiles } from './support/files.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openShooting } from './support/home.ts';
-import { holdRequest } from './support/network.ts';
+import { EXCHANGE, holdRequest, routeOf } from './support/network.ts';
 import { seedCemetery } from './support/seed.ts';
 import { readProjet } from './support/store.ts';
 import { closeFinalAlert, openUploadScreen, startUpload } from './support/upload.ts';
@@ -176,7 +176,7 @@ test('an upload with deletion in one window and shooting in another: every photo
   await signInThroughLoginScreen(page, account);
   await expect(page.locator('.synchro')).toBeVisible();
   // The second photo is held on its way: the run is under way when the other window takes over.
-  const uploads = await holdRequest(page, '**/gardons_steles/synchro/image', 2);
+  const uploads = await holdRequest(page, routeOf(EXCHANGE.synchroImage), 2);
   await startUpload(page, t, ['Cimetière du Nord'], true);
   await expect.poll(() => uploads.count()).toBe(2);
 

@@ -1,14 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { PhotoUploadAnswer } from '../src/formats/service-contract.ts';
 import { createAccount, seedSignedIn, signInOverHttp } from './support/account.ts';
 import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
 import { removeFiles } from './support/files.ts';
 import { storedConfiguration } from './support/first-run.ts';
+import { EXCHANGE, routeOf, tokenGrants } from './support/network.ts';
 import { seedCemetery } from './support/seed.ts';
 import { readProjet } from './support/store.ts';
 import { closeFinalAlert, openUploadScreen, startUpload, uploadRow } from './support/upload.ts';
 import { auditUpload, phoneHashes, spoilPhoto } from './support/upload-audit.ts';
 
-const UPLOAD = '**/gardons_steles/synchro/image';
+const UPLOAD = routeOf(EXCHANGE.synchroImage);
 
 /** A signed-in phone of a new account; `expiresInMs` sets when its access token expires. */
 async function signedIn(page: Page, request: Parameters<typeof createAccount>[0], expiresInMs?: number) {
@@ -34,15 +36,16 @@ test('a token about to expire is renewed before the run, and one refused mid-run
   await signedIn(page, request, 30_000);
   const cemetery = await seedCemetery(page, { nom: 'Cimetière des Jetons', graves: [2, 2], prefix: 'JETON' });
   const before = await phoneHashes(page, cemetery);
-  const exchanges: string[] = [];
-  page.on('request', (sent) => {
-    if (sent.url().endsWith('/oauth/v2/token')) exchanges.push(sent.postDataJSON().grant_type);
-  });
+  const exchanges = tokenGrants(page);
   let uploads = 0;
   await page.route(UPLOAD, async (route) => {
     uploads += 1;
     // As the service answers a token it no longer accepts.
-    if (uploads === 3) await route.fulfill({ status: 401, json: { success: false, error: 'no_connected' } });
+    if (uploads === 3)
+      await route.fulfill({
+        status: 401,
+        json: { success: false, error: 'no_connected' } satisfies PhotoUploadAnswer,
+      });
     else await route.continue();
   });
   await page.goto('/');

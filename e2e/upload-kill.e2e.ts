@@ -11,6 +11,7 @@ import {
   newProfile,
   removeProfile,
 } from './support/killable-browser.ts';
+import { EXCHANGE, routeOf } from './support/network.ts';
 import { seedCemetery } from './support/seed.ts';
 import { readProjet, readRawRecords } from './support/store.ts';
 import { closeFinalAlert, openUploadScreen, startUpload } from './support/upload.ts';
@@ -21,7 +22,7 @@ import { auditUpload, phoneHashes, servicePhotos } from './support/upload-audit.
 // The installation keeps its id, so the service never takes a photo sent again for a new one; nothing is
 // lost, nothing is stored twice, and the published count is what the service really holds.
 
-const UPLOAD = '**/gardons_steles/synchro/image';
+const UPLOAD = routeOf(EXCHANGE.synchroImage);
 const NOM = 'Cimetière des Tilleuls';
 const GRAVES = [3, 4, 3, 2];
 const PHOTOS = GRAVES.reduce((total, count) => total + count, 0);

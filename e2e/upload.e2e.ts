@@ -1,9 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { Refusal, Unchecked } from '../src/formats/service-contract.ts';
 import { createAccount, seedSignedIn, signInOverHttp, signInThroughLoginScreen } from './support/account.ts';
 import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
 import { fileNames, removeFiles } from './support/files.ts';
 import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
-import { holdRequest } from './support/network.ts';
+import { EXCHANGE, holdRequest, routeOf, tokenGrants } from './support/network.ts';
 import { goOffline } from './support/offline.ts';
 import { type SeededCemetery, seedCemetery } from './support/seed.ts';
 import { readProjet } from './support/store.ts';
@@ -105,7 +106,7 @@ test('the stop button stops the photo under way at once; what is left is offered
 }) => {
   await signedIn(page, request);
   const cemetery = await seedCemetery(page, { nom: 'Cimetière de l’Ouest', graves: [2, 2], prefix: 'OUEST' });
-  const uploads = await holdRequest(page, '**/gardons_steles/synchro/image', 2);
+  const uploads = await holdRequest(page, routeOf(EXCHANGE.synchroImage), 2);
   await page.goto('/');
   await openUploadScreen(page, t);
   await startUpload(page, t, ['Cimetière de l’Ouest'], false);
@@ -135,9 +136,14 @@ test('a photo the service refuses is offered again and the run ends with the err
   await signedIn(page, request);
   const cemetery = await seedCemetery(page, { nom: 'Cimetière du Lac', graves: [1, 2], prefix: 'LAC' });
   let uploads = 0;
-  await page.route('**/gardons_steles/synchro/image', async (route) => {
+  await page.route(routeOf(EXCHANGE.synchroImage), async (route) => {
     uploads += 1;
-    if (uploads === 2) await route.fulfill({ status: 200, json: { success: false, error: 'refused' } });
+    // A refusal of a reason the app does not know of.
+    if (uploads === 2)
+      await route.fulfill({
+        status: 200,
+        json: { success: false, error: 'refused' } satisfies Unchecked<Refusal>,
+      });
     else await route.continue();
   });
   await page.goto('/');
@@ -217,7 +223,7 @@ test('a run goes on when its screen is left, an upload screen shown meanwhile jo
 }) => {
   await signedIn(page, request);
   const cemetery = await seedCemetery(page, { nom: 'Cimetière du Mont', graves: [3], prefix: 'MONT' });
-  const uploads = await holdRequest(page, '**/gardons_steles/synchro/image', 2);
+  const uploads = await holdRequest(page, routeOf(EXCHANGE.synchroImage), 2);
   await page.goto('/');
   await openUploadScreen(page, t);
   await startUpload(page, t, ['Cimetière du Mont'], false);
@@ -274,10 +280,7 @@ test.describe('the sign-in around the upload screen', () => {
     const account = await createAccount(request, 'upload');
     const tokens = await signInOverHttp(request, account);
     await seedSignedIn(page, account, tokens, { expired: true });
-    const exchanges: string[] = [];
-    page.on('request', (sent) => {
-      if (sent.url().endsWith('/oauth/v2/token')) exchanges.push(sent.postDataJSON().grant_type);
-    });
+    const exchanges = tokenGrants(page);
     await page.goto('/');
     await openUploadScreen(page, t);
     expect(exchanges).toEqual(['refresh_token']);
