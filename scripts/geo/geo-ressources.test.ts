@@ -2,17 +2,10 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { LanguageCode } from '../../src/app/shell/catalogue.ts';
 import type { GeoCountry } from '../../src/app/vrl-projects/geo-ressources.ts';
-import {
-  buildGeoResources,
-  type CodeTable,
-  cleanName,
-  type GeoSources,
-  type GeoTables,
-  LANGUAGES,
-  proposeCode,
-} from './build.ts';
+import { buildGeoResources, type CodeTable, type GeoSources, type GeoTables, LANGUAGES } from './build.ts';
 import { loadCodes, loadSources, OUTPUT, render } from './generate.ts';
 import { GEO_TABLES } from './tables.ts';
+import { cleanName, proposeCode } from './unit-codes.ts';
 
 const text = readFileSync(OUTPUT, 'utf8');
 const countries = JSON.parse(text) as GeoCountry[];
