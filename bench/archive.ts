@@ -38,7 +38,7 @@ async function downloadsOnly(context: BrowserContext): Promise<void> {
 async function seed(env: Env, context: BrowserContext): Promise<void> {
   const page = await env.helper.blankPage(context);
   const names = await page.evaluate(
-    async ({ photos, bytes }) => {
+    async ({ photos, bytes, photoPrefix }) => {
       const root = await navigator.storage.getDirectory();
       const written: string[] = [];
       for (let n = 1; n <= photos; n++) {
@@ -46,7 +46,7 @@ async function seed(env: Env, context: BrowserContext): Promise<void> {
         for (let at = 0; at < bytes; at += 65536) crypto.getRandomValues(data.subarray(at, at + 65536));
         data.set([0xff, 0xd8, 0xff, 0xe0], 0);
         data.set([0xff, 0xd9], bytes - 2);
-        const name = `${FILES.photoPrefix}20240601_${String(n).padStart(6, '0')}.jpg`;
+        const name = `${photoPrefix}20240601_${String(n).padStart(6, '0')}.jpg`;
         const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
         await writable.write(data);
         await writable.close();
@@ -54,7 +54,7 @@ async function seed(env: Env, context: BrowserContext): Promise<void> {
       }
       return written;
     },
-    { photos: ARCHIVE_PHOTOS, bytes: PHOTO_BYTES },
+    { photos: ARCHIVE_PHOTOS, bytes: PHOTO_BYTES, photoPrefix: FILES.photoPrefix },
   );
   await env.helper.call(
     page,
