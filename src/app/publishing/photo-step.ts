@@ -1,4 +1,5 @@
 import type { ReadonlySignal, Signal } from '@preact/signals';
+import type { SettingValues } from '../../formats/phone-store.ts';
 import {
   PHOTO_FILE_FIELD,
   PHOTO_HASH_FIELD,
@@ -47,6 +48,8 @@ export interface RunChanges {
   depots?: readonly Depot[];
   removedDepots?: readonly Depot[];
   removedFiles?: readonly string[];
+  /** The count of published photos, stored in the same transaction as the photo it counts. */
+  settings?: Partial<SettingValues>;
 }
 
 export interface PhotoEndpoints {
@@ -253,7 +256,7 @@ export class PhotoStep {
     };
   }
 
-  /** The photo's new state stored, and counted, before the run moves on. */
+  /** The photo's new state stored, and counted in the same write, before the run moves on. */
   private async publish({ projet, depot, photo }: PhotoToSynchro): Promise<void> {
     const { projets, logger } = this.deps;
     let changes: RunChanges;
@@ -269,13 +272,14 @@ export class PhotoStep {
       changes = { depots: [depot] };
     }
     try {
-      await projets.updateProjet(projet, changes);
+      await this.run.counters.withPicturePublished((settings) =>
+        projets.updateProjet(projet, { ...changes, settings }),
+      );
     } catch (error) {
       logger.error("Le projet n'a pu être stocké après l'envoi d'une photo.", error);
       throw new RunInterrupted('not_stored', { cause: error });
     }
     this.run.report.sent += 1;
-    await this.run.counters.addPicturePublished();
   }
 }
 

@@ -1,4 +1,4 @@
-import { SETTING, type SettingKey } from '../../formats/phone-store.ts';
+import { SETTING, type SettingKey, type SettingValues } from '../../formats/phone-store.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { newIdApplication } from './installation.ts';
@@ -61,9 +61,15 @@ export class RunCounters {
     ];
   }
 
-  async addPicturePublished(): Promise<void> {
-    this.picturesPublished += 1;
-    await this.writeSetting(SETTING.picturesPublished, this.picturesPublished);
+  /**
+   * Counts a published photo in the very write that stores it (`store` hands the count to that
+   * transaction): a kill then keeps both or neither. Nothing is counted when the write fails.
+   */
+  async withPicturePublished(store: (settings: Partial<SettingValues>) => Promise<void>): Promise<void> {
+    const count = this.picturesPublished + 1;
+    await store({ [SETTING.picturesPublished]: count });
+    this.picturesPublished = count;
+    this.deps.configuration.edit(SETTING.picturesPublished, count);
   }
 
   async addProjectPublished(webId: number): Promise<void> {

@@ -129,6 +129,11 @@ function setup(options: Options) {
       await options.updateProjet?.(projet);
       stored.push(projet.nom);
       changes.push([projet.nom, change]);
+      // Settings handed with a change are stored in its transaction: with it, or not at all.
+      for (const [key, value] of Object.entries(change?.settings ?? {})) {
+        order.push(`put ${key}=${JSON.stringify(value)} with ${projet.nom}`);
+        durable.set(key, value);
+      }
     }),
   };
   const durable = new Map<string, unknown>(Object.entries(options.settings ?? {}));
@@ -267,6 +272,9 @@ function setup(options: Options) {
     published,
   };
 }
+
+/** The count of published photos a change stores with the photo. */
+const counted = (picturesPublished: number) => ({ picturesPublished });
 
 const photoIds = (uploads: UploadRequest[]) =>
   uploads.map((upload) => {
@@ -446,9 +454,12 @@ describe('the photo step', () => {
     await t.start().done;
     // The store deletes the files once their records are gone; the run never deletes one itself.
     expect(t.changes.filter(([, change]) => change)).toEqual([
-      ['C3', { depots: [first], removedFiles: ['opfs:/Pictures/Cairnly/C3_1_1.jpg'] }],
-      ['C3', { removedDepots: [first], removedFiles: ['opfs:/Pictures/Cairnly/C3_1_2.jpg'] }],
-      ['C3', { depots: [second], removedFiles: ['opfs:/Pictures/Cairnly/C3_2_2.jpg'] }],
+      ['C3', { depots: [first], removedFiles: ['opfs:/Pictures/Cairnly/C3_1_1.jpg'], settings: counted(1) }],
+      [
+        'C3',
+        { removedDepots: [first], removedFiles: ['opfs:/Pictures/Cairnly/C3_1_2.jpg'], settings: counted(2) },
+      ],
+      ['C3', { depots: [second], removedFiles: ['opfs:/Pictures/Cairnly/C3_2_2.jpg'], settings: counted(3) }],
       ['C3', { removedDepots: [first] }],
       ['C4', { removedDepots: [untickedEmpty] }],
     ]);
@@ -471,25 +482,25 @@ describe('the photo step', () => {
     expect(other.photos).toEqual([]);
   });
 
-  it('without deletion, stores each published photo with its grave, and counts it durably first', async () => {
+  it('without deletion, stores each published photo with its grave and its count in one write', async () => {
     const projet = cemetery(3, [[false], [false]], { idProjetVrl: 41, isSync: true });
     const t = setup({ projets: [projet], configuration: { picturesPublished: 3 } });
     await t.start().done;
     expect(t.changes.filter(([, change]) => change)).toEqual([
-      ['C3', { depots: [projet.depots[0]] }],
-      ['C3', { depots: [projet.depots[1]] }],
+      ['C3', { depots: [projet.depots[0]], settings: counted(4) }],
+      ['C3', { depots: [projet.depots[1]], settings: counted(5) }],
     ]);
-    // Each count reaches the disk before the next request.
+    // Each count reaches the disk with its photo, before the next request: a kill keeps both or neither.
     expect(t.order).toEqual([
       'put id_application="abcdef01-1700000000000"',
       'register',
       'put projectsPublished=[41]',
       'step',
       'upload',
-      'put picturesPublished=4',
+      'put picturesPublished=4 with C3',
       'step',
       'upload',
-      'put picturesPublished=5',
+      'put picturesPublished=5 with C3',
       'step',
     ]);
     expect(t.published()).toBe(5);

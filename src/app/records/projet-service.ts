@@ -1,4 +1,4 @@
-import { ORIENTATIONS } from '../../formats/phone-store.ts';
+import { ORIENTATIONS, type SettingValues } from '../../formats/phone-store.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Timeline } from '../../platform/timeline.ts';
@@ -44,6 +44,8 @@ export interface ProjetChanges {
   removedFiles?: readonly string[];
   /** Told after each of those files, so that long deletions can show their progress. */
   onFileRemoved?: () => void;
+  /** Durable settings stored in the same transaction: a count that must move with what it counts. */
+  settings?: Partial<SettingValues>;
 }
 
 /** The moment marked on the timeline once the projects are loaded. */
@@ -158,6 +160,7 @@ export class ProjetService {
       depots: changes.depots,
       removedDepots: changes.removedDepots,
       journal: deletion ? [deletion] : [],
+      settings: changes.settings,
     });
     if (deletion) await filing.removeFiles(deletion, changes.onFileRemoved);
   }

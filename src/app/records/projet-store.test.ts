@@ -221,7 +221,7 @@ describe('round trip', () => {
 });
 
 describe('writes', () => {
-  it('writes only the graves named, removes graves with their thumbnails, all in one transaction', async () => {
+  it('writes only the graves named, removes graves with their thumbnails, and the settings handed with them, in one transaction', async () => {
     const store = await db.opened();
     const record = projet('grand');
     for (let n = 0; n < 3; n++) {
@@ -234,7 +234,13 @@ describe('writes', () => {
     first.photos[0].isSync = true;
     second.photos[0].isSync = true;
     record.deleteDepot(third);
-    await store.write({ projet: record, depots: [first], removedDepots: [third] });
+    await store.write({
+      projet: record,
+      depots: [first],
+      removedDepots: [third],
+      settings: { picturesPublished: 2 },
+    });
+    expect(await store.getSetting('picturesPublished')).toBe(2);
     const [back] = (await store.readAll()).projets;
     expect(back.depots.map((d) => [d.id, d.photos[0].isSync])).toEqual([
       [1, true],
@@ -254,8 +260,14 @@ describe('writes', () => {
     depot.addPhoto().nativeUrl = 'opfs:/VRL_1.jpg';
     (depot as Depot & { bad?: unknown }).bad = () => 'not storable';
     await expect(
-      store.write({ projet: record, depots: [depot], journal: [{ kind: 'scan' }] }),
+      store.write({
+        projet: record,
+        depots: [depot],
+        journal: [{ kind: 'scan' }],
+        settings: { picturesPublished: 1 },
+      }),
     ).rejects.toBeUndefined();
+    expect(await store.getSetting('picturesPublished')).toBeUndefined();
     const stored = await store.readAll();
     expect(stored.projets[0].depots).toEqual([]);
     expect(stored.projets[0].depotsAutoincrement).toBe(1);

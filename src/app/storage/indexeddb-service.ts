@@ -60,6 +60,8 @@ export interface ProjetWrite {
   journal?: readonly JournalEntry[];
   /** Journal entries done with. */
   journalDone?: readonly number[];
+  /** Durable settings that count what the change stores, so that a kill keeps both or neither. */
+  settings?: Partial<SettingValues>;
 }
 
 const ALL_STORES = Object.values(STORE);
@@ -202,6 +204,9 @@ export class IndexedDBService {
           .delete(IDBKeyRange.bound([id, depot.id as number], [id, depot.id as number, []]));
       }
       this.journalIn(transaction, change.journal ?? [], change.journalDone ?? []);
+      for (const [key, value] of Object.entries(change.settings ?? {})) {
+        transaction.objectStore(STORE.setting).put(value, key);
+      }
       return () => undefined;
     });
   }
