@@ -7,8 +7,9 @@ import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { Projet } from '../records/projet.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
+import { newIdApplication } from './installation.ts';
 import type { RunOutcome } from './run-report.ts';
-import { newIdApplication, SynchroController } from './synchro-controller.ts';
+import { SynchroController } from './synchro-controller.ts';
 import type { SynchroRun, SynchroRunOptions } from './synchro-run.ts';
 
 /** A cemetery whose graves list their photos as published (true) or not. */

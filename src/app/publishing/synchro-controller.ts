@@ -44,8 +44,6 @@ export const SYNCHRO_ROUTE = '/synchro/';
 const SYNCHRO_NO_WIFI_ALERT_ROUTE = '/synchro/true';
 const CONNEXION_ROUTE = '/connexion/';
 
-export { newIdApplication };
-
 const byLocalId = (a: Projet, b: Projet) =>
   (a.id ?? Number.POSITIVE_INFINITY) - (b.id ?? Number.POSITIVE_INFINITY);
 
