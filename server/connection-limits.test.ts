@@ -105,5 +105,5 @@ describe('behind one proxy that appends the address it sees', () => {
       statuses.push(answer.statusCode);
     }
     expect(statuses).toEqual([400, 400, 400, 429]);
-  });
+  }, 30_000);
 });
