@@ -75,6 +75,15 @@ async function discard(body: NodeJS.ReadableStream): Promise<void> {
   await finished(body).catch(() => undefined);
 }
 
+/**
+ * Whether an error is the form parser's refusal of the body's framing (no boundary, cut short, a broken
+ * part): a bare Error with no code. The disk's and the database's errors carry a code; a fault of ours
+ * is a TypeError or the like.
+ */
+function malformedForm(error: unknown): boolean {
+  return error instanceof Error && Object.getPrototypeOf(error) === Error.prototype && !('code' in error);
+}
+
 /** A section id as the app may write "none": absent, empty, 0, "null" or "undefined". */
 function sectionOf(value: string | undefined): number | null | undefined {
   if (value === undefined || ['', 'null', 'undefined'].includes(value.trim())) return null;
@@ -253,6 +262,8 @@ export const synchroRoutes: RouteModule = async (server, context) => {
         } catch (error) {
           // Over the cap the refusal is sent already, and the closed connection ends the form with an error.
           if (reply.sent) return reply;
+          if (malformedForm(error))
+            return reply.code(400).send(badRequest('the multipart form is malformed'));
           throw error;
         }
       },
