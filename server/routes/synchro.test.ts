@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, bearer, jpeg, registerPlace } from '../testing/api-calls.ts';
 import { startTestServer } from '../testing/test-server.ts';
+import { setAsideUnclaimedPhotos } from './synchro.ts';
 
 /** 20 KiB, so that a test photo can be too large without being large. */
 const LIMIT_BYTES = 20 * 1024;
@@ -75,7 +76,7 @@ const photoRows = () =>
     size: number;
   }>('SELECT id_depot, id_photo, id_section, file_name, size FROM photos ORDER BY id');
 const photoDir = () => path.join(service.context.settings.dataDir, 'photos');
-const keptFiles = () => readdirSync(photoDir()).filter((name) => name !== 'incoming');
+const keptFiles = () => readdirSync(photoDir()).filter((name) => name !== 'incoming' && name !== 'unclaimed');
 const drafts = () => readdirSync(path.join(photoDir(), 'incoming'));
 
 describe('the synchronisation step', () => {
@@ -389,6 +390,24 @@ describe('a malformed form', () => {
     expect(answer).toMatchObject({ status: 400, body: { success: false, error: 'bad_request' } });
     expect(log.join('')).not.toMatch(/"stack"|"level":50/);
     expect(await audit()).toEqual([]);
+  });
+});
+
+describe('stored photo files that no record names', () => {
+  it('are moved to photos/unclaimed once older than an upload may take; recorded and recent ones stay', async () => {
+    const marie = await bearer(service);
+    const sent = await upload(marie, { fields: fieldsFor(await start(marie)), file: jpeg() });
+    expect(sent.body).toMatchObject({ success: true });
+    const [recorded] = keptFiles();
+    const [old, recent] = ['a'.repeat(32), 'b'.repeat(32)].map((stem) => `${stem}.jpg`);
+    for (const name of [old, recent]) writeFileSync(path.join(photoDir(), name), jpeg());
+    const longAgo = new Date(Date.now() - 2 * service.context.settings.limits.requestSeconds * 1000);
+    for (const name of [old, recorded]) utimesSync(path.join(photoDir(), name), longAgo, longAgo);
+
+    expect(await setAsideUnclaimedPhotos(service.context)).toBe(1);
+    expect(keptFiles().sort()).toEqual([recent, recorded].sort());
+    expect(readdirSync(path.join(photoDir(), 'unclaimed'))).toEqual([old]);
+    expect(await setAsideUnclaimedPhotos(service.context)).toBe(0);
   });
 });
 
