@@ -23,6 +23,7 @@ import type { Depot } from './depot.ts';
 import type { Photo } from './photo.ts';
 import { codeOf, nameWithSuffix } from './photos/capture-failure.ts';
 import { Projet } from './projet.ts';
+import { raiseCounters } from './projet-reading.ts';
 import type { ProjetChanges } from './projet-service.ts';
 
 export interface ArchiveReaderDeps {
@@ -282,12 +283,7 @@ async function storeGraves(
     }),
   })) as unknown as Depot[];
   // Counters past every id in use, whatever the archive says, so that no id is ever given twice.
-  for (const depot of projet.depots) {
-    const last = Math.max(0, ...depot.photos.map((photo) => photo.id ?? 0));
-    depot.photosAutoincrement = Math.max(Number(depot.photosAutoincrement) || 1, last + 1);
-  }
-  const lastGrave = Math.max(0, ...projet.depots.map((depot) => depot.id ?? 0));
-  projet.depotsAutoincrement = Math.max(Number(projet.depotsAutoincrement) || 1, lastGrave + 1);
+  raiseCounters(projet);
   await deps.projets.updateProjet(projet, { depots: projet.depots });
 }
 
