@@ -1,5 +1,5 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../libs/log.ts';
 import type { SaveTarget } from '../../platform/file-exchange.ts';
 import { BlobGatherer } from '../../platform/file-exchange.ts';
@@ -339,14 +339,22 @@ describe('an import killed part-way', () => {
   function killAtFile(phone: Phone, n: number) {
     const real = phone.fileSystem.writeFile.bind(phone.fileSystem);
     let calls = 0;
+    let killed = () => {};
+    const kill = new Promise<void>((resolve) => {
+      killed = resolve;
+    });
     phone.fileSystem.writeFile = async (directory, name, data) => {
       calls += 1;
       if (calls < n) return real(directory, name, data);
       await real(directory, name, new Blob([]));
+      killed();
       return new Promise(() => {});
     };
-    return () => {
-      phone.fileSystem.writeFile = real;
+    return {
+      kill,
+      revive: () => {
+        phone.fileSystem.writeFile = real;
+      },
     };
   }
 
@@ -366,8 +374,9 @@ describe('an import killed part-way', () => {
       await first.service.updateProjet(other, { depots: [grave] });
 
       const run = await phone.start();
-      const revive = n <= 5 ? killAtFile(phone, n) : () => killAt(run.service, 'updateProjet', 'before');
-      if (n > 5) revive();
+      const atFile = n <= 5 ? killAtFile(phone, n) : undefined;
+      if (!atFile) killAt(run.service, 'updateProjet', 'before');
+      const update = vi.spyOn(run.service, 'updateProjet');
       void importArchive(
         {
           projets: run.service,
@@ -378,8 +387,9 @@ describe('an import killed part-way', () => {
         },
         archive,
       ).catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      if (n <= 5) revive();
+      if (atFile) await atFile.kill;
+      else await expect.poll(() => update.mock.calls.length).toBe(1);
+      atFile?.revive();
 
       const afterKill = await audit(phone);
       const byNom = (projets: Projet[], nom: string) => projets.find((p) => p.nom === nom);

@@ -1,6 +1,7 @@
 import { ORIENTATIONS, type SettingValues } from '../../formats/phone-store.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { isQuotaExceeded } from '../../platform/file-error.ts';
 import type { Timeline } from '../../platform/timeline.ts';
 import type { Catalogue } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
@@ -89,6 +90,8 @@ export class ProjetService {
 
   private loading: Promise<void> | undefined;
   private unreadable = false;
+  /** Why the projects could not be read, as the user is told it. */
+  private unreadableText: 'alert.data_unreadable' | 'alert.data_storage_full' = 'alert.data_unreadable';
   private endLoading: () => void = () => undefined;
   /** Settles once the first loading is over, read or not; never starts it. */
   readonly loadingOver = new Promise<void>((resolve) => {
@@ -202,6 +205,8 @@ export class ProjetService {
     } catch (error) {
       logger.error('Erreur lors du chargement des projets.', error);
       this.unreadable = true;
+      // An upgrade refused for want of room is mended by freeing space, not by opening again.
+      if (isQuotaExceeded(error)) this.unreadableText = 'alert.data_storage_full';
       // Screens list nothing rather than fail on a missing list.
       this.projets = [];
       this._showUnreadable();
@@ -244,7 +249,7 @@ export class ProjetService {
 
   private _showUnreadable(): void {
     const { overlay, catalogue } = this.deps;
-    overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.data_unreadable'));
+    overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(this.unreadableText));
   }
 
   /** Tells which cemeteries were set apart; the others work as usual. */
