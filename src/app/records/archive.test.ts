@@ -75,18 +75,20 @@ async function exportOf(phone: Phone, projets: Projet[]): Promise<Blob> {
   return target.blob();
 }
 
+/** What the import needs of a run of the app on that phone. */
+function readerOf(phone: Phone, run: Awaited<ReturnType<Phone['start']>>) {
+  return {
+    projets: run.service,
+    store: run.store,
+    fileSystem: phone.fileSystem,
+    photoDirectory: async () => (await phone.fileSystem.resolveLocalFileSystemURL('opfs:/')) as never,
+    logger: quiet,
+  };
+}
+
 async function importInto(phone: Phone, archive: Blob) {
   const run = await phone.start();
-  const result = await importArchive(
-    {
-      projets: run.service,
-      store: run.store,
-      fileSystem: phone.fileSystem,
-      photoDirectory: async () => (await phone.fileSystem.resolveLocalFileSystemURL('opfs:/')) as never,
-      logger: quiet,
-    },
-    archive,
-  );
+  const result = await importArchive(readerOf(phone, run), archive);
   return { run, result };
 }
 
@@ -377,16 +379,7 @@ describe('an import killed part-way', () => {
       const atFile = n <= 5 ? killAtFile(phone, n) : undefined;
       if (!atFile) killAt(run.service, 'updateProjet', 'before');
       const update = vi.spyOn(run.service, 'updateProjet');
-      void importArchive(
-        {
-          projets: run.service,
-          store: run.store,
-          fileSystem: phone.fileSystem,
-          photoDirectory: async () => (await phone.fileSystem.resolveLocalFileSystemURL('opfs:/')) as never,
-          logger: quiet,
-        },
-        archive,
-      ).catch(() => undefined);
+      void importArchive(readerOf(phone, run), archive).catch(() => undefined);
       if (atFile) await atFile.kill;
       else await expect.poll(() => update.mock.calls.length).toBe(1);
       atFile?.revive();
