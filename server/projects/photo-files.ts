@@ -43,6 +43,8 @@ export interface PhotoStorage {
   ): Promise<number>;
 }
 
+/** What is gathered before one write to a draft. */
+const WRITE_BYTES = 1024 * 1024;
 /** Names looked up in the database at once. */
 const NAMES_PER_LOOKUP = 500;
 
@@ -85,6 +87,14 @@ export class PhotoFiles implements PhotoStorage {
     let handle: FileHandle | undefined = await open(draft, 'wx', 0o600);
     let size = 0;
     let tooLarge = false;
+    // The chunks come by 64 KiB: gathered and written by the MiB, a photo costs a few writes, not a hundred.
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes) await handle?.write(pending.length === 1 ? pending[0] : Buffer.concat(pending));
+      pending = [];
+      pendingBytes = 0;
+    };
     try {
       for await (const chunk of content) {
         size += chunk.length;
@@ -94,9 +104,13 @@ export class PhotoFiles implements PhotoStorage {
         }
         hash.update(chunk);
         structure.push(chunk);
-        if (!structure.refused) await handle.write(chunk);
+        if (structure.refused) continue;
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (pendingBytes >= WRITE_BYTES) await flush();
       }
       tooLarge ||= truncated();
+      if (!tooLarge && !structure.refused) await flush();
       const verdict = structure.end();
       const kept = !tooLarge && verdict.kind === 'whole';
       if (kept) await handle.sync();
