@@ -203,6 +203,12 @@ export function browserCamera(
       stream.close();
     },
 
+    cancelShown() {
+      if (!waiting) return false;
+      cancel();
+      return true;
+    },
+
     tagPosition(allowed) {
       positionAllowed = allowed;
     },
