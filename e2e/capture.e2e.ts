@@ -215,3 +215,28 @@ test.describe('without a camera stream', () => {
     await expect(page.locator('.list-project-exist')).toBeVisible();
   });
 });
+
+test.describe('an engine without ImageCapture', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (globalThis as { ImageCapture?: unknown }).ImageCapture;
+    });
+  });
+
+  test('a tap as soon as the shutter is offered takes the live frame, grave after grave', async ({
+    page,
+  }) => {
+    const id = await seedShootingCemetery(page, { nom: 'Loyasse' });
+    await openShooting(page, 'Loyasse');
+    for (const count of [1, 2, 3]) {
+      if (count > 1) await page.locator('.new-grave').click();
+      // At once: no wait for the live mode, as a hurried thumb does not wait either.
+      await page.locator('.camera-take:enabled').click();
+      await expect(page.locator('.camera-layer')).toBeHidden();
+      await expect(countLine(page)).toHaveText(`Lyon - ${count}\u00a0picture${count > 1 ? 's' : ''}`);
+    }
+    const files = await listFiles(page);
+    expect(files.map((file) => file.head)).toEqual([JPEG_START, JPEG_START, JPEG_START]);
+    expect((await graves(page, id))?.map((grave) => grave.photos.length)).toEqual([1, 1, 1]);
+  });
+});

@@ -104,6 +104,9 @@ export function browserCamera(
       if (small()) stream.close();
     }
     if (opened && stream.isOpen) {
+      // A tap before the preview's first frame would find no picture to take.
+      await layer.firstFrame();
+      if (waiting !== request || !stream.isOpen) return;
       state.mode.value = 'live';
       return;
     }
