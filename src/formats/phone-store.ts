@@ -100,7 +100,15 @@ export interface StoredProjet {
   dateCreation: Date;
   /** The id of the next grave; only grows. */
   depotsAutoincrement: number;
+  /** See `DEPOTS_ORDER`; written by the store, never held in memory. */
+  depotsOrder?: number[];
 }
+
+/**
+ * A member of a `projet` record since version 2, present only when its graves' keys do not tell the order
+ * in which they were added: their ids in that order.
+ */
+export const DEPOTS_ORDER = 'depotsOrder';
 
 /** A record as the app holds it before its grave or cemetery has given it its id. */
 export type Unkeyed<T extends { id: unknown }> = Omit<T, 'id'> & { id: T['id'] | null };
