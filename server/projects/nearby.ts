@@ -11,14 +11,36 @@ interface Candidate {
   lower: number;
 }
 
+interface Placed {
+  id: number;
+  lat: number;
+  lon: number;
+}
+
+/** A probe that finds more places than this in its box (per place asked, and at least) is narrowed. */
+const CANDIDATES_PER_RESULT = 8;
+const FEWEST_CANDIDATES = 256;
+/** The search stops narrowing below this radius, or once the radii tried differ by less than 1 %. */
+const SMALLEST_RADIUS_KM = 1e-3;
+const CLOSEST_RATIO = 1.01;
+
+/** PostgreSQL: the located places in a box of the unit sphere's space, at most `limit`, by its GiST index. */
+const IN_BOX = `
+  SELECT id, lat, lon FROM projects
+  WHERE lat IS NOT NULL AND lon IS NOT NULL
+    AND point(cosd(lat) * cosd(lon), cosd(lat) * sind(lon))
+      <@ box(point(?::float8, ?::float8), point(?::float8, ?::float8))
+    AND sind(lat) BETWEEN ?::float8 AND ?::float8
+  LIMIT ?`;
+
 /** Past the rounding of the stored points (R*Tree keeps them as 32-bit floats): about 6 metres. */
 const PADDING = 1e-6;
 
 /**
  * The ids of the located places within `rangeKm` of a position, nearest first (then by id), at most `size`.
- * The engine's index gives the places in the order of a lower bound of their distance; the search stops
- * once that bound passes the range or the page's farthest place, so only the places near the position are
- * ever read, however many there are and however wide the range.
+ * Only the places near the position are read, however many there are and however wide the range. On
+ * SQLite the R*Tree gives them in the order of a lower bound of their distance, and the search stops once
+ * that bound passes the range or the page's farthest place.
  */
 export async function nearestPlaces(
   db: Database,
@@ -27,12 +49,12 @@ export async function nearestPlaces(
   rangeKm: number,
   size: number,
 ): Promise<number[]> {
+  if (db.engine === 'postgres') return fromBoxes(db, lat, lon, rangeKm, size);
   const point = unitPoint(lat, lon);
   const reach = chordOf(rangeKm) + PADDING;
   const found: { id: number; distance: number }[] = [];
   let farthest = Number.POSITIVE_INFINITY;
-  const stream = db.engine === 'sqlite' ? fromRtree(db, point) : fromGist(db, point, size);
-  for await (const candidate of stream) {
+  for await (const candidate of fromRtree(db, point)) {
     if (candidate.lower > reach || candidate.lower > farthest) break;
     const distance = distanceKm(lat, lon, candidate.lat, candidate.lon);
     if (distance > rangeKm) continue;
@@ -131,26 +153,51 @@ async function* fromRtree(db: Database, point: Point): AsyncGenerator<Candidate>
 }
 
 /**
- * PostgreSQL: its GiST index gives the places by their distance in the plane of x and y, which is never
- * more than their straight distance in space: a lower bound in the right order. Read by pages that grow.
+ * PostgreSQL: its GiST index over the plane of x and y finds the places in a box but cannot give them
+ * nearest first, so boxes are tried: one that holds too many for a page is narrowed, by halving the
+ * radius's logarithm, until it holds a page's worth, all of which are then read.
  */
-async function* fromGist(db: Database, [x, y]: Point, size: number): AsyncGenerator<Candidate> {
-  // Each page is read from the start: places at the same distance may come in another order each time,
-  // which an offset would skip or repeat.
-  const seen = new Set<number>();
-  for (let page = 2 * size; ; page *= 4) {
-    const rows = await db.all<Candidate>(
-      `SELECT id, lat, lon, point(cosd(lat) * cosd(lon), cosd(lat) * sind(lon)) <-> point(?::float8, ?::float8) AS lower
-       FROM projects WHERE lat IS NOT NULL AND lon IS NOT NULL
-       ORDER BY point(cosd(lat) * cosd(lon), cosd(lat) * sind(lon)) <-> point(?::float8, ?::float8)
-       LIMIT ?`,
-      [x, y, x, y, page],
-    );
-    for (const row of rows) {
-      if (seen.has(row.id)) continue;
-      seen.add(row.id);
-      yield row;
-    }
-    if (rows.length < page) return;
+async function fromBoxes(
+  db: Database,
+  lat: number,
+  lon: number,
+  rangeKm: number,
+  size: number,
+): Promise<number[]> {
+  const point = unitPoint(lat, lon);
+  const cap = Math.max(CANDIDATES_PER_RESULT * size, FEWEST_CANDIDATES);
+  const inBox = (radius: number, limit: number) =>
+    db.all<Placed>(IN_BOX, [...boxAround(point, radius), limit]);
+  const nearest = (rows: Placed[], radius: number) =>
+    rows
+      .map((row) => ({ id: row.id, distance: distanceKm(lat, lon, row.lat, row.lon) }))
+      .filter(({ distance }) => distance <= radius)
+      .sort((a, b) => a.distance - b.distance || a.id - b.id)
+      .slice(0, size)
+      .map(({ id }) => id);
+
+  let [narrow, wide] = [0, rangeKm];
+  const apart = () => (narrow === 0 ? wide > SMALLEST_RADIUS_KM : wide > narrow * CLOSEST_RATIO);
+  for (let radius = rangeKm; apart(); ) {
+    const rows = await inBox(radius, cap + 1);
+    if (rows.length <= cap) {
+      const found = nearest(rows, radius);
+      // Every place within the radius was read: a page of them, or every one within the range.
+      if (found.length === size || radius === rangeKm) return found;
+      narrow = radius;
+    } else wide = radius;
+    radius = narrow === 0 ? wide / 8 : Math.sqrt(narrow * wide);
   }
+  // Places stacked on one spot: the whole box is read, and the whole range if it still holds too few.
+  for (const radius of [wide, rangeKm]) {
+    const found = nearest(await inBox(radius, Number.MAX_SAFE_INTEGER), radius);
+    if (found.length === size || radius === rangeKm) return found;
+  }
+  return [];
+}
+
+/** [min x, min y, max x, max y, min z, max z] of the box around a point that holds all within `rangeKm`. */
+function boxAround([x, y, z]: Point, rangeKm: number): number[] {
+  const reach = chordOf(rangeKm) + PADDING;
+  return [x - reach, y - reach, x + reach, y + reach, z - reach, z + reach];
 }
