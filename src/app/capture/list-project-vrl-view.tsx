@@ -1,5 +1,5 @@
 import { useCatalogue } from '../shell/catalogue-context.ts';
-import { Page } from '../shell/layout.tsx';
+import { LabelledField, Page } from '../shell/layout.tsx';
 import type { ListProjectVrlController } from './list-project-vrl-controller.ts';
 import { ProjectListEntry } from './project-list-entry.tsx';
 import './list-project-vrl.css';
@@ -23,16 +23,16 @@ export function ListProjectVrlView({ controller }: { controller: ListProjectVrlC
         </button>
       }
     >
-      <input
-        type="search"
-        class="search-project"
-        placeholder={catalogue.t('info_bulle.input')}
-        aria-label={catalogue.t('info_bulle.input')}
-        value={controller.searchProject.value}
-        onInput={(event) => {
-          controller.searchProject.value = event.currentTarget.value;
-        }}
-      />
+      <LabelledField label={catalogue.t('info_bulle.input')} class="search-project-field">
+        <input
+          type="search"
+          class="search-project"
+          value={controller.searchProject.value}
+          onInput={(event) => {
+            controller.searchProject.value = event.currentTarget.value;
+          }}
+        />
+      </LabelledField>
       {controller.noProjects.value ? (
         <p class="no-project-vrl">{catalogue.t('create_projectpage.no_project_vrl')}</p>
       ) : null}

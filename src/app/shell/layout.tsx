@@ -35,3 +35,24 @@ export function Page({ title, onBack, backLabel, actions, footer, children, clas
     </div>
   );
 }
+
+/**
+ * A field with its name above it, in words that stay while the user types (a placeholder would vanish) and
+ * that name it for screen readers too.
+ */
+export function LabelledField({
+  label,
+  class: className,
+  children,
+}: {
+  label: string;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <label class={`labelled-field ${className ?? ''}`}>
+      <span class="field-label">{label}</span>
+      {children}
+    </label>
+  );
+}
