@@ -1,3 +1,4 @@
+import { fillIn } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { LabelledField, Page } from '../shell/layout.tsx';
 import type { ListProjectVrlController } from './list-project-vrl-controller.ts';
@@ -44,7 +45,7 @@ export function ListProjectVrlView({ controller }: { controller: ListProjectVrlC
             nbPhotosText={row.nbPhotosText}
             onSelect={() => void controller.selected(row.projet)}
             onDetails={showDetails ? () => controller.details(row.projet) : undefined}
-            detailsLabel={catalogue.t('details.title')}
+            detailsLabel={fillIn(catalogue.t('details.information_about'), { name: row.projet.nom })}
           />
         ))}
       </ul>

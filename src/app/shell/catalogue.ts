@@ -77,6 +77,11 @@ export class Catalogue {
   }
 }
 
+/** A text with its named blanks ("{position}") filled in; a blank without a value stays as written. */
+export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (blank, name: string) => (name in values ? String(values[name]) : blank));
+}
+
 /** The page says which language its texts are in: screen readers and hyphenation follow it. */
 /** A number of pictures in words: "1 picture", "12 pictures". */
 export function photosText(catalogue: Pick<Catalogue, 't'>, count: number): string {
