@@ -45,11 +45,11 @@ async function scan(page: Page, screen: string): Promise<void> {
   // Let entry transitions end, so that colours are read as they settle.
   await page.waitForTimeout(350);
   const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'wcag2aaa', 'best-practice'])
     .analyze();
   const grave = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({
+      impact: violation.impact,
       rule: violation.id,
       help: violation.help,
       nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),

@@ -25,7 +25,7 @@ export function Page({ title, onBack, backLabel, actions, footer, children, clas
         ) : (
           <span class="header-spacer" />
         )}
-        <h1 class="page-title" title={typeof title === 'string' && title ? title : undefined}>
+        <h1 class="page-title" tabIndex={-1} title={typeof title === 'string' && title ? title : undefined}>
           {title}
         </h1>
         {actions ?? <span class="header-spacer" />}
