@@ -195,6 +195,8 @@ export interface ConfigurationValues extends SettingValues {
   photoPosition: boolean;
   /** Offer the phone's camera when the live picture gives stills too small; absent means yes. */
   phoneCameraForSmallStills: boolean;
+  /** The texts' language code, chosen in the settings; absent means the phone's language. */
+  language: string;
 }
 
 export type ConfigurationKey = keyof ConfigurationValues;
@@ -206,6 +208,7 @@ export const CONFIGURATION = {
   dateStartCount: 'dateStartCount',
   photoPosition: 'photoPosition',
   phoneCameraForSmallStills: 'phoneCameraForSmallStills',
+  language: 'language',
   ...SETTING,
 } as const satisfies Record<string, ConfigurationKey>;
 

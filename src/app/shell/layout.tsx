@@ -50,6 +50,7 @@ export function LabelledField({
   children: ComponentChildren;
 }) {
   return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the field handed in, inside the label
     <label class={`labelled-field ${className ?? ''}`}>
       <span class="field-label">{label}</span>
       {children}
