@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type Swiper from 'swiper';
-import { type Catalogue, fillIn } from '../shell/catalogue.ts';
+import type { Catalogue } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import { MissingPictureIcon, WaitingIcon } from './gallery-icons.tsx';
@@ -17,7 +17,7 @@ import './picture-reader.css';
  */
 /** "Grave 4, picture 2 of 3": which grave, and where the picture stands among that grave's. */
 function described(catalogue: Catalogue, { depot, photo }: Entry): string {
-  return fillIn(catalogue.t('picture_reader.picture_described'), {
+  return catalogue.t('picture_reader.picture_described', {
     grave: depot.id ?? '',
     position: depot.photos.indexOf(photo) + 1,
     total: depot.photos.length,

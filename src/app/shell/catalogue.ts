@@ -12,6 +12,18 @@ type KeyPaths<T, Prefix extends string = ''> = {
 /** Every message key, typed from the English catalogue so that a missing key does not compile. */
 export type MessageKey = KeyPaths<typeof English>;
 
+/** A text told by a number: the catalogue holds it as `<key>_one` and `<key>_other`. */
+export type CountedKey = {
+  [Key in MessageKey]: Key extends `${infer Base}_other`
+    ? `${Base}_one` extends MessageKey
+      ? Base
+      : never
+    : never;
+}[MessageKey];
+
+/** Values put into a text in place of its `{name}` marks. */
+export type TextValues = Readonly<Record<string, string | number>>;
+
 const OFFERED: readonly string[] = LANGUAGE_CODES.filter((code) => code !== 'en');
 
 /** The phone's language tag → one of the ten codes: first two letters, "nb" read as "no", else English. */
@@ -21,6 +33,17 @@ export function chooseLanguage(languageTag: string): LanguageCode {
 }
 
 type Messages = { [name: string]: string | Messages };
+
+/** How each language counts and writes numbers, made once per language. */
+const forms = new Map<LanguageCode, { plurals: Intl.PluralRules; numbers: Intl.NumberFormat }>();
+function formsOf(language: LanguageCode) {
+  let found = forms.get(language);
+  if (!found) {
+    found = { plurals: new Intl.PluralRules(language), numbers: new Intl.NumberFormat(language) };
+    forms.set(language, found);
+  }
+  return found;
+}
 
 function asMessages(read: unknown, language: LanguageCode): Messages {
   if (typeof read !== 'object' || read === null) throw new Error(`${language}: no catalogue`);
@@ -107,28 +130,41 @@ export class Catalogue {
    * completed. Before that the text is empty: a key is no text for the user, not even for a moment. A key
    * absent from a loaded catalogue (never looked up by the app) stands for itself.
    */
-  t(key: MessageKey): string {
+  t(key: MessageKey, values?: TextValues): string {
     let node: string | Messages | undefined = this.messages.value;
     if (node === undefined) return '';
     for (const part of key.split('.')) {
       if (typeof node !== 'object' || node === null) return key;
       node = node[part];
     }
-    return typeof node === 'string' ? node : key;
+    if (typeof node !== 'string') return key;
+    return values ? this.fill(node, values) : node;
+  }
+
+  /**
+   * The text for a number, in the plural form the language gives it (zero is plural in English, singular
+   * in French), the number written in the language's way in place of `{count}`.
+   */
+  counted(key: CountedKey, count: number, values: TextValues = {}): string {
+    const form = formsOf(this.language).plurals.select(count) === 'one' ? 'one' : 'other';
+    return this.t(`${key}_${form}` as MessageKey, { ...values, count });
+  }
+
+  private fill(text: string, values: TextValues): string {
+    return text.replace(/\{(\w+)\}/g, (mark, name: string) => {
+      const value = values[name];
+      if (value === undefined) return mark;
+      return typeof value === 'number' ? formsOf(this.language).numbers.format(value) : value;
+    });
   }
 }
 
-/** A text with its named blanks ("{position}") filled in; a blank without a value stays as written. */
-export function fillIn(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (blank, name: string) => (name in values ? String(values[name]) : blank));
-}
-
-/** The page says which language its texts are in: screen readers and hyphenation follow it. */
 /** A number of pictures in words: "1 picture", "12 pictures". */
 export function photosText(catalogue: Pick<Catalogue, 't'>, count: number): string {
   return `${count} ${catalogue.t(count <= 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures')}`;
 }
 
+/** The page says which language its texts are in, as they switch: screen readers and hyphenation follow it. */
 export function applyLanguage(page: { lang: string }, catalogue: Pick<Catalogue, 'language'>): () => void {
   return effect(() => {
     page.lang = catalogue.language;

@@ -1,9 +1,8 @@
-import { fillIn } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { LabelledField, Page } from '../shell/layout.tsx';
-import type { ListProjectVrlController } from './list-project-vrl-controller.ts';
+import type { ListProjectVrlController } from './nearby-cemeteries-controller.ts';
 import { ProjectListEntry } from './project-list-entry.tsx';
-import './list-project-vrl.css';
+import './cemetery-lists.css';
 
 export function ListProjectVrlView({ controller }: { controller: ListProjectVrlController }) {
   const catalogue = useCatalogue();
@@ -45,7 +44,7 @@ export function ListProjectVrlView({ controller }: { controller: ListProjectVrlC
             nbPhotosText={row.nbPhotosText}
             onSelect={() => void controller.selected(row.projet)}
             onDetails={showDetails ? () => controller.details(row.projet) : undefined}
-            detailsLabel={fillIn(catalogue.t('details.information_about'), { name: row.projet.nom })}
+            detailsLabel={catalogue.t('details.information_about', { name: row.projet.nom })}
           />
         ))}
       </ul>
