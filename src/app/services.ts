@@ -84,6 +84,7 @@ export function createServices(platform: Platform) {
   const vorlinaImage = new VorlinaImage(platform.imageSurface);
   const thumbnailMaker = new FileThumbnailMaker(vorlinaFile, platform.pictureDecoder, vorlinaImage);
   const vorlinaCamera = new VorlinaCamera(platform.camera, () => ({
+    title: catalogue.t('camera.title'),
     take: catalogue.t('camera.take'),
     cancel: catalogue.t('camera.cancel'),
     noStream: {
