@@ -16,7 +16,13 @@ export function configurationScreens(s: AppServices, archive: ArchiveService) {
   const kit = screenKit(s);
   return {
     configuration: defineScreen({
-      create: () => new ConfigurationController({ ...kit, projets: s.projetService, archive }),
+      create: () =>
+        new ConfigurationController({
+          ...kit,
+          projets: s.projetService,
+          archive,
+          languages: s.languageChoice,
+        }),
       View: ConfigurationView,
     }),
     help: defineScreen({ create: () => new HelpController(kit), View: HelpView }),
