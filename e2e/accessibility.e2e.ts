@@ -222,14 +222,14 @@ test.describe('focus and motion', () => {
     await expect(page.locator('.overlay')).toHaveCount(0);
     await expect(opener).toBeFocused();
 
-    // A dialog opened from the menu: "No" draws the gallery anew, whose first control then has the focus.
+    // A dialog opened from the menu: "No" draws the gallery anew, which starts at its heading.
     await page.keyboard.press('Enter');
     await page.locator('.overlay-alert').getByRole('button', { name: t.gallery.delete_project }).click();
     await expect(page.locator('.overlay-dialog')).toBeVisible();
     await expect.poll(() => focusedIn(page, '.overlay-dialog')).toBe(true);
     await page.locator('.overlay-dialog').getByRole('button', { name: t.dialog.no }).click();
     await expect(page.locator('.overlay')).toHaveCount(0);
-    await expect(page.locator('.page-header .header-button').first()).toBeFocused();
+    await expect(page.locator('.page-title')).toBeFocused();
   });
 
   test('a control reached by the keyboard shows a ring', async ({ page }) => {
