@@ -47,13 +47,12 @@ async function scan(page: Page, screen: string): Promise<void> {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'wcag2aaa', 'best-practice'])
     .analyze();
-  const grave = results.violations
-    .map((violation) => ({
-      impact: violation.impact,
-      rule: violation.id,
-      help: violation.help,
-      nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
-    }));
+  const grave = results.violations.map((violation) => ({
+    impact: violation.impact,
+    rule: violation.id,
+    help: violation.help,
+    nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+  }));
   expect.soft(grave, `${screen}: ${JSON.stringify(grave, null, 2)}`).toEqual([]);
 }
 
