@@ -62,7 +62,7 @@ async function upload(authorization: string | undefined, { fields, file, fileNam
     body: form,
     headers: authorization ? { authorization } : {},
   });
-  return { status: answer.status, body: await answer.json() };
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
 }
 
 const photoRows = () =>
