@@ -1,9 +1,10 @@
 import { signal } from '@preact/signals';
 import { CONFIGURATION } from '../../formats/phone-store.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 
-export const SETTINGS_ROUTE = '/configuration/settings/';
+export const SETTINGS_ROUTE = paths.settings();
 /** The log-in screen opens this long after the route to return to was set. */
 export const LOG_IN_DELAY_MS = 11;
 
@@ -89,6 +90,6 @@ export class SettingsController extends ScreenController {
   connexion(): void {
     this.deps.connexion.setRedirect(SETTINGS_ROUTE);
     clearTimeout(this.logInTimer);
-    this.logInTimer = setTimeout(() => this.deps.navigator.replace('/connexion/'), LOG_IN_DELAY_MS);
+    this.logInTimer = setTimeout(() => this.deps.navigator.replace(paths.connexion()), LOG_IN_DELAY_MS);
   }
 }

@@ -3,6 +3,7 @@ import type { DeviceReadiness } from '../../platform/device-events.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { useCatalogue } from './catalogue-context.ts';
 import { CairnLogo, CameraIcon, PicturesIcon, PublishIcon, SettingsIcon } from './icons.tsx';
+import { paths } from './routes.ts';
 import { ScreenController, type ScreenKit } from './screen.ts';
 
 /** What the home screen needs of the project service. */
@@ -15,15 +16,15 @@ export const HOME_BUTTONS = [
   {
     name: 'GalleryButton',
     label: 'homepage.my_pictures',
-    path: '/listProjectExist/gallery',
+    path: paths.listProjectExist({ pageType: 'gallery' }),
     Icon: PicturesIcon,
   },
-  { name: 'SyncButton', label: 'homepage.synchronize', path: '/synchro/', Icon: PublishIcon },
-  { name: 'ToolsButton', label: 'homepage.tools', path: '/configuration/', Icon: SettingsIcon },
+  { name: 'SyncButton', label: 'homepage.synchronize', path: paths.synchro(), Icon: PublishIcon },
+  { name: 'ToolsButton', label: 'homepage.tools', path: paths.configuration(), Icon: SettingsIcon },
   {
     name: 'CameraButton',
     label: 'homepage.take_picture',
-    path: '/listProjectExist/take_picture',
+    path: paths.listProjectExist({ pageType: 'take_picture' }),
     Icon: CameraIcon,
   },
 ] as const;
@@ -82,7 +83,7 @@ export class HomepageController extends ScreenController {
     });
     // The keys are all stored before the help screen shows.
     if (asked !== undefined) this.deps.navigator.go(asked);
-    else if (openHelp) this.deps.navigator.go('/configuration/help/');
+    else if (openHelp) this.deps.navigator.go(paths.help());
     // After the navigation: an overlay goes with the screen that was shown when it opened.
     this.deps.configuration.noticeUnreadableEntries();
   }
