@@ -128,7 +128,7 @@ export function importCycles(root, folders) {
 }
 
 const CODE = ['formats', 'platform', 'libs'];
-const RECORDS = [...CODE, 'storage', 'records', 'texts and navigation'];
+const RECORDS = [...CODE, 'storage', 'records', 'shell services'];
 const APP = [...RECORDS, 'shell', 'subsystem', 'screens', 'composition root'];
 
 /**
@@ -166,13 +166,13 @@ export const AREAS = [
     name: 'records',
     pattern: /^src\/app\/records\//,
     may: RECORDS,
-    why: 'the records sit beneath the shell and the screens: of the shell they use only the texts and the navigation',
+    why: 'the records sit beneath the shell and the screens: of the shell they use only its services',
   },
   {
-    name: 'texts and navigation',
-    pattern: /^src\/app\/shell\/(?:catalogue|navigator|routes)\.ts$/,
-    may: CODE.concat('texts and navigation'),
-    why: 'the texts and the navigation are used by the records and every screen, and know neither',
+    name: 'shell services',
+    pattern: /^src\/app\/shell\/(?:catalogue|navigator|routes|writer-service)\.ts$/,
+    may: CODE.concat('shell services'),
+    why: 'the texts, the navigation and the right to write serve the records and every screen, and know neither',
   },
   {
     name: 'shell',
