@@ -134,7 +134,7 @@ const APP = [...RECORDS, 'shell', 'subsystem', 'screens', 'composition root'];
 /**
  * Who may import whom. A file belongs to the first area whose pattern its path (from the repository's root)
  * matches, and may import files of the areas in `may`; a test (`*.test.ts`, `*.test.tsx`) may also import
- * `src/test-support/`. A subsystem is a folder of `src/app/`; its screens (`screens.tsx`, controllers and
+ * `src/test-support/` and, in the app, a subsystem's modules other than its screens. A subsystem is a folder of `src/app/`; its screens (`screens.tsx`, controllers and
  * views) are imported only inside it and by the composition root, which hands them their services.
  */
 export const AREAS = [
@@ -235,12 +235,17 @@ function subsystemOf(file) {
   return file.split('/')[2];
 }
 
+/** Beyond its folder's rule, a test uses the fakes, and one in the app the services of any subsystem. */
+function testMayImport(from, area) {
+  return area === 'test support' || (from.startsWith('src/app/') && area === 'subsystem');
+}
+
 /** Why `from` may not import `to`, or undefined when it may. */
 function brokenRule(from, to) {
   const source = areaOf(from);
   const target = areaOf(to);
   if (!source || !target) return `${from} or ${to} is in no area of the table`;
-  const allowed = source.may.includes(target.name) || (TEST.test(from) && target.name === 'test support');
+  const allowed = source.may.includes(target.name) || (TEST.test(from) && testMayImport(from, target.name));
   if (!allowed) return `${source.name} imports only ${source.may.join(', ')}: ${source.why}`;
   if (target.name === 'screens' && ['screens', 'subsystem'].includes(source.name)) {
     if (subsystemOf(from) !== subsystemOf(to)) return `${source.name}: ${source.why}`;

@@ -191,6 +191,17 @@ describe('importsAgainstRules', () => {
       to: 'src/test-support/fake-fetch.ts',
     },
     {
+      name: "a test of the shell using a subsystem's service",
+      from: 'src/app/shell/homepage.test.ts',
+      to: 'src/app/publishing/unfinished-upload.ts',
+    },
+    {
+      name: "a test of the shell using a subsystem's screen",
+      from: 'src/app/shell/homepage.test.ts',
+      to: 'src/app/publishing/synchro-controller.ts',
+      broken: 'shell imports only',
+    },
+    {
       name: 'shipped code using the fakes',
       from: 'src/platform/clock.ts',
       to: 'src/test-support/fake-fetch.ts',

@@ -19,6 +19,7 @@ import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
 import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webservice.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
+import { UnfinishedUpload } from './publishing/unfinished-upload.ts';
 import { PhotoCapture } from './records/photos/photo-capture.ts';
 import { PhotoFiling } from './records/photos/photo-filing.ts';
 import { ProjetService } from './records/projet-service.ts';
@@ -159,6 +160,7 @@ export function createServices(platform: Platform) {
   });
 
   const webService = endpoints(urlsWebservice);
+  const unfinishedUpload = new UnfinishedUpload({ settings: indexedDBService, logger });
   const synchroRunService = new SynchroRunService(
     {
       http: platform.http,
@@ -175,6 +177,7 @@ export function createServices(platform: Platform) {
       endpoints: webService,
     },
     screenAwakeService,
+    unfinishedUpload,
   );
 
   return {
@@ -211,6 +214,7 @@ export function createServices(platform: Platform) {
     photoFiling,
     projetService,
     photoCapture,
+    unfinishedUpload,
     synchroRunService,
   };
 }
