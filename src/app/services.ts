@@ -18,8 +18,8 @@ import { ConnexionService } from './account/connexion-service.ts';
 import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
 import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webservice.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
-import { tagsPhotoPosition, usesPhoneCameraForSmallStills } from './configuration/settings-controller.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
+import { UnfinishedUpload } from './publishing/unfinished-upload.ts';
 import { PhotoCapture } from './records/photos/photo-capture.ts';
 import { PhotoFiling } from './records/photos/photo-filing.ts';
 import { ProjetService } from './records/projet-service.ts';
@@ -100,9 +100,9 @@ export function createServices(platform: Platform) {
   const configurationService = new ConfigurationService(vorlinaLocalStorage);
   const languageChoice = new LanguageChoice(configurationService, catalogue, platform.languageTag);
   platform.camera.stillSize?.usePhoneCameraForSmallStills(() =>
-    usesPhoneCameraForSmallStills(configurationService),
+    configurationService.usesPhoneCameraForSmallStills(),
   );
-  platform.camera.tagPosition?.(() => tagsPhotoPosition(configurationService));
+  platform.camera.tagPosition?.(() => configurationService.tagsPhotoPosition());
   const authenticationService = new AuthenticationService(
     configurationService,
     platform.http,
@@ -163,6 +163,7 @@ export function createServices(platform: Platform) {
   });
 
   const webService = endpoints(urlsWebservice);
+  const unfinishedUpload = new UnfinishedUpload({ settings: indexedDBService, logger });
   const synchroRunService = new SynchroRunService(
     {
       http: platform.http,
@@ -179,6 +180,7 @@ export function createServices(platform: Platform) {
       endpoints: webService,
     },
     screenAwakeService,
+    unfinishedUpload,
   );
 
   return {
@@ -216,6 +218,7 @@ export function createServices(platform: Platform) {
     photoFiling,
     projetService,
     photoCapture,
+    unfinishedUpload,
     synchroRunService,
   };
 }

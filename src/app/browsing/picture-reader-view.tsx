@@ -3,7 +3,8 @@ import type Swiper from 'swiper';
 import type { Catalogue } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
-import { MissingPictureIcon, WaitingIcon } from './gallery-icons.tsx';
+import { UPLOAD_TEXTS } from '../shell/upload-state-texts.ts';
+import { MissingPictureIcon, UploadedIcon, WaitingIcon } from './gallery-icons.tsx';
 import type {
   ReaderPicture as Entry,
   PictureReaderController,
@@ -93,6 +94,18 @@ function StepButton({
         />
       </svg>
     </button>
+  );
+}
+
+/** Whether this picture is on Vorlina: one that is not exists only on this phone. */
+function UploadMark({ uploaded }: { uploaded: boolean }) {
+  const catalogue = useCatalogue();
+  const state = uploaded ? 'uploaded' : 'waiting';
+  return (
+    <span class={`reader-upload ${state}`}>
+      {uploaded ? <UploadedIcon size={16} /> : null}
+      {catalogue.t(UPLOAD_TEXTS[state])}
+    </span>
   );
 }
 
@@ -232,6 +245,7 @@ export function PictureReaderView({ controller }: { controller: PictureReaderCon
                   controller={controller}
                 />
               </div>
+              <UploadMark uploaded={entry.photo.isSync} />
             </div>
           ))}
         </div>

@@ -3,6 +3,7 @@ import type { Projet } from '../records/projet.ts';
 import type { ProjetChanges } from '../records/projet-service.ts';
 import type { LanguageCode } from '../shell/catalogue.ts';
 import type { LanguageChoice } from '../shell/language-choice.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 /** The loaded cemeteries and how a change of one is stored. */
@@ -35,15 +36,15 @@ export class ConfigurationController extends ScreenController {
   }
 
   openHelp(): void {
-    this.deps.navigator.go('/configuration/help/');
+    this.deps.navigator.go(paths.help());
   }
 
   openSettings(): void {
-    this.deps.navigator.go('/configuration/settings/');
+    this.deps.navigator.go(paths.settings());
   }
 
   openStatistics(): void {
-    this.deps.navigator.go('/configuration/statistics/');
+    this.deps.navigator.go(paths.statistics());
   }
 
   /** The language chosen, or none while the texts follow the phone. */

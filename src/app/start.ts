@@ -1,5 +1,5 @@
-import type { AppServices } from '../services.ts';
-import { pressBack } from './back-button.ts';
+import type { AppServices } from './services.ts';
+import { pressBack } from './shell/back-button.ts';
 
 /** The start routine, once per run, before the first screen. */
 export function startApp(s: AppServices): void {
@@ -9,7 +9,7 @@ export function startApp(s: AppServices): void {
   s.readiness.whenReady(() => openLegacyDatabase(s));
   platform.deviceEvents.onResize(() => s.events.emit('resize', {}));
   platform.deviceEvents.onBackButton(() =>
-    pressBack(s.vorlinaOverlay, s.navigator, () => platform.deviceEvents.closeApp()),
+    pressBack(s.vorlinaOverlay, s.navigator, () => platform.deviceEvents.closeApp(), s.vorlinaCamera),
   );
   s.configurationService.loadConfig();
   // In the language kept in the configuration, so read just above. Code that looks texts up at once
