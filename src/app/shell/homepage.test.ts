@@ -30,18 +30,20 @@ function home(stored: Record<string, string> = {}) {
       return loading.promise;
     },
     resetContext: () => calls.push('reset'),
+    noticeSetApart: () => calls.push(`set apart told on ${navigator.currentPath()}`),
   };
   const navigator = new Navigator(new RouteMatcher());
   navigator.go('/');
+  const kit = fakeScreenKit();
   const controller = new HomepageController({
-    ...fakeScreenKit(),
+    ...kit,
     navigator,
     readiness,
     projets,
     configuration,
     clock: { now: () => new Date(2026, 2, 5, 7, 4, 9) },
   });
-  return { backing, configuration, told, readiness, loading, calls, navigator, controller };
+  return { backing, configuration, told, readiness, loading, calls, navigator, controller, kit };
 }
 
 describe('HomepageController', () => {
@@ -62,7 +64,7 @@ describe('HomepageController', () => {
       loading.resolve();
       await settle();
       expect(navigator.currentPath()).toBe(path);
-      expect(calls).toEqual(['load', 'reset']);
+      expect(calls).toEqual(['load', 'reset', `set apart told on ${path}`]);
       expect(configuration.get('picturesPublished')).toBe(0);
     },
   );
@@ -105,6 +107,20 @@ describe('HomepageController', () => {
     expect(navigator.currentPath()).toBe('/configuration/');
   });
 
+  it('on a first start, tells of cemeteries set apart on the help it opened, after any alert before it', async () => {
+    const { readiness, loading, calls, kit, backing } = home({ configuration: '{"login": "ann"' });
+    kit.overlay.openOverlay('alert.error', 'configuration');
+    readiness.markReady();
+    loading.resolve();
+    await settle();
+    expect(backing.getItem('configuration.unreadable')).toBe('{"login": "ann"');
+    expect(calls.filter((call) => call.startsWith('set apart'))).toEqual([]);
+    kit.overlay.close();
+    expect(calls.filter((call) => call.startsWith('set apart'))).toEqual([
+      'set apart told on /configuration/help/',
+    ]);
+  });
+
   it('tells once that a stored entry could not be read, on the screen shown after the loading', async () => {
     const { readiness, loading, navigator, told, backing, configuration } = home({
       configuration: '{"login": "ann"',
@@ -121,7 +137,7 @@ describe('HomepageController', () => {
       ...fakeScreenKit(),
       navigator,
       readiness,
-      projets: { ensureProjetsLoaded: async () => {}, resetContext() {} },
+      projets: { ensureProjetsLoaded: async () => {}, resetContext() {}, noticeSetApart() {} },
       configuration,
       clock: { now: () => new Date() },
     });

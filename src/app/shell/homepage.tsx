@@ -9,6 +9,8 @@ import { ScreenController, type ScreenKit } from './screen.ts';
 export interface ProjectsLoading {
   ensureProjetsLoaded(): Promise<unknown>;
   resetContext(): void;
+  /** Tells, once, of the cemeteries set apart by the loading. */
+  noticeSetApart(): void;
 }
 
 export const HOME_BUTTONS = [
@@ -83,8 +85,16 @@ export class HomepageController extends ScreenController {
     // The keys are all stored before the help screen shows.
     if (asked !== undefined) this.deps.navigator.go(asked);
     else if (openHelp) this.deps.navigator.go('/configuration/help/');
-    // After the navigation: an overlay goes with the screen that was shown when it opened.
+    // After the navigation: an overlay goes with the screen that was shown when it opened. Each alert
+    // waits for the one before it to be dismissed, so that none replaces another unseen.
     this.deps.configuration.noticeUnreadableEntries();
+    if (!this.deps.overlay.isOpen()) this.deps.projets.noticeSetApart();
+    else {
+      const stop = this.deps.events.on('VorlinaOverlayClose', () => {
+        stop();
+        this.deps.projets.noticeSetApart();
+      });
+    }
   }
 }
 
