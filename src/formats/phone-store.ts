@@ -160,6 +160,8 @@ export interface SettingValues {
   picturesPublished: number;
   /** The web ids of the cemeteries published from this phone. */
   projectsPublished: number[];
+  /** The local keys of the cemeteries of an upload run under way; empty once it ended. */
+  uploadUnfinished: number[];
 }
 
 export type SettingKey = keyof SettingValues;
@@ -168,6 +170,7 @@ export const SETTING = {
   idApplication: 'id_application',
   picturesPublished: 'picturesPublished',
   projectsPublished: 'projectsPublished',
+  uploadUnfinished: 'uploadUnfinished',
 } as const satisfies Record<string, SettingKey>;
 
 /** The folders and names of the private file system. */

@@ -206,6 +206,12 @@ export function browserCamera(
       stream.close();
     },
 
+    cancelShown() {
+      if (!waiting) return false;
+      cancel();
+      return true;
+    },
+
     tagPosition(allowed) {
       positionAllowed = allowed;
     },
