@@ -5,7 +5,13 @@ import type { SaveTarget } from '../../platform/file-exchange.ts';
 import { BlobGatherer } from '../../platform/file-exchange.ts';
 import { killAt, Phone } from '../../test-support/capture-fixture.ts';
 import { ArchiveTooLargeError, writeArchive } from './archive-export.ts';
-import { ArchiveError, MANIFEST_NAME, readManifest, readZipEntries } from './archive-format.ts';
+import {
+  ArchiveError,
+  MANIFEST_NAME,
+  MAX_PHOTO_BYTES,
+  readManifest,
+  readZipEntries,
+} from './archive-format.ts';
 import { importArchive } from './archive-import.ts';
 import { Projet } from './projet.ts';
 
@@ -313,6 +319,16 @@ describe('a refused archive', () => {
       name: 'with a listed photo missing',
       reason: 'damaged',
       make: async (archive) => crafted(await manifestOf(archive), {}),
+    },
+    {
+      name: 'listing a photo past the size limit',
+      reason: 'too_large',
+      make: async (archive) => {
+        const manifest = await manifestOf(archive);
+        const { [MANIFEST_NAME]: _, ...photos } = unzipSync(new Uint8Array(await archive.arrayBuffer()));
+        manifest.projets[0].files[0].size = MAX_PHOTO_BYTES + 1;
+        return crafted(manifest, photos);
+      },
     },
     {
       name: 'with a name that leaves the photo folder',

@@ -5,6 +5,7 @@ import { isQuotaExceeded } from '../../platform/file-error.ts';
 import type { Timeline } from '../../platform/timeline.ts';
 import type { Catalogue } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
+import { paths } from '../shell/routes.ts';
 import type { IndexedDBService, StoredProjets, UnreadableProjet } from '../storage/indexeddb-service.ts';
 import type { ProjetsMigration } from '../storage/migration-service.ts';
 import { thumbnailField } from '../storage/project-layout.ts';
@@ -122,8 +123,8 @@ export class ProjetService {
   /** Shows the gallery of `currentProjet`, newest graves first; back from it leads home. */
   redirectToGallery(): void {
     const { navigator } = this.deps;
-    navigator.addWithoutShowing('/');
-    navigator.addWithoutShowing('/galleryProject/true');
+    navigator.addWithoutShowing(paths.homepage());
+    navigator.addWithoutShowing(paths.galleryProject({ inverseOrderBy: 'true' }));
     navigator.reload();
   }
 
