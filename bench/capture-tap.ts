@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { STORED } from './capture.ts';
 import { CPU_SLOWDOWN } from './gallery-scroll.ts';
-import { median, ms, phoneWithApp, type Row } from './harness.ts';
+import { median, ms, phoneWithApp, type Row, withInnerNames } from './harness.ts';
 import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
 
 export const TAP_GRAVES = 14_000;
@@ -130,6 +130,7 @@ export async function measureCaptureTap(env: Env, log: (line: string) => void): 
   for (const frames of [false, true]) {
     log(`capture at the tap: seeding ${TAP_GRAVES.toLocaleString('en-GB')} graves`);
     const context = await phoneWithApp(browser, origin);
+    await withInnerNames(context);
     if (frames) {
       await context.addInitScript(() => {
         delete (globalThis as { ImageCapture?: unknown }).ImageCapture;
