@@ -18,7 +18,6 @@ import { ConnexionService } from './account/connexion-service.ts';
 import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
 import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webservice.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
-import { tagsPhotoPosition, usesPhoneCameraForSmallStills } from './configuration/settings-controller.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
 import { UnfinishedUpload } from './publishing/unfinished-upload.ts';
 import { PhotoCapture } from './records/photos/photo-capture.ts';
@@ -26,6 +25,7 @@ import { PhotoFiling } from './records/photos/photo-filing.ts';
 import { ProjetService } from './records/projet-service.ts';
 import type { AppEvents } from './shell/app-events.ts';
 import { Catalogue, chooseLanguage } from './shell/catalogue.ts';
+import { LanguageChoice } from './shell/language-choice.ts';
 import { Navigator } from './shell/navigator.ts';
 import { RouteMatcher } from './shell/routes.ts';
 import { ScreenAwakeService } from './shell/screen-awake-service.ts';
@@ -84,6 +84,7 @@ export function createServices(platform: Platform) {
   const vorlinaImage = new VorlinaImage(platform.imageSurface);
   const thumbnailMaker = new FileThumbnailMaker(vorlinaFile, platform.pictureDecoder, vorlinaImage);
   const vorlinaCamera = new VorlinaCamera(platform.camera, () => ({
+    title: catalogue.t('camera.title'),
     take: catalogue.t('camera.take'),
     cancel: catalogue.t('camera.cancel'),
     noStream: {
@@ -97,10 +98,11 @@ export function createServices(platform: Platform) {
   const vorlinaLocalStorage = new StorageObj(platform.persistentStore, 'persistent');
   const vorlinaSessionStorage = new StorageObj(platform.perRunStore, 'per-run');
   const configurationService = new ConfigurationService(vorlinaLocalStorage);
+  const languageChoice = new LanguageChoice(configurationService, catalogue, platform.languageTag);
   platform.camera.stillSize?.usePhoneCameraForSmallStills(() =>
-    usesPhoneCameraForSmallStills(configurationService),
+    configurationService.usesPhoneCameraForSmallStills(),
   );
-  platform.camera.tagPosition?.(() => tagsPhotoPosition(configurationService));
+  platform.camera.tagPosition?.(() => configurationService.tagsPhotoPosition());
   const authenticationService = new AuthenticationService(
     configurationService,
     platform.http,
@@ -201,6 +203,7 @@ export function createServices(platform: Platform) {
     vorlinaLocalStorage,
     vorlinaSessionStorage,
     configurationService,
+    languageChoice,
     envVar: ENV_VAR,
     urlsWebservice,
     makerSite,

@@ -6,6 +6,7 @@ import type { Photo } from '../records/photo.ts';
 import type { Projet } from '../records/projet.ts';
 import type { ProjetService } from '../records/projet-service.ts';
 import type { RouteParams } from '../shell/routes.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 export interface ReaderPicture {
@@ -101,6 +102,15 @@ export class PictureReaderController extends ScreenController {
     this.pictureSettled(photo);
   }
 
+  /** The picture before the one shown, from a control or a key; none before the first. */
+  showPrevious(): void {
+    this.slideChanged(this.currentPositionPicture.peek() - 2);
+  }
+
+  showNext(): void {
+    this.slideChanged(this.currentPositionPicture.peek());
+  }
+
   slideChanged(index: number): void {
     if (index >= 0 && index < this.pictures.length) this.currentPositionPicture.value = index + 1;
   }
@@ -111,7 +121,7 @@ export class PictureReaderController extends ScreenController {
 
   addPicture(): void {
     this.deps.projetService.currentPhoto = undefined;
-    this.deps.navigator.go('/cameraChoix/');
+    this.deps.navigator.go(paths.cameraChoix());
   }
 
   askConfirmation(action: ReaderAction): void {
