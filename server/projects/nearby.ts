@@ -42,14 +42,19 @@ const PADDING = 1e-6;
  * SQLite the R*Tree gives them in the order of a lower bound of their distance, and the search stops once
  * that bound passes the range or the page's farthest place.
  */
-export async function nearestPlaces(
-  db: Database,
-  lat: number,
-  lon: number,
-  rangeKm: number,
-  size: number,
-): Promise<number[]> {
-  if (db.engine === 'postgres') return fromBoxes(db, lat, lon, rangeKm, size);
+export function nearestPlaces(db: Database, query: NearbyQuery): Promise<number[]> {
+  return db.engine === 'postgres' ? fromBoxes(db, query) : fromRtreeBestFirst(db, query);
+}
+
+/** A search: the position in degrees, the range in kilometres and the most places given. */
+export interface NearbyQuery {
+  lat: number;
+  lon: number;
+  rangeKm: number;
+  size: number;
+}
+
+async function fromRtreeBestFirst(db: Database, { lat, lon, rangeKm, size }: NearbyQuery): Promise<number[]> {
   const point = unitPoint(lat, lon);
   const reach = chordOf(rangeKm) + PADDING;
   const found: { id: number; distance: number }[] = [];
@@ -157,13 +162,7 @@ async function* fromRtree(db: Database, point: Point): AsyncGenerator<Candidate>
  * nearest first, so boxes are tried: one that holds too many for a page is narrowed, by halving the
  * radius's logarithm, until it holds a page's worth, all of which are then read.
  */
-async function fromBoxes(
-  db: Database,
-  lat: number,
-  lon: number,
-  rangeKm: number,
-  size: number,
-): Promise<number[]> {
+async function fromBoxes(db: Database, { lat, lon, rangeKm, size }: NearbyQuery): Promise<number[]> {
   const point = unitPoint(lat, lon);
   const cap = Math.max(CANDIDATES_PER_RESULT * size, FEWEST_CANDIDATES);
   const inBox = (radius: number, limit: number) =>
