@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { photosText } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import './gallery.css';
@@ -34,9 +35,7 @@ function Tile({
       style={{ width: `${frame.frame}px`, height: `${frame.frame}px`, padding: `${frame.margin}px` }}
       data-depot={tile.depot.id ?? undefined}
       aria-pressed={deleteMode ? ticked : undefined}
-      aria-label={`${catalogue.t('gallery.grave')} ${tile.depot.id ?? ''}, ${photoCount} ${catalogue.t(
-        photoCount === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
-      )}`}
+      aria-label={`${catalogue.t('gallery.grave')} ${tile.depot.id ?? ''}, ${photosText(catalogue, photoCount)}`}
       onClick={() => controller.openDepot(tile)}
     >
       {Array.from({ length: prints }, (_, n) => (

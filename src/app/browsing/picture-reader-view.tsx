@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type Swiper from 'swiper';
 import type { Photo } from '../records/photo.ts';
+import { countKey } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import { MissingPictureIcon, WaitingIcon } from './gallery-icons.tsx';
@@ -77,9 +78,8 @@ export function PictureReaderView({ controller }: { controller: PictureReaderCon
   }, [loadFinished, controller]);
 
   const total = controller.totalPictures.value;
-  const title = `${catalogue.t(total > 1 ? 'list_projectpage.pictures' : 'list_projectpage.picture')}\u00a0${
-    controller.currentPositionPicture.value
-  }/${total}`;
+  const word = countKey(catalogue, total, 'list_projectpage.picture', 'list_projectpage.pictures');
+  const title = `${catalogue.t(word)}\u00a0${controller.currentPositionPicture.value}/${total}`;
   const sources = controller.sources.value;
 
   const footer = controller.confirmAction.value ? (

@@ -245,9 +245,9 @@ describe('SynchroController when it opens', () => {
     expect(
       t.controller.projetsInfos.value.map((row) => [row.projet.id, row.nbPhotosText, row.selected.value]),
     ).toEqual([
-      [4, '2 list_projectpage.pictures', false],
-      [6, '1 list_projectpage.picture', false],
-      [9, '2 list_projectpage.pictures', false],
+      [4, '2\u00a0list_projectpage.pictures', false],
+      [6, '1\u00a0list_projectpage.picture', false],
+      [9, '2\u00a0list_projectpage.pictures', false],
     ]);
     expect(t.controller.noProjet.value).toBe(false);
   });

@@ -77,12 +77,48 @@ export class Catalogue {
   }
 }
 
-/** The page says which language its texts are in: screen readers and hyphenation follow it. */
-/** A number of pictures in words: "1 picture", "12 pictures". */
-export function photosText(catalogue: Pick<Catalogue, 't'>, count: number): string {
-  return `${count} ${catalogue.t(count <= 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures')}`;
+type Counting = Pick<Catalogue, 't' | 'language'>;
+
+const pluralRules = new Map<LanguageCode, Intl.PluralRules>();
+const numberFormats = new Map<LanguageCode, Intl.NumberFormat>();
+
+/**
+ * The key of the form a count takes in the catalogue's language: the singular only where that language's
+ * rules call the count "one" (0 and 1 in French, 1 alone in English and German). Read at each call, so
+ * that a change of language is followed.
+ */
+export function countKey(catalogue: Counting, count: number, one: MessageKey, other: MessageKey): MessageKey {
+  const { language } = catalogue;
+  let rules = pluralRules.get(language);
+  if (!rules) {
+    rules = new Intl.PluralRules(language);
+    pluralRules.set(language, rules);
+  }
+  return rules.select(count) === 'one' ? one : other;
 }
 
+/** A number as the catalogue's language writes it ("1,200" in English, "1 200" in French). */
+export function formatNumber(catalogue: Pick<Catalogue, 'language'>, count: number): string {
+  const { language } = catalogue;
+  let format = numberFormats.get(language);
+  if (!format) {
+    format = new Intl.NumberFormat(language);
+    numberFormats.set(language, format);
+  }
+  return format.format(count);
+}
+
+/** A count in words: the number, a no-break space, then the word in the form the count takes. */
+export function countText(catalogue: Counting, count: number, one: MessageKey, other: MessageKey): string {
+  return `${formatNumber(catalogue, count)}\u00a0${catalogue.t(countKey(catalogue, count, one, other))}`;
+}
+
+/** A number of pictures in words: "1 picture", "0 pictures"; "0 photo" in French. */
+export function photosText(catalogue: Counting, count: number): string {
+  return countText(catalogue, count, 'list_projectpage.picture', 'list_projectpage.pictures');
+}
+
+/** The page says which language its texts are in: screen readers and hyphenation follow it. */
 export function applyLanguage(page: { lang: string }, catalogue: Pick<Catalogue, 'language'>): void {
   page.lang = catalogue.language;
 }
