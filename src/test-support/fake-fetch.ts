@@ -20,7 +20,14 @@ export function fakeFetch(answer: (request: SentRequest) => FakeAnswer | Promise
       body: typeof init.body === 'string' ? init.body : undefined,
     };
     sent.push(request);
-    const reply = await answer(request);
+    // As a real request, one whose signal aborts ends at once, whatever the answer would have been.
+    const { signal } = init;
+    const aborted = new Promise<never>((_, reject) => {
+      const fail = () => reject(new DOMException('aborted', 'AbortError'));
+      if (signal?.aborted) fail();
+      else signal?.addEventListener('abort', fail, { once: true });
+    });
+    const reply = await Promise.race([answer(request), aborted]);
     if (reply === 'no answer') throw new TypeError('Failed to fetch');
     const text =
       reply.body === undefined
