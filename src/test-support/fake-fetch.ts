@@ -7,7 +7,7 @@ export interface SentRequest {
 }
 
 /** An answer with a status, or the failure of a request that got none. */
-export type FakeAnswer = { status: number; body?: unknown } | 'no answer';
+export type FakeAnswer = { status: number; body?: unknown; headers?: Record<string, string> } | 'no answer';
 
 /** A `fetch` that records what is sent and answers from the handler given. */
 export function fakeFetch(answer: (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>) {
@@ -35,7 +35,7 @@ export function fakeFetch(answer: (request: SentRequest) => FakeAnswer | Promise
         : typeof reply.body === 'string'
           ? reply.body
           : JSON.stringify(reply.body);
-    return new Response(text, { status: reply.status });
+    return new Response(text, { status: reply.status, headers: reply.headers });
   };
   return { fetchImpl: fetchImpl as typeof fetch, sent };
 }

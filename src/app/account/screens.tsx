@@ -15,6 +15,7 @@ export function accountScreens(s: AppServices) {
           configuration: s.configurationService,
           pageOpener: s.platform.pageOpener,
           subscribeUrl: s.makerSite.subscribeUrl,
+          device: s.vorlinaDevice,
         }),
       View: ConnexionView,
     }),

@@ -23,6 +23,7 @@ export function captureScreens(s: AppServices, { webService, projectsVrlCache }:
           projectsPublicUrl: webService.projectsPublic,
           cache: projectsVrlCache,
           projets: s.projetService,
+          device: s.vorlinaDevice,
         }),
       View: ListProjectVrlView,
     }),
