@@ -123,7 +123,8 @@ export interface StoredThumbnail {
  * A record of the `journal` store. `capture`: a camera is open for that grave (none: a new one in that
  * section); a picture found in the staging folder belongs there. `move`: the records name `to`; the file
  * may still be at `from`. `delete`: records are gone; these files go too. `scan`: look once for photo files
- * that no record names (left by versions without a journal).
+ * that no record names (left by versions without a journal). `import`: an archive's photos are being
+ * written for that cemetery, under these names and sizes; written before the first of them.
  */
 export type JournalEntry =
   | {
@@ -135,7 +136,14 @@ export type JournalEntry =
     }
   | { id?: number; kind: 'move'; projetId: ProjetKey; from: string; to: string }
   | { id?: number; kind: 'delete'; files: string[] }
-  | { id?: number; kind: 'scan' };
+  | { id?: number; kind: 'scan' }
+  | { id?: number; kind: 'import'; projetId: ProjetKey; files: ImportedFile[] };
+
+/** A photo file an import writes, and its size once complete. */
+export interface ImportedFile {
+  location: string;
+  size: number;
+}
 
 /** The values of the `setting` store, by key. */
 export interface SettingValues {

@@ -70,6 +70,7 @@ const FAILURE_TEXTS: Record<CaptureFailure, MessageKey> = {
   storage_full: 'alert.storage_full',
   unreadable_picture: 'alert.picture_unreadable',
   no_file_storage: 'alert.no_file_storage',
+  kept_elsewhere: 'alert.capture_kept_elsewhere',
   failed: 'alert.capture_failed',
 };
 

@@ -1,5 +1,5 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../libs/log.ts';
 import type { SaveTarget } from '../../platform/file-exchange.ts';
 import { BlobGatherer } from '../../platform/file-exchange.ts';
@@ -75,18 +75,20 @@ async function exportOf(phone: Phone, projets: Projet[]): Promise<Blob> {
   return target.blob();
 }
 
+/** What the import needs of a run of the app on that phone. */
+function readerOf(phone: Phone, run: Awaited<ReturnType<Phone['start']>>) {
+  return {
+    projets: run.service,
+    store: run.store,
+    fileSystem: phone.fileSystem,
+    photoDirectory: async () => (await phone.fileSystem.resolveLocalFileSystemURL('opfs:/')) as never,
+    logger: quiet,
+  };
+}
+
 async function importInto(phone: Phone, archive: Blob) {
   const run = await phone.start();
-  const result = await importArchive(
-    {
-      projets: run.service,
-      store: run.store,
-      fileSystem: phone.fileSystem,
-      photoDirectory: async () => (await phone.fileSystem.resolveLocalFileSystemURL('opfs:/')) as never,
-      logger: quiet,
-    },
-    archive,
-  );
+  const result = await importArchive(readerOf(phone, run), archive);
   return { run, result };
 }
 
@@ -332,4 +334,72 @@ describe('a refused archive', () => {
     expect(after.projets).toEqual([]);
     expect(after.files).toEqual([]);
   });
+});
+
+describe('an import killed part-way', () => {
+  /** The browser is killed while the n-th photo file is written: its name is made, its bytes are not in. */
+  function killAtFile(phone: Phone, n: number) {
+    const real = phone.fileSystem.writeFile.bind(phone.fileSystem);
+    let calls = 0;
+    let killed = () => {};
+    const kill = new Promise<void>((resolve) => {
+      killed = resolve;
+    });
+    phone.fileSystem.writeFile = async (directory, name, data) => {
+      calls += 1;
+      if (calls < n) return real(directory, name, data);
+      await real(directory, name, new Blob([]));
+      killed();
+      return new Promise(() => {});
+    };
+    return {
+      kill,
+      revive: () => {
+        phone.fileSystem.writeFile = real;
+      },
+    };
+  }
+
+  it.each([1, 3, 5, 6])(
+    'at file %i gives its written photos to the imported cemetery alone, and importing again adds each missing one once',
+    async (n) => {
+      const { phone: source, projet } = await phoneWithCemetery();
+      const before = await audit(source);
+      const archive = await exportOf(source, [projet]);
+      // A phone holding another cemetery with one photo, taken the same day.
+      const phone = new Phone();
+      const first = await phone.start();
+      const other = new Projet({ nom: 'Autre', idProjetVrl: 5 });
+      await first.service.insertProjet(other);
+      const grave = other.addDepot();
+      grave.addPhoto().nativeUrl = phone.fileSystem.put('VRL_20240501_100000.jpg', 'autre').nativeURL;
+      await first.service.updateProjet(other, { depots: [grave] });
+
+      const run = await phone.start();
+      const atFile = n <= 5 ? killAtFile(phone, n) : undefined;
+      if (!atFile) killAt(run.service, 'updateProjet', 'before');
+      const update = vi.spyOn(run.service, 'updateProjet');
+      void importArchive(readerOf(phone, run), archive).catch(() => undefined);
+      if (atFile) await atFile.kill;
+      else await expect.poll(() => update.mock.calls.length).toBe(1);
+      atFile?.revive();
+
+      const afterKill = await audit(phone);
+      const byNom = (projets: Projet[], nom: string) => projets.find((p) => p.nom === nom);
+      expect(byNom(afterKill.projets, 'Autre')?.countPhotos()).toBe(1);
+      expect(byNom(afterKill.projets, 'Saint-Roch')?.countPhotos()).toBe(Math.min(n - 1, 5));
+      expect(afterKill.files).toHaveLength(1 + Math.min(n - 1, 5));
+
+      await importInto(phone, archive);
+      const after = await audit(phone);
+      const contents = (photos: string[], nom: string) =>
+        photos
+          .filter((photo) => photo.startsWith(`${nom}|`))
+          .map((photo) => photo.split('|').at(-1))
+          .sort();
+      expect(contents(after.photos, 'Saint-Roch')).toEqual(contents(before.photos, 'Saint-Roch'));
+      expect(contents(after.photos, 'Autre')).toEqual(['autre']);
+      expect(after.files).toHaveLength(6);
+    },
+  );
 });

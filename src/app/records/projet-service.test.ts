@@ -159,6 +159,13 @@ describe('loading', () => {
     await expect(service.ensureProjetsLoaded()).rejects.toBeInstanceOf(ProjetsUnreadableError);
     expect(overlay.current.value).toMatchObject(alert);
   });
+
+  it('tells a store that could not be opened for want of room apart: freeing space mends it', async () => {
+    const { service, overlay, store } = setup();
+    vi.spyOn(store, 'init').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    await expect(service.ensureProjetsLoaded()).rejects.toBeInstanceOf(ProjetsUnreadableError);
+    expect(overlay.current.value).toMatchObject({ kind: 'alert', description: 'alert.data_storage_full' });
+  });
 });
 
 describe('writes', () => {

@@ -19,6 +19,7 @@ import {
   type DepotToStore,
   depotKey,
   depotRecord,
+  gravesDamage,
   moveToLayout2,
   type ProjetToStore,
   projetRecord,
@@ -72,13 +73,11 @@ function everythingOf(projetId: number): IDBKeyRange {
 }
 
 /** Why a record cannot be read as this layout keeps a cemetery; none when it can. */
-function damageOf(stored: Record<string, unknown>, depots: readonly unknown[]): string | undefined {
+function damageOf(stored: unknown, depots: readonly unknown[]): string | undefined {
+  if (stored === null || typeof stored !== 'object') return 'not a record';
+  if (typeof (stored as { id?: unknown }).id !== 'number') return 'a key that is not a number';
   if ('depots' in stored) return 'graves kept inside the record';
-  for (const depot of depots) {
-    const photos = (depot as { photos?: unknown } | null)?.photos;
-    if (photos !== undefined && !Array.isArray(photos)) return 'photos of a grave not a list';
-  }
-  return undefined;
+  return gravesDamage(depots);
 }
 
 function withId<T extends JournalEntry>(entry: T, request: IDBRequest<IDBValidKey>): void {
@@ -143,8 +142,7 @@ export class IndexedDBService {
     // Keys grow with each new cemetery: descending keys put the newest first.
     for (const stored of read.projets.reverse()) {
       const depots = read.depots.get(stored?.id as number) ?? [];
-      const damage =
-        stored === null || typeof stored !== 'object' ? 'not a record' : damageOf(stored, depots);
+      const damage = damageOf(stored, depots);
       if (damage === undefined) {
         projets.push({
           ...(stored as unknown as StoredProjet & { id: ProjetKey }),
