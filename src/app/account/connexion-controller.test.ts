@@ -106,7 +106,7 @@ describe('ConnexionController', () => {
     expect(controller.connectProgress.value).toBe(false);
     expect(overlay.current.value).toMatchObject({
       kind: 'alert',
-      title: 'An error has occured',
+      title: 'An error has occurred',
       description: expect.stringContaining('Please check your Vorlina username and password'),
     });
     expect([controller.login.value, controller.password.value]).toEqual(['jean', 'wrong']);

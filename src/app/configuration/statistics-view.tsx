@@ -1,3 +1,4 @@
+import { formatNumber } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import type { StatisticsController } from './statistics-controller.ts';
@@ -8,17 +9,19 @@ const UNKNOWN_VALUE = '—';
 
 export function StatisticsView({ controller }: { controller: StatisticsController }) {
   const catalogue = useCatalogue();
+  // The catalogue's own separator: French keeps a no-break space before its colon, so no line starts with it.
+  const separator = catalogue.t('app.separator');
   const lines = [
     ['statistics-since', catalogue.t('statistics.explication'), controller.dateStartCount ?? UNKNOWN_VALUE],
     [
       'statistics-pictures',
       catalogue.t('statistics.pictures_published'),
-      String(controller.picturesPublished.value),
+      formatNumber(catalogue, controller.picturesPublished.value),
     ],
     [
       'statistics-projects',
       catalogue.t('statistics.projects_published'),
-      String(controller.projectsPublished.value),
+      formatNumber(catalogue, controller.projectsPublished.value),
     ],
     ['statistics-space', catalogue.t('statistics.space_used'), controller.spaceUsed.value ?? UNKNOWN_VALUE],
     ...(controller.picturesSpace.value === undefined
@@ -41,7 +44,9 @@ export function StatisticsView({ controller }: { controller: StatisticsControlle
       <ul class="settings-card statistics-lines">
         {lines.map(([name, label, value]) => (
           <li key={name} class={`statistics-line ${name}`}>
-            {label} : <span class="statistics-value">{value}</span>
+            {label}
+            {separator}
+            <span class="statistics-value">{value}</span>
           </li>
         ))}
       </ul>
