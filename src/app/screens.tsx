@@ -56,6 +56,7 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenEntry> {
           projets: s.projetService,
           configuration: s.configurationService,
           clock: s.platform.clock,
+          unfinishedUpload: s.unfinishedUpload,
         }),
       View: HomepageView,
     }),

@@ -20,6 +20,7 @@ import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webs
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
 import { tagsPhotoPosition, usesPhoneCameraForSmallStills } from './configuration/settings-controller.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
+import { UnfinishedUpload } from './publishing/unfinished-upload.ts';
 import { PhotoCapture } from './records/photos/photo-capture.ts';
 import { PhotoFiling } from './records/photos/photo-filing.ts';
 import { ProjetService } from './records/projet-service.ts';
@@ -160,6 +161,7 @@ export function createServices(platform: Platform) {
   });
 
   const webService = endpoints(urlsWebservice);
+  const unfinishedUpload = new UnfinishedUpload({ settings: indexedDBService, logger });
   const synchroRunService = new SynchroRunService(
     {
       http: platform.http,
@@ -176,6 +178,7 @@ export function createServices(platform: Platform) {
       endpoints: webService,
     },
     screenAwakeService,
+    unfinishedUpload,
   );
 
   return {
@@ -212,6 +215,7 @@ export function createServices(platform: Platform) {
     photoFiling,
     projetService,
     photoCapture,
+    unfinishedUpload,
     synchroRunService,
   };
 }

@@ -100,7 +100,15 @@ export interface StoredProjet {
   dateCreation: Date;
   /** The id of the next grave; only grows. */
   depotsAutoincrement: number;
+  /** See `DEPOTS_ORDER`; written by the store, never held in memory. */
+  depotsOrder?: number[];
 }
+
+/**
+ * A member of a `projet` record since version 2, present only when its graves' keys do not tell the order
+ * in which they were added: their ids in that order.
+ */
+export const DEPOTS_ORDER = 'depotsOrder';
 
 /** A record as the app holds it before its grave or cemetery has given it its id. */
 export type Unkeyed<T extends { id: unknown }> = Omit<T, 'id'> & { id: T['id'] | null };
@@ -152,6 +160,8 @@ export interface SettingValues {
   picturesPublished: number;
   /** The web ids of the cemeteries published from this phone. */
   projectsPublished: number[];
+  /** The local keys of the cemeteries of an upload run under way; empty once it ended. */
+  uploadUnfinished: number[];
 }
 
 export type SettingKey = keyof SettingValues;
@@ -160,6 +170,7 @@ export const SETTING = {
   idApplication: 'id_application',
   picturesPublished: 'picturesPublished',
   projectsPublished: 'projectsPublished',
+  uploadUnfinished: 'uploadUnfinished',
 } as const satisfies Record<string, SettingKey>;
 
 /** The folders and names of the private file system. */

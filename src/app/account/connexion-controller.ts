@@ -2,7 +2,6 @@ import { signal } from '@preact/signals';
 import { CONFIGURATION } from '../../formats/phone-store.ts';
 import type { OverlayText } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { PageOpener } from '../../platform/page-opener.ts';
-import { formatNumber } from '../shell/catalogue.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { type SignInFailure, signInFailure } from './authentication-service.ts';
@@ -72,7 +71,7 @@ export class ConnexionController extends ScreenController {
                 name: 'connexion-held-back',
                 paragraphs: [
                   t('connexion.error_held_back_more'),
-                  `${t('connexion.error_held_back_wait')}\u00a0${formatNumber(catalogue, failure.seconds)}`,
+                  `${t('connexion.error_held_back_wait')}\u00a0${catalogue.formatNumber(failure.seconds)}`,
                 ],
               };
         overlay.openOverlay(t('connexion.error_held_back'), text);

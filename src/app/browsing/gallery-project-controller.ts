@@ -11,6 +11,7 @@ import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import { deletionCounts, deletionQuestion } from './deletion-question.ts';
 import {
   FIRST_PAGING,
+  graveNumber,
   listGrew,
   type Paging,
   rewound,
@@ -103,7 +104,8 @@ export class GalleryProjectController extends ScreenController {
     if (!projet || !surface || this.isLeft) return;
     const generation = this.generation;
     this.generateListFinished.value = false;
-    const next = takeGroup(projet, this.paging, this.reverse);
+    const taken = this.paging;
+    const next = takeGroup(projet, taken, this.reverse);
     this.paging = next.paging;
     this.projectEmpty.value = next.paging.projectEmpty;
     this.generateListFinished.value = true;
@@ -111,12 +113,20 @@ export class GalleryProjectController extends ScreenController {
     const listAction = this.actions.createAction();
     const width = surface.screenSize().width;
     const added: GalleryTile[] = [];
-    for (const depot of next.group) {
+    for (const [index, depot] of next.group.entries()) {
       if (!listAction.canContinue()) break;
       const photoCount = depot.countPhotos();
       const frame = tileFrame(width, photoCount);
       if (!frame) continue;
-      added.push({ depot, photoCount, frame, picture: signal({ kind: 'waiting' }), ticked: signal(false) });
+      added.push({
+        depot,
+        number: graveNumber(projet.depots.length, taken, index, this.reverse),
+        photoCount,
+        upload: depot.uploadState(),
+        frame,
+        picture: signal({ kind: 'waiting' }),
+        ticked: signal(false),
+      });
     }
     if (added.length > 0) this.tiles.value = [...this.tiles.peek(), ...added];
     if (listAction.inProgress()) void listAction.done();

@@ -39,10 +39,14 @@ export interface PhotoInfo {
   frame: Frame;
 }
 
-/** The grave being shot: its place in the cemetery's list of graves, from 1, and its number of photos. */
+/**
+ * The grave being shot: its place in the cemetery's list of graves, from 1, its number of photos, and the
+ * picture last taken of it, shown so that a blurred or cut inscription is seen at the grave.
+ */
 export interface GraveInfo {
   number: number;
   views: number;
+  lastPictureUrl: string;
 }
 
 export interface CameraChoixDeps extends ScreenKit {
@@ -148,10 +152,16 @@ export class CameraChoixController extends ScreenController {
     return this.sections.length > 0;
   }
 
-  /** A new picture: into the current grave, or a new one attached to the section selected now. */
-  async capture(): Promise<void> {
+  /**
+   * A new picture: into the current grave, or a new one attached to the section selected now. A capture
+   * that gives no picture leads back to where the shooting was opened from, unless a picture was taken
+   * in this visit: then the user stays at the grave being shot (`before`: the grave and section that a
+   * "Go to next grave" left), and the failure is told here.
+   */
+  async capture(before?: { depot: Depot | undefined; section: number }): Promise<void> {
     if (this.capturing.peek()) return;
     const { projets, capture, logger, navigator, overlay, catalogue } = this.deps;
+    const lastPhoto = projets.currentPhoto;
     projets.currentPhoto = undefined;
     const selected = this.hasSections ? this.selected.peek() : SECTION_UNKNOWN;
     this.capturing.value = true;
@@ -161,9 +171,17 @@ export class CameraChoixController extends ScreenController {
     } catch (error) {
       logger.error(error instanceof Error ? error.message : error);
       if (this.isLeft) return;
-      navigator.back();
-      // Told on the screen gone back to: this one's overlay leaves with it.
       const text = failureText(error);
+      if (this.info.peek()) {
+        projets.currentPhoto = lastPhoto;
+        if (before && !projets.currentDepot && before.depot && this.projet?.depots.includes(before.depot)) {
+          projets.currentDepot = before.depot;
+          this.selected.value = before.section;
+        }
+      } else {
+        navigator.back();
+      }
+      // Told on the screen shown now: an overlay of a screen left goes with it.
       if (text) overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(text));
     } finally {
       this.capturing.value = false;
@@ -176,15 +194,22 @@ export class CameraChoixController extends ScreenController {
 
   newGrave(): void {
     if (this.capturing.peek()) return;
-    this.deps.projets.currentDepot = undefined;
-    void this.capture();
+    this.nextGrave(this.selected.peek());
   }
 
   chooseSection(id: number): void {
     if (id === SECTION_CHOICE || this.capturing.peek()) return;
     this.choiceDisabled.value = true;
+    const section = this.selected.peek();
     this.selected.value = id;
-    this.newGrave();
+    this.nextGrave(section);
+  }
+
+  /** `section`: the entry selected before, given back with the grave when no picture comes. */
+  private nextGrave(section: number): void {
+    const before = { depot: this.deps.projets.currentDepot, section };
+    this.deps.projets.currentDepot = undefined;
+    void this.capture(before);
   }
 
   selectorFocused(): void {
@@ -224,6 +249,8 @@ export class CameraChoixController extends ScreenController {
     const depot = this.deps.projets.currentDepot;
     const position = depot ? projet.depots.indexOf(depot) : -1;
     this.grave.value =
-      depot && position >= 0 ? { number: position + 1, views: depot.photos.length } : undefined;
+      depot && position >= 0
+        ? { number: position + 1, views: depot.photos.length, lastPictureUrl: photo.nativeUrl }
+        : undefined;
   }
 }

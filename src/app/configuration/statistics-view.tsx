@@ -1,4 +1,3 @@
-import { formatNumber } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import type { StatisticsController } from './statistics-controller.ts';
@@ -16,12 +15,12 @@ export function StatisticsView({ controller }: { controller: StatisticsControlle
     [
       'statistics-pictures',
       catalogue.t('statistics.pictures_published'),
-      formatNumber(catalogue, controller.picturesPublished.value),
+      catalogue.formatNumber(controller.picturesPublished.value),
     ],
     [
       'statistics-projects',
       catalogue.t('statistics.projects_published'),
-      formatNumber(catalogue, controller.projectsPublished.value),
+      catalogue.formatNumber(controller.projectsPublished.value),
     ],
     ['statistics-space', catalogue.t('statistics.space_used'), controller.spaceUsed.value ?? UNKNOWN_VALUE],
     ...(controller.picturesSpace.value === undefined

@@ -31,7 +31,7 @@ export type AfterClose = 'login' | 'reload' | 'reopen' | 'resume';
 
 export interface DisplayDeps {
   overlay: Pick<VorlinaOverlay, 'openOverlay' | 'openProgressBar' | 'advance' | 'close' | 'isOpen'>;
-  catalogue: Pick<Catalogue, 't' | 'language'>;
+  catalogue: Pick<Catalogue, 't' | 'formatNumber'>;
 }
 
 export class RunDisplay {

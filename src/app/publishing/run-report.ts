@@ -1,6 +1,6 @@
 import type { OverlayText } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Photo } from '../records/photo.ts';
-import { type Catalogue, formatNumber, type MessageKey } from '../shell/catalogue.ts';
+import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
 
 /*
  * What a run tells at its end: how many photos went, which stayed on the phone and why. Apart from the run
@@ -117,14 +117,14 @@ const REASON_KEYS: Readonly<Record<NotSentReason, MessageKey>> = {
  * were kept and why.
  */
 export function messageContent(
-  catalogue: Pick<Catalogue, 't' | 'language'>,
+  catalogue: Pick<Catalogue, 't' | 'formatNumber'>,
   message: RunMessage,
 ): OverlayText {
   const { text, detail, report } = message;
   if (!detail && !report) return catalogue.t(text);
   // The texts end with their own colon; the number stays on the colon's line.
   const line = (key: MessageKey, count: number) =>
-    `${catalogue.t(key)}\u00a0${formatNumber(catalogue, count)}`;
+    `${catalogue.t(key)}\u00a0${catalogue.formatNumber(count)}`;
   const paragraphs = [catalogue.t(text), ...(detail ? [catalogue.t(detail)] : [])];
   if (report) {
     paragraphs.push(line('synchro.report_sent', report.sent));

@@ -463,3 +463,31 @@ describe('upgrade from one record per cemetery', () => {
     expect(back.depots[0].addPhoto().id).toBe(6);
   });
 });
+
+describe('the order of graves', () => {
+  it('is the order they were added in, across the upgrade, a write and a read', async () => {
+    const photo = (id: number) => [{ id: 1, nativeUrl: `opfs:/VRL_${id}.jpg`, isSync: false }];
+    const grave = (id: number) => ({ id, sectionId: null, photosAutoincrement: 2, photos: photo(id) });
+    await db.versionOne([
+      { id: 4, nom: 'ancien', depotsAutoincrement: 10, depots: [grave(9), grave(3), grave(5)] },
+    ]);
+    const store = await db.opened();
+    const [back] = await storedProjets(store);
+    expect(back.depots.map((d) => d.id)).toEqual([9, 3, 5]);
+    expect(back.getFirstPhotoUrl()).toBe('opfs:/VRL_9.jpg');
+    const fresh = back.addDepot();
+    back.deleteDepot(back.depots[1]);
+    await store.write({ projet: back, depots: [fresh], removedDepots: [{ id: 3 }] });
+    expect((await storedProjets(store))[0].depots.map((d) => d.id)).toEqual([9, 5, 10]);
+    expect(Object.keys(await db.rawRecord(4))).toContain('depotsOrder');
+  });
+
+  it('is not written down while the keys tell it', async () => {
+    const store = await db.opened();
+    const record = projet('neuf');
+    record.addDepot();
+    record.addDepot();
+    await store.insertProjet(record);
+    expect(await db.rawRecord(record.id as number)).not.toHaveProperty('depotsOrder');
+  });
+});

@@ -34,12 +34,22 @@ export function chooseLanguage(languageTag: string): LanguageCode {
 
 type Messages = { [name: string]: string | Messages };
 
+const pluralRules = new Map<LanguageCode, Intl.PluralRules>();
+const numberFormats = new Map<LanguageCode, Intl.NumberFormat>();
+
+function cached<T>(made: Map<LanguageCode, T>, language: LanguageCode, make: () => T): T {
+  let value = made.get(language);
+  if (value === undefined) {
+    value = make();
+    made.set(language, value);
+  }
+  return value;
+}
+
 /** The message catalogue of the language chosen at start-up. */
 export class Catalogue {
   private readonly messages: ReturnType<typeof signal<Messages | undefined>>;
   private loading: Promise<void> | undefined;
-  private readonly plurals: Intl.PluralRules;
-  private readonly numbers: Intl.NumberFormat;
 
   /** `messages`: a catalogue already read, as tests give it. */
   constructor(
@@ -48,8 +58,6 @@ export class Catalogue {
     messages?: Messages,
   ) {
     this.messages = signal(messages);
-    this.plurals = new Intl.PluralRules(language);
-    this.numbers = new Intl.NumberFormat(language);
   }
 
   /** Whether the texts are there; until then every text is empty. */
@@ -98,58 +106,54 @@ export class Catalogue {
    * in French), the number written in the language's way in place of `{count}`.
    */
   counted(key: CountedKey, count: number, values: TextValues = {}): string {
-    const form = this.plurals.select(count) === 'one' ? 'one' : 'other';
+    const form = this.isSingular(count) ? 'one' : 'other';
     return this.t(`${key}_${form}` as MessageKey, { ...values, count });
+  }
+
+  /**
+   * Whether a count takes the singular in the catalogue's language: 0 and 1 in French, 1 alone in English
+   * and German. Asked of the language at each call, so that a change of language is followed.
+   */
+  isSingular(count: number): boolean {
+    return (
+      cached(pluralRules, this.language, () => new Intl.PluralRules(this.language)).select(count) === 'one'
+    );
+  }
+
+  /** A number as the catalogue's language writes it ("1,200" in English, "1 200" in French). */
+  formatNumber(count: number): string {
+    return cached(numberFormats, this.language, () => new Intl.NumberFormat(this.language)).format(count);
   }
 
   private fill(text: string, values: TextValues): string {
     return text.replace(/\{(\w+)\}/g, (mark, name: string) => {
       const value = values[name];
       if (value === undefined) return mark;
-      return typeof value === 'number' ? this.numbers.format(value) : value;
+      return typeof value === 'number' ? this.formatNumber(value) : value;
     });
   }
 }
 
-type Counting = Pick<Catalogue, 't' | 'language'>;
+type Counting = Pick<Catalogue, 't' | 'isSingular' | 'formatNumber'>;
 
-const pluralRules = new Map<LanguageCode, Intl.PluralRules>();
-const numberFormats = new Map<LanguageCode, Intl.NumberFormat>();
-
-/**
- * The key of the form a count takes in the catalogue's language: the singular only where that language's
- * rules call the count "one" (0 and 1 in French, 1 alone in English and German). Read at each call, so
- * that a change of language is followed.
- */
+/** The key of the form a count takes in the catalogue's language, of a singular and a plural key. */
 export function countKey(catalogue: Counting, count: number, one: MessageKey, other: MessageKey): MessageKey {
-  const { language } = catalogue;
-  let rules = pluralRules.get(language);
-  if (!rules) {
-    rules = new Intl.PluralRules(language);
-    pluralRules.set(language, rules);
-  }
-  return rules.select(count) === 'one' ? one : other;
-}
-
-/** A number as the catalogue's language writes it ("1,200" in English, "1 200" in French). */
-export function formatNumber(catalogue: Pick<Catalogue, 'language'>, count: number): string {
-  const { language } = catalogue;
-  let format = numberFormats.get(language);
-  if (!format) {
-    format = new Intl.NumberFormat(language);
-    numberFormats.set(language, format);
-  }
-  return format.format(count);
+  return catalogue.isSingular(count) ? one : other;
 }
 
 /** A count in words: the number, a no-break space, then the word in the form the count takes. */
 export function countText(catalogue: Counting, count: number, one: MessageKey, other: MessageKey): string {
-  return `${formatNumber(catalogue, count)}\u00a0${catalogue.t(countKey(catalogue, count, one, other))}`;
+  return `${catalogue.formatNumber(count)}\u00a0${catalogue.t(countKey(catalogue, count, one, other))}`;
 }
 
 /** A number of pictures in words: "1 picture", "0 pictures"; "0 photo" in French. */
 export function photosText(catalogue: Counting, count: number): string {
   return countText(catalogue, count, 'list_projectpage.picture', 'list_projectpage.pictures');
+}
+
+/** "12 pictures waiting to upload", or nothing when none wait. */
+export function waitingText(catalogue: Pick<Catalogue, 'counted'>, waiting: number): string | undefined {
+  return waiting > 0 ? catalogue.counted('homepage.waiting_upload', waiting) : undefined;
 }
 
 /** The page says which language its texts are in: screen readers and hyphenation follow it. */

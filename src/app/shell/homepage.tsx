@@ -1,14 +1,23 @@
+import { signal } from '@preact/signals';
 import type { Clock } from '../../platform/clock.ts';
 import type { DeviceReadiness } from '../../platform/device-events.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
+import { waitingText } from './catalogue.ts';
 import { useCatalogue } from './catalogue-context.ts';
 import { CairnLogo, CameraIcon, PicturesIcon, PublishIcon, SettingsIcon } from './icons.tsx';
 import { ScreenController, type ScreenKit } from './screen.ts';
+
+/** What the home screen counts of a cemetery. */
+export interface CountedProjet {
+  id?: number;
+  countPhotos(onlyNotSync?: boolean): number;
+}
 
 /** What the home screen needs of the project service. */
 export interface ProjectsLoading {
   ensureProjetsLoaded(): Promise<unknown>;
   resetContext(): void;
+  readonly projets: readonly CountedProjet[] | undefined;
 }
 
 export const HOME_BUTTONS = [
@@ -33,6 +42,8 @@ export interface HomepageDeps extends ScreenKit {
   projets: ProjectsLoading;
   configuration: ConfigurationService;
   clock: Clock;
+  /** An upload run the app did not live to end, offered again once per start. */
+  unfinishedUpload: { waitingOnce(projets: readonly CountedProjet[]): Promise<number> };
 }
 
 export class HomepageController extends ScreenController {
@@ -40,6 +51,8 @@ export class HomepageController extends ScreenController {
   private settled = false;
   /** The control tapped while the cemeteries were being loaded: done once they are. */
   private asked: string | undefined;
+  /** Pictures of every cemetery not yet on Vorlina, once the cemeteries are loaded. */
+  readonly waiting = signal(0);
 
   constructor(private readonly deps: HomepageDeps) {
     super();
@@ -69,6 +82,10 @@ export class HomepageController extends ScreenController {
     if (this.isLeft) return;
     this.settled = true;
     this.deps.projets.resetContext();
+    this.waiting.value = (this.deps.projets.projets ?? []).reduce(
+      (total, projet) => total + projet.countPhotos(true),
+      0,
+    );
     const asked = this.asked;
     let openHelp = false;
     // The user asked for something else: the help opens at the next arrival here instead.
@@ -85,17 +102,38 @@ export class HomepageController extends ScreenController {
     else if (openHelp) this.deps.navigator.go('/configuration/help/');
     // After the navigation: an overlay goes with the screen that was shown when it opened.
     this.deps.configuration.noticeUnreadableEntries();
+    if (asked === undefined && !openHelp) await this.offerUnfinishedUpload();
+  }
+
+  /** "An upload was interrupted: N pictures are waiting. Upload now?"; Yes opens the upload screen. */
+  private async offerUnfinishedUpload(): Promise<void> {
+    const { unfinishedUpload, projets, overlay, catalogue, events, navigator } = this.deps;
+    const waiting = await unfinishedUpload.waitingOnce(projets.projets ?? []);
+    // Another overlay (an unreadable setting told) or another screen comes first.
+    if (waiting === 0 || this.isLeft || overlay.isOpen()) return;
+    this.listen(events, 'overlayDialogResponse', ({ response }) => {
+      if (response) navigator.go('/synchro/');
+    });
+    overlay.openDialog(
+      catalogue.counted('homepage.upload_interrupted', waiting),
+      catalogue.t('dialog.yes'),
+      'button-primary',
+      catalogue.t('dialog.no'),
+      'button-secondary',
+    );
   }
 }
 
 export function HomepageView({ controller }: { controller: HomepageController }) {
   const catalogue = useCatalogue();
+  const waiting = waitingText(catalogue, controller.waiting.value);
   return (
     <div class="page homepage">
       <header class="homepage-header">
         <CairnLogo size={56} />
         <h1 class="homepage-title">{catalogue.t('app.title')}</h1>
         <p class="homepage-brand">Vorlina</p>
+        {waiting ? <p class="homepage-waiting">{waiting}</p> : null}
       </header>
       <main class="homepage-buttons">
         {HOME_BUTTONS.map(({ name, label, path, Icon }) => (

@@ -20,6 +20,7 @@ import {
   depotKey,
   depotRecord,
   gravesDamage,
+  inAddedOrder,
   moveToLayout2,
   type ProjetToStore,
   projetRecord,
@@ -144,9 +145,10 @@ export class IndexedDBService {
       const depots = read.depots.get(stored?.id as number) ?? [];
       const damage = damageOf(stored, depots);
       if (damage === undefined) {
+        const ordered = inAddedOrder(stored as Record<string, unknown>, depots as StoredDepot[]);
         projets.push({
-          ...(stored as unknown as StoredProjet & { id: ProjetKey }),
-          depots: depots as StoredDepot[],
+          ...(ordered.fields as unknown as StoredProjet & { id: ProjetKey }),
+          depots: ordered.depots,
         });
         continue;
       }
@@ -166,7 +168,11 @@ export class IndexedDBService {
       return () => ({ projet: projet.result as StoredProjet | undefined, depots: depots.result });
     });
     if (!read.projet) return undefined;
-    return { ...read.projet, id: key, depots: read.depots as StoredDepot[] };
+    const ordered = inAddedOrder(
+      read.projet as unknown as Record<string, unknown>,
+      read.depots as StoredDepot[],
+    );
+    return { ...(ordered.fields as unknown as StoredProjet), id: key, depots: ordered.depots };
   }
 
   /** New cemeteries, graves included, in one transaction; each then carries its key in `id`. */

@@ -1,4 +1,5 @@
 import {
+  DEPOTS_ORDER,
   type DepotKey,
   type DepotWithThumbnails,
   type JournalEntry,
@@ -22,10 +23,40 @@ export type DepotToStore = Unkeyed<Omit<DepotWithThumbnails, 'photos'>> & {
   readonly photos: readonly Unkeyed<StoredPhoto>[];
 };
 
-/** The cemetery's own fields: graves are records of their own. */
+/**
+ * Grave ids in the order the graves were added, when that is not the order of their keys (graves moved
+ * from version 1 or from the legacy tables, an archive's): none when the keys tell it.
+ */
+function orderOf(depots: readonly { id: unknown }[]): number[] | undefined {
+  const ids = depots.map((depot) => depot.id as number);
+  return ids.every((id, position) => position === 0 || ids[position - 1] < id) ? undefined : ids;
+}
+
+/** The cemetery's own fields: graves are records of their own, their order beside them when keys lose it. */
 export function projetRecord(projet: StoredProjet | ProjetToStore): StoredProjet {
-  const { depots: _graves, ...fields } = { ...projet } as StoredProjet & { depots?: unknown };
-  return fields;
+  const {
+    depots,
+    [DEPOTS_ORDER]: _stored,
+    ...fields
+  } = { ...projet } as StoredProjet & { depots?: readonly { id: unknown }[]; [DEPOTS_ORDER]?: unknown };
+  const order = depots && orderOf(depots);
+  return order ? { ...fields, [DEPOTS_ORDER]: order } : fields;
+}
+
+/** The graves read by key, in the order the record keeps; the record without that order. */
+export function inAddedOrder<T extends { id?: unknown }>(
+  stored: Record<string, unknown>,
+  depots: readonly T[],
+): { fields: Record<string, unknown>; depots: T[] } {
+  const { [DEPOTS_ORDER]: order, ...fields } = stored;
+  if (!Array.isArray(order)) return { fields, depots: [...depots] };
+  const place = new Map(order.map((id, position) => [id, position]));
+  // Graves the order does not name were added after it was written: they come last, by key.
+  const ranked = depots.map((depot, position) => ({
+    depot,
+    rank: place.get(depot.id) ?? order.length + position,
+  }));
+  return { fields, depots: ranked.sort((a, b) => a.rank - b.rank).map(({ depot }) => depot) };
 }
 
 /** The grave with its photos: thumbnails are records of their own. */
@@ -121,8 +152,7 @@ export function moveToLayout2(upgrade: IDBTransaction): void {
         depots.put(record, key);
         for (const [thumbnailKey, thumbnail] of made) thumbnails.put(thumbnail, thumbnailKey);
       }
-      const { depots: _graves, ...fields } = stored;
-      cursor.update(fields);
+      cursor.update(projetRecord(stored as unknown as ProjetToStore));
     }
     cursor.continue();
   };
