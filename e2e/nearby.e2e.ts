@@ -160,7 +160,7 @@ test.describe('with the position near the seeded cemeteries', () => {
     await expect(page.locator('.page-title')).toHaveText(catalogue.details.title);
     await expect(page.locator('.details-name')).toHaveText(first.nom_projet);
     await expect(page.locator('.details-count')).toHaveText(
-      `${first.nb_images} ${first.nb_images <= 1 ? catalogue.details.tombe : catalogue.details.tombes}`,
+      `${first.nb_images} ${first.nb_images === 1 ? catalogue.list_projectpage.picture : catalogue.list_projectpage.pictures}`,
     );
     await expect(page.locator('.details-position')).toContainText(`${first.place} - `);
     await expect(page.locator('.overlay')).toHaveCount(0);
