@@ -18,7 +18,6 @@ import { ConnexionService } from './account/connexion-service.ts';
 import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
 import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webservice.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
-import { tagsPhotoPosition, usesPhoneCameraForSmallStills } from './configuration/settings-controller.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
 import { UnfinishedUpload } from './publishing/unfinished-upload.ts';
 import { PhotoCapture } from './records/photos/photo-capture.ts';
@@ -98,9 +97,9 @@ export function createServices(platform: Platform) {
   const vorlinaSessionStorage = new StorageObj(platform.perRunStore, 'per-run');
   const configurationService = new ConfigurationService(vorlinaLocalStorage);
   platform.camera.stillSize?.usePhoneCameraForSmallStills(() =>
-    usesPhoneCameraForSmallStills(configurationService),
+    configurationService.usesPhoneCameraForSmallStills(),
   );
-  platform.camera.tagPosition?.(() => tagsPhotoPosition(configurationService));
+  platform.camera.tagPosition?.(() => configurationService.tagsPhotoPosition());
   const authenticationService = new AuthenticationService(
     configurationService,
     platform.http,

@@ -7,6 +7,7 @@ import type { ProjetService } from '../records/projet-service.ts';
 import { askCarefully } from '../shell/careful-question.ts';
 import type { MessageKey } from '../shell/catalogue.ts';
 import type { RouteParams } from '../shell/routes.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import { deletionCounts, deletionQuestion } from './deletion-question.ts';
 import {
@@ -224,19 +225,19 @@ export class GalleryProjectController extends ScreenController {
     }
     void this.actions.stopAll();
     this.deps.projetService.currentDepot = tile.depot;
-    this.deps.navigator.go('/pictureReader/');
+    this.deps.navigator.go(paths.pictureReader());
   }
 
   takePictures(): void {
     void this.actions.stopAll();
     this.deps.projetService.currentDepot = undefined;
     this.deps.projetService.currentPhoto = undefined;
-    this.deps.navigator.go('/cameraChoix/');
+    this.deps.navigator.go(paths.cameraChoix());
   }
 
   synchronize(): void {
     void this.actions.stopAll();
-    this.deps.navigator.go('/synchro/');
+    this.deps.navigator.go(paths.synchro());
   }
 
   back(): void {
@@ -316,7 +317,7 @@ export class GalleryProjectController extends ScreenController {
       entries.push(
         entry('create_projectpage.edit_project', 'edit-project', () => {
           overlay.close();
-          navigator.go('/createProject/');
+          navigator.go(paths.createProject());
         }),
       );
     }
@@ -331,7 +332,7 @@ export class GalleryProjectController extends ScreenController {
       entries.push(
         entry('details.title', 'details-project', () => {
           overlay.close();
-          navigator.go(`/detailsProject/${id}`);
+          navigator.go(paths.detailsProject({ idProject: id }));
         }),
       );
     }

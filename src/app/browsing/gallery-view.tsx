@@ -96,10 +96,8 @@ function Tile({ tile, deleteMode, controller }: TileProps) {
  */
 class DrawnTile extends Component<TileProps> {
   override shouldComponentUpdate(next: TileProps): boolean {
-    const last = this.props;
-    return (
-      next.tile !== last.tile || next.deleteMode !== last.deleteMode || next.controller !== last.controller
-    );
+    const last = new Map(Object.entries(this.props));
+    return Object.entries(next).some(([name, value]) => last.get(name) !== value);
   }
 
   override render() {

@@ -6,6 +6,7 @@ import type { Photo } from '../records/photo.ts';
 import type { Projet } from '../records/projet.ts';
 import type { ProjetService } from '../records/projet-service.ts';
 import type { RouteParams } from '../shell/routes.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 export interface ReaderPicture {
@@ -111,7 +112,7 @@ export class PictureReaderController extends ScreenController {
 
   addPicture(): void {
     this.deps.projetService.currentPhoto = undefined;
-    this.deps.navigator.go('/cameraChoix/');
+    this.deps.navigator.go(paths.cameraChoix());
   }
 
   askConfirmation(action: ReaderAction): void {

@@ -11,6 +11,7 @@ import {
 } from '../records/photos/capture-failure.ts';
 import type { Projet } from '../records/projet.ts';
 import type { MessageKey } from '../shell/catalogue.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import type { ScreenAwakeService } from '../shell/screen-awake-service.ts';
 
@@ -219,7 +220,7 @@ export class CameraChoixController extends ScreenController {
   /** The picture reader on the current grave, at the photo just taken. */
   openPictureReader(): void {
     const number = this.info.peek()?.photoNumber;
-    this.deps.navigator.go(`/pictureReader/${number ?? ''}`);
+    this.deps.navigator.go(paths.pictureReader({ idPicture: number ?? undefined }));
   }
 
   seeAllPictures(): void {
@@ -227,7 +228,7 @@ export class CameraChoixController extends ScreenController {
   }
 
   complete(): void {
-    this.deps.navigator.go('/');
+    this.deps.navigator.go(paths.homepage());
   }
 
   get pictures(): PictureOpener {

@@ -1,5 +1,6 @@
 import type { Projet } from '../records/projet.ts';
 import { type MessageKey, photosText, waitingText } from '../shell/catalogue.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 export type PageType = 'take_picture' | 'gallery';
@@ -52,12 +53,12 @@ export class ListProjectExistController extends ScreenController {
     const { projets, navigator } = this.deps;
     projets.resetContext();
     projets.currentProjet = entry.projet;
-    if (this.pageType === 'take_picture') navigator.go('/cameraChoix/');
-    else if (this.pageType === 'gallery') navigator.go('/galleryProject/');
+    if (this.pageType === 'take_picture') navigator.go(paths.cameraChoix());
+    else if (this.pageType === 'gallery') navigator.go(paths.galleryProject());
   }
 
   createProject(): void {
-    this.deps.navigator.go('/listProjectVrl/');
+    this.deps.navigator.go(paths.listProjectVrl());
   }
 
   back(): void {

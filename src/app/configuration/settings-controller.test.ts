@@ -3,13 +3,7 @@ import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
-import {
-  PHONE_CAMERA_FOR_SMALL_STILLS,
-  PHOTO_POSITION,
-  SettingsController,
-  tagsPhotoPosition,
-  usesPhoneCameraForSmallStills,
-} from './settings-controller.ts';
+import { PHONE_CAMERA_FOR_SMALL_STILLS, PHOTO_POSITION, SettingsController } from './settings-controller.ts';
 
 function setup(
   items: Record<string, unknown>,
@@ -129,11 +123,11 @@ describe("the choice of the phone's camera for small stills", () => {
   it("is the phone's camera until the user says otherwise, and the answer is kept", () => {
     const { controller, configuration, stored } = setup({}, undefined, { stillsMayBeSmall: true });
     expect(controller.phoneCameraForSmallStills.value).toBe(true);
-    expect(usesPhoneCameraForSmallStills(configuration)).toBe(true);
+    expect(configuration.usesPhoneCameraForSmallStills()).toBe(true);
     controller.setPhoneCameraForSmallStills(false);
     expect(controller.phoneCameraForSmallStills.value).toBe(false);
     expect(stored()[PHONE_CAMERA_FOR_SMALL_STILLS]).toBe(false);
-    expect(usesPhoneCameraForSmallStills(configuration)).toBe(false);
+    expect(configuration.usesPhoneCameraForSmallStills()).toBe(false);
     const reopened = setup({ [PHONE_CAMERA_FOR_SMALL_STILLS]: false }, undefined, { stillsMayBeSmall: true });
     expect(reopened.controller.phoneCameraForSmallStills.value).toBe(false);
   });
@@ -142,12 +136,12 @@ describe("the choice of the phone's camera for small stills", () => {
 describe('the position in new photos', () => {
   it('is written until the user turns it off, and the answer is kept for the next runs', () => {
     const { controller, configuration, stored } = setup({});
-    expect([controller.photoPosition.value, tagsPhotoPosition(configuration)]).toEqual([true, true]);
+    expect([controller.photoPosition.value, configuration.tagsPhotoPosition()]).toEqual([true, true]);
     controller.setPhotoPosition(false);
-    expect([controller.photoPosition.value, tagsPhotoPosition(configuration)]).toEqual([false, false]);
+    expect([controller.photoPosition.value, configuration.tagsPhotoPosition()]).toEqual([false, false]);
     expect(stored()[PHOTO_POSITION]).toBe(false);
     expect(setup({ [PHOTO_POSITION]: false }).controller.photoPosition.value).toBe(false);
     controller.setPhotoPosition(true);
-    expect(tagsPhotoPosition(configuration)).toBe(true);
+    expect(configuration.tagsPhotoPosition()).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import type { Projet } from '../records/projet.ts';
 import { askCarefully } from '../shell/careful-question.ts';
 import { photosText } from '../shell/catalogue.ts';
 import type { RouteParams } from '../shell/routes.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { newIdApplication } from './installation.ts';
@@ -41,9 +42,9 @@ export interface SynchroControllerDeps extends ScreenKit {
   random: () => number;
 }
 
-export const SYNCHRO_ROUTE = '/synchro/';
-const SYNCHRO_NO_WIFI_ALERT_ROUTE = '/synchro/true';
-const CONNEXION_ROUTE = '/connexion/';
+export const SYNCHRO_ROUTE = paths.synchro();
+const SYNCHRO_NO_WIFI_ALERT_ROUTE = paths.synchro({ noAlertWifi: 'true' });
+const CONNEXION_ROUTE = paths.connexion();
 
 const byLocalId = (a: Projet, b: Projet) =>
   (a.id ?? Number.POSITIVE_INFINITY) - (b.id ?? Number.POSITIVE_INFINITY);

@@ -5,7 +5,13 @@ import type { SaveTarget } from '../../platform/file-exchange.ts';
 import { BlobGatherer } from '../../platform/file-exchange.ts';
 import { killAt, Phone } from '../../test-support/capture-fixture.ts';
 import { ArchiveTooLargeError, writeArchive } from './archive-export.ts';
-import { ArchiveError, MANIFEST_NAME, readManifest, readZipEntries } from './archive-format.ts';
+import {
+  ArchiveError,
+  MANIFEST_NAME,
+  MAX_PHOTO_BYTES,
+  readManifest,
+  readZipEntries,
+} from './archive-format.ts';
 import { importArchive } from './archive-import.ts';
 import { Projet } from './projet.ts';
 
@@ -169,6 +175,48 @@ describe('an archive of a cemetery', () => {
     expect((await importInto(phone, archive)).result.photosAdded).toBe(0);
   });
 
+  it('gives a grave the phone lacks back its own id when free, and merged photos their unknown fields', async () => {
+    const { phone, run, projet } = await phoneWithCemetery();
+    const [first, second] = projet.depots;
+    for (const photo of [...first.photos, ...second.photos]) Object.assign(photo, { note: `n${photo.id}` });
+    await run.service.updateProjet(projet, { depots: [first, second] });
+    const archive = await exportOf(phone, [projet]);
+    // Grave 2 and a photo of grave 1 are gone from the phone; grave 1 keeps its other photo.
+    const gone = first.photos[1];
+    first.deletePhoto(gone);
+    projet.deleteDepot(second);
+    await run.service.updateProjet(projet, {
+      depots: [first],
+      removedDepots: [second],
+      removedFiles: [gone.nativeUrl, ...second.photos.map((photo) => photo.nativeUrl)],
+    });
+
+    await importInto(phone, archive);
+    const [back] = (await audit(phone)).projets;
+    expect(
+      back.depots.map((d) => [d.id, d.sectionId, d.photos.map((p) => [p.id, (p as { note?: string }).note])]),
+    ).toEqual([
+      [
+        1,
+        4,
+        [
+          [1, 'n1'],
+          [3, 'n2'],
+        ],
+      ],
+      [
+        2,
+        null,
+        [
+          [1, 'n1'],
+          [2, 'n2'],
+          [3, 'n3'],
+        ],
+      ],
+    ]);
+    expect(back.depotsAutoincrement).toBe(3);
+  });
+
   it('sets counters that an archive gives too low past the ids in use', async () => {
     const { phone, projet } = await phoneWithCemetery();
     const entries = unzipSync(new Uint8Array(await (await exportOf(phone, [projet])).arrayBuffer()));
@@ -271,6 +319,16 @@ describe('a refused archive', () => {
       name: 'with a listed photo missing',
       reason: 'damaged',
       make: async (archive) => crafted(await manifestOf(archive), {}),
+    },
+    {
+      name: 'listing a photo past the size limit',
+      reason: 'too_large',
+      make: async (archive) => {
+        const manifest = await manifestOf(archive);
+        const { [MANIFEST_NAME]: _, ...photos } = unzipSync(new Uint8Array(await archive.arrayBuffer()));
+        manifest.projets[0].files[0].size = MAX_PHOTO_BYTES + 1;
+        return crafted(manifest, photos);
+      },
     },
     {
       name: 'with a name that leaves the photo folder',

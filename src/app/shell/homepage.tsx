@@ -5,6 +5,7 @@ import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { waitingText } from './catalogue.ts';
 import { useCatalogue } from './catalogue-context.ts';
 import { CairnLogo, CameraIcon, PicturesIcon, PublishIcon, SettingsIcon } from './icons.tsx';
+import { paths } from './routes.ts';
 import { ScreenController, type ScreenKit } from './screen.ts';
 
 /** What the home screen counts of a cemetery. */
@@ -17,6 +18,8 @@ export interface CountedProjet {
 export interface ProjectsLoading {
   ensureProjetsLoaded(): Promise<unknown>;
   resetContext(): void;
+  /** Tells, once, of the cemeteries set apart by the loading. */
+  noticeSetApart(): void;
   readonly projets: readonly CountedProjet[] | undefined;
 }
 
@@ -24,15 +27,15 @@ export const HOME_BUTTONS = [
   {
     name: 'GalleryButton',
     label: 'homepage.my_pictures',
-    path: '/listProjectExist/gallery',
+    path: paths.listProjectExist({ pageType: 'gallery' }),
     Icon: PicturesIcon,
   },
-  { name: 'SyncButton', label: 'homepage.synchronize', path: '/synchro/', Icon: PublishIcon },
-  { name: 'ToolsButton', label: 'homepage.tools', path: '/configuration/', Icon: SettingsIcon },
+  { name: 'SyncButton', label: 'homepage.synchronize', path: paths.synchro(), Icon: PublishIcon },
+  { name: 'ToolsButton', label: 'homepage.tools', path: paths.configuration(), Icon: SettingsIcon },
   {
     name: 'CameraButton',
     label: 'homepage.take_picture',
-    path: '/listProjectExist/take_picture',
+    path: paths.listProjectExist({ pageType: 'take_picture' }),
     Icon: CameraIcon,
   },
 ] as const;
@@ -99,10 +102,25 @@ export class HomepageController extends ScreenController {
     });
     // The keys are all stored before the help screen shows.
     if (asked !== undefined) this.deps.navigator.go(asked);
-    else if (openHelp) this.deps.navigator.go('/configuration/help/');
+    else if (openHelp) this.deps.navigator.go(paths.help());
     // After the navigation: an overlay goes with the screen that was shown when it opened.
     this.deps.configuration.noticeUnreadableEntries();
+    this.noticeSetApart();
     if (asked === undefined && !openHelp) await this.offerUnfinishedUpload();
+  }
+
+  /** Cemeteries set apart are told after an alert already shown is dismissed, so that none replaces it unseen. */
+  private noticeSetApart(): void {
+    const { overlay, events, projets } = this.deps;
+    if (!overlay.isOpen()) {
+      projets.noticeSetApart();
+      return;
+    }
+    // Not the screen's own subscription: the alert may be on the help this screen opened.
+    const stop = events.on('VorlinaOverlayClose', () => {
+      stop();
+      projets.noticeSetApart();
+    });
   }
 
   /** "An upload was interrupted: N pictures are waiting. Upload now?"; Yes opens the upload screen. */
@@ -112,7 +130,7 @@ export class HomepageController extends ScreenController {
     // Another overlay (an unreadable setting told) or another screen comes first.
     if (waiting === 0 || this.isLeft || overlay.isOpen()) return;
     this.listen(events, 'overlayDialogResponse', ({ response }) => {
-      if (response) navigator.go('/synchro/');
+      if (response) navigator.go(paths.synchro());
     });
     overlay.openDialog(
       catalogue.counted('homepage.upload_interrupted', waiting),

@@ -1,5 +1,5 @@
-import type { AppServices } from '../services.ts';
-import { pressBack } from './back-button.ts';
+import type { AppServices } from './services.ts';
+import { pressBack } from './shell/back-button.ts';
 
 /** The start routine, once per run, before the first screen. */
 export function startApp(s: AppServices): void {
