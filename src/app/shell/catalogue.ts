@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { batch, effect, type Signal, signal } from '@preact/signals';
 import type English from '../../../public/translations/translation.en.json';
 import type { PackagedFiles } from '../../platform/packaged-files.ts';
 
@@ -34,30 +34,69 @@ export function chooseLanguage(languageTag: string): LanguageCode {
 
 type Messages = { [name: string]: string | Messages };
 
-const pluralRules = new Map<LanguageCode, Intl.PluralRules>();
-const numberFormats = new Map<LanguageCode, Intl.NumberFormat>();
-
-function cached<T>(made: Map<LanguageCode, T>, language: LanguageCode, make: () => T): T {
-  let value = made.get(language);
-  if (value === undefined) {
-    value = make();
-    made.set(language, value);
+/** How each language counts and writes numbers, made once per language. */
+const forms = new Map<LanguageCode, { plurals: Intl.PluralRules; numbers: Intl.NumberFormat }>();
+function formsOf(language: LanguageCode) {
+  let found = forms.get(language);
+  if (!found) {
+    found = { plurals: new Intl.PluralRules(language), numbers: new Intl.NumberFormat(language) };
+    forms.set(language, found);
   }
-  return value;
+  return found;
 }
 
-/** The message catalogue of the language chosen at start-up. */
+function asMessages(read: unknown, language: LanguageCode): Messages {
+  if (typeof read !== 'object' || read === null) throw new Error(`${language}: no catalogue`);
+  return read as Messages;
+}
+
+/** The message catalogue of the language chosen at start-up, or later in the settings. */
 export class Catalogue {
   private readonly messages: ReturnType<typeof signal<Messages | undefined>>;
+  private readonly chosen: Signal<LanguageCode>;
   private loading: Promise<void> | undefined;
+  /** The language of the last switch asked for; switches are made one after the other, in their order. */
+  private requested: LanguageCode;
 
   /** `messages`: a catalogue already read, as tests give it. */
   constructor(
-    readonly language: LanguageCode,
+    language: LanguageCode,
     private readonly files: PackagedFiles,
     messages?: Messages,
   ) {
     this.messages = signal(messages);
+    this.chosen = signal(language);
+    this.requested = language;
+  }
+
+  /** Read where it is used, so that what follows the language (counts, names of places) follows a switch. */
+  get language(): LanguageCode {
+    return this.chosen.value;
+  }
+
+  /**
+   * Shows every text in another language, without a restart: the views read their texts again. Before the
+   * first load it only changes what the load reads. Once texts are shown, a catalogue that cannot be read
+   * fails the switch and the texts shown stay as they are, rather than giving way to English.
+   */
+  switchTo(language: LanguageCode): Promise<void> {
+    if (language === this.requested) return this.load();
+    this.requested = language;
+    if (this.loading === undefined) {
+      this.chosen.value = language;
+      return this.load();
+    }
+    const switching = this.loading
+      .catch(() => undefined)
+      .then(() => this.files.readJson(`translations/translation.${language}.json`))
+      .then((messages) => {
+        batch(() => {
+          this.messages.value = asMessages(messages, language);
+          this.chosen.value = language;
+        });
+      });
+    this.loading = switching.catch(() => undefined);
+    return switching;
   }
 
   /** Whether the texts are there; until then every text is empty. */
@@ -80,9 +119,10 @@ export class Catalogue {
   }
 
   private async read(language: LanguageCode): Promise<void> {
-    const messages = await this.files.readJson(`translations/translation.${language}.json`);
-    if (typeof messages !== 'object' || messages === null) throw new Error(`${language}: no catalogue`);
-    this.messages.value = messages as Messages;
+    this.messages.value = asMessages(
+      await this.files.readJson(`translations/translation.${language}.json`),
+      language,
+    );
   }
 
   /**
@@ -115,14 +155,12 @@ export class Catalogue {
    * and German. Asked of the language at each call, so that a change of language is followed.
    */
   isSingular(count: number): boolean {
-    return (
-      cached(pluralRules, this.language, () => new Intl.PluralRules(this.language)).select(count) === 'one'
-    );
+    return formsOf(this.language).plurals.select(count) === 'one';
   }
 
   /** A number as the catalogue's language writes it ("1,200" in English, "1 200" in French). */
   formatNumber(count: number): string {
-    return cached(numberFormats, this.language, () => new Intl.NumberFormat(this.language)).format(count);
+    return formsOf(this.language).numbers.format(count);
   }
 
   private fill(text: string, values: TextValues): string {
@@ -156,7 +194,9 @@ export function waitingText(catalogue: Pick<Catalogue, 'counted'>, waiting: numb
   return waiting > 0 ? catalogue.counted('homepage.waiting_upload', waiting) : undefined;
 }
 
-/** The page says which language its texts are in: screen readers and hyphenation follow it. */
-export function applyLanguage(page: { lang: string }, catalogue: Pick<Catalogue, 'language'>): void {
-  page.lang = catalogue.language;
+/** The page says which language its texts are in, as they switch: screen readers and hyphenation follow it. */
+export function applyLanguage(page: { lang: string }, catalogue: Pick<Catalogue, 'language'>): () => void {
+  return effect(() => {
+    page.lang = catalogue.language;
+  });
 }
