@@ -1,4 +1,5 @@
 import type { JournalEntry } from '../../formats/phone-store.ts';
+import { copyStoredFields } from '../../libs/indexeddb/vorlina-indexeddb-entity.ts';
 import type { Logger } from '../../libs/log.ts';
 import {
   type DirectoryEntry,
@@ -19,8 +20,8 @@ import {
   sha256Hex,
   type ZipEntry,
 } from './archive-format.ts';
-import type { Depot } from './depot.ts';
-import type { Photo } from './photo.ts';
+import { Depot } from './depot.ts';
+import { Photo } from './photo.ts';
 import { codeOf, nameWithSuffix } from './photos/capture-failure.ts';
 import { Projet } from './projet.ts';
 import { raiseCounters } from './projet-reading.ts';
@@ -330,20 +331,21 @@ async function storeAdds(
     if (!depot || !holdsPhotoOf(depot, archived)) {
       depot = graveOf.get(archived.id);
       if (!depot) {
-        depot = existing.addDepot();
-        depot.sectionId = (archived.sectionId as number | null | undefined) ?? null;
+        depot = newGrave(existing, archived);
         newGraves.push(depot);
       }
     }
     graveOf.set(archived.id, depot);
     const counter = depot.photosAutoincrement;
-    const photo = depot.addPhoto();
+    const { id: _id, nativeUrl: _location, ...photoFields } = archivedPhoto;
+    const photo = depot.addPhoto(Object.assign(new Photo(), photoFields));
     photo.nativeUrl = written.get(file.name) as string;
     photo.isSync = archivedPhoto.isSync === true;
     added.push({ depot, photo, counter });
     if (depot.photos.length === 1 || depot.photos[0] === photo) depot.resetBase64();
     changed.add(depot);
   }
+  raiseCounters(existing);
   try {
     await deps.projets.updateProjet(existing, { depots: [...changed] });
   } catch (error) {
@@ -355,6 +357,30 @@ async function storeAdds(
     existing.depotsAutoincrement = graveCounter;
     throw error;
   }
+}
+
+/**
+ * A grave the cemetery on the phone lacks, with the archived grave's fields: under its own id when no
+ * grave has it, else the next one.
+ */
+function newGrave(existing: Projet, archived: Record<string, unknown>): Depot {
+  const {
+    id,
+    photos: _photos,
+    base64Portrait: _p,
+    base64Landscape: _l,
+    photosAutoincrement: _n,
+    ...fields
+  } = archived;
+  const free = typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && !existing.findDepotById(id);
+  const depot = free ? new Depot() : existing.addDepot();
+  copyStoredFields(depot, fields);
+  depot.sectionId = (archived.sectionId as number | null | undefined) ?? null;
+  if (free) {
+    depot.id = id;
+    existing.depots.push(depot);
+  }
+  return depot;
 }
 
 /** Whether the phone's grave is the archived one: same id, and some photo of it named alike. */

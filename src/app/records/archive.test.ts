@@ -32,6 +32,8 @@ async function bytesAt(phone: Phone, location: string): Promise<string> {
 function gatheringTarget(): SaveTarget & { blob(): Blob } {
   const gatherer = new BlobGatherer('application/zip');
   return {
+    name: 'cairnly-all.zip',
+    destination: 'downloads',
     needsHandOver: false,
     write: async (chunk) => gatherer.add(chunk),
     close: async () => undefined,
@@ -173,6 +175,48 @@ describe('an archive of a cemetery', () => {
     expect(grave2?.photos.map((photo) => photo.id)).toEqual([1, 3, 4]);
     expect(await bytesAt(phone, grave2?.photos[2].nativeUrl as string)).toContain('2.2');
     expect((await importInto(phone, archive)).result.photosAdded).toBe(0);
+  });
+
+  it('gives a grave the phone lacks back its own id when free, and merged photos their unknown fields', async () => {
+    const { phone, run, projet } = await phoneWithCemetery();
+    const [first, second] = projet.depots;
+    for (const photo of [...first.photos, ...second.photos]) Object.assign(photo, { note: `n${photo.id}` });
+    await run.service.updateProjet(projet, { depots: [first, second] });
+    const archive = await exportOf(phone, [projet]);
+    // Grave 2 and a photo of grave 1 are gone from the phone; grave 1 keeps its other photo.
+    const gone = first.photos[1];
+    first.deletePhoto(gone);
+    projet.deleteDepot(second);
+    await run.service.updateProjet(projet, {
+      depots: [first],
+      removedDepots: [second],
+      removedFiles: [gone.nativeUrl, ...second.photos.map((photo) => photo.nativeUrl)],
+    });
+
+    await importInto(phone, archive);
+    const [back] = (await audit(phone)).projets;
+    expect(
+      back.depots.map((d) => [d.id, d.sectionId, d.photos.map((p) => [p.id, (p as { note?: string }).note])]),
+    ).toEqual([
+      [
+        1,
+        4,
+        [
+          [1, 'n1'],
+          [3, 'n2'],
+        ],
+      ],
+      [
+        2,
+        null,
+        [
+          [1, 'n1'],
+          [2, 'n2'],
+          [3, 'n3'],
+        ],
+      ],
+    ]);
+    expect(back.depotsAutoincrement).toBe(3);
   });
 
   it('sets counters that an archive gives too low past the ids in use', async () => {

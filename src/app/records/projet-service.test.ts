@@ -279,11 +279,17 @@ describe('a damaged cemetery record', () => {
     await service.ensureProjetsLoaded();
     expect(noms(service.projets)).toEqual(['good']);
     expect(service.unreadableProjets).toEqual([{ id: 9, nom: 'Nord' }]);
+    // Told by the screen shown after the loading, once.
+    expect(overlay.current.value).toBeNull();
+    service.noticeSetApart();
     expect(overlay.current.value).toMatchObject({
       kind: 'alert',
       title: 'alert.error',
       description: 'alert.projet_unreadable « Nord »',
     });
+    overlay.close();
+    service.noticeSetApart();
+    expect(overlay.current.value).toBeNull();
     const [good] = service.projets ?? [];
     good.nom = 'still good';
     await service.updateProjet(good);

@@ -91,6 +91,7 @@ export class ProjetService {
 
   private loading: Promise<void> | undefined;
   private unreadable = false;
+  private setApartTold = false;
   /** Why the projects could not be read, as the user is told it. */
   private unreadableText: 'alert.data_unreadable' | 'alert.data_storage_full' = 'alert.data_unreadable';
   private endLoading: () => void = () => undefined;
@@ -223,7 +224,6 @@ export class ProjetService {
     this.projets = projets;
     this.unreadableProjets = unreadable;
     overlay.close();
-    if (unreadable.length > 0) this._showSetApart(unreadable);
     this.deps.timeline.mark(TIMELINE_MARKS.projetsLoaded);
   }
 
@@ -253,9 +253,15 @@ export class ProjetService {
     overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(this.unreadableText));
   }
 
-  /** Tells which cemeteries were set apart; the others work as usual. */
-  private _showSetApart(unreadable: readonly UnreadableProjet[]): void {
+  /**
+   * Tells once per run which cemeteries were set apart (the others work as usual). Called by the screen
+   * that shows after the loading, once it shows: an overlay goes with the screen it was opened on.
+   */
+  noticeSetApart(): void {
+    if (this.setApartTold || this.unreadableProjets.length === 0) return;
+    this.setApartTold = true;
     const { overlay, catalogue } = this.deps;
+    const unreadable = this.unreadableProjets;
     const names = unreadable.flatMap((record) => (record.nom ? [`« ${record.nom} »`] : []));
     const text = catalogue.t('alert.projet_unreadable');
     overlay.openOverlay(catalogue.t('alert.error'), names.length > 0 ? `${text} ${names.join(', ')}` : text);

@@ -39,6 +39,7 @@ function home(stored: Record<string, string> = {}, durable: Durable = {}) {
       return loading.promise;
     },
     resetContext: () => calls.push('reset'),
+    noticeSetApart: () => calls.push(`set apart told on ${navigator.currentPath()}`),
     projets: (durable.waiting ?? []).map(([id, waiting]) => ({
       id,
       countPhotos: (onlyNotSync?: boolean) => (onlyNotSync ? waiting : waiting + 10),
@@ -87,7 +88,7 @@ describe('HomepageController', () => {
       loading.resolve();
       await settle();
       expect(navigator.currentPath()).toBe(path);
-      expect(calls).toEqual(['load', 'reset']);
+      expect(calls).toEqual(['load', 'reset', `set apart told on ${path}`]);
       expect(configuration.get('picturesPublished')).toBe(0);
     },
   );
@@ -130,6 +131,20 @@ describe('HomepageController', () => {
     expect(navigator.currentPath()).toBe('/configuration/');
   });
 
+  it('on a first start, tells of cemeteries set apart on the help it opened, after any alert before it', async () => {
+    const { readiness, loading, calls, kit, backing } = home({ configuration: '{"login": "ann"' });
+    kit.overlay.openOverlay('alert.error', 'configuration');
+    readiness.markReady();
+    loading.resolve();
+    await settle();
+    expect(backing.getItem('configuration.unreadable')).toBe('{"login": "ann"');
+    expect(calls.filter((call) => call.startsWith('set apart'))).toEqual([]);
+    kit.overlay.close();
+    expect(calls.filter((call) => call.startsWith('set apart'))).toEqual([
+      'set apart told on /configuration/help/',
+    ]);
+  });
+
   it('tells once that a stored entry could not be read, on the screen shown after the loading', async () => {
     const { readiness, loading, navigator, told, backing, configuration } = home({
       configuration: '{"login": "ann"',
@@ -146,7 +161,7 @@ describe('HomepageController', () => {
       ...fakeScreenKit(),
       navigator,
       readiness,
-      projets: { ensureProjetsLoaded: async () => {}, resetContext() {}, projets: [] },
+      projets: { ensureProjetsLoaded: async () => {}, resetContext() {}, noticeSetApart() {}, projets: [] },
       configuration,
       clock: { now: () => new Date() },
       unfinishedUpload: { waitingOnce: async () => 0 },

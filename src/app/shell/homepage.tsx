@@ -18,6 +18,8 @@ export interface CountedProjet {
 export interface ProjectsLoading {
   ensureProjetsLoaded(): Promise<unknown>;
   resetContext(): void;
+  /** Tells, once, of the cemeteries set apart by the loading. */
+  noticeSetApart(): void;
   readonly projets: readonly CountedProjet[] | undefined;
 }
 
@@ -103,7 +105,22 @@ export class HomepageController extends ScreenController {
     else if (openHelp) this.deps.navigator.go(paths.help());
     // After the navigation: an overlay goes with the screen that was shown when it opened.
     this.deps.configuration.noticeUnreadableEntries();
+    this.noticeSetApart();
     if (asked === undefined && !openHelp) await this.offerUnfinishedUpload();
+  }
+
+  /** Cemeteries set apart are told after an alert already shown is dismissed, so that none replaces it unseen. */
+  private noticeSetApart(): void {
+    const { overlay, events, projets } = this.deps;
+    if (!overlay.isOpen()) {
+      projets.noticeSetApart();
+      return;
+    }
+    // Not the screen's own subscription: the alert may be on the help this screen opened.
+    const stop = events.on('VorlinaOverlayClose', () => {
+      stop();
+      projets.noticeSetApart();
+    });
   }
 
   /** "An upload was interrupted: N pictures are waiting. Upload now?"; Yes opens the upload screen. */
@@ -132,7 +149,9 @@ export function HomepageView({ controller }: { controller: HomepageController })
     <div class="page homepage">
       <header class="homepage-header">
         <CairnLogo size={56} />
-        <h1 class="homepage-title">{catalogue.t('app.title')}</h1>
+        <h1 class="homepage-title" tabIndex={-1}>
+          {catalogue.t('app.title')}
+        </h1>
         <p class="homepage-brand">Vorlina</p>
         {waiting ? <p class="homepage-waiting">{waiting}</p> : null}
       </header>
