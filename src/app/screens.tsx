@@ -83,6 +83,7 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenEntry> {
       settings: s.indexedDBService,
       dates: s.platform.dateFormatting,
       languageTag: s.platform.languageTag,
+      languages: s.languageChoice,
       storage: s.platform.storageManager,
     };
     return (await import('./configuration/screens.tsx')).configurationScreens(deps);
@@ -95,6 +96,7 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenEntry> {
       http: s.platform.http,
       projectsPublicUrl: webService.projectsPublic,
       cache: projectsVrlCache,
+      device: s.vorlinaDevice,
       capture: s.photoCapture,
       camera: s.vorlinaCamera,
       pictures: s.vorlinaFile,
@@ -127,6 +129,7 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenEntry> {
       configuration: s.configurationService,
       pageOpener: s.platform.pageOpener,
       subscribeUrl: s.makerSite.subscribeUrl,
+      device: s.vorlinaDevice,
     };
     return (await import('./account/screens.tsx')).accountScreens(deps);
   });

@@ -214,6 +214,8 @@ export interface ConfigurationValues extends SettingValues {
   photoPosition: boolean;
   /** Offer the phone's camera when the live picture gives stills too small; absent means yes. */
   phoneCameraForSmallStills: boolean;
+  /** The texts' language code, chosen in the settings; absent means the phone's language. */
+  language: string;
 }
 
 export type ConfigurationKey = keyof ConfigurationValues;
@@ -225,6 +227,7 @@ export const CONFIGURATION = {
   dateStartCount: 'dateStartCount',
   photoPosition: 'photoPosition',
   phoneCameraForSmallStills: 'phoneCameraForSmallStills',
+  language: 'language',
   ...SETTING,
 } as const satisfies Record<string, ConfigurationKey>;
 

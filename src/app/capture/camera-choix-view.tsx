@@ -1,6 +1,7 @@
 import { PictureImage } from '../../libs/vorlina-service/picture-image.tsx';
+import { photosText } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
-import { Page } from '../shell/layout.tsx';
+import { LabelledField, Page } from '../shell/layout.tsx';
 import type { CameraChoixController } from './camera-choix-controller.ts';
 import './camera-choix.css';
 
@@ -63,16 +64,10 @@ export function CameraChoixView({ controller }: { controller: CameraChoixControl
             ) : null}
           </div>
           <h2 class="photo-projet-name">{info.nom}</h2>
-          <p class="photo-count">
-            {`${info.place} - ${info.count}\u00a0${catalogue.t(
-              info.count === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
-            )}`}
-          </p>
+          <p class="photo-count">{`${info.place} - ${photosText(catalogue, info.count)}`}</p>
           {grave ? (
             <p class="photo-shooting">
-              {`${catalogue.t('camerapage_choix.grave')}\u00a0${grave.number} · ${grave.views}\u00a0${catalogue.t(
-                grave.views === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
-              )}`}
+              {`${catalogue.t('camerapage_choix.grave')}\u00a0${grave.number} · ${photosText(catalogue, grave.views)}`}
             </p>
           ) : null}
           <div class="photo-links">
@@ -98,24 +93,25 @@ export function CameraChoixView({ controller }: { controller: CameraChoixControl
           {info ? null : (
             <p class="info-bulle section-explain">{catalogue.t('camerapage_choix.section_explain')}</p>
           )}
-          <select
-            class="section-selector"
-            aria-label={catalogue.t('camerapage_choix.section_choice')}
-            value={String(controller.selected.value)}
-            disabled={capturing}
-            onFocus={() => controller.selectorFocused()}
-            onChange={(event) => controller.chooseSection(Number(event.currentTarget.value))}
-          >
-            {controller.sections.map((entry) => (
-              <option
-                key={entry.id}
-                value={String(entry.id)}
-                disabled={entry.id === -1 && controller.choiceDisabled.value}
-              >
-                {entry.key ? catalogue.t(entry.key) : entry.nom}
-              </option>
-            ))}
-          </select>
+          <LabelledField label={catalogue.t('camerapage_choix.section_choice')}>
+            <select
+              class="section-selector"
+              value={String(controller.selected.value)}
+              disabled={capturing}
+              onFocus={() => controller.selectorFocused()}
+              onChange={(event) => controller.chooseSection(Number(event.currentTarget.value))}
+            >
+              {controller.sections.map((entry) => (
+                <option
+                  key={entry.id}
+                  value={String(entry.id)}
+                  disabled={entry.id === -1 && controller.choiceDisabled.value}
+                >
+                  {entry.key ? catalogue.t(entry.key) : entry.nom}
+                </option>
+              ))}
+            </select>
+          </LabelledField>
         </section>
       ) : null}
     </Page>
