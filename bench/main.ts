@@ -22,6 +22,7 @@ import {
   table,
   times,
 } from './harness.ts';
+import { measurePictureCheck, pictureCheckRows, pictureMeasureSpread } from './picture-check.ts';
 import { type Env, measureStartup, type StartupResult } from './startup.ts';
 import { measureUpload, type UploadResult } from './upload.ts';
 
@@ -230,10 +231,14 @@ async function main(): Promise<void> {
     const graves = wanted('graves') ? await measureGraves(env, log) : undefined;
     const galleryScroll = wanted('gallery-scroll') ? await measureGalleryScroll(env, log) : undefined;
     const archive = wanted('archive') ? await measureArchive(env, log) : undefined;
+    const pictureCheck = wanted('picture-check') ? await measurePictureCheck(env, log) : undefined;
     console.log(`\nMedian of ${RUNS} runs each, on ${machine(browser.version())}\n`);
     const scrollRows = galleryScroll ? galleryScrollRows(galleryScroll) : [];
     if (archive) scrollRows.push(...archiveRows(archive));
+    if (pictureCheck) scrollRows.push(...pictureCheckRows(pictureCheck));
     console.log(table([...rows(startup, capture, gallery, upload, graves), ...scrollRows]));
+    if (pictureCheck)
+      console.log(`\nPicture check, measures by kind and level:\n${pictureMeasureSpread(pictureCheck)}`);
     if (startup) console.log(`\nLoaded before the home screen: ${startup.files.join(', ')}`);
     if (graves) {
       const seeded = graves.sizes.map((result) => `${count(result.graves)} graves in ${ms(result.seedMs)}`);

@@ -19,6 +19,7 @@ import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
 import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webservice.ts';
 import { tagsPhotoPosition, usesPhoneCameraForSmallStills } from './browsing/settings-controller.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
+import { PictureCheckService } from './capture/picture-check-service.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
 import { PhotoCapture } from './records/photos/photo-capture.ts';
 import { PhotoFiling } from './records/photos/photo-filing.ts';
@@ -158,6 +159,11 @@ export function createServices(platform: Platform) {
     timeline: platform.timeline,
     logger,
   });
+  const pictureCheckService = new PictureCheckService({
+    files: vorlinaFile,
+    check: platform.pictureCheck,
+    configuration: configurationService,
+  });
 
   const webService = endpoints(urlsWebservice);
   const synchroRunService = new SynchroRunService(
@@ -212,6 +218,7 @@ export function createServices(platform: Platform) {
     photoFiling,
     projetService,
     photoCapture,
+    pictureCheckService,
     synchroRunService,
   };
 }

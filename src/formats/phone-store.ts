@@ -195,6 +195,8 @@ export interface ConfigurationValues extends SettingValues {
   photoPosition: boolean;
   /** Offer the phone's camera when the live picture gives stills too small; absent means yes. */
   phoneCameraForSmallStills: boolean;
+  /** Tell after each shot when the picture looks blurred, too dark or too bright; absent means yes. */
+  pictureCheck: boolean;
 }
 
 export type ConfigurationKey = keyof ConfigurationValues;
@@ -206,6 +208,7 @@ export const CONFIGURATION = {
   dateStartCount: 'dateStartCount',
   photoPosition: 'photoPosition',
   phoneCameraForSmallStills: 'phoneCameraForSmallStills',
+  pictureCheck: 'pictureCheck',
   ...SETTING,
 } as const satisfies Record<string, ConfigurationKey>;
 

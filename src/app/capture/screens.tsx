@@ -37,6 +37,7 @@ export function captureScreens(s: AppServices, { webService, projectsVrlCache }:
           ...kit,
           projets: s.projetService,
           capture: s.photoCapture,
+          pictureCheck: s.pictureCheckService,
           camera: s.vorlinaCamera,
           pictures: s.vorlinaFile,
           storageWarning: s.storageSpaceWarning,
