@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shoot } from './support/capture.ts';
-import { loadCatalogue } from './support/catalogue.ts';
+import { filled, loadCatalogue } from './support/catalogue.ts';
 import { fileNames, removeFiles } from './support/files.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openGallery, openShooting } from './support/home.ts';
@@ -138,9 +138,14 @@ test('turning the phone rebuilds the grid from the first group with landscape th
   expect(stored.depots.slice(0, 36).every((depot) => depot.base64Portrait)).toBe(true);
 });
 
-test('delete mode removes the ticked graves and their files', async ({ page }) => {
+test('delete mode asks with the counts, then removes the ticked graves and their files', async ({ page }) => {
   const catalogue = await loadCatalogue(page);
-  const { id, photos } = await seedCemetery(page, { nom: 'Tri', graves: [1, 3, 1, 1, 2, 1], prefix: 'TRI' });
+  const { id, photos } = await seedCemetery(page, {
+    nom: 'Tri',
+    graves: [1, 3, 1, 1, 2, 1],
+    prefix: 'TRI',
+    uploaded: ['2.1', '2.2', '4.1'],
+  });
   await openGallery(page, 'Tri');
   await thumbnailsSettled(page, 6);
   await expect(tiles(page).nth(1)).toHaveClass(/cadre3/);
@@ -155,6 +160,24 @@ test('delete mode removes the ticked graves and their files', async ({ page }) =
   await expect(tiles(page).nth(1)).toHaveAttribute('aria-pressed', 'true');
   await footer.getByRole('button', { name: catalogue.app.valid }).click();
 
+  // Nothing goes before the answer; "No" keeps the choice.
+  const dialog = page.locator('.overlay-dialog');
+  const g = catalogue.gallery;
+  await expect(dialog.locator('.deletion-question p')).toHaveText([
+    filled(g.delete_graves_query, {
+      graves: filled(g.graves_other, { count: 2 }),
+      pictures: filled(g.pictures_other, { count: 4 }),
+    }),
+    filled(g.not_uploaded_one, { count: 1 }),
+  ]);
+  await expect(dialog.getByRole('button', { name: catalogue.dialog.no })).toHaveClass(/button-primary/);
+  await dialog.getByRole('button', { name: catalogue.dialog.no }).click();
+  await expect(page.locator('.overlay')).toHaveCount(0);
+  expect(await fileNames(page)).toHaveLength(photos.length);
+  await expect(tiles(page).nth(3)).toHaveAttribute('aria-pressed', 'true');
+  await footer.getByRole('button', { name: catalogue.app.valid }).click();
+  await dialog.getByRole('button', { name: catalogue.dialog.yes }).click();
+
   await expect(page.locator('.overlay')).toHaveCount(0);
   await thumbnailsSettled(page, 4);
   expect(await shownGraves(page)).toEqual([1, 3, 5, 6]);
@@ -167,7 +190,12 @@ test('delete mode removes the ticked graves and their files', async ({ page }) =
 test('deleting the cemetery removes all its files and its record', async ({ page }) => {
   const catalogue = await loadCatalogue(page);
   const other = await seedCemetery(page, { nom: 'Voisin', graves: [1], prefix: 'KEEP' });
-  const { id } = await seedCemetery(page, { nom: 'Adieu', graves: [2, 1, 3], prefix: 'GONE' });
+  const { id } = await seedCemetery(page, {
+    nom: 'Adieu',
+    graves: [2, 1, 3],
+    prefix: 'GONE',
+    uploaded: ['1.1'],
+  });
   await openGallery(page, 'Adieu');
   await thumbnailsSettled(page, 3);
 
@@ -180,7 +208,15 @@ test('deleting the cemetery removes all its files and its record', async ({ page
   ]);
   await menu.getByRole('button', { name: catalogue.gallery.delete_project }).click();
   const dialog = page.locator('.overlay-dialog');
-  await expect(dialog).toContainText(catalogue.gallery.delete_query);
+  const g = catalogue.gallery;
+  await expect(dialog.locator('.deletion-question p')).toHaveText([
+    g.delete_query,
+    filled(g.delete_project_holds, {
+      graves: filled(g.graves_other, { count: 3 }),
+      pictures: filled(g.pictures_other, { count: 6 }),
+    }),
+    filled(g.not_uploaded_other, { count: 5 }),
+  ]);
   await dialog.getByRole('button', { name: catalogue.dialog.yes }).click();
 
   await expect(page.locator('.gallery-page')).toHaveCount(0);

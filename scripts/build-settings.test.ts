@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadLocalSettings, oauthClient } from '../server/shared-settings.ts';
+import { loadLocalSettings, oauthClient } from '../server/settings/shared-settings.ts';
 import { devServerProxy, readBuildSettings, writeBuildFiles } from './build-settings.ts';
 
 const temp = () => mkdtempSync(path.join(tmpdir(), 'cairnly-settings-'));

@@ -4,7 +4,12 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync }
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
-import { type OAuthClient, oauthClient, PROJECT_ROOT, productionBaseUrl } from '../server/shared-settings.ts';
+import {
+  type OAuthClient,
+  oauthClient,
+  PROJECT_ROOT,
+  productionBaseUrl,
+} from '../server/settings/shared-settings.ts';
 
 interface BuildSettings {
   envVar: { env: string; envdev?: string };

@@ -9,7 +9,7 @@ import { projectRoutes } from './routes/projects.ts';
 import { subscribeRoutes } from './routes/subscribe.ts';
 import { synchroRoutes } from './routes/synchro.ts';
 import { registerHeaders, registerRateLimits } from './security.ts';
-import type { ServerSettings } from './settings.ts';
+import type { ServerSettings } from './settings/settings.ts';
 
 /** Every group of routes of the web service and the web site; add new modules here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [

@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Account } from './accounts.ts';
-import { AccountStore } from './accounts.ts';
-import { type Database, openDatabase } from './db.ts';
+import type { Account } from './accounts/accounts.ts';
+import { AccountStore } from './accounts/accounts.ts';
+import { Quotas } from './accounts/quotas.ts';
+import { SignInLimiter } from './accounts/sign-in-limits.ts';
+import { TokenStore } from './accounts/tokens.ts';
+import { type Database, openDatabase } from './database/db.ts';
 import { PhotoFiles, type PhotoStorage } from './projects/photo-files.ts';
 import { PhotoStore } from './projects/photos.ts';
 import { ProjectStore } from './projects/projects.ts';
 import { seedProjects } from './projects/seed.ts';
 import { SynchroStore } from './projects/synchros.ts';
-import { Quotas } from './quotas.ts';
-import type { ServerSettings } from './settings.ts';
-import { SignInLimiter } from './sign-in-limits.ts';
-import { TokenStore } from './tokens.ts';
+import type { ServerSettings } from './settings/settings.ts';
 
 /** What every route module is given: the settings as read once, and the one instance of each store. */
 export interface ServiceContext {

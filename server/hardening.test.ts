@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD_FILE, writeDemoPassword } from './demo-account.ts';
-import { API, bearer, jpeg, registerPlace, startSynchro, uploadPhoto } from './projects/testing.ts';
-import { DATABASE_FILE, openSqlite } from './sqlite.ts';
-import { startTestServer, TEST_CLIENT, TOKEN_PATH } from './test-server.ts';
+import { DEMO_PASSWORD_FILE, writeDemoPassword } from './accounts/demo-account.ts';
+import { DATABASE_FILE, openSqlite } from './database/sqlite.ts';
+import { API, bearer, jpeg, registerPlace, startSynchro, uploadPhoto } from './testing/api-calls.ts';
+import { startTestServer, TEST_CLIENT, TOKEN_PATH } from './testing/test-server.ts';
 
 let service: Awaited<ReturnType<typeof startTestServer>> | undefined;
 afterEach(async () => {

@@ -1,8 +1,8 @@
+import { writeDemoPassword } from './accounts/demo-account.ts';
 import { buildServer } from './app.ts';
 import { createServiceContext } from './context.ts';
-import { writeDemoPassword } from './demo-account.ts';
-import { readServerSettings } from './settings.ts';
-import { randomText } from './shared-settings.ts';
+import { readServerSettings } from './settings/settings.ts';
+import { randomText } from './settings/shared-settings.ts';
 
 const settings = readServerSettings(process.env);
 const context = await createServiceContext(settings);

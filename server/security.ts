@@ -3,8 +3,8 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SITE_STYLES } from './html.ts';
-import { apiPaths, type ServerSettings } from './settings.ts';
-import { productionBaseUrl } from './shared-settings.ts';
+import { apiPaths, type ServerSettings } from './settings/settings.ts';
+import { productionBaseUrl } from './settings/shared-settings.ts';
 
 const styleHash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPostgres } from '../../scripts/postgres-cluster.mjs';
-import { jpeg } from '../../server/projects/testing.ts';
+import { jpeg } from '../../server/testing/api-calls.ts';
 import {
   API_FOLDER,
   besideApi,

@@ -9,3 +9,8 @@ export async function loadCatalogue(from: APIRequestContext | Page, language = '
   const request = 'request' in from ? from.request : from;
   return (await request.get(`/translations/translation.${language}.json`)).json();
 }
+
+/** A catalogue text with its `{name}` marks filled, as the app shows it (numbers below 1,000). */
+export function filled(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (mark, name: string) => (name in values ? String(values[name]) : mark));
+}

@@ -13,6 +13,8 @@ export interface SeedOptions {
   proprietaire?: string;
   /** Prefix of the photo file names, so that several cemeteries never share a file. */
   prefix?: string;
+  /** The photos already on Vorlina, as "grave.photo" (e.g. "2.1"). */
+  uploaded?: string[];
 }
 
 export interface SeededPhoto {
@@ -31,7 +33,7 @@ export interface SeededCemetery {
 export async function seedCemetery(page: Page, options: SeedOptions): Promise<SeededCemetery> {
   await onAppOrigin(page);
   const { photos, depots } = await page.evaluate(
-    async ({ graves, prefix }) => {
+    async ({ graves, prefix, uploaded }) => {
       const root = await navigator.storage.getDirectory();
       const photos: SeededPhoto[] = [];
       const depots: StoredDepot[] = [];
@@ -55,7 +57,7 @@ export async function seedCemetery(page: Page, options: SeedOptions): Promise<Se
           await writable.close();
           const location = `opfs:/${name}`;
           photos.push({ depot, photo, name, location });
-          stored.push({ id: photo, nativeUrl: location, isSync: false });
+          stored.push({ id: photo, nativeUrl: location, isSync: uploaded.includes(`${depot}.${photo}`) });
         }
         depots.push({
           id: depot,
@@ -68,7 +70,7 @@ export async function seedCemetery(page: Page, options: SeedOptions): Promise<Se
       }
       return { photos, depots };
     },
-    { graves: options.graves, prefix: options.prefix ?? 'SEED' },
+    { graves: options.graves, prefix: options.prefix ?? 'SEED', uploaded: options.uploaded ?? [] },
   );
   const [id] = await writeProjets(page, [
     newProjet({

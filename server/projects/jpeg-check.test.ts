@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { jpeg } from '../testing/api-calls.ts';
 import { JpegCheck, type JpegVerdict } from './jpeg-check.ts';
-import { jpeg } from './testing.ts';
 
 const fixture = (name: string) => readFileSync(path.join(import.meta.dirname, 'fixtures', name));
 /** Made by an encoder: tables, a baseline scan; and a progressive file of many scans with restart markers. */

@@ -1,4 +1,4 @@
-import type { Database, Queryable } from '../database.ts';
+import type { Database, Queryable } from '../database/database.ts';
 
 /** One received picture, as its upload describes it. */
 export interface PhotoIdentity {

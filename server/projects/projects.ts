@@ -1,5 +1,5 @@
 import type { ProjectSection, RegisteredProject } from '../../src/formats/service-contract.ts';
-import { type Database, placeholders, type Queryable } from '../database.ts';
+import { type Database, placeholders, type Queryable } from '../database/database.ts';
 import { distanceKm, latitudeBand } from './geo.ts';
 
 /** Where a place is: a position, or geographic codes when it has none. */

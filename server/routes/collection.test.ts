@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bearer, jpeg, registerPlace, startSynchro, uploadPhoto } from '../projects/testing.ts';
-import { startTestServer } from '../test-server.ts';
+import { bearer, jpeg, registerPlace, startSynchro, uploadPhoto } from '../testing/api-calls.ts';
+import { startTestServer } from '../testing/test-server.ts';
 
 let service: Awaited<ReturnType<typeof startTestServer>>;
 let address: string;

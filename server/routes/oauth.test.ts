@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_CLIENT, TOKEN_PATH, tokenTables } from '../test-server.ts';
+import { startTestServer, TEST_CLIENT, TOKEN_PATH, tokenTables } from '../testing/test-server.ts';
 
 let service: Awaited<ReturnType<typeof startTestServer>>;
 

@@ -6,9 +6,9 @@ import type {
   TokenAnswer,
   TokenRequestField,
 } from '../../src/formats/service-contract.ts';
+import type { TokenPair } from '../accounts/tokens.ts';
 import type { RouteModule, ServiceContext } from '../context.ts';
-import { apiPaths } from '../settings.ts';
-import type { TokenPair } from '../tokens.ts';
+import { apiPaths } from '../settings/settings.ts';
 
 function refuse(reply: FastifyReply, status: number, error: OAuthErrorCode, description: string) {
   return reply

@@ -4,8 +4,8 @@ import { createServiceContext } from '../context.ts';
 import { distanceKm, offsetBy } from '../projects/geo.ts';
 import { readProjectSettings } from '../projects/project-settings.ts';
 import { SAMPLE_PLACES } from '../projects/seed.ts';
-import { API, bearer, jpeg, startSynchro, uploadPhoto } from '../projects/testing.ts';
-import { startTestServer, type TestServerOptions } from '../test-server.ts';
+import { API, bearer, jpeg, startSynchro, uploadPhoto } from '../testing/api-calls.ts';
+import { startTestServer, type TestServerOptions } from '../testing/test-server.ts';
 
 let service: Awaited<ReturnType<typeof startTestServer>>;
 

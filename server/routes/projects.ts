@@ -9,6 +9,7 @@ import {
   type RegistrationRequest,
   type Unchecked,
 } from '../../src/formats/service-contract.ts';
+import { OVER_QUOTA, Quotas } from '../accounts/quotas.ts';
 import type { RouteModule } from '../context.ts';
 import { HALF_CIRCUMFERENCE_KM } from '../projects/geo.ts';
 import { type ProjectDescription, type ProjectRecord, toPublic } from '../projects/projects.ts';
@@ -20,8 +21,7 @@ import {
   NOT_CONNECTED,
   wholeNumber,
 } from '../projects/requests.ts';
-import { OVER_QUOTA, Quotas } from '../quotas.ts';
-import { apiPaths } from '../settings.ts';
+import { apiPaths } from '../settings/settings.ts';
 
 const DESCRIPTION_MEMBERS = [
   'place',

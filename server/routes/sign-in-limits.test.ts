@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServiceLimits } from '../limits-settings.ts';
-import { startTestServer, TEST_CLIENT, TOKEN_PATH } from '../test-server.ts';
+import type { ServiceLimits } from '../settings/limits-settings.ts';
+import { startTestServer, TEST_CLIENT, TOKEN_PATH } from '../testing/test-server.ts';
 
 let service: Awaited<ReturnType<typeof startTestServer>>;
 afterEach(() => service.close());

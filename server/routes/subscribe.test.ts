@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_CLIENT, TOKEN_PATH } from '../test-server.ts';
+import { startTestServer, TEST_CLIENT, TOKEN_PATH } from '../testing/test-server.ts';
 
 let service: Awaited<ReturnType<typeof startTestServer>>;
 

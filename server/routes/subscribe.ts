@@ -1,7 +1,7 @@
-import { PASSWORD_MIN_LENGTH, USERNAME_RULE, UsernameTakenError } from '../accounts.ts';
+import { PASSWORD_MIN_LENGTH, USERNAME_RULE, UsernameTakenError } from '../accounts/accounts.ts';
+import { PASSWORD_MESSAGES, passwordProblem } from '../accounts/password-policy.ts';
 import type { RouteModule } from '../context.ts';
 import { html, sitePage } from '../html.ts';
-import { PASSWORD_MESSAGES, passwordProblem } from '../password-policy.ts';
 import { postedCrossSite } from '../security.ts';
 
 const PATH = '/subscribe/';

@@ -3,8 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { API, bearer, jpeg, registerPlace } from '../projects/testing.ts';
-import { startTestServer } from '../test-server.ts';
+import { API, bearer, jpeg, registerPlace } from '../testing/api-calls.ts';
+import { startTestServer } from '../testing/test-server.ts';
 
 /** 20 KiB, so that a test photo can be too large without being large. */
 const LIMIT_BYTES = 20 * 1024;

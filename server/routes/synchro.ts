@@ -10,11 +10,11 @@ import {
   type SynchroStepAnswer,
   type SynchroStepRequest,
 } from '../../src/formats/service-contract.ts';
+import { OVER_QUOTA, Quotas } from '../accounts/quotas.ts';
 import type { RouteModule } from '../context.ts';
 import type { Received } from '../projects/photo-files.ts';
 import { answerErrors, badRequest, members, NOT_CONNECTED, wholeNumber } from '../projects/requests.ts';
-import { OVER_QUOTA, Quotas } from '../quotas.ts';
-import { apiPaths } from '../settings.ts';
+import { apiPaths } from '../settings/settings.ts';
 
 /** The installation's identifier as the app makes it, with room to spare. */
 const ID_APPLICATION = /^[\x21-\x7e]{1,64}$/;

@@ -1,4 +1,5 @@
 import { endpoints } from './account/urls-webservice.ts';
+import type { ArchiveService } from './records/archive-service.ts';
 import { type SharedScreenParts, screenKit } from './screen-parts.ts';
 import type { AppServices } from './services.ts';
 import { HomepageController, HomepageView } from './shell/homepage.tsx';
@@ -19,8 +20,29 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenEntry> {
       s.logger,
     ),
   };
+  // One archive service for the gallery and the configuration menu, so that an export under way in one
+  // keeps the other from starting a second.
+  let archive: Promise<ArchiveService> | undefined;
+  const archiveService = () =>
+    (archive ??= import('./records/archive-service.ts').then(
+      ({ ArchiveService }) =>
+        new ArchiveService({
+          projets: s.projetService,
+          store: s.indexedDBService,
+          fileSystem: s.platform.fileSystem,
+          photoDirectory: () => s.photoFiling.photoDirectory(),
+          exchange: s.platform.fileExchange,
+          overlay: s.vorlinaOverlay,
+          catalogue: s.catalogue,
+          now: () => s.platform.clock.now(),
+          logger: s.logger,
+        }),
+    ));
   const browsing = lazyScreens(async () =>
-    (await import('./browsing/screens.tsx')).browsingScreens(s, shared),
+    (await import('./browsing/screens.tsx')).browsingScreens(s, shared, await archiveService()),
+  );
+  const configuration = lazyScreens(async () =>
+    (await import('./configuration/screens.tsx')).configurationScreens(s, await archiveService()),
   );
   const capture = lazyScreens(async () => (await import('./capture/screens.tsx')).captureScreens(s, shared));
   const publishing = lazyScreens(async () => (await import('./publishing/screens.tsx')).publishingScreens(s));
@@ -40,10 +62,10 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenEntry> {
     galleryProject: browsing('galleryProject'),
     pictureReader: browsing('pictureReader'),
     detailsProject: browsing('detailsProject'),
-    configuration: browsing('configuration'),
-    help: browsing('help'),
-    settings: browsing('settings'),
-    statistics: browsing('statistics'),
+    configuration: configuration('configuration'),
+    help: configuration('help'),
+    settings: configuration('settings'),
+    statistics: configuration('statistics'),
     listProjectVrl: capture('listProjectVrl'),
     listProjectExist: capture('listProjectExist'),
     cameraChoix: capture('cameraChoix'),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OverlayAction, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { englishCatalogue } from '../../test-support/english-catalogue.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
@@ -33,11 +34,13 @@ interface Setup {
   /** Device pixels per layout pixel. */
   pixelRatio?: number;
   archive?: { exportProjets(projets: readonly Projet[]): Promise<void> };
+  /** The real English texts instead of keys, to read the numbers a question was given. */
+  english?: boolean;
 }
 
 function setup(options: Setup = {}) {
   const projet = 'projet' in options ? options.projet : projetWith(Array(40).fill(1));
-  const kit = fakeScreenKit();
+  const kit = { ...fakeScreenKit(), ...(options.english ? { catalogue: englishCatalogue() } : {}) };
   const { events, overlay, navigator, logger } = kit;
   // Each store of thumbnails, as the portrait thumbnail of each grave stored.
   const stored: string[][] = [];
@@ -151,6 +154,13 @@ function naturalSize(src: string): { width: number; height: number } {
 
 const range = (from: number, to: number) =>
   Array.from({ length: Math.abs(to - from) + 1 }, (_, n) => (to >= from ? from + n : from - n));
+
+/** Answers the dialog on screen as a tap on its button would. */
+function answer(overlay: VorlinaOverlay, yes: boolean): void {
+  const dialog = overlay.current.value;
+  if (dialog?.kind !== 'dialog') throw new Error('no dialog');
+  overlay.answerDialog(dialog, yes);
+}
 
 function tileOf(controller: GalleryProjectController, id: number): GalleryTile {
   const tile = controller.tiles.peek().find((candidate) => candidate.depot.id === id);
@@ -461,10 +471,12 @@ describe('delete mode', () => {
     t.controller.openDepot(tileOf(t.controller, 1));
     expect(t.navigator.go).not.toHaveBeenCalled();
     const advance = vi.spyOn(t.overlay, 'advance');
-    const submitted = t.controller.suppressionDepot();
+    t.controller.suppressionDepot();
+    expect(t.deleted).toEqual([]);
+    answer(t.overlay, true);
     expect(t.overlay.current.value?.kind).toBe('progress');
     expect(t.overlay.percentage.value).toBe(0);
-    await submitted;
+    await t.settle();
     expect(advance).toHaveBeenCalledTimes(4);
     expect(t.overlay.percentage.value).toBe(100);
     expect(t.deleted.sort()).toEqual([
@@ -487,7 +499,7 @@ describe('delete mode', () => {
     await t.settle();
     const saves = t.projetService.updateProjet.mock.calls.length;
     t.controller.enterDeleteMode();
-    await t.controller.suppressionDepot();
+    t.controller.suppressionDepot();
     expect(t.controller.lanchSup.value).toBe(false);
     expect(t.projet.depots).toHaveLength(2);
     expect(t.projetService.updateProjet).toHaveBeenCalledTimes(saves);
@@ -535,8 +547,67 @@ describe('delete mode', () => {
     ).toEqual([3]);
     // A tile of a later group ticks too, and Submit deletes both.
     t.controller.openDepot(tileOf(t.controller, 30));
-    await t.controller.suppressionDepot();
+    t.controller.suppressionDepot();
+    answer(t.overlay, true);
+    await t.settle();
     expect(t.deleted.sort()).toEqual(['opfs:/g30p1.jpg', 'opfs:/g3p1.jpg']);
+  });
+
+  it.each([
+    [
+      'some pictures never uploaded',
+      [true, false, false],
+      [
+        'Delete 2 graves with 3 pictures from your phone?',
+        '2 of these pictures are not on Vorlina yet: they will be gone for good.',
+      ],
+    ],
+    [
+      'one picture never uploaded',
+      [true, true, false],
+      [
+        'Delete 2 graves with 3 pictures from your phone?',
+        '1 of these pictures is not on Vorlina yet: it will be gone for good.',
+      ],
+    ],
+    [
+      'every picture uploaded',
+      [true, true, true],
+      ['Delete 2 graves with 3 pictures from your phone?', 'All of them are on Vorlina already.'],
+    ],
+  ])('Submit asks first, with the counts, when %s; No keeps the choice', async (_, uploaded, paragraphs) => {
+    const t = setup({ projet: projetWith([2, 1, 1]), english: true });
+    const photos = [...t.projet.depots[0].photos, ...t.projet.depots[2].photos];
+    photos.forEach((photo, n) => {
+      photo.isSync = uploaded[n];
+    });
+    t.controller.attach(t.surface);
+    await t.settle();
+    t.controller.enterDeleteMode();
+    t.controller.openDepot(tileOf(t.controller, 1));
+    t.controller.openDepot(tileOf(t.controller, 3));
+    t.controller.suppressionDepot();
+    const dialog = t.overlay.current.value;
+    expect(dialog).toMatchObject({
+      kind: 'dialog',
+      query: { kind: 'paragraphs', paragraphs },
+      choise1Msg: 'Yes',
+      choise1Class: 'button-secondary',
+      choise2Msg: 'No',
+      choise2Class: 'button-primary',
+    });
+    answer(t.overlay, false);
+    await t.settle();
+    expect(t.projetService.updateProjet).not.toHaveBeenCalledWith(
+      t.projet,
+      expect.objectContaining({ removedDepots: expect.anything() }),
+    );
+    expect(t.projet.depots).toHaveLength(3);
+    expect(t.controller.lanchSup.value).toBe(true);
+    expect(t.controller.tiles.value.filter((tile) => tile.ticked.value).map((tile) => tile.depot.id)).toEqual(
+      [1, 3],
+    );
+    expect(t.navigator.reload).not.toHaveBeenCalled();
   });
 
   it('keeps the progress bar when the cemetery cannot be stored after the deletion', async () => {
@@ -546,7 +617,9 @@ describe('delete mode', () => {
     t.projetService.updateProjet.mockRejectedValueOnce(new Error('quota'));
     t.controller.enterDeleteMode();
     t.controller.openDepot(tileOf(t.controller, 1));
-    await t.controller.suppressionDepot();
+    t.controller.suppressionDepot();
+    answer(t.overlay, true);
+    await t.settle();
     expect(t.overlay.current.value?.kind).toBe('progress');
     expect(t.navigator.reload).not.toHaveBeenCalled();
   });
@@ -615,9 +688,29 @@ describe('settings menu', () => {
       .find((entry) => entry.label === 'gallery.delete_project')!
       .onSelect();
     const dialog = t.overlay.current.value;
-    expect(dialog).toMatchObject({ kind: 'dialog', query: 'gallery.delete_query', choise1Msg: 'dialog.yes' });
+    expect(dialog).toMatchObject({ kind: 'dialog', choise1Msg: 'dialog.yes' });
     return dialog!;
   }
+
+  it('asks with the warning, what the cemetery holds and what is not uploaded, No highlighted', () => {
+    const t = setup({ projet: projetWith([2, 1]), english: true });
+    t.projet.depots[0].photos[0].isSync = true;
+    t.controller.openSettings();
+    entriesOf(t.overlay)
+      .find((entry) => entry.label === 'Delete cemetery')!
+      .onSelect();
+    expect(t.overlay.current.value).toMatchObject({
+      kind: 'dialog',
+      query: {
+        paragraphs: [
+          'Careful! Deleting a cemetery will remove all the attached pictures from your mobile. Continue?',
+          'This cemetery holds 2 graves with 3 pictures.',
+          '2 of these pictures are not on Vorlina yet: they will be gone for good.',
+        ],
+      },
+      choise2Class: 'button-primary',
+    });
+  });
 
   it('Yes deletes the cemetery with every photo file, advancing the bar, and goes back', async () => {
     const t = setup({ projet: projetWith([2, 1]) });

@@ -1,11 +1,14 @@
 import { signal } from '@preact/signals';
 import { VorlinaActionsManager } from '../../libs/actions/vorlina-actions-manager.ts';
-import type { OverlayAction } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { OverlayAction, OverlayText } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import type { Depot } from '../records/depot.ts';
 import type { Projet } from '../records/projet.ts';
 import type { ProjetService } from '../records/projet-service.ts';
+import { askCarefully } from '../shell/careful-question.ts';
 import type { MessageKey } from '../shell/catalogue.ts';
 import type { RouteParams } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
+import { deletionCounts, deletionQuestion } from './deletion-question.ts';
 import {
   FIRST_PAGING,
   listGrew,
@@ -61,7 +64,8 @@ export class GalleryProjectController extends ScreenController {
   /** Thumbnails are made strictly one after the other, also across groups. */
   private thumbnailQueue: Promise<void> = Promise.resolve();
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private askedToDelete = false;
+  /** What the open question does with its answer; one subscription serves every question of the screen. */
+  private onAnswer: ((yes: boolean) => void) | undefined;
   /** Once the cemetery is deleted nothing may write it back. */
   private projectDeleted = false;
   private readonly pictures: TilePictures;
@@ -238,17 +242,35 @@ export class GalleryProjectController extends ScreenController {
     this.deps.events.emit('action_delete', { start: false });
   }
 
-  /** Deletes the ticked graves with their photo files, then shows the gallery afresh. */
-  async suppressionDepot(): Promise<void> {
-    const { projet } = this;
-    const graves = this.tiles
-      .peek()
-      .filter((tile) => tile.ticked.peek())
-      .map((tile) => tile.depot);
-    if (!projet || graves.length === 0) {
+  /**
+   * Submit in delete mode: asks first, with what would go and how much of it is not uploaded. "No" keeps
+   * delete mode and its ticks, so that the user can change the choice.
+   */
+  suppressionDepot(): void {
+    const graves = this.tickedGraves();
+    if (!this.projet || graves.length === 0) {
       this.leaveDeleteMode();
       return;
     }
+    this.ask(
+      deletionQuestion(this.deps.catalogue, 'gallery.delete_graves_query', deletionCounts(graves)),
+      (yes) => {
+        if (yes) void this.deleteDepots(graves);
+      },
+    );
+  }
+
+  private tickedGraves() {
+    return this.tiles
+      .peek()
+      .filter((tile) => tile.ticked.peek())
+      .map((tile) => tile.depot);
+  }
+
+  /** Deletes the graves with their photo files, then shows the gallery afresh. */
+  async deleteDepots(graves: readonly Depot[]): Promise<void> {
+    const { projet } = this;
+    if (!projet) return;
     const { overlay, catalogue, projetService, navigator, logger } = this.deps;
     const total = graves.reduce((sum, depot) => sum + depot.countPhotos(), 0);
     overlay.openProgressBar(catalogue.t('progress_bar.delete_picture'), 0, total);
@@ -307,21 +329,27 @@ export class GalleryProjectController extends ScreenController {
   }
 
   private askDeleteProject(): void {
-    const { overlay, catalogue, events, navigator } = this.deps;
-    if (!this.askedToDelete) {
-      this.askedToDelete = true;
-      this.listen(events, 'overlayDialogResponse', ({ response }) => {
-        if (response) void this.deleteProject();
-        else navigator.reload();
-      });
-    }
-    overlay.openDialog(
-      catalogue.t('gallery.delete_query'),
-      catalogue.t('dialog.yes'),
-      'button-primary',
-      catalogue.t('dialog.no'),
-      'button-secondary',
+    const { projet } = this;
+    if (!projet) return;
+    const { catalogue, navigator } = this.deps;
+    const question = deletionQuestion(
+      catalogue,
+      'gallery.delete_project_holds',
+      deletionCounts(projet.depots),
+      [catalogue.t('gallery.delete_query')],
     );
+    this.ask(question, (yes) => {
+      if (yes) void this.deleteProject();
+      else navigator.reload();
+    });
+  }
+
+  private ask(question: OverlayText, onAnswer: (yes: boolean) => void): void {
+    if (!this.onAnswer) {
+      this.listen(this.deps.events, 'overlayDialogResponse', ({ response }) => this.onAnswer?.(response));
+    }
+    this.onAnswer = onAnswer;
+    askCarefully(this.deps, question);
   }
 
   /** Deletes the cemetery with every photo file, and leaves the screen. */

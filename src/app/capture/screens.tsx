@@ -5,10 +5,10 @@ import { CameraChoixController } from './camera-choix-controller.ts';
 import { CameraChoixView } from './camera-choix-view.tsx';
 import { CreateProjectController } from './create-project-controller.ts';
 import { CreateProjectView } from './create-project-view.tsx';
-import { ListProjectExistController } from './list-project-exist-controller.ts';
-import { ListProjectExistView } from './list-project-exist-view.tsx';
-import { ListProjectVrlController } from './list-project-vrl-controller.ts';
-import { ListProjectVrlView } from './list-project-vrl-view.tsx';
+import { ListProjectExistController } from './kept-cemeteries-controller.ts';
+import { ListProjectExistView } from './kept-cemeteries-view.tsx';
+import { ListProjectVrlController } from './nearby-cemeteries-controller.ts';
+import { ListProjectVrlView } from './nearby-cemeteries-view.tsx';
 
 /** The road to shooting: the lists of cemeteries, the cemetery form and the shooting screen. */
 export function captureScreens(s: AppServices, { webService, projectsVrlCache }: SharedScreenParts) {

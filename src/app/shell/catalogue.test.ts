@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { effect } from '@preact/signals';
 import { describe, expect, it, vi } from 'vitest';
 import { applyLanguage, Catalogue, chooseLanguage } from './catalogue.ts';
@@ -67,6 +68,27 @@ describe('Catalogue', () => {
     expect(catalogue.t('app.title')).toBe('Cairnly');
     expect(catalogue.t('app.back')).toBe('app.back');
     expect(catalogue.t('help.slide1.title')).toBe('help.slide1.title');
+  });
+});
+
+describe('counted texts', () => {
+  const read = (language: string) =>
+    JSON.parse(readFileSync(`public/translations/translation.${language}.json`, 'utf8')) as never;
+
+  it.each([
+    ['en', 0, '0 pictures'],
+    ['en', 1, '1 picture'],
+    ['fr', 0, '0 photo'],
+    ['fr', 2, '2 photos'],
+    ['de', 1234, '1.234 Bilder'],
+  ] as const)('in %s, %d reads %j', (language, count, text) => {
+    const catalogue = new Catalogue(language, { readJson: async () => ({}) }, read(language));
+    expect(catalogue.counted('gallery.pictures', count)).toBe(text);
+  });
+
+  it('fills the marks it is given and leaves the others', () => {
+    const catalogue = new Catalogue('en', { readJson: async () => ({}) }, { a: { b: '{x} of {y}, {z}' } });
+    expect(catalogue.t('a.b' as never, { x: 'one', y: 2 })).toBe('one of 2, {z}');
   });
 });
 

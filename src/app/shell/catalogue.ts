@@ -12,6 +12,18 @@ type KeyPaths<T, Prefix extends string = ''> = {
 /** Every message key, typed from the English catalogue so that a missing key does not compile. */
 export type MessageKey = KeyPaths<typeof English>;
 
+/** A text told by a number: the catalogue holds it as `<key>_one` and `<key>_other`. */
+export type CountedKey = {
+  [Key in MessageKey]: Key extends `${infer Base}_other`
+    ? `${Base}_one` extends MessageKey
+      ? Base
+      : never
+    : never;
+}[MessageKey];
+
+/** Values put into a text in place of its `{name}` marks. */
+export type TextValues = Readonly<Record<string, string | number>>;
+
 const OFFERED: readonly string[] = LANGUAGE_CODES.filter((code) => code !== 'en');
 
 /** The phone's language tag → one of the ten codes: first two letters, "nb" read as "no", else English. */
@@ -26,6 +38,8 @@ type Messages = { [name: string]: string | Messages };
 export class Catalogue {
   private readonly messages: ReturnType<typeof signal<Messages | undefined>>;
   private loading: Promise<void> | undefined;
+  private readonly plurals: Intl.PluralRules;
+  private readonly numbers: Intl.NumberFormat;
 
   /** `messages`: a catalogue already read, as tests give it. */
   constructor(
@@ -34,6 +48,8 @@ export class Catalogue {
     messages?: Messages,
   ) {
     this.messages = signal(messages);
+    this.plurals = new Intl.PluralRules(language);
+    this.numbers = new Intl.NumberFormat(language);
   }
 
   /** Whether the texts are there; until then every text is empty. */
@@ -66,14 +82,32 @@ export class Catalogue {
    * completed. Before that the text is empty: a key is no text for the user, not even for a moment. A key
    * absent from a loaded catalogue (never looked up by the app) stands for itself.
    */
-  t(key: MessageKey): string {
+  t(key: MessageKey, values?: TextValues): string {
     let node: string | Messages | undefined = this.messages.value;
     if (node === undefined) return '';
     for (const part of key.split('.')) {
       if (typeof node !== 'object' || node === null) return key;
       node = node[part];
     }
-    return typeof node === 'string' ? node : key;
+    if (typeof node !== 'string') return key;
+    return values ? this.fill(node, values) : node;
+  }
+
+  /**
+   * The text for a number, in the plural form the language gives it (zero is plural in English, singular
+   * in French), the number written in the language's way in place of `{count}`.
+   */
+  counted(key: CountedKey, count: number, values: TextValues = {}): string {
+    const form = this.plurals.select(count) === 'one' ? 'one' : 'other';
+    return this.t(`${key}_${form}` as MessageKey, { ...values, count });
+  }
+
+  private fill(text: string, values: TextValues): string {
+    return text.replace(/\{(\w+)\}/g, (mark, name: string) => {
+      const value = values[name];
+      if (value === undefined) return mark;
+      return typeof value === 'number' ? this.numbers.format(value) : value;
+    });
   }
 }
 

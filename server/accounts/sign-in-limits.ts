@@ -1,5 +1,5 @@
-import type { Database, Queryable } from './database.ts';
-import type { ServiceLimits } from './limits-settings.ts';
+import type { Database, Queryable } from '../database/database.ts';
+import type { ServiceLimits } from '../settings/limits-settings.ts';
 
 /** Counters quiet this long start again from nothing. */
 export const FORGET_AFTER_MS = 15 * 60 * 1000;

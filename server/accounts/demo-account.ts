@@ -1,6 +1,6 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { PRIVATE_FILE_MODE } from './db.ts';
+import { PRIVATE_FILE_MODE } from '../database/db.ts';
 
 export const DEMO_PASSWORD_FILE = 'demo-password.txt';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SEED_PLACE } from './projects/project-settings.ts';
+import { DEFAULT_SEED_PLACE } from '../projects/project-settings.ts';
 import { apiPaths, readServerSettings } from './settings.ts';
 
 const MB = 1024 * 1024;

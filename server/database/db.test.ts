@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PhotoStore } from '../projects/photos.ts';
+import { freshSchema } from '../testing/postgres-testing.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
-import { freshSchema } from './postgres-testing.ts';
-import { PhotoStore } from './projects/photos.ts';
 import { openSqlite } from './sqlite.ts';
 
 let dir: string;

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type BuildOptions, buildServer } from './app.ts';
-import { createServiceContext, type ServiceContext } from './context.ts';
-import { DEFAULT_LIMITS, type ServiceLimits } from './limits-settings.ts';
+import { type BuildOptions, buildServer } from '../app.ts';
+import { createServiceContext, type ServiceContext } from '../context.ts';
+import { DEFAULT_MAX_PHOTO_MB, type ProjectSettings } from '../projects/project-settings.ts';
+import { DEFAULT_LIMITS, type ServiceLimits } from '../settings/limits-settings.ts';
+import type { ServerSettings } from '../settings/settings.ts';
 import { freshSchema } from './postgres-testing.ts';
-import { DEFAULT_MAX_PHOTO_MB, type ProjectSettings } from './projects/project-settings.ts';
-import type { ServerSettings } from './settings.ts';
 
 export const TEST_CLIENT = {
   client_id: `1_${'a'.repeat(50)}`,

@@ -7,8 +7,8 @@ import {
   type SynchroStepAnswer,
   type SynchroStepRequest,
 } from '../../src/formats/service-contract.ts';
-import type { startTestServer } from '../test-server.ts';
-import { TEST_CLIENT } from '../test-server.ts';
+import type { startTestServer } from './test-server.ts';
+import { TEST_CLIENT } from './test-server.ts';
 
 /** Helpers of the service tests that sign in, synchronise and upload. For tests only. */
 

@@ -13,7 +13,7 @@ export interface LocalSettings {
   oauth: OAuthClient;
 }
 
-export const PROJECT_ROOT = path.resolve(import.meta.dirname, '..');
+export const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
 export const DEFAULT_PRODUCTION_BASE_URL = '/api/v1/';
 
 const LOWER_ALNUM = 'abcdefghijklmnopqrstuvwxyz0123456789';

@@ -1,5 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
-import { type Database, isUniqueViolation } from './database.ts';
+import { type Database, isUniqueViolation } from '../database/database.ts';
 
 export interface Account {
   id: number;

@@ -1,6 +1,6 @@
-import type { Refusal } from '../src/formats/service-contract.ts';
-import type { Database, Queryable } from './database.ts';
-import type { ServiceLimits } from './limits-settings.ts';
+import type { Refusal } from '../../src/formats/service-contract.ts';
+import type { Database, Queryable } from '../database/database.ts';
+import type { ServiceLimits } from '../settings/limits-settings.ts';
 
 export const HOUR_MS = 60 * 60 * 1000;
 export const DAY_MS = 24 * HOUR_MS;

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { API_FOLDER, besideApi, TOKEN_PATH } from '../src/formats/service-contract.ts';
+import { API_FOLDER, besideApi, TOKEN_PATH } from '../../src/formats/service-contract.ts';
+import { type ProjectSettings, readProjectSettings } from '../projects/project-settings.ts';
 import { readLimits, type ServiceLimits } from './limits-settings.ts';
-import { type ProjectSettings, readProjectSettings } from './projects/project-settings.ts';
 import { type OAuthClient, oauthClient, productionBaseUrl } from './shared-settings.ts';
 
 /** The service's settings, with defaults that suit a local run; read from the environment in one place only. */
@@ -44,7 +44,7 @@ function readTrustProxy(text: string | undefined): ServerSettings['trustProxy'] 
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
-  const root = path.resolve(import.meta.dirname, '..');
+  const root = path.resolve(import.meta.dirname, '../..');
   return {
     // Loopback unless told otherwise: a development machine should not expose the service.
     host: env.HOST ?? '127.0.0.1',

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { Projet } from '../records/projet.ts';
-import { ListProjectExistController } from './list-project-exist-controller.ts';
+import { ListProjectExistController } from './kept-cemeteries-controller.ts';
 
 function projetWith(nom: string, photos: boolean[][]): Projet {
   const projet = Object.assign(new Projet(), { nom, place: 'Lyon' });

@@ -1,8 +1,8 @@
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
-import type { ListProjectExistController } from './list-project-exist-controller.ts';
+import type { ListProjectExistController } from './kept-cemeteries-controller.ts';
 import { ProjectListEntry } from './project-list-entry.tsx';
-import './list-project-vrl.css';
+import './cemetery-lists.css';
 
 export function ListProjectExistView({ controller }: { controller: ListProjectExistController }) {
   const catalogue = useCatalogue();

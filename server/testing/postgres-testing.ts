@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { quoteIdentifier } from './postgres.ts';
+import { quoteIdentifier } from '../database/postgres.ts';
 
 /**
  * A schema of its own on a PostgreSQL server, for one test's service: made empty, dropped with all it

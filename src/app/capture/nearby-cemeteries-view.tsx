@@ -1,8 +1,8 @@
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
-import type { ListProjectVrlController } from './list-project-vrl-controller.ts';
+import type { ListProjectVrlController } from './nearby-cemeteries-controller.ts';
 import { ProjectListEntry } from './project-list-entry.tsx';
-import './list-project-vrl.css';
+import './cemetery-lists.css';
 
 export function ListProjectVrlView({ controller }: { controller: ListProjectVrlController }) {
   const catalogue = useCatalogue();

@@ -7,7 +7,7 @@ import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import type { Projet } from '../records/projet.ts';
 import { ProjetsUnreadableError } from '../records/projet-service.ts';
 import { PROJECTS_VRL_CACHE, ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
-import { ListProjectVrlController } from './list-project-vrl-controller.ts';
+import { ListProjectVrlController } from './nearby-cemeteries-controller.ts';
 
 const URL_PUBLIC = 'https://ws.example/v1/gardons_steles/projects/public';
 const START = new Date('2024-05-10T12:00:00.000Z');
