@@ -163,6 +163,7 @@ export function createServices(platform: Platform) {
     files: vorlinaFile,
     check: platform.pictureCheck,
     configuration: configurationService,
+    timeline: platform.timeline,
   });
 
   const webService = endpoints(urlsWebservice);

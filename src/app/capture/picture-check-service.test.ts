@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PICTURE_CHECK, PictureCheckService } from './picture-check-service.ts';
+import { PICTURE_CHECK } from '../configuration/settings-controller.ts';
+import { PictureCheckService } from './picture-check-service.ts';
 
 describe('the check of a filed picture', () => {
   it.each([
@@ -19,6 +20,7 @@ describe('the check of a filed picture', () => {
       },
       check,
       configuration: { get: (key) => (key === PICTURE_CHECK ? entry.setting : undefined) },
+      timeline: { mark: () => {} },
     });
     expect(await service.faultOf('opfs:/VRL_1.jpg')).toBe(entry.fault);
     expect(check.check.mock.calls).toEqual(entry.checked ? [[file]] : []);

@@ -1,24 +1,18 @@
-import { CONFIGURATION } from '../../formats/phone-store.ts';
 import type { PictureCheck, PictureFault } from '../../platform/picture-check.ts';
+import type { Timeline } from '../../platform/timeline.ts';
+import { checksPictures, type PICTURE_CHECK } from '../configuration/settings-controller.ts';
 
 export type { PictureFault } from '../../platform/picture-check.ts';
-
-/** Whether each picture is checked for blur and exposure once it is filed. */
-export const PICTURE_CHECK = CONFIGURATION.pictureCheck;
-
-/**
- * Yes unless the user said no: a picture found unreadable months later cannot be taken again, while a
- * line on the screen costs nothing.
- */
-export function checksPictures(configuration: { get(key: typeof PICTURE_CHECK): unknown }): boolean {
-  return configuration.get(PICTURE_CHECK) !== false;
-}
 
 interface PictureCheckDeps {
   files: { readFile(location: string): Promise<Blob> };
   check: PictureCheck;
   configuration: { get(key: typeof PICTURE_CHECK): unknown };
+  timeline: Timeline;
 }
+
+/** Marked once a filed picture has been judged, whatever was found. */
+export const PICTURE_CHECKED = 'cairnly:picture-checked';
 
 /** Reads a filed picture back and asks whether it may be unreadable. What it finds is kept nowhere. */
 export class PictureCheckService {
@@ -26,12 +20,15 @@ export class PictureCheckService {
 
   /** Nothing when the check is off or the file cannot be read: the check only ever advises. */
   async faultOf(location: string): Promise<PictureFault | undefined> {
-    const { files, check, configuration } = this.deps;
+    const { files, check, configuration, timeline } = this.deps;
     if (!checksPictures(configuration)) return undefined;
+    let fault: PictureFault | undefined;
     try {
-      return await check.check(await files.readFile(location));
+      fault = await check.check(await files.readFile(location));
     } catch {
-      return undefined;
+      fault = undefined;
     }
+    timeline.mark(PICTURE_CHECKED);
+    return fault;
   }
 }

@@ -41,6 +41,17 @@ export function tagsPhotoPosition(configuration: Pick<LoginKeyStore, 'get'>): bo
   return configuration.get(PHOTO_POSITION) !== false;
 }
 
+/** Whether each picture is checked for blur and exposure once it is filed. */
+export const PICTURE_CHECK = CONFIGURATION.pictureCheck;
+
+/**
+ * Yes unless the user said no: a picture found unreadable months later cannot be taken again, while a
+ * line on the screen costs nothing.
+ */
+export function checksPictures(configuration: { get(key: typeof PICTURE_CHECK): unknown }): boolean {
+  return configuration.get(PICTURE_CHECK) !== false;
+}
+
 export interface SettingsControllerDeps extends ScreenKit {
   configuration: LoginKeyStore;
   connexion: AccountConnexion;
@@ -58,6 +69,7 @@ export class SettingsController extends ScreenController {
   readonly offersPhoneCameraChoice: boolean;
   readonly phoneCameraForSmallStills: ReturnType<typeof signal<boolean>>;
   readonly photoPosition: ReturnType<typeof signal<boolean>>;
+  readonly pictureCheck: ReturnType<typeof signal<boolean>>;
   private logInTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: SettingsControllerDeps) {
@@ -68,6 +80,7 @@ export class SettingsController extends ScreenController {
     this.offersPhoneCameraChoice = deps.stillSize?.stillsMayBeSmall === true;
     this.phoneCameraForSmallStills = signal(usesPhoneCameraForSmallStills(deps.configuration));
     this.photoPosition = signal(tagsPhotoPosition(deps.configuration));
+    this.pictureCheck = signal(checksPictures(deps.configuration));
     this.life.add(() => clearTimeout(this.logInTimer));
   }
 
@@ -100,6 +113,11 @@ export class SettingsController extends ScreenController {
   setPhotoPosition(tag: boolean): void {
     this.deps.configuration.edit(PHOTO_POSITION, tag);
     this.photoPosition.value = tag;
+  }
+
+  setPictureCheck(check: boolean): void {
+    this.deps.configuration.edit(PICTURE_CHECK, check);
+    this.pictureCheck.value = check;
   }
 
   /** The log-in screen takes this screen's place and brings the user back here once signed in. */

@@ -74,6 +74,18 @@ export function SettingsView({ controller }: { controller: SettingsController })
         </label>
         <p class="settings-note">{catalogue.t('camera.position_setting_more')}</p>
       </section>
+      <section class="settings-card settings-picture-check">
+        <label class="settings-choice">
+          <input
+            type="checkbox"
+            class="settings-check-pictures"
+            checked={controller.pictureCheck.value}
+            onChange={(event) => controller.setPictureCheck(event.currentTarget.checked)}
+          />
+          <span>{catalogue.t('camera.picture_check_setting')}</span>
+        </label>
+        <p class="settings-note">{catalogue.t('camera.picture_check_setting_more')}</p>
+      </section>
     </Page>
   );
 }
