@@ -10,6 +10,8 @@ export interface ScrollFigures {
   /** From the first scroll until the last grave is on screen. */
   ms: number;
   longestTask: number;
+  /** Main-thread tasks over 50 ms during the scroll. */
+  longTasks: number;
   /** The longest wait between two frames drawn during the scroll, long tasks or not. */
   longestFrame: number;
   /** Elements in the page once the end is reached. */
@@ -56,6 +58,7 @@ function scrollToLast(page: Page, last: number, plain: boolean): Promise<ScrollF
       return {
         ms: end - start,
         longestTask: tasks.reduce((longest, task) => Math.max(longest, task.duration), 0),
+        longTasks: tasks.length,
         longestFrame,
         nodes: document.getElementsByTagName('*').length,
         tilesInPage: document.querySelectorAll('.gallery-tile').length,
@@ -116,8 +119,8 @@ export async function measureGalleryScroll(
   log: (line: string) => void,
 ): Promise<GalleryScrollResult> {
   const { browser, origin, helper } = env;
-  // Each run scrolls 278 groups: fewer runs than the other figures.
-  const runs = Math.max(3, Math.ceil(env.runs / 2));
+  // Each run scrolls 278 groups: fewer runs than the other figures, but five at least for a median.
+  const runs = Math.max(5, Math.ceil(env.runs / 2));
   log(`gallery scroll: seeding ${SCROLL_GRAVES.toLocaleString('en-GB')} graves`);
   const context = await phoneWithApp(browser, origin);
   const seedPage = await helper.blankPage(context);
@@ -166,7 +169,8 @@ export async function measureGalleryScroll(
   await context.close();
   const summary = (figures: ScrollFigures[]): ScrollFigures => ({
     ms: median(figures.map((figure) => figure.ms)),
-    longestTask: Math.max(...figures.map((figure) => figure.longestTask)),
+    longestTask: median(figures.map((figure) => figure.longestTask)),
+    longTasks: median(figures.map((figure) => figure.longTasks)),
     longestFrame: Math.max(...figures.map((figure) => figure.longestFrame)),
     nodes: Math.max(...figures.map((figure) => figure.nodes)),
     tilesInPage: Math.max(...figures.map((figure) => figure.tilesInPage)),
@@ -181,11 +185,18 @@ export function galleryScrollRows({ app, plain }: GalleryScrollResult): Row[] {
   const graves = count(SCROLL_GRAVES);
   return [
     {
-      figure: `Gallery, scrolling ${graves} graves to the end (CPU ${CPU_SLOWDOWN}× slower), longest main-thread task (worst run) vs a plain list of the same tiles`,
+      figure: `Gallery, scrolling ${graves} graves to the end (CPU ${CPU_SLOWDOWN}× slower), longest main-thread task vs a plain list of the same tiles`,
       app: ms(app.longestTask),
       platform: ms(plain.longestTask),
       ratio: '',
       target: '≤ 50 ms',
+    },
+    {
+      figure: 'Gallery, the same scroll, main-thread tasks over 50 ms',
+      app: count(app.longTasks),
+      platform: count(plain.longTasks),
+      ratio: '',
+      target: '',
     },
     {
       figure: 'Gallery, the same scroll, longest wait between two frames drawn (worst run)',

@@ -24,7 +24,7 @@ import {
 } from './harness.ts';
 import { measurePictureCheck, pictureCheckRows, pictureMeasureSpread } from './picture-check.ts';
 import { type Env, measureStartup, type StartupResult } from './startup.ts';
-import { measureUpload, type UploadResult } from './upload.ts';
+import { linkUploadRows, measureLinkUpload, measureUpload, type UploadResult } from './upload.ts';
 
 const RUNS = Math.max(5, Number.parseInt(process.env.BENCH_RUNS ?? '7', 10) || 7);
 const ONLY = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean));
@@ -231,10 +231,12 @@ async function main(): Promise<void> {
     const graves = wanted('graves') ? await measureGraves(env, log) : undefined;
     const galleryScroll = wanted('gallery-scroll') ? await measureGalleryScroll(env, log) : undefined;
     const archive = wanted('archive') ? await measureArchive(env, log) : undefined;
+    const linkUpload = wanted('upload-link') ? await measureLinkUpload(env, service, log) : undefined;
     const pictureCheck = wanted('picture-check') ? await measurePictureCheck(env, log) : undefined;
     console.log(`\nMedian of ${RUNS} runs each, on ${machine(browser.version())}\n`);
     const scrollRows = galleryScroll ? galleryScrollRows(galleryScroll) : [];
     if (archive) scrollRows.push(...archiveRows(archive));
+    if (linkUpload) scrollRows.push(...linkUploadRows(linkUpload));
     if (pictureCheck) scrollRows.push(...pictureCheckRows(pictureCheck));
     console.log(table([...rows(startup, capture, gallery, upload, graves), ...scrollRows]));
     if (pictureCheck)

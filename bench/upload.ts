@@ -9,7 +9,7 @@ import {
   TOKEN_PATH,
   type TokenAnswer,
 } from '../src/formats/service-contract.ts';
-import { median, phoneWithApp, type Service } from './harness.ts';
+import { mb, median, ms, phoneWithApp, type Row, type Service, times } from './harness.ts';
 import type { UploadAddresses } from './page/in-page.ts';
 import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
 
@@ -88,17 +88,11 @@ export async function openUpload(page: Page): Promise<void> {
 }
 
 /**
- * A run of 100 photos (one cemetery of 100 graves, the photos kept on the phone), from the answer to the
- * question until the final message; against the same synchronisation steps, multipart uploads and
- * `put`s of the record sent one after the other by a plain script of the same page origin.
+ * A signed-in phone holding one cemetery of `photos` graves, one unpublished full-size photo each, kept as
+ * a snapshot that `restore` brings back after each run.
  */
-export async function measureUpload(
-  env: Env,
-  service: Service,
-  log: (line: string) => void,
-): Promise<UploadResult> {
-  const { browser, origin, helper, runs } = env;
-  log('upload: seeding 100 full-size photos');
+async function uploadPhone(env: Env, service: Service, photos: number) {
+  const { browser, origin, helper } = env;
   const { username, tokens } = await signIn(service.origin);
   const context = await phoneWithApp(browser, origin, {
     login: username,
@@ -110,17 +104,44 @@ export async function measureUpload(
     },
   });
   const seedPage = await helper.blankPage(context);
-  const files = await helper.call(seedPage, 'writePictureCopies', 'UP', DISTINCT_PICTURES, UPLOAD_PHOTOS);
+  const files = await helper.call(seedPage, 'writePictureCopies', 'UP', DISTINCT_PICTURES, photos);
   const [id] = await helper.call(
     seedPage,
     'seedCemeteries',
-    [{ nom: CEMETERY, graves: UPLOAD_PHOTOS, photosPerGrave: 1, photoFiles: { names: files.names } }],
+    [{ nom: CEMETERY, graves: photos, photosPerGrave: 1, photoFiles: { names: files.names } }],
     THUMBNAIL_BOX,
     40,
   );
   await helper.call(seedPage, 'snapshot', id);
   const finished = await text(origin, ['alert', 'synchro_finished']);
   const no = await text(origin, ['dialog', 'no']);
+  /** One run of the app, from the answer to the question until its final message. */
+  const appRun = async (page: Page): Promise<number> => {
+    await openUpload(page);
+    await helper.call(page, 'watchUntil', '.overlay-alert');
+    await page.locator('.overlay-dialog').getByRole('button', { name: no, exact: true }).click();
+    const app = await helper.call(page, 'watchResult');
+    if (app.text !== finished) throw new Error(`The upload ended with "${app.text}"`);
+    // The same cemetery, unpublished again, for the next run: it is registered anew and sent whole.
+    await helper.call(seedPage, 'restore', id);
+    return app.ms;
+  };
+  return { context, seedPage, id, files, tokens, appRun };
+}
+
+/**
+ * A run of 100 photos (one cemetery of 100 graves, the photos kept on the phone), from the answer to the
+ * question until the final message; against the same synchronisation steps, multipart uploads and
+ * `put`s of the record sent one after the other by a plain script of the same page origin.
+ */
+export async function measureUpload(
+  env: Env,
+  service: Service,
+  log: (line: string) => void,
+): Promise<UploadResult> {
+  const { helper, runs } = env;
+  log(`upload: seeding ${UPLOAD_PHOTOS} full-size photos`);
+  const { context, seedPage, id, files, tokens, appRun } = await uploadPhone(env, service, UPLOAD_PHOTOS);
 
   log('upload: measuring');
   const page = await context.newPage();
@@ -144,20 +165,14 @@ export async function measureUpload(
     // The service slows as it fills: the app and the script take turns at going first.
     const rawFirst = run % 2 === 1;
     const blank = rawFirst ? await rawRun(seedPage) : undefined;
-    await openUpload(page);
-    await helper.call(page, 'watchUntil', '.overlay-alert');
-    await page.locator('.overlay-dialog').getByRole('button', { name: no, exact: true }).click();
-    const app = await helper.call(page, 'watchResult');
-    if (app.text !== finished) throw new Error(`The upload ended with "${app.text}"`);
-    // The same cemetery, unpublished again, for the next run: it is registered anew and sent whole.
-    await helper.call(seedPage, 'restore', id);
+    const appMs = await appRun(page);
     // The script in the app's own page, the app idle behind its final message: the same process, heap
     // and offline worker in charge of its requests.
     const inPage = await rawRun(page);
     await page.goto('/translations/translation.en.json');
     const blankMs = blank ?? (await rawRun(seedPage));
     if (run === 0) continue; // the first run fills caches
-    appRuns.push(app.ms);
+    appRuns.push(appMs);
     rawRuns.push(inPage);
     blankRuns.push(blankMs);
   }
@@ -169,4 +184,66 @@ export async function measureUpload(
     rawMs: median(rawRuns),
     rawBlankPageMs: median(blankRuns),
   };
+}
+
+/** A phone's link in the field, as the issue of uploads over it was seen: 10 Mbit/s up, 80 ms away. */
+export const LINK = { bytesPerSecond: 1.25e6, latencyMs: 80 };
+export const LINK_PHOTOS = 200;
+
+export interface LinkUploadResult {
+  photos: number;
+  bytes: number;
+  appMs: number;
+  /** The bytes of the photos at the link's throughput: the least any run of one upload at a time takes. */
+  floorMs: number;
+}
+
+/**
+ * A run of 200 photos over a throttled link, from the answer to the question until the final message,
+ * against the photos' bytes at the link's throughput. A run takes about ten minutes: one run, whose 200
+ * photos each pay the time between two uploads.
+ */
+export async function measureLinkUpload(
+  env: Env,
+  service: Service,
+  log: (line: string) => void,
+): Promise<LinkUploadResult> {
+  log(`upload over a slow link: seeding ${LINK_PHOTOS} full-size photos`);
+  const { context, files, appRun } = await uploadPhone(env, service, LINK_PHOTOS);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LINK.latencyMs,
+    uploadThroughput: LINK.bytesPerSecond,
+    downloadThroughput: LINK.bytesPerSecond,
+  });
+  log('upload over a slow link: measuring (about ten minutes)');
+  const appMs = await appRun(page);
+  await context.close();
+  const bytes = files.sizes.reduce((total, size) => total + size, 0);
+  return { photos: LINK_PHOTOS, bytes, appMs, floorMs: (bytes / LINK.bytesPerSecond) * 1000 };
+}
+
+/** The run beside its floor, and what lies between two uploads. */
+export function linkUploadRows(result: LinkUploadResult): Row[] {
+  const { photos, bytes, appMs, floorMs } = result;
+  const link = `${(LINK.bytesPerSecond / 1e6).toFixed(2)} MB/s, ${LINK.latencyMs} ms`;
+  return [
+    {
+      figure: `Upload, ${photos} photos (${mb(bytes)}) over a throttled link (${link}) vs their bytes at its throughput`,
+      app: ms(appMs),
+      platform: ms(floorMs),
+      ratio: times(appMs / floorMs),
+      target: '≤ 1.05',
+    },
+    {
+      figure: 'Upload, the same, dead time per photo (above the bytes at the throughput)',
+      app: ms((appMs - floorMs) / photos),
+      platform: '',
+      ratio: '',
+      target: '',
+    },
+  ];
 }

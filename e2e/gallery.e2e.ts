@@ -87,6 +87,36 @@ test('40 graves come 18 at a time as the user scrolls, and the thumbnails are ke
   expect((await readProjet(page, id))?.depots).toEqual(stored?.depots);
 });
 
+test('tiles waiting for their thumbnails show a mark that does not spin', async ({ page }) => {
+  // Watched at every frame from the start: the waiting lasts only while the thumbnails are made.
+  await page.addInitScript(() => {
+    const seen = { waitingTiles: 0, animations: 0 };
+    (globalThis as { waitingSeen?: typeof seen }).waitingSeen = seen;
+    const look = () => {
+      const waiting = document.querySelectorAll('.gallery-tile .waiting-icon').length;
+      if (waiting > 0) {
+        seen.waitingTiles = Math.max(seen.waitingTiles, waiting);
+        seen.animations = Math.max(seen.animations, document.getAnimations().length);
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await seedCemetery(page, { nom: 'Quarante', graves: Array(40).fill(1) });
+  await openGallery(page, 'Quarante');
+  await thumbnailsSettled(page, 18);
+  const { waitingTiles, animations } = await page.evaluate(
+    () =>
+      (globalThis as { waitingSeen?: { waitingTiles: number; animations: number } }).waitingSeen ?? {
+        waitingTiles: 0,
+        animations: 0,
+      },
+  );
+  // Many tiles waited at once, and at most the list's own waiting mark turned meanwhile.
+  expect(waitingTiles).toBeGreaterThan(1);
+  expect(animations).toBeLessThanOrEqual(1);
+});
+
 test('newest first, the same 40 graves come as 40–23, 22–5 and 4–1', async ({ page }) => {
   const catalogue = await loadCatalogue(page);
   await seedCemetery(page, { nom: 'Récents', graves: Array(40).fill(1) });

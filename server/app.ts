@@ -1,6 +1,7 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { ConnectionCounts, capConnections, proxyPeers, timeLimits } from './connection-limits.ts';
 import { createServiceContext, type RouteModule, type ServiceContext } from './context.ts';
 import { loggerOptions, logRequests } from './logging.ts';
 import { collectionRoutes } from './routes/collection.ts';
@@ -38,7 +39,12 @@ export async function buildServer(
       typeof settings.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
+    ...timeLimits(settings.limits),
   });
+  capConnections(
+    server.server,
+    new ConnectionCounts(settings.limits.connectionsPerAddress, proxyPeers(settings.trustProxy)),
+  );
   server.addHook('onClose', async () => context.db.close());
   logRequests(server);
   await registerHeaders(server);

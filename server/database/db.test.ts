@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PhotoStore } from '../projects/photos.ts';
+import { ProjectStore } from '../projects/projects.ts';
 import { freshSchema } from '../testing/postgres-testing.ts';
 import { MIGRATIONS } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
@@ -22,6 +23,8 @@ describe('a database made by an earlier version', () => {
       INSERT INTO users (id, username, password_hash, created_at) VALUES (1, 'marie', 'x', 0);
       INSERT INTO projects (id, nom_projet, type_projet, place, created_at, updated_at)
         VALUES (1, 'Cimetière ancien', 'cimetiere', 'Valcourt', 0, 0);
+      INSERT INTO projects (id, nom_projet, type_projet, place, lat, lon, created_at, updated_at)
+        VALUES (2, 'Cimetière du Nord', 'cimetiere', 'Valcourt', 48.85, 2.35, 0, 0);
       INSERT INTO synchros (id, project_id, user_id, id_application, started_at) VALUES (1, 1, 1, 'install-3', 0);
     `);
     // The same picture stored twice, as happened when a phone lost its installation id.
@@ -53,6 +56,12 @@ describe('a database made by an earlier version', () => {
     };
     expect(await photos.add(again)).toBe('same');
     expect(await photos.add({ ...again, sha256: 'e'.repeat(64) })).toBe(3);
+    // The places it had are found near their position, with the photos they had and those added since.
+    const projects = new ProjectStore(db, () => 0);
+    expect((await projects.find(1))?.nb_images).toBe(3);
+    expect(
+      (await projects.near(48.851, 2.351, 1, 5)).map(({ id, nb_images }) => ({ id, nb_images })),
+    ).toEqual([{ id: 2, nb_images: 0 }]);
     // The lookup is served by an index, not a scan of every photo.
     const plan = db.connection
       .prepare(

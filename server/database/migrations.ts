@@ -250,4 +250,48 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX photos_user ON photos(user_id);
     `,
   },
+  {
+    name: 'places found by a spatial index, their photos counted as they are stored',
+    // Each located place as the point of the unit sphere it stands for (x towards 0°E on the equator, z
+    // towards the north pole): a box around a position then never breaks at the antimeridian or a pole,
+    // and the straight distance between two points grows with their distance along the surface.
+    sqlite: `
+      CREATE VIRTUAL TABLE project_points USING rtree(id, min_x, max_x, min_y, max_y, min_z, max_z);
+      INSERT INTO project_points
+        SELECT id, x, x, y, y, z, z FROM (
+          SELECT id, cos(radians(lat)) * cos(radians(lon)) AS x, cos(radians(lat)) * sin(radians(lon)) AS y,
+                 sin(radians(lat)) AS z
+          FROM projects WHERE lat IS NOT NULL AND lon IS NOT NULL);
+      CREATE TRIGGER project_points_added AFTER INSERT ON projects
+        WHEN NEW.lat IS NOT NULL AND NEW.lon IS NOT NULL
+      BEGIN
+        INSERT INTO project_points
+          SELECT NEW.id, x, x, y, y, z, z FROM (
+            SELECT cos(radians(NEW.lat)) * cos(radians(NEW.lon)) AS x,
+                   cos(radians(NEW.lat)) * sin(radians(NEW.lon)) AS y, sin(radians(NEW.lat)) AS z);
+      END;
+      CREATE TRIGGER project_points_moved AFTER UPDATE OF lat, lon ON projects
+      BEGIN
+        DELETE FROM project_points WHERE id = NEW.id;
+        INSERT INTO project_points
+          SELECT NEW.id, x, x, y, y, z, z FROM (
+            SELECT cos(radians(NEW.lat)) * cos(radians(NEW.lon)) AS x,
+                   cos(radians(NEW.lat)) * sin(radians(NEW.lon)) AS y, sin(radians(NEW.lat)) AS z)
+          WHERE NEW.lat IS NOT NULL AND NEW.lon IS NOT NULL;
+      END;
+      CREATE TRIGGER project_points_removed AFTER DELETE ON projects
+      BEGIN
+        DELETE FROM project_points WHERE id = OLD.id;
+      END;
+      ALTER TABLE projects ADD COLUMN nb_images INTEGER NOT NULL DEFAULT 0;
+      UPDATE projects SET nb_images = (SELECT COUNT(*) FROM photos WHERE photos.project_id = projects.id);
+    `,
+    // GiST over the point's x and y, its z checked on the few rows the box gives.
+    postgres: `
+      CREATE INDEX project_points ON projects USING gist (
+        point(cosd(lat) * cosd(lon), cosd(lat) * sind(lon))) WHERE lat IS NOT NULL AND lon IS NOT NULL;
+      ALTER TABLE projects ADD COLUMN nb_images BIGINT NOT NULL DEFAULT 0;
+      UPDATE projects SET nb_images = (SELECT COUNT(*) FROM photos WHERE photos.project_id = projects.id);
+    `,
+  },
 ];

@@ -13,10 +13,15 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** The latitudes that can hold a point within `rangeKm` of `lat`: a cheap filter before the exact distance. */
-export function latitudeBand(lat: number, rangeKm: number): [number, number] {
-  const degrees = rangeKm / (EARTH_RADIUS_KM * RADIANS);
-  return [Math.max(-90, lat - degrees), Math.min(90, lat + degrees)];
+/** A position as the point of the unit sphere it stands for: x towards 0°E on the equator, z to the north. */
+export function unitPoint(lat: number, lon: number): [number, number, number] {
+  const [phi, lambda] = [lat * RADIANS, lon * RADIANS];
+  return [Math.cos(phi) * Math.cos(lambda), Math.cos(phi) * Math.sin(lambda), Math.sin(phi)];
+}
+
+/** The straight distance through the unit sphere between two of its points `rangeKm` apart on the surface. */
+export function chordOf(rangeKm: number): number {
+  return 2 * Math.sin(Math.min(rangeKm / EARTH_RADIUS_KM, Math.PI) / 2);
 }
 
 /** The point `northKm` north and `eastKm` east of a position, close enough for distances of a few km. */

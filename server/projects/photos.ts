@@ -78,6 +78,8 @@ export class PhotoStore {
             this.now(),
           ],
         );
+        // Counted with the photo, so that a search never counts a place's photos one by one.
+        await tx.run('UPDATE projects SET nb_images = nb_images + 1 WHERE id = ?', [photo.projectId]);
         return Number(row?.id);
       },
       { locks: [PhotoStore.sameLock(photo), ...locks] },

@@ -1,6 +1,6 @@
 import type { ProjectSection, RegisteredProject } from '../../src/formats/service-contract.ts';
 import { type Database, placeholders, type Queryable } from '../database/database.ts';
-import { distanceKm, latitudeBand } from './geo.ts';
+import { nearestPlaces } from './nearby.ts';
 
 /** Where a place is: a position, or geographic codes when it has none. */
 export type Location = Pick<RegisteredProject, 'lat' | 'lon' | 'country' | 'region' | 'subregion'>;
@@ -48,8 +48,7 @@ interface ProjectRow {
 
 const SELECT_PROJECT = `
   SELECT p.id, p.owner_id, u.username AS owner_name, p.nom_projet, p.type_projet, p.place, p.lat, p.lon,
-         p.country, p.region, p.subregion, p.actif, p.url_projet,
-         (SELECT COUNT(*) FROM photos ph WHERE ph.project_id = p.id) AS nb_images
+         p.country, p.region, p.subregion, p.actif, p.url_projet, p.nb_images
   FROM projects p LEFT JOIN users u ON u.id = p.owner_id`;
 
 export class ProjectStore {
@@ -126,17 +125,14 @@ export class ProjectStore {
 
   /** The located places within `rangeKm` of a position, nearest first, at most `size`. */
   async near(lat: number, lon: number, rangeKm: number, size: number): Promise<PublicProject[]> {
-    const [south, north] = latitudeBand(lat, rangeKm);
-    const candidates = await this.db.all<ProjectRow>(
-      `${SELECT_PROJECT} WHERE p.lat BETWEEN ? AND ? AND p.lon IS NOT NULL`,
-      [south, north],
+    const ids = await nearestPlaces(this.db, lat, lon, rangeKm, size);
+    if (!ids.length) return [];
+    const rows = await this.db.all<ProjectRow>(
+      `${SELECT_PROJECT} WHERE p.id IN (${placeholders(ids.length)})`,
+      ids,
     );
-    const within = candidates
-      .map((row) => ({ row, distance: distanceKm(lat, lon, row.lat as number, row.lon as number) }))
-      .filter(({ distance }) => distance <= rangeKm)
-      .sort((a, b) => a.distance - b.distance || a.row.id - b.row.id)
-      .slice(0, size);
-    return (await this.records(within.map(({ row }) => row))).map(toPublic);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return (await this.records(ids.map((id) => byId.get(id) as ProjectRow))).map(toPublic);
   }
 
   private async records(rows: ProjectRow[]): Promise<ProjectRecord[]> {

@@ -291,6 +291,50 @@ describe('places near a position', () => {
     expect(arctic.body.projects.map((p: { id: number }) => p.id)).toEqual([pole]);
   });
 
+  it('answers as a reading of every place would when a page is a small part of many, stacked places included', async () => {
+    await start();
+    // A fixed scatter: places around the centre and beyond the antimeridian, and a spot holding many.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const scatter: [string, [number, number], number, number][] = [];
+    for (let n = 0; n < 500; n += 1)
+      scatter.push([`p${n}`, centre, (random() - 0.5) * 80, (random() - 0.5) * 80]);
+    for (let n = 0; n < 60; n += 1)
+      scatter.push([`line${n}`, [10, 179.9], (random() - 0.5) * 40, random() * 40]);
+    for (let n = 0; n < 300; n += 1) scatter.push([`stack${n}`, centre, 3, 3]);
+    await service.context.db.transaction(async (tx) => {
+      for (const [name, around, north, east] of scatter) {
+        const [lat, lon] = offsetBy(around[0], around[1], north, east);
+        const place = { type_projet: 'cimetiere', place: name, country: '', region: '', subregion: '' };
+        await store().create({ ...place, ownerId: null, nom_projet: name, lat, lon }, tx);
+      }
+    });
+    const all = await service.context.db.all<{ id: number; lat: number; lon: number }>(
+      'SELECT id, lat, lon FROM projects',
+    );
+    for (const [lat, lon, range, size] of [
+      [centre[0], centre[1], 20, 5],
+      [centre[0], centre[1], 20, 50],
+      [centre[0], centre[1], 500, 3],
+      [centre[0] + 0.03, centre[1] + 0.04, 20, 10],
+      [10, -179.95, 30, 7],
+      [0, 0, 20_000, 40],
+      [-60, 100, 20_000, 1],
+    ]) {
+      const expected = all
+        .map((place) => ({ id: place.id, distance: distanceKm(lat, lon, place.lat, place.lon) }))
+        .filter(({ distance }) => distance <= range)
+        .sort((a, b) => a.distance - b.distance || a.id - b.id)
+        .slice(0, size)
+        .map(({ id }) => id);
+      const found = await nearby({ lat, lon, range, size });
+      expect(found.body.projects.map((p: { id: number }) => p.id)).toEqual(expected);
+    }
+  }, 60_000);
+
   it('gives every member the app reads', async () => {
     await start();
     const id = await store().create({

@@ -20,6 +20,14 @@ export interface ServiceLimits {
   accountsPerSourcePerHour: number;
   /** Megabytes (1 MB = 1 048 576 bytes) of photos one user may have stored. */
   storageMbPerUser: number;
+  /** Connections one address may hold open at once; past it a new one is answered 429 and closed. */
+  connectionsPerAddress: number;
+  /** Seconds a request may take from its first byte to its last, body included. */
+  requestSeconds: number;
+  /** Seconds a connection may stay silent while a request is read or answered. */
+  idleSeconds: number;
+  /** Seconds a kept-alive connection waits for its next request. */
+  keepAliveSeconds: number;
 }
 
 /** Each limit, its environment variable and its default. */
@@ -34,6 +42,14 @@ export const LIMIT_SETTINGS: Record<keyof ServiceLimits, { variable: string; def
   projectsPerUserPerDay: { variable: 'PROJECTS_PER_USER_PER_DAY', default: 20 },
   accountsPerSourcePerHour: { variable: 'ACCOUNTS_PER_SOURCE_PER_HOUR', default: 5 },
   storageMbPerUser: { variable: 'STORAGE_MB_PER_USER', default: 10_240 },
+  // A phone on one carrier's shared address opens a few at most; a hundred leaves room for a club on one
+  // line and still keeps one address from holding the service.
+  connectionsPerAddress: { variable: 'CONNECTIONS_PER_ADDRESS', default: 100 },
+  // An 8 MB photo over a phone link of 150 kbit/s takes about 7 minutes.
+  requestSeconds: { variable: 'REQUEST_SECONDS', default: 600 },
+  // Long enough for a phone passing a dead spot of the cemetery, short enough to free a stalled socket.
+  idleSeconds: { variable: 'IDLE_SECONDS', default: 60 },
+  keepAliveSeconds: { variable: 'KEEP_ALIVE_SECONDS', default: 10 },
 };
 
 export const DEFAULT_LIMITS = Object.fromEntries(

@@ -32,6 +32,20 @@ describe('the settings read from the environment', () => {
   });
 });
 
+describe('the proxies believed about a client’s address', () => {
+  it.each([
+    [undefined, false],
+    ['1', 1],
+    ['10.0.0.2, 10.0.1.0/24', '10.0.0.2, 10.0.1.0/24'],
+  ])('TRUST_PROXY=%s is %j', (TRUST_PROXY, expected) => {
+    expect(readServerSettings({ ...CLIENT, TRUST_PROXY }).trustProxy).toEqual(expected);
+  });
+
+  it('refuse to believe every hop, and say what to set instead', () => {
+    expect(() => readServerSettings({ ...CLIENT, TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY=1/);
+  });
+});
+
 describe('the addresses of the service', () => {
   it.each([
     ['/api/v1/', '/api/oauth/v2/token', '/api/v1/gardons_steles/'],

@@ -25,10 +25,10 @@ export interface ServerSettings {
   /** The lowest level of what is logged: "fatal", "error", "warn", "info", "debug", "trace" or "silent". */
   logLevel: string;
   /**
-   * Which forwarding proxies are believed about the client's address (Fastify's `trustProxy`): false, true,
-   * a number of hops, or a list of addresses and ranges. Every per-address limit counts that address.
+   * Which forwarding proxies are believed about the client's address (Fastify's `trustProxy`): none, a
+   * number of hops, or a list of addresses and ranges. Every per-address limit counts that address.
    */
-  trustProxy: boolean | number | string;
+  trustProxy: false | number | string;
   limits: ServiceLimits;
   /** The largest photo received, and where a new database's sample places go. */
   projects: ProjectSettings;
@@ -39,7 +39,13 @@ export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 function readTrustProxy(text: string | undefined): ServerSettings['trustProxy'] {
   const value = text?.trim() ?? '';
   if (value === '' || value === '0' || value === 'false') return false;
-  if (value === 'true') return true;
+  // Believing every hop lets a client name its own address in the header a proxy appends to.
+  if (value === 'true') {
+    throw new Error(
+      'TRUST_PROXY=true would believe any address a client writes itself; set the number of proxies in ' +
+        'front of the service (TRUST_PROXY=1 for one) or their addresses (TRUST_PROXY=10.0.0.2,10.0.1.0/24)',
+    );
+  }
   return /^\d+$/.test(value) ? Number(value) : value;
 }
 

@@ -23,6 +23,8 @@ export interface TestServerOptions extends BuildOptions {
   projects?: Partial<ProjectSettings>;
   /** Quiet unless told. */
   logLevel?: string;
+  /** No proxy unless told. */
+  trustProxy?: ServerSettings['trustProxy'];
 }
 
 /**
@@ -48,7 +50,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     oauthClients: [TEST_CLIENT],
     demoAccount: false,
     logLevel: options.logLevel ?? 'silent',
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     projects: {
       maxPhotoBytes: DEFAULT_MAX_PHOTO_MB * 1024 * 1024,

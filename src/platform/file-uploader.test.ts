@@ -179,6 +179,22 @@ describe('browserFileUploader', () => {
     await expect(done).resolves.toEqual({ status: 200, body: '{"success":true}', sha256: expected });
   });
 
+  it('sends a file read ahead as it was read, hash included, without reading it again', async () => {
+    const { files, uploader, sent } = setup();
+    const prepared = uploader.prepare({ ...request(), hashField: 'sha256' });
+    await prepared;
+    // Read once: what is at the location now is no longer looked at.
+    files.put('Pictures/Cairnly/VRL_20160305_070409.jpg', new Blob(['other bytes']));
+    void uploader.upload({ ...request(), hashField: 'sha256', prepared });
+    const entries = [...((await sent()).body as FormData).entries()];
+    expect(entries[3][1]).toBe(createHash('sha256').update('jpeg bytes').digest('hex'));
+    expect(await (entries[4][1] as File).text()).toBe('jpeg bytes');
+    // A file that could not be read ahead fails its upload as it would have then.
+    const missing = uploader.prepare(request('opfs:/Pictures/Cairnly/gone.jpg'));
+    const error = await failure(uploader.upload({ ...request(), prepared: missing }));
+    expect(error?.code).toBe('file_not_found');
+  });
+
   it('sends no hash where the browser cannot make one', async () => {
     const { uploader, sent } = setup({ digest: null });
     const done = uploader.upload({ ...request(), hashField: 'sha256' });

@@ -48,6 +48,14 @@ export interface UploadRequest {
    * fields and before the file. Left out when the browser cannot hash.
    */
   hashField?: string;
+  /** The file read ahead (`prepare`), while another went; read at the sending otherwise. */
+  prepared?: Promise<PreparedFile>;
+}
+
+/** A file's bytes read once, with their hash when one was asked: the bytes hashed are the bytes sent. */
+export interface PreparedFile {
+  bytes: ArrayBuffer;
+  sha256?: string;
 }
 
 /** An answer with a success status; its body as text. */
@@ -62,6 +70,11 @@ export interface UploadAnswer {
 export type UploadProgress = (sent: number, total: number | undefined) => void;
 
 export interface FileUploader {
+  /**
+   * Reads the file, and hashes it when the request has a hash field, so that it can be handed to `upload`
+   * ready. Fails with an `UploadError`.
+   */
+  prepare(request: Pick<UploadRequest, 'location' | 'hashField'>): Promise<PreparedFile>;
   /** Fails with an `UploadError`. */
   upload(request: UploadRequest, onProgress?: UploadProgress, signal?: AbortSignal): Promise<UploadAnswer>;
 }
@@ -134,19 +147,22 @@ export function browserFileUploader(
     return bytes;
   }
 
+  async function prepare(request: Pick<UploadRequest, 'location' | 'hashField'>): Promise<PreparedFile> {
+    const bytes = await readBytes(request.location);
+    if (!request.hashField || !digest) return { bytes };
+    try {
+      return { bytes, sha256: toHex(await digest(bytes)) };
+    } catch {
+      // Sent without hash: the service then answers as it did before hashes.
+      return { bytes };
+    }
+  }
+
   return {
+    prepare,
     async upload(request, onProgress, signal) {
       if (signal?.aborted) throw new UploadError('aborted');
-      const bytes = await readBytes(request.location);
-      let sha256: string | undefined;
-      if (request.hashField && digest) {
-        try {
-          sha256 = toHex(await digest(bytes));
-        } catch {
-          // Sent without hash: the service then answers as it did before hashes.
-          sha256 = undefined;
-        }
-      }
+      const { bytes, sha256 } = await (request.prepared ?? prepare(request));
       if (signal?.aborted) throw new UploadError('aborted');
       const form = new FormData();
       // Fields first: a server reading the form as a stream knows them by the time the file arrives.

@@ -1,10 +1,16 @@
 /** Pictures of the browsing screens, drawn as SVG. */
 import { type IconProps, stroke } from '../shell/icons.tsx';
 
-/** The waiting image of a tile or list. */
-export function WaitingIcon({ size = 28 }: IconProps) {
+/** The waiting image of a tile or list; `still` for one of many, which does not spin. */
+export function WaitingIcon({ size = 28, still = false }: IconProps & { still?: boolean }) {
   return (
-    <svg class="waiting-icon" viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+    <svg
+      class={still ? 'waiting-icon still' : 'waiting-icon'}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+    >
       <circle cx="12" cy="12" r="9" {...stroke} stroke-opacity="0.25" />
       <path d="M12 3a9 9 0 0 1 9 9" {...stroke} />
     </svg>

@@ -286,6 +286,27 @@ describe('thumbnails', () => {
     });
   });
 
+  it('kept ones of a group are all put in at once, the picture area read once for the group', async () => {
+    const projet = projetWith([1, 1, 1, 1]);
+    for (const depot of projet.depots) depot.base64Portrait = `data:image/jpeg;base64,kept${depot.id}`;
+    // The second one is made anew: the kept ones do not wait for it, nor it for their loads.
+    projet.depots[1].base64Portrait = null;
+    const t = setup({ projet });
+    const pictureArea = vi.spyOn(t.surface, 'pictureArea');
+    t.controller.attach(t.surface);
+    // No picture has told its load yet.
+    for (let round = 0; round < 5; round++) await settle();
+    expect(t.controller.tiles.peek().map((tile) => tile.picture.peek().kind)).toEqual([
+      'image',
+      'waiting',
+      'image',
+      'image',
+    ]);
+    await t.settle();
+    expect(t.made).toEqual(['opfs:/g2p1.jpg']);
+    expect(pictureArea).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a 2× screen', 2, 120],
     ['a 2.625× screen', 2.625, 158],

@@ -59,8 +59,8 @@ export interface ThumbnailData {
 }
 
 /**
- * Puts the pictures in the tiles of a group, one tile after the other: the stored thumbnail when it is sharp
- * enough for the screen, else one made from the photo file. The view tells each picture's load back.
+ * Puts the pictures in the tiles of a group: the stored thumbnails sharp enough for the screen all at once,
+ * then, one tile after the other, those made from the photo files. The view tells each picture's load back.
  */
 export class TilePictures {
   private pendingLoads = new Map<GalleryTile, (outcome: PictureOutcome) => void>();
@@ -75,45 +75,65 @@ export class TilePictures {
    * had shows the missing mark and the loading goes on.
    */
   async show(tiles: readonly GalleryTile[], action: Action<ThumbnailData>): Promise<void> {
-    const { thumbnails, logger } = this.deps;
-    for (const tile of tiles) {
-      if (!action.canContinue()) {
-        logger.log('Chargement des images arrété.');
-        return;
-      }
-      const surface = this.surface();
-      if (!surface) break;
-      const screen = surface.screenSize();
-      const field = THUMBNAIL_FIELD[screenOrientation(screen.width, screen.height)];
-      // Made in device pixels and shown at the picture area's size, so that dense screens show them sharp.
-      const area = surface.pictureArea() ?? { width: tile.frame.picture, height: tile.frame.picture };
-      const box = thumbnailBox(area, thumbnailScale(surface.pixelRatio()));
-      const stored = tile.depot[field];
-      /** A kept thumbnail too small for this screen: shown until its sharper one is made. */
-      let blurred = false;
-      if (stored) {
-        const outcome = await this.showPicture(tile, stored);
-        // A tile taken off the screen is not worth a thumbnail: the next look at the action ends it.
-        if (outcome.kind === 'abandoned') continue;
-        if (outcome.kind === 'loaded') {
-          if (!outcome.size || coversBox(outcome.size, box)) continue;
-          blurred = true;
-        }
-      }
+    const surface = this.surface();
+    if (!surface || tiles.length === 0 || !this.canContinue(action)) {
+      if (action.inProgress()) void action.done();
+      return;
+    }
+    const screen = surface.screenSize();
+    const field = THUMBNAIL_FIELD[screenOrientation(screen.width, screen.height)];
+    // Measured once for the group: every tile's picture area is the same, and each reading is a layout.
+    const side = tiles[0].frame.picture;
+    const area = surface.pictureArea() ?? { width: side, height: side };
+    // Made in device pixels and shown at the picture area's size, so that dense screens show them sharp.
+    const box = thumbnailBox(area, thumbnailScale(surface.pixelRatio()));
 
-      const location = tile.depot.getFirstPhotoUrl();
-      try {
-        if (location === null) throw new Error('no photo');
-        const thumbnail = await thumbnails.make(location, box.width, box.height);
-        tile.depot[field] = thumbnail;
-        action.data?.made.push(tile.depot);
-        tile.picture.value = { kind: 'image', src: thumbnail };
-      } catch (error) {
-        logger.error("L'image n'a pu être chargée : ", location, error);
-        if (!blurred) tile.picture.value = { kind: 'missing' };
-      }
+    // Kept thumbnails cost only their drawing: put in together, they appear in one frame, not one by one.
+    const kept = await Promise.all(
+      tiles.map((tile) => {
+        const stored = tile.depot[field];
+        return stored ? this.showPicture(tile, stored) : undefined;
+      }),
+    );
+    for (const [n, tile] of tiles.entries()) {
+      const outcome = kept[n];
+      // A tile taken off the screen is not worth a thumbnail: the next look at the action ends it.
+      if (outcome?.kind === 'abandoned') continue;
+      if (outcome?.kind === 'loaded' && (!outcome.size || coversBox(outcome.size, box))) continue;
+      if (!this.canContinue(action)) return;
+      /** A kept thumbnail too small for this screen: shown until its sharper one is made. */
+      const blurred = outcome?.kind === 'loaded';
+      await this.make(tile, field, box, blurred, action);
     }
     void action.done();
+  }
+
+  private canContinue(action: Action<ThumbnailData>): boolean {
+    if (action.canContinue()) return true;
+    this.deps.logger.log('Chargement des images arrété.');
+    return false;
+  }
+
+  /** A thumbnail made from the grave's first photo file, shown and handed to the action to be stored. */
+  private async make(
+    tile: GalleryTile,
+    field: (typeof THUMBNAIL_FIELD)[keyof typeof THUMBNAIL_FIELD],
+    box: Size,
+    blurred: boolean,
+    action: Action<ThumbnailData>,
+  ): Promise<void> {
+    const { thumbnails, logger } = this.deps;
+    const location = tile.depot.getFirstPhotoUrl();
+    try {
+      if (location === null) throw new Error('no photo');
+      const thumbnail = await thumbnails.make(location, box.width, box.height);
+      tile.depot[field] = thumbnail;
+      action.data?.made.push(tile.depot);
+      tile.picture.value = { kind: 'image', src: thumbnail };
+    } catch (error) {
+      logger.error("L'image n'a pu être chargée : ", location, error);
+      if (!blurred) tile.picture.value = { kind: 'missing' };
+    }
   }
 
   /**

@@ -1,3 +1,4 @@
+import { Component } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
@@ -11,15 +12,13 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function Tile({
-  tile,
-  deleteMode,
-  controller,
-}: {
+interface TileProps {
   tile: GalleryTile;
   deleteMode: boolean;
   controller: GalleryProjectController;
-}) {
+}
+
+function Tile({ tile, deleteMode, controller }: TileProps) {
   const catalogue = useCatalogue();
   const { frame, photoCount } = tile;
   const picture = tile.picture.value;
@@ -66,7 +65,8 @@ function Tile({
             <span class="gallery-missing-text">{catalogue.t('gallery.missing_picture')}</span>
           </span>
         ) : (
-          <WaitingIcon size={Math.min(28, frame.picture / 2)} />
+          // Still: a hundred spinning marks would repaint the page at every frame of a scroll.
+          <WaitingIcon size={Math.min(28, frame.picture / 2)} still />
         )}
       </span>
       {photoCount > 1 ? <span class="gallery-badge">{photoCount}</span> : null}
@@ -79,11 +79,47 @@ function Tile({
   );
 }
 
+/**
+ * A tile drawn again only when its own props change: a new range of rows then costs the tiles that come
+ * in, not all of them. Its picture and tick redraw it through their signals.
+ */
+class DrawnTile extends Component<TileProps> {
+  override shouldComponentUpdate(next: TileProps): boolean {
+    const last = this.props;
+    return (
+      next.tile !== last.tile || next.deleteMode !== last.deleteMode || next.controller !== last.controller
+    );
+  }
+
+  override render() {
+    return <Tile {...this.props} />;
+  }
+}
+
 /** Where the visible part of the scrolling area lies over the list, in the list's own pixels. */
 interface Viewport {
   top: number;
   height: number;
   listWidth: number;
+}
+
+/** The rows drawn for that viewport, with the grid they are laid in. */
+function drawnFor(viewport: Viewport, tileCount: number) {
+  const layout = gridLayout(viewport.listWidth, window.innerWidth);
+  const margin = drawnMargin(viewport.height, layout);
+  return { layout, ...drawnRows(viewport.top, viewport.height, margin, layout, tileCount) };
+}
+
+/** Whether two viewports draw the same tiles in the same grid: a scroll within a row changes nothing. */
+function drawsAlike(a: Viewport, b: Viewport, tileCount: number): boolean {
+  const one = drawnFor(a, tileCount);
+  const two = drawnFor(b, tileCount);
+  return (
+    one.first === two.first &&
+    one.end === two.end &&
+    one.layout.columns === two.layout.columns &&
+    one.layout.cell === two.layout.cell
+  );
 }
 
 export function GalleryProjectView({ controller }: { controller: GalleryProjectController }) {
@@ -100,11 +136,7 @@ export function GalleryProjectView({ controller }: { controller: GalleryProjectC
     const measure = () => {
       const top = list.getBoundingClientRect().top - area.getBoundingClientRect().top;
       const next = { top: -top, height: area.clientHeight, listWidth: list.clientWidth };
-      setViewport((last) =>
-        last.top === next.top && last.height === next.height && last.listWidth === next.listWidth
-          ? last
-          : next,
-      );
+      setViewport((last) => (drawsAlike(last, next, controller.tiles.peek().length) ? last : next));
     };
     const surface: GallerySurface = {
       screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
@@ -156,9 +188,7 @@ export function GalleryProjectView({ controller }: { controller: GalleryProjectC
 
   // Only the rows near the visible part are in the page; the list keeps the height of all of them.
   const tiles = controller.tiles.value;
-  const layout = gridLayout(viewport.listWidth, window.innerWidth);
-  const margin = drawnMargin(viewport.height, layout);
-  const rows = drawnRows(viewport.top, viewport.height, margin, layout, tiles.length);
+  const { layout, ...rows } = drawnFor(viewport, tiles.length);
   const from = rows.first * layout.columns;
   const to = Math.min(tiles.length, rows.end * layout.columns);
   drawn.current = { from, to };
@@ -244,7 +274,7 @@ export function GalleryProjectView({ controller }: { controller: GalleryProjectC
           }}
         >
           {tiles.slice(from, to).map((tile) => (
-            <Tile
+            <DrawnTile
               key={tile.depot.id ?? undefined}
               tile={tile}
               deleteMode={deleteMode}

@@ -15,6 +15,7 @@ import {
 import type { Logger } from '../../libs/log.ts';
 import {
   type FileUploader,
+  type PreparedFile,
   UploadError,
   type UploadProgress,
   type UploadRequest,
@@ -89,6 +90,12 @@ export type PhotoQueue = PhotoToSynchro[][];
 /** The synchronisation id of a start step, or none. */
 type StepAnswer = number | undefined;
 
+/** What the next photo needs before its upload, asked for while the current one goes. */
+interface PhotoAhead {
+  step: Promise<StepAnswer>;
+  file: Promise<PreparedFile>;
+}
+
 type PhotoResult = { kind: 'published' } | { kind: 'not_sent'; reason: NotSentReason };
 
 /** The refusals the service gives for one photo, and the reason the report tells. */
@@ -127,16 +134,37 @@ export class PhotoStep {
   /**
    * Sends the queue's photos in order. True once none is left or the stop button was touched; false when
    * a start step gave no synchronisation. Fails with a `RunInterrupted`.
+   *
+   * One upload at a time, but the next photo of the same project is read, hashed and given its start step
+   * while the current one goes, so that only the exchanges' own round trips lie between two uploads.
    */
   async sendAll(queue: PhotoQueue): Promise<boolean> {
+    let ahead: PhotoAhead | undefined;
     for (;;) {
       if (queue.length === 0 || !this.run.synchroInProgress.value) return true;
       const entry = queue[0].shift() as PhotoToSynchro;
-      const idSynchro = await this.changeStepSynchro(entry.projet.idProjetVrl, 0);
+      const current = ahead ?? this.askAhead(entry);
+      ahead = undefined;
+      const idSynchro = await current.step;
       if (idSynchro === undefined) return false;
-      await this.uploadPhoto(idSynchro, entry);
+      const next = queue[0][0];
+      if (next) ahead = this.askAhead(next);
+      await this.uploadPhoto(idSynchro, entry, current.file);
       await this.nextPhoto(queue, entry);
     }
+  }
+
+  /**
+   * A photo's start step and its file, asked for now and awaited when its turn comes. The service gives
+   * the open synchronisation again to every start step until its finish, so asking early changes nothing
+   * there; a run that ends before the photo's turn leaves both unread.
+   */
+  private askAhead(entry: PhotoToSynchro): PhotoAhead {
+    const step = this.changeStepSynchro(entry.projet.idProjetVrl, 0);
+    const file = this.deps.uploader.prepare({ location: entry.photo.nativeUrl, hashField: PHOTO_HASH_FIELD });
+    step.catch(() => {});
+    file.catch(() => {});
+    return { step, file };
   }
 
   /** One synchronisation step: the synchronisation id of a start step, or none. */
@@ -183,7 +211,11 @@ export class PhotoStep {
     }
   }
 
-  private async uploadPhoto(idSynchro: number, entry: PhotoToSynchro): Promise<void> {
+  private async uploadPhoto(
+    idSynchro: number,
+    entry: PhotoToSynchro,
+    file: Promise<PreparedFile>,
+  ): Promise<void> {
     const { uploader } = this.deps;
     const { depot, photo } = entry;
     const result = await this.run.exchanger.exchange<PhotoResult>(async (authorization) => {
@@ -191,7 +223,7 @@ export class PhotoStep {
       let answer: { body: string; sha256?: string };
       try {
         answer = await uploader.upload(
-          this.createFileUploadOptions(idSynchro, depot, photo, authorization),
+          { ...this.createFileUploadOptions(idSynchro, depot, photo, authorization), prepared: file },
           onProgress,
           this.run.signal,
         );

@@ -108,7 +108,13 @@ function setup(options: Options) {
   http.setRequestHook({ request: (r) => ({ ...r, headers: { ...r.headers, 'X-Hooked': 'yes' } }) });
   const uploads: UploadRequest[] = [];
   const signals: Array<AbortSignal | undefined> = [];
+  /** Photo files read ahead of their upload. */
+  const prepared: string[] = [];
   const uploader: FileUploader = {
+    async prepare({ location }) {
+      prepared.push(fileNameOf(location));
+      return { bytes: new ArrayBuffer(1) };
+    },
     async upload(request, onProgress, signal) {
       uploads.push(request);
       signals.push(signal);
@@ -252,6 +258,7 @@ function setup(options: Options) {
     sent,
     uploads,
     signals,
+    prepared,
     stored,
     changes,
     order,
@@ -490,20 +497,61 @@ describe('the photo step', () => {
       ['C3', { depots: [projet.depots[0]], settings: counted(4) }],
       ['C3', { depots: [projet.depots[1]], settings: counted(5) }],
     ]);
-    // Each count reaches the disk with its photo, before the next request: a kill keeps both or neither.
+    // Each count reaches the disk with its photo, before the next upload: a kill keeps both or neither.
+    // The second photo's start step goes out while the first is sent.
     expect(t.order).toEqual([
       'put id_application="abcdef01-1700000000000"',
       'register',
       'put projectsPublished=[41]',
       'step',
+      'step',
       'upload',
       'put picturesPublished=4 with C3',
-      'step',
       'upload',
       'put picturesPublished=5 with C3',
       'step',
     ]);
     expect(t.published()).toBe(5);
+  });
+
+  it('readies the next photo of the project while one is sent, and sends it once this one is stored', async () => {
+    const first = cemetery(3, [[false], [false]], { idProjetVrl: 41, isSync: true });
+    const second = cemetery(4, [[false]], { idProjetVrl: 42, isSync: true });
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    const stores = [deferred<void>(), deferred<void>(), deferred<void>()];
+    let storeIndex = 0;
+    const t = setup({
+      projets: [first, second],
+      upload: () => answers[t.uploads.length - 1].promise,
+      updateProjet: () => stores[storeIndex++]?.promise ?? Promise.resolve(),
+    });
+    const { done } = t.start();
+    // The registrations are stored (two writes) before the photos.
+    stores[0].resolve();
+    stores[1].resolve();
+    stores.push(deferred<void>(), deferred<void>());
+    const stepsSent = () => t.steps().map((fields) => `${fields[0][1]}/${fields[1][1]}`);
+    await expect.poll(() => t.uploads.length).toBe(1);
+    // While the first photo goes, the second is read and its start step asked.
+    await expect.poll(stepsSent).toEqual(['41/0', '41/0']);
+    expect(t.prepared).toEqual(['C3_1_1.jpg', 'C3_2_1.jpg']);
+    answers[0].resolve('{"success":true}');
+    await expect.poll(() => t.projets.updateProjet.mock.calls.length).toBe(3);
+    // Not before the first photo is stored as published.
+    expect(t.uploads).toHaveLength(1);
+    stores[2].resolve();
+    await expect.poll(() => t.uploads.length).toBe(2);
+    // The next project's first photo waits for this project's finish step.
+    expect(stepsSent()).toEqual(['41/0', '41/0']);
+    answers[1].resolve('{"success":true}');
+    stores[3].resolve();
+    await expect.poll(() => t.uploads.length).toBe(3);
+    expect(stepsSent()).toEqual(['41/0', '41/0', '41/1', '42/0']);
+    answers[2].resolve('{"success":true}');
+    stores[4].resolve();
+    await done;
+    expect(photoIds(t.uploads)).toEqual(['1041:1.1', '1041:2.1', '1042:1.1']);
+    expect([first, second].map((projet) => projet.countPhotos(true))).toEqual([0, 0]);
   });
 
   it('stops the run when a published photo cannot be stored, without counting it', async () => {
@@ -664,7 +712,8 @@ describe('the photo step', () => {
       expect(t.pauses).toEqual(action === 'reload' ? [10, 20, 40] : []);
       expect(projet.countPhotos(true)).toBe(2);
       expect(t.published()).toBeUndefined();
-      expect(t.steps().map((fields) => fields[1][1])).toEqual(['0']);
+      // The second photo's start step went while the first was tried; the second was never sent.
+      expect(t.steps().map((fields) => fields[1][1])).toEqual(['0', '0']);
       expect(t.shown()).toBe(title);
       t.dismiss();
       expect(t.screen[action]).toHaveBeenCalledTimes(1);
@@ -751,10 +800,11 @@ describe('the photo step', () => {
 
 describe('stopping', () => {
   // Stopping aborts the exchange under way; one that had its answer already is handled first. No finish
-  // step follows a stop: the next run's start step resumes the same synchronisation.
+  // step follows a stop: the next run's start step resumes the same synchronisation. The start step of
+  // the photo after, asked while this one went, is left unused.
   it.each([
     ['the last photo of a project', 1, ['41/0', '41/0']],
-    ['a photo that is not its project’s last', 0, ['41/0']],
+    ['a photo that is not its project’s last', 0, ['41/0', '41/0']],
   ])('during %s, answered already, counts that photo, then ends as usual', async (_, at, steps) => {
     const projet = cemetery(3, [[false, false]], { idProjetVrl: 41, isSync: true });
     const other = cemetery(4, [[false]], { idProjetVrl: 42, isSync: true });
