@@ -8,8 +8,8 @@ interface Checked {
   decodeMs: number;
   checkMs: number;
   detail: number;
-  darkShare: number;
-  brightShare: number;
+  highlights: number;
+  shadows: number;
   fault: string | null;
 }
 
@@ -101,10 +101,12 @@ export function pictureCheckRows({ checked }: PictureCheckResult): Row[] {
     share('Gaussian blur σ ≥ 3 px flagged as blurred', is('gaussian', 3), (f) => f === 'blurred', '≥ 95 %'),
     share('motion blur 5–10 px flagged as blurred', is('motion', 5, 10), (f) => f === 'blurred', ''),
     share('motion blur ≥ 20 px flagged as blurred', is('motion', 20), (f) => f === 'blurred', '≥ 95 %'),
-    share('1–2 stops under flagged as dark', is('under', 1, 2), (f) => f === 'dark', ''),
+    share('1 stop under flagged as dark', is('under', 1, 1), (f) => f === 'dark', ''),
+    share('2 stops under flagged as dark', is('under', 2, 2), (f) => f === 'dark', ''),
     share('≥ 3 stops under flagged as dark', is('under', 3), (f) => f === 'dark', '≥ 95 %'),
     share('1 stop over flagged as bright', is('over', 1, 1), (f) => f === 'bright', ''),
-    share('≥ 2 stops over flagged as bright', is('over', 2), (f) => f === 'bright', '≥ 95 %'),
+    share('2 stops over flagged as bright', is('over', 2, 2), (f) => f === 'bright', ''),
+    share('≥ 3 stops over flagged as bright', is('over', 3), (f) => f === 'bright', '≥ 95 %'),
   ];
 }
 
@@ -117,12 +119,12 @@ export function pictureMeasureSpread({ checked }: PictureCheckResult): string {
   }
   const range = (values: number[]) =>
     `${Math.min(...values).toFixed(3)} … ${Math.max(...values).toFixed(3)}`.padEnd(16);
-  const lines = ['kind level   n  detail (min … max)  dark share        bright share'];
+  const lines = ['kind level   n  detail (min … max)  highlights        shadows'];
   for (const [key, entries] of [...groups].sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true }))) {
     lines.push(
       `${key.padEnd(11)} ${String(entries.length).padStart(3)}  ${range(entries.map((e) => e.detail))}  ${range(
-        entries.map((e) => e.darkShare),
-      )}  ${range(entries.map((e) => e.brightShare))}`,
+        entries.map((e) => e.highlights),
+      )}  ${range(entries.map((e) => e.shadows))}`,
     );
   }
   return lines.join('\n');

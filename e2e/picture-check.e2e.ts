@@ -7,7 +7,10 @@ import { skipFirstRunHelp } from './support/first-run.ts';
 import { openHome, openShooting } from './support/home.ts';
 import { readProjet } from './support/store.ts';
 
-// Each scene needs a browser of its own: the fake camera's file is a switch of the browser.
+// Each scene needs a browser of its own: the fake camera's file is a switch of the browser, which
+// starts in the test's time.
+test.setTimeout(120_000);
+
 async function browserFilming(kind: 'sharp' | 'blurred', file: string): Promise<Browser> {
   writeFakeCameraFile(file, kind);
   return chromium.launch({

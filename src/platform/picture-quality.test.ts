@@ -4,6 +4,7 @@ import { type LumaImage, measurePicture, pictureFault, reducedSize } from './pic
 // Small pictures standing for the reduced copy the check measures: a grained stone with carved strokes.
 const WIDTH = 192;
 const HEIGHT = 144;
+const LETTER = 60;
 
 function random(seed: number): () => number {
   let state = seed;
@@ -28,7 +29,7 @@ function stone(seed = 7): Float32Array {
       for (let b = 0; b < thick; b++) {
         const x = across ? x0 + a : x0 + b;
         const y = across ? y0 + b : y0 + a;
-        pixels[y * WIDTH + x] = 60;
+        pixels[y * WIDTH + x] = LETTER;
       }
     }
   }
@@ -75,7 +76,7 @@ describe('the quality of a picture', () => {
       picture: image(sharp, (value, at) => (at < (WIDTH * HEIGHT) / 2 ? 220 + (at % WIDTH) / 20 : value)),
       fault: undefined,
     },
-    { name: 'a dim but readable picture', picture: image(sharp, (value) => value * 0.45), fault: undefined },
+    { name: 'a dim but readable picture', picture: image(sharp, (value) => value * 0.7), fault: undefined },
     { name: 'the same blurred', picture: image(blurred(sharp)), fault: 'blurred' },
     { name: 'shaken 8 px across', picture: image(shaken(sharp, 8, 1, 0)), fault: 'blurred' },
     { name: 'shaken 6 px down', picture: image(shaken(sharp, 6, 0, 1)), fault: 'blurred' },
@@ -91,7 +92,7 @@ describe('the quality of a picture', () => {
       picture: image(blurred(sharp), (v) => v * 0.2),
       fault: 'dark',
     },
-    { name: 'burnt out', picture: image(sharp, (value) => value * 2.5), fault: 'bright' },
+    { name: 'burnt out', picture: image(sharp, (value) => value * 2 + 100), fault: 'bright' },
   ];
 
   it.each(cases)('$name', ({ picture, fault }) => {

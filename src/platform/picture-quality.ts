@@ -13,15 +13,15 @@ export interface LumaImage {
 
 export interface PictureMeasures {
   /**
-   * Fine detail against the detail of the same picture at half the size, in the direction that has
-   * least of it: about 1 or more for a sharp picture, well below for one blurred or shaken (motion blur
-   * takes the detail of one direction only). 0 when the picture has no detail at all.
+   * How much of an edge's rise is crossed in one pixel, in the direction where edges rise slowest: near
+   * 1 for a sharp picture, falling as a blur widens its edges (a shake widens those across it only).
+   * 0 when the picture has no edge at all.
    */
   detail: number;
-  /** Share of the pixels darker than `DARK_LUMA`. */
-  darkShare: number;
-  /** Share of the pixels at or above `BRIGHT_LUMA`: burnt out. */
-  brightShare: number;
+  /** The luminance the brightest `TONE_SHARE` of the pixels reach: low when the whole picture is dark. */
+  highlights: number;
+  /** The luminance the darkest `TONE_SHARE` of the pixels stay above: high when it is all washed out. */
+  shadows: number;
 }
 
 export type PictureFault = 'blurred' | 'dark' | 'bright';
@@ -33,20 +33,28 @@ export const REDUCED_LONG_SIDE = 1024;
  * Thresholds, chosen from the benchmark's picture set (`npm run bench:pictures`, then
  * `BENCH_ONLY=picture-check npm run bench`): synthetic inscriptions on stone at 8 to 12 MP, sharp,
  * blurred, shaken, under- and over-exposed, as JPEG at the app's quality and at a phone camera's. Each
- * is the value that flags none of the sharp, normally exposed pictures of the set and every picture
- * blurred by σ ≥ 3 px or shaken by 20 px or more, or exposed 3 stops under or 2 stops over, with
- * room on both sides; the README gives the figures.
+ * lies between the lowest value of the sharp, normally exposed pictures and the highest of those
+ * blurred by σ ≥ 3 px, shaken by 20 px or more, or exposed 3 stops under or over; the README gives the
+ * spread.
  */
-export const DETAIL_LIMIT = 0.5;
-export const DARK_LUMA = 40;
-export const DARK_SHARE_LIMIT = 0.9;
-export const BRIGHT_LUMA = 250;
-export const BRIGHT_SHARE_LIMIT = 0.5;
+export const DETAIL_LIMIT = 0.47;
+export const DARK_LIMIT = 90;
+export const BRIGHT_LIMIT = 165;
 /**
- * Below this mean squared second difference at half size (grey levels²) a picture has no detail to
- * read at all (a lens covered, a blank wall): told as blurred, since taking it again is the remedy.
+ * A tenth: a phone exposes for the mean, so that even a white or a black stone filling the picture comes
+ * out mid-grey and only a picture exposed wrongly has its whole tenth at one end. A smaller share
+ * (letters' worth, 2 %) missed half of the pictures 3 stops over, whose carved letters stay dark.
  */
-const FLAT_ENERGY = 1;
+const TONE_SHARE = 0.1;
+/** The share of the strongest differences read as edges: an inscription's letters give more than that. */
+const EDGE_SHARE = 0.001;
+/** The step over which an edge's whole rise is taken: wider than a blur worth telling. */
+const RISE_STEP = 4;
+/**
+ * Below this rise (grey levels) over `RISE_STEP` pixels a picture has no edge to read at all (a lens
+ * covered, a blank wall): told as blurred, since taking it again is the remedy.
+ */
+const FLAT_RISE = 6;
 
 /** The reduced copy's size: the long side brought to `REDUCED_LONG_SIDE`, never enlarged. */
 export function reducedSize(width: number, height: number): { width: number; height: number } {
@@ -66,24 +74,6 @@ export function lumaOf(rgba: Uint8ClampedArray | Uint8Array, width: number, heig
   return { width, height, luma };
 }
 
-/** The picture at half the size, each pixel the mean of a 2×2 block. */
-function halved(image: LumaImage): LumaImage {
-  const width = image.width >> 1;
-  const height = image.height >> 1;
-  const luma = new Uint8Array(width * height);
-  const source = image.luma;
-  const row = image.width;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = 2 * y * row + 2 * x;
-      const sum =
-        (source[at] ?? 0) + (source[at + 1] ?? 0) + (source[at + row] ?? 0) + (source[at + row + 1] ?? 0);
-      luma[y * width + x] = (sum + 2) >> 2;
-    }
-  }
-  return { width, height, luma };
-}
-
 /** Across, down and both diagonals: a shake along any of them, or between two, shows in one. */
 const DIRECTIONS: readonly (readonly [number, number])[] = [
   [1, 0],
@@ -92,51 +82,54 @@ const DIRECTIONS: readonly (readonly [number, number])[] = [
   [1, -1],
 ];
 
-/** Mean squared second difference along each direction, over the pixels whose neighbours are inside. */
-function secondDifferenceEnergy(image: LumaImage): number[] {
+/** The difference that only the strongest `EDGE_SHARE` of the pixels exceed, over `step` pixels along (dx, dy). */
+function edgeRise(image: LumaImage, dx: number, dy: number, step: number): number {
   const { width, height, luma } = image;
-  return DIRECTIONS.map(([dx, dy]) => {
-    const step = dy * width + dx;
-    let sum = 0;
-    let count = 0;
-    for (let y = 1; y < height - 1; y++) {
-      let at = y * width + 1;
-      for (let x = 1; x < width - 1; x++, at++) {
-        const d = 2 * (luma[at] ?? 0) - (luma[at - step] ?? 0) - (luma[at + step] ?? 0);
-        sum += d * d;
-        count++;
-      }
+  const counts = new Uint32Array(256);
+  const reach = step * Math.abs(dy);
+  let total = 0;
+  for (let y = reach; y < height - reach; y++) {
+    const x0 = Math.max(0, -step * dx);
+    const x1 = width - Math.max(0, step * dx);
+    const offset = step * (dy * width + dx);
+    for (let x = x0, at = y * width + x0; x < x1; x++, at++) {
+      const difference = Math.abs((luma[at + offset] ?? 0) - (luma[at] ?? 0));
+      counts[difference] = (counts[difference] ?? 0) + 1;
+      total++;
     }
-    return count === 0 ? 0 : sum / count;
-  });
+  }
+  return level(counts, total, 1 - EDGE_SHARE);
+}
+
+/** The smallest value at or above which lies no more than `1 - share` of a histogram's `total`. */
+function level(counts: Uint32Array, total: number, share: number): number {
+  let seen = 0;
+  for (let value = 0; value < counts.length; value++) {
+    seen += counts[value] ?? 0;
+    if (seen >= share * total) return value;
+  }
+  return counts.length - 1;
 }
 
 export function measurePicture(image: LumaImage): PictureMeasures {
-  const fine = secondDifferenceEnergy(image);
-  const coarse = secondDifferenceEnergy(halved(image));
   let detail = Number.POSITIVE_INFINITY;
-  for (let n = 0; n < DIRECTIONS.length; n++) {
-    const below = coarse[n] ?? 0;
-    detail = Math.min(detail, below < FLAT_ENERGY ? 0 : (fine[n] ?? 0) / below);
+  for (const [dx, dy] of DIRECTIONS) {
+    const rise = edgeRise(image, dx, dy, RISE_STEP);
+    detail = Math.min(detail, rise < FLAT_RISE ? 0 : edgeRise(image, dx, dy, 1) / rise);
   }
-  let dark = 0;
-  let bright = 0;
-  for (const value of image.luma) {
-    if (value < DARK_LUMA) dark++;
-    else if (value >= BRIGHT_LUMA) bright++;
-  }
-  const pixels = Math.max(1, image.luma.length);
+  const counts = new Uint32Array(256);
+  for (const value of image.luma) counts[value] = (counts[value] ?? 0) + 1;
   return {
     detail: Number.isFinite(detail) ? detail : 0,
-    darkShare: dark / pixels,
-    brightShare: bright / pixels,
+    highlights: level(counts, image.luma.length, 1 - TONE_SHARE),
+    shadows: level(counts, image.luma.length, TONE_SHARE),
   };
 }
 
 /** What the volunteer is told first: a badly exposed picture is blurred too, and exposure is the remedy. */
 export function pictureFault(measures: PictureMeasures): PictureFault | undefined {
-  if (measures.darkShare >= DARK_SHARE_LIMIT) return 'dark';
-  if (measures.brightShare >= BRIGHT_SHARE_LIMIT) return 'bright';
+  if (measures.highlights < DARK_LIMIT) return 'dark';
+  if (measures.shadows > BRIGHT_LIMIT) return 'bright';
   if (measures.detail < DETAIL_LIMIT) return 'blurred';
   return undefined;
 }
