@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { median, ms, phoneWithApp, type Row } from './harness.ts';
+import { median, ms, phoneWithApp, type Row, withInnerNames } from './harness.ts';
 import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
 
 export const SCROLL_GRAVES = 5000;
@@ -132,9 +132,7 @@ export async function measureGalleryScroll(
     40,
   );
 
-  // The functions handed to the page are compiled as they are written here, with the names of their inner
-  // functions kept by a helper of the compiler's own: the page gets a helper that leaves them as they are.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await withInnerNames(context);
   const page = await context.newPage();
   // A phone's processor, not a desktop's: the costs that grow with the page then show as they do there.
   const cdp = await context.newCDPSession(page);

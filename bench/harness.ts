@@ -242,6 +242,14 @@ export async function phoneWithApp(
   return startedOnce(await newPhoneContext(browser, origin, keys));
 }
 
+/**
+ * Functions handed to the page are compiled as they are written, with the names of their inner functions
+ * kept by a helper of the compiler's own: the profile's pages get a helper that leaves them as they are.
+ */
+export async function withInnerNames(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+}
+
 /** The app started once in that profile, so that its database is the app's own. */
 export async function startedOnce(context: BrowserContext): Promise<BrowserContext> {
   const page = await context.newPage();

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { FILES } from '../src/formats/phone-store.ts';
 import { STAGING } from './support/audit.ts';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
+import { filled, loadCatalogue } from './support/catalogue.ts';
 import { JPEG_START, listFiles, writeFile } from './support/files.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openShooting } from './support/home.ts';
@@ -95,6 +96,49 @@ test('cancelling the camera on first opening returns to the list and stores noth
   await expect(page.locator('.camera-layer')).toBeHidden();
   expect((await readProjet(page, id))?.depots).toEqual([]);
   expect(await listFiles(page)).toEqual([]);
+});
+
+test('after a picture, the last shot is shown, and Cancel or back in the camera stays at the same grave', async ({
+  page,
+}) => {
+  // Four openings of the camera and two full-size stills.
+  test.setTimeout(120_000);
+  const t = await loadCatalogue(page);
+  const id = await seedShootingCemetery(page, { nom: 'Guillotière' });
+  await openShooting(page, 'Guillotière');
+  await shoot(page);
+  const lastShot = page.locator('.last-shot');
+  await expect(lastShot.locator('.last-shot-caption')).toHaveText(
+    filled(t.camerapage_choix.last_shot, { grave: 1 }),
+  );
+  await expect(lastShot.locator('img')).toBeVisible();
+
+  // "Go to next grave" tapped by mistake, then Cancel; then the phone's back button in the camera.
+  await page.locator('.new-grave').click();
+  await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible();
+  await page.locator('.camera-cancel').click();
+  await expect(page.locator('.camera-layer')).toBeHidden();
+  await expect(page.locator('.camera-choix')).toBeVisible();
+  await page.locator('.add-view').click();
+  await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.camera-layer')).toBeHidden();
+  await expect(page.locator('.camera-choix')).toBeVisible();
+  await expect(page.locator('.photo-shooting')).toContainText(`${t.camerapage_choix.grave}\u00a01 `);
+
+  // The next picture joins the same grave; the last shot opens in the reader, and back returns here.
+  await page.locator('.add-view').click();
+  await shoot(page);
+  await expect.poll(async () => (await graves(page, id))?.map((grave) => grave.photos.length)).toEqual([2]);
+  await lastShot.click();
+  await expect(page.locator('.reader-page')).toBeVisible();
+  await expect(page.locator('.reader-page .page-title')).toContainText('2/2');
+  await page.locator('.reader-page .header-button').click();
+  await expect(page.locator('.camera-choix')).toBeVisible();
+  await expect(page.locator('.camera-layer')).toBeHidden();
+  await expect(lastShot.locator('.last-shot-caption')).toHaveText(
+    filled(t.camerapage_choix.last_shot, { grave: 1 }),
+  );
 });
 
 test('a picture an earlier run left unfiled is filed into a new grave at start, never dropped', async ({
@@ -213,5 +257,30 @@ test.describe('without a camera stream', () => {
     await expect(page.locator('.camera-layer[data-mode="fallback"]')).toBeVisible();
     await page.locator('.camera-cancel').click();
     await expect(page.locator('.list-project-exist')).toBeVisible();
+  });
+});
+
+test.describe('an engine without ImageCapture', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (globalThis as { ImageCapture?: unknown }).ImageCapture;
+    });
+  });
+
+  test('a tap as soon as the shutter is offered takes the live frame, grave after grave', async ({
+    page,
+  }) => {
+    const id = await seedShootingCemetery(page, { nom: 'Loyasse' });
+    await openShooting(page, 'Loyasse');
+    for (const count of [1, 2, 3]) {
+      if (count > 1) await page.locator('.new-grave').click();
+      // At once: no wait for the live mode, as a hurried thumb does not wait either.
+      await page.locator('.camera-take:enabled').click();
+      await expect(page.locator('.camera-layer')).toBeHidden();
+      await expect(countLine(page)).toHaveText(`Lyon - ${count}\u00a0picture${count > 1 ? 's' : ''}`);
+    }
+    const files = await listFiles(page);
+    expect(files.map((file) => file.head)).toEqual([JPEG_START, JPEG_START, JPEG_START]);
+    expect((await graves(page, id))?.map((grave) => grave.photos.length)).toEqual([1, 1, 1]);
   });
 });

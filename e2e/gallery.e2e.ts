@@ -3,7 +3,7 @@ import { shoot } from './support/capture.ts';
 import { filled, loadCatalogue } from './support/catalogue.ts';
 import { fileNames, removeFiles } from './support/files.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
-import { openGallery, openShooting } from './support/home.ts';
+import { openGallery, openHome, openShooting } from './support/home.ts';
 import { imageSize } from './support/images.ts';
 import { seedCemetery } from './support/seed.ts';
 import { readProjet } from './support/store.ts';
@@ -265,4 +265,40 @@ test('an empty cemetery says so and offers only Take Pictures', async ({ page })
     catalogue.homepage.take_picture,
   ]);
   expect(await readProjet(page, id)).toEqual(before);
+});
+
+test('what is on Vorlina shows on the home screen, the list, the tiles and each picture of the reader', async ({
+  page,
+}) => {
+  const t = await loadCatalogue(page);
+  await seedCemetery(page, {
+    nom: 'Marques',
+    graves: [2, 2, 1],
+    prefix: 'MARK',
+    uploaded: ['1.1', '1.2', '2.2'],
+  });
+  await openHome(page);
+  await expect(page.locator('.homepage-waiting')).toHaveText(
+    filled(t.homepage.waiting_upload_other, { count: 2 }),
+  );
+  await page.locator('.GalleryButton').click();
+  const entry = page.locator('.list-project-exist .project-entry', { hasText: 'Marques' });
+  await expect(entry.locator('.project-entry-note')).toHaveText(
+    filled(t.homepage.waiting_upload_other, { count: 2 }),
+  );
+  await entry.locator('.project-entry-main').click();
+
+  await thumbnailsSettled(page, 3);
+  await expect(tiles(page).locator('.gallery-number')).toHaveText(['1', '2', '3']);
+  expect(await tiles(page).evaluateAll((all) => all.map((tile) => tile.getAttribute('data-upload')))).toEqual(
+    ['uploaded', 'partial', 'waiting'],
+  );
+  await expect(tiles(page).nth(0).locator('.gallery-upload')).toHaveCount(1);
+  await expect(tiles(page).nth(2).locator('.gallery-upload')).toHaveCount(0);
+  await expect(tiles(page).nth(1)).toHaveAccessibleName(
+    `${t.gallery.grave} 2, 2 ${t.list_projectpage.pictures}, ${t.upload_state.partial}`,
+  );
+
+  await tiles(page).nth(1).click();
+  await expect(page.locator('.reader-upload')).toHaveText([t.upload_state.waiting, t.upload_state.uploaded]);
 });

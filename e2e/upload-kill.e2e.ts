@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type SettingValues, STORE } from '../src/formats/phone-store.ts';
 import { createAccount, seedSignedIn, signInOverHttp } from './support/account.ts';
-import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { type Catalogue, filled, loadCatalogue } from './support/catalogue.ts';
 import { storedConfiguration } from './support/first-run.ts';
 import {
   type KillableBrowser,
@@ -177,10 +177,19 @@ for (const { photo, at, deleteFiles, loseLocalStorage } of CASES) {
         installation,
       );
 
-      await openApp(page, origin);
-      await openUploadScreen(page, t);
+      // The run the kill cut short is offered again at the start, with what still waits on the phone.
+      await page.goto(`${origin}/`);
+      const offer = page.locator('.overlay-dialog');
+      await expect(offer).toContainText(
+        filled(t.homepage.upload_interrupted_other, { count: PHOTOS - (photo - 1) }),
+        { timeout: 30_000 },
+      );
+      await offer.getByRole('button', { name: t.dialog.yes }).click();
+      await expect(page.locator('.synchro')).toBeVisible();
+      await expect(page.locator('.overlay')).toHaveCount(0);
       await startUpload(page, t, [NOM], deleteFiles);
       await closeFinalAlert(page, t.alert.synchro_finished);
+      expect((await durableSettings(page)).uploadUnfinished, 'the run ended: nothing to offer').toEqual([]);
 
       // Every photo once at the service, its bytes the phone's; the phone keeps none unpublished.
       await auditUpload(page, cemetery, before, { kept: [], deleteFiles });

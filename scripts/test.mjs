@@ -1,4 +1,6 @@
 // npm test: every check, on a fresh clone too.
+
+import { quickChecks } from './check.mjs';
 import { ensureDependencies } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { startPostgres } from './postgres-cluster.mjs';
@@ -6,11 +8,8 @@ import { npx, run } from './run.mjs';
 
 ensureDependencies();
 const chromium = findChromium();
-// The generated environment must exist before the typecheck and the unit tests read it.
-run('Build settings', process.execPath, ['--import', 'tsx', 'scripts/build-settings.ts']);
-// Each runtime's setting (page, workers, Node, formats, unit tests), built together.
-npx('Typecheck', ['tsc', '-b']);
-npx('Lint and format', ['biome', 'check', '.']);
+// The quick checks first, so that a mistake they catch fails in seconds, not after the slow tests.
+quickChecks();
 // SQLite first: a PostgreSQL named for the second pass must not take the first one's place.
 const onSqlite = { TEST_DATABASE_URL: '', DATABASE_URL: '' };
 npx('Unit and service tests', ['vitest', 'run'], onSqlite);
@@ -36,7 +35,6 @@ if (postgres.url) {
   console.log('  Install Debian’s postgresql package, or set TEST_DATABASE_URL to a server to test on.');
 }
 
-run('Import cycles', process.execPath, ['scripts/check-import-cycles.mjs']);
 npx('Build', ['vite', 'build'], onSqlite);
 run('Start-up budget', process.execPath, ['scripts/check-start-budget.mjs', 'dist']);
 npx('End-to-end tests', ['playwright', 'test'], { CHROMIUM_PATH: chromium, ...onSqlite });

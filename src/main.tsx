@@ -5,7 +5,7 @@ import { createServices } from './app/services.ts';
 import { AppRoot } from './app/shell/app-root.tsx';
 import { applyLanguage, Catalogue, chooseLanguage } from './app/shell/catalogue.ts';
 import { SCREENS_FETCHED_MARK, ScreenManager } from './app/shell/screen-manager.ts';
-import { startApp } from './app/shell/start.ts';
+import { startApp } from './app/start.ts';
 import { StorageTypeNotFoundException } from './libs/vorlina-service/storage-obj.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
 

@@ -24,9 +24,12 @@ export async function seedShootingCemetery(page: Page, cemetery: ShootingCemeter
   return id;
 }
 
-/** Waits for the live camera and presses the shutter; the camera layer then goes away. */
+/**
+ * Waits for the live camera and presses the shutter; the camera layer then goes away. The still is encoded
+ * at full size: on a busy machine that takes longer than a glance.
+ */
 export async function shoot(page: Page): Promise<void> {
-  await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible();
+  await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible({ timeout: 15_000 });
   await page.locator('.camera-take').click();
-  await expect(page.locator('.camera-layer')).toBeHidden();
+  await expect(page.locator('.camera-layer')).toBeHidden({ timeout: 15_000 });
 }

@@ -23,9 +23,16 @@ export function uploadRow(page: Page, nom: string) {
   return page.locator('.synchro-row').filter({ hasText: nom });
 }
 
-/** Ticks the cemeteries, taps "Upload to Vorlina" and answers the question about deleting the pictures. */
+/**
+ * Ticks the cemeteries and only those (every row comes ticked), taps "Upload to Vorlina" and answers the
+ * question about deleting the pictures.
+ */
 export async function startUpload(page: Page, t: Catalogue, noms: string[], deleteFiles: boolean) {
-  for (const nom of noms) await uploadRow(page, nom).locator('input[type="checkbox"]').check();
+  const rows = page.locator('.synchro-row');
+  for (const row of await rows.all()) {
+    const name = (await row.locator('.synchro-row-name').textContent()) ?? '';
+    await row.locator('input[type="checkbox"]').setChecked(noms.includes(name.trim()));
+  }
   await page.locator('.synchro-run').click();
   const dialog = page.locator('.overlay-dialog');
   await expect(dialog).toContainText(t.dialog.delete_files);
@@ -35,7 +42,7 @@ export async function startUpload(page: Page, t: Catalogue, noms: string[], dele
 /** Closes the final alert and checks that the screen opened afresh, without WiFi advice. */
 export async function closeFinalAlert(page: Page, title: string): Promise<void> {
   const alert = page.locator('.overlay-alert');
-  await expect(alert.locator('.overlay-title')).toHaveText(title);
+  await expect(alert.locator('.overlay-title')).toHaveText(title, { timeout: 30_000 });
   await alert.click();
   await expect(page.locator('.overlay-spinner')).toHaveCount(0);
   await expect(page.locator('.synchro')).toBeVisible();

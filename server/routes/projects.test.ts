@@ -48,7 +48,9 @@ async function register(authorization: string | undefined, payload: unknown) {
 }
 
 async function nearby(query: Record<string, string | number>) {
-  const search = new URLSearchParams(Object.entries(query).map(([name, value]) => [name, String(value)]));
+  const search = new URLSearchParams(
+    Object.entries(query).map(([name, value]): [string, string] => [name, String(value)]),
+  );
   const answer = await service.server.inject({ url: `${API}projects/public?${search}` });
   return { status: answer.statusCode, body: answer.json() };
 }

@@ -62,7 +62,7 @@ async function upload(authorization: string | undefined, { fields, file, fileNam
     body: form,
     headers: authorization ? { authorization } : {},
   });
-  return { status: answer.status, body: await answer.json() };
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
 }
 
 const photoRows = () =>
@@ -650,6 +650,21 @@ describe('the quota of stored photos per user', () => {
     });
     address = await service.server.listen({ host: '127.0.0.1', port: 0 });
     projectId = await registerPlace(service, 'Cimetière ancien');
+  });
+
+  it('takes the photo that fills it to the byte, and refuses one a byte larger', async () => {
+    const marie = await bearer(service);
+    const synchro = await start(marie);
+    const quota = QUOTA_MB * 1024 * 1024;
+    expect((await upload(marie, { fields: fieldsFor(synchro), file: jpeg(5000) })).body).toMatchObject({
+      success: true,
+    });
+    const second = fieldsFor(synchro, { id_depot: '2' });
+    const over = await upload(marie, { fields: second, file: jpeg(quota - 5000 + 1) });
+    expect(over.body).toMatchObject({ success: false, error: 'quota_storage' });
+    const filling = await upload(marie, { fields: second, file: jpeg(quota - 5000) });
+    expect(filling.body).toMatchObject({ success: true });
+    expect(await service.context.quotas.storedBytes(1)).toBe(quota);
   });
 
   it('refuses a photo past it as a photo refused for what it is, keeping nothing of it; others have their own share', async () => {

@@ -115,5 +115,5 @@ export async function uploadPhoto(
     body: form,
     headers: { authorization },
   });
-  return { status: answer.status, body: await answer.json() };
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
 }

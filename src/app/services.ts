@@ -19,8 +19,8 @@ import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
 import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webservice.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
 import { PictureCheckService } from './capture/picture-check-service.ts';
-import { tagsPhotoPosition, usesPhoneCameraForSmallStills } from './configuration/settings-controller.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
+import { UnfinishedUpload } from './publishing/unfinished-upload.ts';
 import { PhotoCapture } from './records/photos/photo-capture.ts';
 import { PhotoFiling } from './records/photos/photo-filing.ts';
 import { ProjetService } from './records/projet-service.ts';
@@ -98,9 +98,9 @@ export function createServices(platform: Platform) {
   const vorlinaSessionStorage = new StorageObj(platform.perRunStore, 'per-run');
   const configurationService = new ConfigurationService(vorlinaLocalStorage);
   platform.camera.stillSize?.usePhoneCameraForSmallStills(() =>
-    usesPhoneCameraForSmallStills(configurationService),
+    configurationService.usesPhoneCameraForSmallStills(),
   );
-  platform.camera.tagPosition?.(() => tagsPhotoPosition(configurationService));
+  platform.camera.tagPosition?.(() => configurationService.tagsPhotoPosition());
   const authenticationService = new AuthenticationService(
     configurationService,
     platform.http,
@@ -159,6 +159,7 @@ export function createServices(platform: Platform) {
     timeline: platform.timeline,
     logger,
   });
+
   const pictureCheckService = new PictureCheckService({
     files: vorlinaFile,
     check: platform.pictureCheck,
@@ -167,6 +168,7 @@ export function createServices(platform: Platform) {
   });
 
   const webService = endpoints(urlsWebservice);
+  const unfinishedUpload = new UnfinishedUpload({ settings: indexedDBService, logger });
   const synchroRunService = new SynchroRunService(
     {
       http: platform.http,
@@ -183,6 +185,7 @@ export function createServices(platform: Platform) {
       endpoints: webService,
     },
     screenAwakeService,
+    unfinishedUpload,
   );
 
   return {
@@ -220,6 +223,7 @@ export function createServices(platform: Platform) {
     projetService,
     photoCapture,
     pictureCheckService,
+    unfinishedUpload,
     synchroRunService,
   };
 }

@@ -100,7 +100,15 @@ export interface StoredProjet {
   dateCreation: Date;
   /** The id of the next grave; only grows. */
   depotsAutoincrement: number;
+  /** See `DEPOTS_ORDER`; written by the store, never held in memory. */
+  depotsOrder?: number[];
 }
+
+/**
+ * A member of a `projet` record since version 2, present only when its graves' keys do not tell the order
+ * in which they were added: their ids in that order.
+ */
+export const DEPOTS_ORDER = 'depotsOrder';
 
 /** A record as the app holds it before its grave or cemetery has given it its id. */
 export type Unkeyed<T extends { id: unknown }> = Omit<T, 'id'> & { id: T['id'] | null };
@@ -123,7 +131,8 @@ export interface StoredThumbnail {
  * A record of the `journal` store. `capture`: a camera is open for that grave (none: a new one in that
  * section); a picture found in the staging folder belongs there. `move`: the records name `to`; the file
  * may still be at `from`. `delete`: records are gone; these files go too. `scan`: look once for photo files
- * that no record names (left by versions without a journal).
+ * that no record names (left by versions without a journal). `import`: an archive's photos are being
+ * written for that cemetery, under these names and sizes; written before the first of them.
  */
 export type JournalEntry =
   | {
@@ -135,7 +144,14 @@ export type JournalEntry =
     }
   | { id?: number; kind: 'move'; projetId: ProjetKey; from: string; to: string }
   | { id?: number; kind: 'delete'; files: string[] }
-  | { id?: number; kind: 'scan' };
+  | { id?: number; kind: 'scan' }
+  | { id?: number; kind: 'import'; projetId: ProjetKey; files: ImportedFile[] };
+
+/** A photo file an import writes, and its size once complete. */
+export interface ImportedFile {
+  location: string;
+  size: number;
+}
 
 /** The values of the `setting` store, by key. */
 export interface SettingValues {
@@ -144,6 +160,8 @@ export interface SettingValues {
   picturesPublished: number;
   /** The web ids of the cemeteries published from this phone. */
   projectsPublished: number[];
+  /** The local keys of the cemeteries of an upload run under way; empty once it ended. */
+  uploadUnfinished: number[];
 }
 
 export type SettingKey = keyof SettingValues;
@@ -152,6 +170,7 @@ export const SETTING = {
   idApplication: 'id_application',
   picturesPublished: 'picturesPublished',
   projectsPublished: 'projectsPublished',
+  uploadUnfinished: 'uploadUnfinished',
 } as const satisfies Record<string, SettingKey>;
 
 /** The folders and names of the private file system. */

@@ -104,6 +104,9 @@ export function browserCamera(
       if (small()) stream.close();
     }
     if (opened && stream.isOpen) {
+      // A tap before the preview's first frame would find no picture to take.
+      await layer.firstFrame();
+      if (waiting !== request || !stream.isOpen) return;
       state.mode.value = 'live';
       return;
     }
@@ -201,6 +204,12 @@ export function browserCamera(
     release() {
       cancel();
       stream.close();
+    },
+
+    cancelShown() {
+      if (!waiting) return false;
+      cancel();
+      return true;
     },
 
     tagPosition(allowed) {

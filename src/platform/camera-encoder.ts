@@ -1,4 +1,4 @@
-import { encodeStill, type StillRequest } from './camera-still.ts';
+import { encodeStill, isVideoFrame, type StillRequest } from './camera-still.ts';
 import { type ShotMetadata, tagJpeg } from './exif.ts';
 
 /**
@@ -68,7 +68,8 @@ export function stillEncoder(): StillEncoder {
       const target = worker;
       return new Promise((resolve, reject) => {
         answers.set(id, { resolve, reject });
-        const transfer = request.source instanceof ImageBitmap ? [request.source] : [];
+        const { source } = request;
+        const transfer = source instanceof ImageBitmap || isVideoFrame(source) ? [source] : [];
         target.postMessage({ id, ...request }, transfer);
       });
     },

@@ -4,6 +4,9 @@ import type { CameraLabels } from './camera.ts';
 import { CameraScreen, type CameraScreenState } from './camera-screen.tsx';
 import type { StillRequest } from './camera-still.ts';
 
+/** `HTMLMediaElement.HAVE_CURRENT_DATA`: the frame at the current position is there. */
+const HAVE_CURRENT_DATA = 2;
+
 export interface CameraLayerHandlers {
   onTake(): void;
   onCancel(): void;
@@ -49,6 +52,16 @@ export class CameraLayer {
 
   openPhoneCamera(): void {
     this.input?.click();
+  }
+
+  /**
+   * Resolves once the live picture shows a frame. Before it, a still taken from the stream's frames would
+   * find none, and the shutter is not offered.
+   */
+  firstFrame(): Promise<void> {
+    const video = this.videoElement;
+    if (!video || video.readyState >= HAVE_CURRENT_DATA) return Promise.resolve();
+    return new Promise((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
   }
 
   /** The shape of the live picture, which a still is turned to match; none while it is unknown or square. */

@@ -54,3 +54,16 @@ describe('the camera without a live picture', () => {
     },
   );
 });
+
+describe('the back button', () => {
+  it('closes a camera on screen as Cancel does, and only then holds the back button', async () => {
+    const camera = cameraWith(undefined);
+    expect(camera.cancelShown()).toBe(false);
+    const picture = camera.getPicture(CAMERA_OPTIONS, CAMERA_LABELS);
+    await fallbackShown();
+    expect(camera.cancelShown()).toBe(true);
+    await expect(picture).rejects.toMatchObject({ reason: 'cancelled' } satisfies Partial<CameraError>);
+    expect(layer()?.dataset.mode).toBe('hidden');
+    expect(camera.cancelShown()).toBe(false);
+  });
+});

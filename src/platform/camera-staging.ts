@@ -1,13 +1,13 @@
 import { FILES } from '../formats/phone-store.ts';
 import { type CameraError, type CameraOptions, cameraFailure } from './camera.ts';
 import { stillEncoder, withShot } from './camera-encoder.ts';
-import type { QuarterTurn, StillRequest } from './camera-still.ts';
+import type { QuarterTurn, StillRequest, StillSource } from './camera-still.ts';
 import type { ShotMetadata } from './exif.ts';
 import type { FileSystemFacility } from './file-system.ts';
 import { readablePicture } from './handed-in-picture.ts';
 
 export interface Still {
-  source: Blob | ImageBitmap;
+  source: StillSource;
   /** Handed in through the file input: it may be anything, and is checked before it is filed. */
   handedIn?: boolean;
   preview: StillRequest['preview'];

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_LABELS, CAMERA_OPTIONS } from '../test-support/camera-request.ts';
 import { browserCamera } from './browser-camera.ts';
 import type { FileSystemFacility } from './file-system.ts';
@@ -43,6 +43,17 @@ function cameraOn(
   if (prefer !== undefined) camera.stillSize?.usePhoneCameraForSmallStills(() => prefer);
   return camera;
 }
+
+/** The preview's `readyState`: 2 and above once it shows a frame, as a live stream soon does. */
+let previewState = 4;
+Object.defineProperty(HTMLMediaElement.prototype, 'readyState', {
+  configurable: true,
+  get: () => previewState,
+});
+
+beforeEach(() => {
+  previewState = 4;
+});
 
 const layer = () => document.querySelector<HTMLElement>('.camera-layer');
 const modeIs = (mode: string) => vi.waitFor(() => expect(layer()?.dataset.mode).toBe(mode));
@@ -90,6 +101,28 @@ describe('an engine without ImageCapture', () => {
     const camera = cameraOn(media, window, false);
     void camera.getPicture(CAMERA_OPTIONS, CAMERA_LABELS).catch(() => undefined);
     await modeIs('live');
+    cancel();
+  });
+});
+
+describe('the shutter', () => {
+  it('is offered only once the preview shows a frame: a tap before it takes nothing and fails nothing', async () => {
+    previewState = 0;
+    const camera = cameraOn(cameraOffering({ width: 3840, height: 2160 }));
+    const failed = vi.fn();
+    camera.getPicture(CAMERA_OPTIONS, CAMERA_LABELS).catch(failed);
+    const shutter = () => document.querySelector<HTMLButtonElement>('.camera-take');
+    await vi.waitFor(() => expect(shutter()).not.toBeNull());
+    // The stream is open, its first frame not yet shown.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(layer()?.dataset.mode).toBe('starting');
+    expect(shutter()?.disabled).toBe(true);
+    shutter()?.click();
+    previewState = 2;
+    document.querySelector('.camera-preview')?.dispatchEvent(new Event('loadeddata'));
+    await modeIs('live');
+    expect(shutter()?.disabled).toBe(false);
+    expect(failed).not.toHaveBeenCalled();
     cancel();
   });
 });

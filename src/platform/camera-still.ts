@@ -5,9 +5,15 @@
 
 export type QuarterTurn = 0 | 90 | 180 | 270;
 
+/** The camera's photo (with its own orientation tag), or a frame of the stream. */
+export type StillSource = Blob | ImageBitmap | VideoFrame;
+
+export function isVideoFrame(source: StillSource): source is VideoFrame {
+  return typeof VideoFrame !== 'undefined' && source instanceof VideoFrame;
+}
+
 export interface StillRequest {
-  /** The camera's photo (with its own orientation tag) or a frame of the stream. */
-  source: Blob | ImageBitmap;
+  source: StillSource;
   /** How the preview the user saw was shaped; a still of the other shape comes from the bare sensor. */
   preview: 'landscape' | 'portrait' | undefined;
   /** Clockwise turn that makes the scene upright on the screen, from how the phone was held. */
@@ -72,10 +78,13 @@ export async function encodeStill(
   makeCanvas: CanvasFactory,
   encode: JpegEncoder,
 ): Promise<Blob> {
+  const { source } = request;
   const bitmap =
-    request.source instanceof Blob
-      ? await createImageBitmap(request.source, { imageOrientation: 'from-image' })
-      : request.source;
+    source instanceof Blob
+      ? await createImageBitmap(source, { imageOrientation: 'from-image' })
+      : isVideoFrame(source)
+        ? await frameBitmap(source)
+        : source;
   try {
     const turn = uprightTurn(bitmap, request.preview, request.held);
     const sideways = turn === 90 || turn === 270;
@@ -90,5 +99,14 @@ export async function encodeStill(
     return await encode(canvas, Math.min(Math.max(request.quality, 0), 1));
   } finally {
     bitmap.close();
+  }
+}
+
+/** A frame of the stream as a bitmap; the frame holds a camera buffer and is let go at once. */
+async function frameBitmap(frame: VideoFrame): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(frame);
+  } finally {
+    frame.close();
   }
 }

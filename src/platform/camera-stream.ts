@@ -1,5 +1,6 @@
 import { CameraError, noStreamReason } from './camera.ts';
 import type { CameraScreenState } from './camera-screen.tsx';
+import type { StillSource } from './camera-still.ts';
 import { timeout } from './time-limit.ts';
 
 interface ImageCaptureLike {
@@ -107,7 +108,7 @@ export class CameraStream {
   }
 
   /** A still at full resolution where the camera gives one, otherwise the frame the video shows. */
-  async still(video: HTMLVideoElement | undefined): Promise<Blob | ImageBitmap> {
+  async still(video: HTMLVideoElement | undefined): Promise<StillSource> {
     if (this.imageCapture) {
       for (const settings of this.photoSettings ? [this.photoSettings, undefined] : [undefined]) {
         try {
@@ -118,6 +119,8 @@ export class CameraStream {
       }
     }
     if (!video || video.readyState < 2) throw new CameraError("Aucune image de l'appareil photo.", 'failed');
+    // The frame as it is, handed to the encoder's worker: copying it into a bitmap here holds the page.
+    if (typeof VideoFrame !== 'undefined') return new VideoFrame(video);
     return await createImageBitmap(video);
   }
 

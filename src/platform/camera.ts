@@ -61,6 +61,11 @@ export interface CameraFacility {
   getPicture(options: CameraOptions, labels: CameraLabels): Promise<string>;
   /** Closes the camera stream kept open between shots; a capture still waiting for the user is cancelled. */
   release(): void;
+  /**
+   * The phone's back button while the camera is on screen: it closes the camera as Cancel does (the stream
+   * stays ready) and tells whether it did, so that the back button does nothing else then.
+   */
+  cancelShown(): boolean;
   /** Where stills may come out small; absent where the camera has no such choice. */
   stillSize?: StillSizeChoice;
   /** Asked at each opening of the camera: whether stills carry the phone's position. */

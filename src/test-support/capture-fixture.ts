@@ -48,6 +48,10 @@ export class FakeCamera implements CameraFacility {
   }
 
   release() {}
+
+  cancelShown() {
+    return false;
+  }
 }
 
 export interface PhoneOptions {

@@ -16,7 +16,8 @@ export function projet(nom: string, id?: number): Projet {
  * written without the engine, as a damaged phone or an earlier version left them.
  */
 export class ProjectDatabase {
-  readonly factory = new IDBFactory();
+  constructor(readonly factory = new IDBFactory()) {}
+
   /** Given to each store opened from now on. */
   writer: WriteGuard = { assertWriter: () => {} };
 

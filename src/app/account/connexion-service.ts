@@ -1,3 +1,4 @@
+import { paths } from '../shell/routes.ts';
 import type { AuthenticationService, TokenRecord } from './authentication-service.ts';
 
 /** Where a screen goes next; the navigator serves. */
@@ -26,7 +27,7 @@ export class ConnexionService {
 
   /** Shows the route to return to in place of the current entry, so that back skips the log-in screen. */
   redirect(): void {
-    if (!this.redirectRoute) this.redirectRoute = '/';
+    if (!this.redirectRoute) this.redirectRoute = paths.homepage();
     const route = this.redirectRoute;
     setTimeout(() => this.navigator.replace(route), REDIRECT_DELAY_MS);
   }

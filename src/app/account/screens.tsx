@@ -1,22 +1,13 @@
-import { screenKit } from '../screen-parts.ts';
-import type { AppServices } from '../services.ts';
 import { defineScreen, type ScreenDefinition } from '../shell/screen.ts';
-import { ConnexionController } from './connexion-controller.ts';
+import { ConnexionController, type ConnexionDeps } from './connexion-controller.ts';
 import { ConnexionView } from './connexion-view.tsx';
 
+/** What the account's screens are made from. */
+export type AccountScreenDeps = ConnexionDeps;
+
 /** The log-in screen. */
-export function accountScreens(s: AppServices) {
+export function accountScreens(deps: AccountScreenDeps) {
   return {
-    connexion: defineScreen({
-      create: () =>
-        new ConnexionController({
-          ...screenKit(s),
-          connexionService: s.connexionService,
-          configuration: s.configurationService,
-          pageOpener: s.platform.pageOpener,
-          subscribeUrl: s.makerSite.subscribeUrl,
-        }),
-      View: ConnexionView,
-    }),
+    connexion: defineScreen({ create: () => new ConnexionController(deps), View: ConnexionView }),
   } satisfies Record<string, ScreenDefinition>;
 }

@@ -36,6 +36,14 @@ export function takeGroup<T>(
   };
 }
 
+/**
+ * The grave's place in the cemetery's list, from 1, as the shooting screen numbers it: `index` is its place
+ * in the group just taken with `paging` (the paging before the take).
+ */
+export function graveNumber(graveCount: number, paging: Paging, index: number, reverse: boolean): number {
+  return reverse ? graveCount - paging.startLimit - index : paging.startLimit + index + 1;
+}
+
 /** A rebuild starts again from the first group; whether the project was empty stays known. */
 export function rewound(paging: Paging): Paging {
   return { ...paging, startLimit: 0, stopScrollInfinite: false };

@@ -47,3 +47,17 @@ export function TickIcon({ size = 20 }: IconProps) {
     </svg>
   );
 }
+
+/** A cloud with a tick: every picture is on Vorlina; with `partial`, only half the cloud is filled. */
+export function UploadedIcon({ size = 16, partial = false }: IconProps & { partial?: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+      <path d="M7 18a4.5 4.5 0 0 1-.6-9A6 6 0 0 1 18 9.5a4.3 4.3 0 0 1-.5 8.5z" {...stroke} />
+      {partial ? (
+        <path d="M12 12.5v3.5" {...stroke} stroke-width={2.6} />
+      ) : (
+        <path d="M9 13.5l2.2 2.2L15.5 11" {...stroke} stroke-width={2.4} />
+      )}
+    </svg>
+  );
+}

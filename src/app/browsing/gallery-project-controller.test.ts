@@ -245,6 +245,37 @@ describe('groups as the user scrolls', () => {
     ]);
   });
 
+  it.each([
+    ['natural', {}, [1, 18, 19, 22]],
+    ['newest first', { inverseOrderBy: 'true' }, [22, 5, 4, 1]],
+  ])(
+    'numbers each tile by its place in the cemetery, as the shooting screen does (%s order)',
+    async (_, params, numbers) => {
+      // Grave 2 was deleted: the grave with id 3 is the cemetery's second.
+      const projet = projetWith(Array(23).fill(1));
+      projet.deleteDepot(projet.depots[1]);
+      const t = setup({ projet, params });
+      t.controller.attach(t.surface);
+      await t.settle();
+      t.scrollToEnd();
+      await t.settle();
+      const tiles = t.controller.tiles.peek();
+      expect([tiles[0], tiles[17], tiles[18], tiles[21]].map((tile) => tile.number)).toEqual(numbers);
+      const second = tiles.find((tile) => tile.depot.id === 3);
+      expect(second?.number).toBe(2);
+    },
+  );
+
+  it('marks each tile by how many of its pictures are on Vorlina', async () => {
+    const projet = projetWith([2, 2, 1]);
+    projet.depots[0].photos[1].isSync = true;
+    for (const photo of projet.depots[1].photos) photo.isSync = true;
+    const t = setup({ projet });
+    t.controller.attach(t.surface);
+    await t.settle();
+    expect(t.controller.tiles.peek().map((tile) => tile.upload)).toEqual(['partial', 'uploaded', 'waiting']);
+  });
+
   it('goes back when no cemetery is current', async () => {
     const t = setup({ projet: undefined });
     await t.settle();

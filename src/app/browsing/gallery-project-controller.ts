@@ -7,10 +7,12 @@ import type { ProjetService } from '../records/projet-service.ts';
 import { askCarefully } from '../shell/careful-question.ts';
 import type { MessageKey } from '../shell/catalogue.ts';
 import type { RouteParams } from '../shell/routes.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import { deletionCounts, deletionQuestion } from './deletion-question.ts';
 import {
   FIRST_PAGING,
+  graveNumber,
   listGrew,
   type Paging,
   rewound,
@@ -103,7 +105,8 @@ export class GalleryProjectController extends ScreenController {
     if (!projet || !surface || this.isLeft) return;
     const generation = this.generation;
     this.generateListFinished.value = false;
-    const next = takeGroup(projet, this.paging, this.reverse);
+    const taken = this.paging;
+    const next = takeGroup(projet, taken, this.reverse);
     this.paging = next.paging;
     this.projectEmpty.value = next.paging.projectEmpty;
     this.generateListFinished.value = true;
@@ -111,12 +114,20 @@ export class GalleryProjectController extends ScreenController {
     const listAction = this.actions.createAction();
     const width = surface.screenSize().width;
     const added: GalleryTile[] = [];
-    for (const depot of next.group) {
+    for (const [index, depot] of next.group.entries()) {
       if (!listAction.canContinue()) break;
       const photoCount = depot.countPhotos();
       const frame = tileFrame(width, photoCount);
       if (!frame) continue;
-      added.push({ depot, photoCount, frame, picture: signal({ kind: 'waiting' }), ticked: signal(false) });
+      added.push({
+        depot,
+        number: graveNumber(projet.depots.length, taken, index, this.reverse),
+        photoCount,
+        upload: depot.uploadState(),
+        frame,
+        picture: signal({ kind: 'waiting' }),
+        ticked: signal(false),
+      });
     }
     if (added.length > 0) this.tiles.value = [...this.tiles.peek(), ...added];
     if (listAction.inProgress()) void listAction.done();
@@ -214,19 +225,19 @@ export class GalleryProjectController extends ScreenController {
     }
     void this.actions.stopAll();
     this.deps.projetService.currentDepot = tile.depot;
-    this.deps.navigator.go('/pictureReader/');
+    this.deps.navigator.go(paths.pictureReader());
   }
 
   takePictures(): void {
     void this.actions.stopAll();
     this.deps.projetService.currentDepot = undefined;
     this.deps.projetService.currentPhoto = undefined;
-    this.deps.navigator.go('/cameraChoix/');
+    this.deps.navigator.go(paths.cameraChoix());
   }
 
   synchronize(): void {
     void this.actions.stopAll();
-    this.deps.navigator.go('/synchro/');
+    this.deps.navigator.go(paths.synchro());
   }
 
   back(): void {
@@ -306,7 +317,7 @@ export class GalleryProjectController extends ScreenController {
       entries.push(
         entry('create_projectpage.edit_project', 'edit-project', () => {
           overlay.close();
-          navigator.go('/createProject/');
+          navigator.go(paths.createProject());
         }),
       );
     }
@@ -321,7 +332,7 @@ export class GalleryProjectController extends ScreenController {
       entries.push(
         entry('details.title', 'details-project', () => {
           overlay.close();
-          navigator.go(`/detailsProject/${id}`);
+          navigator.go(paths.detailsProject({ idProject: id }));
         }),
       );
     }

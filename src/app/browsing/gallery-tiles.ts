@@ -1,7 +1,7 @@
 import type { Signal } from '@preact/signals';
 import type { Action } from '../../libs/actions/action.ts';
 import type { Logger } from '../../libs/log.ts';
-import type { Depot } from '../records/depot.ts';
+import type { Depot, UploadState } from '../records/depot.ts';
 import {
   coversBox,
   type Size,
@@ -43,7 +43,10 @@ export type TilePicture =
 
 export interface GalleryTile {
   depot: Depot;
+  /** The grave's place in the cemetery, from 1, the number the shooting screen gives it. */
+  number: number;
   photoCount: number;
+  upload: UploadState;
   frame: TileFrame;
   picture: Signal<TilePicture>;
   ticked: Signal<boolean>;

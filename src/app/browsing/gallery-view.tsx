@@ -3,8 +3,9 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import './gallery.css';
+import { UPLOAD_TEXTS } from '../shell/upload-state-texts.ts';
 import { drawnMargin, drawnRows, gridHeight, gridLayout } from './gallery-arithmetic.ts';
-import { GearIcon, MissingPictureIcon, TickIcon, WaitingIcon } from './gallery-icons.tsx';
+import { GearIcon, MissingPictureIcon, TickIcon, UploadedIcon, WaitingIcon } from './gallery-icons.tsx';
 import type { GalleryProjectController } from './gallery-project-controller.ts';
 import type { GallerySurface, GalleryTile } from './gallery-tiles.ts';
 
@@ -33,9 +34,10 @@ function Tile({ tile, deleteMode, controller }: TileProps) {
       style={{ width: `${frame.frame}px`, height: `${frame.frame}px`, padding: `${frame.margin}px` }}
       data-depot={tile.depot.id ?? undefined}
       aria-pressed={deleteMode ? ticked : undefined}
-      aria-label={`${catalogue.t('gallery.grave')} ${tile.depot.id ?? ''}, ${photoCount} ${catalogue.t(
+      data-upload={tile.upload}
+      aria-label={`${catalogue.t('gallery.grave')} ${tile.number}, ${photoCount} ${catalogue.t(
         photoCount === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
-      )}`}
+      )}, ${catalogue.t(UPLOAD_TEXTS[tile.upload])}`}
       onClick={() => controller.openDepot(tile)}
     >
       {Array.from({ length: prints }, (_, n) => (
@@ -70,6 +72,14 @@ function Tile({ tile, deleteMode, controller }: TileProps) {
         )}
       </span>
       {photoCount > 1 ? <span class="gallery-badge">{photoCount}</span> : null}
+      <span class="gallery-number" aria-hidden="true">
+        {tile.number}
+      </span>
+      {tile.upload === 'waiting' ? null : (
+        <span class={`gallery-upload ${tile.upload}`} aria-hidden="true">
+          <UploadedIcon partial={tile.upload === 'partial'} />
+        </span>
+      )}
       {deleteMode ? (
         <span class="gallery-tick" aria-hidden="true">
           <span class="gallery-tick-box">{ticked ? <TickIcon size={16} /> : null}</span>
@@ -85,10 +95,8 @@ function Tile({ tile, deleteMode, controller }: TileProps) {
  */
 class DrawnTile extends Component<TileProps> {
   override shouldComponentUpdate(next: TileProps): boolean {
-    const last = this.props;
-    return (
-      next.tile !== last.tile || next.deleteMode !== last.deleteMode || next.controller !== last.controller
-    );
+    const last = new Map(Object.entries(this.props));
+    return Object.entries(next).some(([name, value]) => last.get(name) !== value);
   }
 
   override render() {

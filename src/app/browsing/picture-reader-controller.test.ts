@@ -251,16 +251,27 @@ describe('Submit', () => {
     expect(t.projet.depots[0].photos).toHaveLength(3);
   });
 
-  it('tells the user when the cemetery could not be stored, then moves on', async () => {
-    const t = setup();
-    t.projetService.updateProjet.mockRejectedValueOnce(new Error('quota'));
-    t.controller.askConfirmation('delete_picture');
-    await t.controller.submit();
-    expect(t.overlay.current.value).toMatchObject({ kind: 'alert', title: 'alert.error' });
-    expect(t.navigator.reload).not.toHaveBeenCalled();
-    t.overlay.close();
-    expect(t.navigator.reload).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['delete_picture', [3, 1]],
+    ['unlink_picture', [3, 1]],
+    ['delete_picture', [1, 1]],
+    ['unlink_picture', [1, 1]],
+  ] as const)(
+    '%s refused by the store (graves of %j photos) leaves memory as stored, tells the user, then moves on',
+    async (action, counts) => {
+      const t = setup({ projet: projetWith([...counts]) });
+      const before = JSON.stringify(t.projet);
+      t.projetService.updateProjet.mockRejectedValueOnce(new Error('quota'));
+      t.controller.askConfirmation(action);
+      await t.controller.submit();
+      expect(JSON.stringify(t.projet)).toBe(before);
+      expect(t.projet.addDepot().id).toBe(3);
+      expect(t.overlay.current.value).toMatchObject({ kind: 'alert', title: 'alert.error' });
+      expect(t.navigator.reload).not.toHaveBeenCalled();
+      t.overlay.close();
+      expect(t.navigator.reload).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('Add Picture', () => {

@@ -6,6 +6,7 @@ import type { Photo } from '../records/photo.ts';
 import type { Projet } from '../records/projet.ts';
 import type { ProjetService } from '../records/projet-service.ts';
 import type { RouteParams } from '../shell/routes.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 export interface ReaderPicture {
@@ -111,7 +112,7 @@ export class PictureReaderController extends ScreenController {
 
   addPicture(): void {
     this.deps.projetService.currentPhoto = undefined;
-    this.deps.navigator.go('/cameraChoix/');
+    this.deps.navigator.go(paths.cameraChoix());
   }
 
   askConfirmation(action: ReaderAction): void {
@@ -133,11 +134,13 @@ export class PictureReaderController extends ScreenController {
     const { depot, photo } = entry;
     const { projetService, logger } = this.deps;
     const changes = { depots: [] as Depot[], removedDepots: [] as Depot[], removedFiles: [] as string[] };
+    const undo = this.undoOf(projet, depot, photo);
     depot.deletePhoto(photo);
+    let own: Depot | undefined;
     if (action === 'delete_picture') {
       changes.removedFiles.push(photo.nativeUrl);
     } else {
-      const own = projet.addDepot();
+      own = projet.addDepot();
       own.addPhoto(photo);
       changes.depots.push(own);
     }
@@ -153,10 +156,30 @@ export class PictureReaderController extends ScreenController {
       await projetService.updateProjet(projet, changes);
     } catch (error) {
       logger.error("Le projet n'a pu être mis à jour.", error);
+      // The store kept the photo where it was: memory says so too, or the next write of the grave would
+      // drop it for good.
+      undo(own);
       this.tellNotStored();
       return;
     }
     this.afterStored();
+  }
+
+  /** Puts the photo, its grave and the counter back as they are now. */
+  private undoOf(projet: Projet, depot: Depot, photo: Photo): (own: Depot | undefined) => void {
+    const photoAt = depot.photos.indexOf(photo);
+    const depotAt = projet.depots.indexOf(depot);
+    const { id } = photo;
+    const counter = projet.depotsAutoincrement;
+    const { base64Portrait, base64Landscape } = depot;
+    return (own) => {
+      if (own) projet.deleteDepot(own);
+      projet.depotsAutoincrement = counter;
+      photo.id = id;
+      if (!depot.photos.includes(photo)) depot.photos.splice(photoAt, 0, photo);
+      if (!projet.depots.includes(depot)) projet.depots.splice(depotAt, 0, depot);
+      Object.assign(depot, { base64Portrait, base64Landscape });
+    };
   }
 
   private afterStored(): void {

@@ -3,7 +3,8 @@ import type Swiper from 'swiper';
 import type { Photo } from '../records/photo.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
-import { MissingPictureIcon, WaitingIcon } from './gallery-icons.tsx';
+import { UPLOAD_TEXTS } from '../shell/upload-state-texts.ts';
+import { MissingPictureIcon, UploadedIcon, WaitingIcon } from './gallery-icons.tsx';
 import type { PictureReaderController, SlideSource } from './picture-reader-controller.ts';
 import './picture-reader.css';
 
@@ -39,6 +40,18 @@ function ReaderPicture({
       onLoad={() => controller.pictureSettled(photo)}
       onError={() => controller.pictureFailed(photo)}
     />
+  );
+}
+
+/** Whether this picture is on Vorlina: one that is not exists only on this phone. */
+function UploadMark({ uploaded }: { uploaded: boolean }) {
+  const catalogue = useCatalogue();
+  const state = uploaded ? 'uploaded' : 'waiting';
+  return (
+    <span class={`reader-upload ${state}`}>
+      {uploaded ? <UploadedIcon size={16} /> : null}
+      {catalogue.t(UPLOAD_TEXTS[state])}
+    </span>
   );
 }
 
@@ -147,6 +160,7 @@ export function PictureReaderView({ controller }: { controller: PictureReaderCon
               <div class="swiper-zoom-container">
                 <ReaderPicture photo={photo} source={sources.get(photo)} controller={controller} />
               </div>
+              <UploadMark uploaded={photo.isSync} />
             </div>
           ))}
         </div>

@@ -1,49 +1,27 @@
-import type { ArchiveService } from '../records/archive-service.ts';
-import { type SharedScreenParts, screenKit } from '../screen-parts.ts';
-import type { AppServices } from '../services.ts';
 import { defineScreen, type ScreenDefinition } from '../shell/screen.ts';
-import { DetailsProjectController } from './details-project-controller.ts';
+import { DetailsProjectController, type DetailsProjectDeps } from './details-project-controller.ts';
 import { DetailsProjectView } from './details-project-view.tsx';
-import { GalleryProjectController } from './gallery-project-controller.ts';
+import { type GalleryDeps, GalleryProjectController } from './gallery-project-controller.ts';
 import { GalleryProjectView } from './gallery-view.tsx';
-import { PictureReaderController } from './picture-reader-controller.ts';
+import { PictureReaderController, type PictureReaderDeps } from './picture-reader-controller.ts';
 import { PictureReaderView } from './picture-reader-view.tsx';
 
+/** What the browsing screens are made from: what each of their controllers takes. */
+export type BrowsingScreenDeps = GalleryDeps & PictureReaderDeps & DetailsProjectDeps;
+
 /** The gallery, the picture reader and the details of a registered cemetery. */
-export function browsingScreens(
-  s: AppServices,
-  { webService, projectsVrlCache }: SharedScreenParts,
-  archive: ArchiveService,
-) {
-  const kit = screenKit(s);
+export function browsingScreens(deps: BrowsingScreenDeps) {
   return {
     galleryProject: defineScreen({
-      create: (params) =>
-        new GalleryProjectController(params, {
-          ...kit,
-          projetService: s.projetService,
-          thumbnails: s.thumbnailMaker,
-          archive,
-        }),
+      create: (params) => new GalleryProjectController(params, deps),
       View: GalleryProjectView,
     }),
     pictureReader: defineScreen({
-      create: (params) =>
-        new PictureReaderController(params, { ...kit, projetService: s.projetService, files: s.vorlinaFile }),
+      create: (params) => new PictureReaderController(params, deps),
       View: PictureReaderView,
     }),
     detailsProject: defineScreen({
-      create: (params) =>
-        new DetailsProjectController(params.idProject ?? '', {
-          ...kit,
-          cache: projectsVrlCache,
-          http: s.platform.http,
-          projectShowUrl: webService.projectsShow,
-          sitePage: (path) => s.makerSite.page(path),
-          device: s.vorlinaDevice,
-          packagedFiles: s.platform.packagedFiles,
-          pageOpener: s.platform.pageOpener,
-        }),
+      create: (params) => new DetailsProjectController(params.idProject ?? '', deps),
       View: DetailsProjectView,
     }),
   } satisfies Record<string, ScreenDefinition>;

@@ -169,7 +169,8 @@ describe('opening', () => {
       pictureUrl: 'opfs:/VRL_a.jpg',
       frame: 'cadre2',
     });
-    expect(controller.grave.value).toEqual({ number: 1, views: 2 });
+    // Back from the reader on the last shot: that picture is the one shown beside the frame.
+    expect(controller.grave.value).toEqual({ number: 1, views: 2, lastPictureUrl: 'opfs:/VRL_b.jpg' });
   });
 });
 
@@ -212,13 +213,15 @@ describe('shooting', () => {
     });
     expect(controller.grave.value).toBeUndefined();
     await captures[0].take();
-    expect(controller.grave.value).toEqual({ number: 1, views: 2 });
+    expect(controller.grave.value).toEqual({ number: 1, views: 2, lastPictureUrl: 'opfs:/VRL_1.jpg' });
     controller.addView();
     await captures[1].take();
-    expect(controller.grave.value).toEqual({ number: 1, views: 3 });
+    expect(controller.grave.value).toEqual({ number: 1, views: 3, lastPictureUrl: 'opfs:/VRL_2.jpg' });
     controller.newGrave();
     await captures[2].take();
-    expect(controller.grave.value).toEqual({ number: 3, views: 1 });
+    expect(controller.grave.value).toEqual({ number: 3, views: 1, lastPictureUrl: 'opfs:/VRL_3.jpg' });
+    // The Part's frame still shows the cemetery's first picture.
+    expect(controller.info.value?.pictureUrl).toBe('opfs:/VRL_10.jpg');
     expect(projets.currentDepot?.photos).toHaveLength(1);
   });
 
@@ -320,6 +323,42 @@ describe('a failed capture', () => {
     const { captures, order } = await setup();
     await captures[0].fail(new PhotoCaptureError(PHOTO_FAILED, reason, { cause: new Error('x') }));
     expect(order).toEqual(['back', `alert alert.error ${text}`]);
+  });
+
+  const cancelled = () =>
+    new PhotoCaptureError(PHOTO_FAILED, 'failed', { cause: new CameraError('annulée', 'cancelled') });
+
+  it.each([
+    ['"Add a picture for this grave"', 'addView'],
+    ['"Go to next grave"', 'newGrave'],
+  ] as const)('once a picture was taken, a cancelled %s stays at the same grave', async (_, control) => {
+    const { controller, captures, projets, order } = await setup();
+    await captures[0].take();
+    const grave = projets.currentDepot;
+    const photo = projets.currentPhoto;
+    controller[control]();
+    await captures[1].fail(cancelled());
+    expect(order).toEqual([]);
+    expect([projets.currentDepot, projets.currentPhoto]).toEqual([grave, photo]);
+    expect(controller.grave.value?.number).toBe(1);
+    // The next picture joins that grave.
+    controller.addView();
+    await captures[2].take();
+    expect(grave?.photos).toHaveLength(2);
+  });
+
+  it('once a picture was taken, a failed capture is told on the shooting screen, and a section chosen is given back', async () => {
+    const { controller, captures, order, projets } = await setup({ sections });
+    controller.chooseSection(5);
+    await captures[0].take();
+    const grave = projets.currentDepot;
+    controller.chooseSection(12);
+    await captures[1].fail(
+      new PhotoCaptureError(PHOTO_FAILED, 'storage_full', { cause: new Error('quota') }),
+    );
+    expect(order).toEqual(['alert alert.error alert.storage_full']);
+    expect(projets.currentDepot).toBe(grave);
+    expect(controller.selected.value).toBe(5);
   });
 
   it('does not go back again when the screen was already left', async () => {

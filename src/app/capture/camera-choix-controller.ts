@@ -11,6 +11,7 @@ import {
 } from '../records/photos/capture-failure.ts';
 import type { Projet } from '../records/projet.ts';
 import type { MessageKey } from '../shell/catalogue.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import type { ScreenAwakeService } from '../shell/screen-awake-service.ts';
 import type { PictureFault } from './picture-check-service.ts';
@@ -40,10 +41,14 @@ export interface PhotoInfo {
   frame: Frame;
 }
 
-/** The grave being shot: its place in the cemetery's list of graves, from 1, and its number of photos. */
+/**
+ * The grave being shot: its place in the cemetery's list of graves, from 1, its number of photos, and the
+ * picture last taken of it, shown so that a blurred or cut inscription is seen at the grave.
+ */
 export interface GraveInfo {
   number: number;
   views: number;
+  lastPictureUrl: string;
 }
 
 export interface CameraChoixDeps extends ScreenKit {
@@ -73,6 +78,7 @@ const FAILURE_TEXTS: Record<CaptureFailure, MessageKey> = {
   storage_full: 'alert.storage_full',
   unreadable_picture: 'alert.picture_unreadable',
   no_file_storage: 'alert.no_file_storage',
+  kept_elsewhere: 'alert.capture_kept_elsewhere',
   failed: 'alert.capture_failed',
 };
 
@@ -161,10 +167,16 @@ export class CameraChoixController extends ScreenController {
     return this.sections.length > 0;
   }
 
-  /** A new picture: into the current grave, or a new one attached to the section selected now. */
-  async capture(): Promise<void> {
+  /**
+   * A new picture: into the current grave, or a new one attached to the section selected now. A capture
+   * that gives no picture leads back to where the shooting was opened from, unless a picture was taken
+   * in this visit: then the user stays at the grave being shot (`before`: the grave and section that a
+   * "Go to next grave" left), and the failure is told here.
+   */
+  async capture(before?: { depot: Depot | undefined; section: number }): Promise<void> {
     if (this.capturing.peek()) return;
     const { projets, capture, logger, navigator, overlay, catalogue } = this.deps;
+    const lastPhoto = projets.currentPhoto;
     projets.currentPhoto = undefined;
     const shot = ++this.shots;
     this.pictureFault.value = undefined;
@@ -178,9 +190,17 @@ export class CameraChoixController extends ScreenController {
     } catch (error) {
       logger.error(error instanceof Error ? error.message : error);
       if (this.isLeft) return;
-      navigator.back();
-      // Told on the screen gone back to: this one's overlay leaves with it.
       const text = failureText(error);
+      if (this.info.peek()) {
+        projets.currentPhoto = lastPhoto;
+        if (before && !projets.currentDepot && before.depot && this.projet?.depots.includes(before.depot)) {
+          projets.currentDepot = before.depot;
+          this.selected.value = before.section;
+        }
+      } else {
+        navigator.back();
+      }
+      // Told on the screen shown now: an overlay of a screen left goes with it.
       if (text) overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(text));
     } finally {
       this.capturing.value = false;
@@ -193,8 +213,7 @@ export class CameraChoixController extends ScreenController {
 
   newGrave(): void {
     if (this.capturing.peek()) return;
-    this.deps.projets.currentDepot = undefined;
-    void this.capture();
+    this.nextGrave(this.selected.peek());
   }
 
   /** A new view of the same grave; the picture found wanting stays until it is deleted in the reader. */
@@ -215,8 +234,16 @@ export class CameraChoixController extends ScreenController {
   chooseSection(id: number): void {
     if (id === SECTION_CHOICE || this.capturing.peek()) return;
     this.choiceDisabled.value = true;
+    const section = this.selected.peek();
     this.selected.value = id;
-    this.newGrave();
+    this.nextGrave(section);
+  }
+
+  /** `section`: the entry selected before, given back with the grave when no picture comes. */
+  private nextGrave(section: number): void {
+    const before = { depot: this.deps.projets.currentDepot, section };
+    this.deps.projets.currentDepot = undefined;
+    void this.capture(before);
   }
 
   selectorFocused(): void {
@@ -226,7 +253,7 @@ export class CameraChoixController extends ScreenController {
   /** The picture reader on the current grave, at the photo just taken. */
   openPictureReader(): void {
     const number = this.info.peek()?.photoNumber;
-    this.deps.navigator.go(`/pictureReader/${number ?? ''}`);
+    this.deps.navigator.go(paths.pictureReader({ idPicture: number ?? undefined }));
   }
 
   seeAllPictures(): void {
@@ -234,7 +261,7 @@ export class CameraChoixController extends ScreenController {
   }
 
   complete(): void {
-    this.deps.navigator.go('/');
+    this.deps.navigator.go(paths.homepage());
   }
 
   get pictures(): PictureOpener {
@@ -256,6 +283,8 @@ export class CameraChoixController extends ScreenController {
     const depot = this.deps.projets.currentDepot;
     const position = depot ? projet.depots.indexOf(depot) : -1;
     this.grave.value =
-      depot && position >= 0 ? { number: position + 1, views: depot.photos.length } : undefined;
+      depot && position >= 0
+        ? { number: position + 1, views: depot.photos.length, lastPictureUrl: photo.nativeUrl }
+        : undefined;
   }
 }

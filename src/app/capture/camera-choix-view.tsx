@@ -44,13 +44,25 @@ export function CameraChoixView({ controller }: { controller: CameraChoixControl
     >
       {info ? (
         <section class="photo-info">
-          <button
-            type="button"
-            class={`photo-frame ${info.frame}`}
-            onClick={() => controller.openPictureReader()}
-          >
-            <PictureImage opener={controller.pictures} location={info.pictureUrl} alt={info.nom} />
-          </button>
+          <div class="photo-frames">
+            <button
+              type="button"
+              class={`photo-frame ${info.frame}`}
+              onClick={() => controller.openPictureReader()}
+            >
+              <PictureImage opener={controller.pictures} location={info.pictureUrl} alt={info.nom} />
+            </button>
+            {grave ? (
+              <button type="button" class="last-shot" onClick={() => controller.openPictureReader()}>
+                <span class="last-shot-picture">
+                  <PictureImage opener={controller.pictures} location={grave.lastPictureUrl} alt="" />
+                </span>
+                <span class="last-shot-caption">
+                  {catalogue.t('camerapage_choix.last_shot', { grave: grave.number })}
+                </span>
+              </button>
+            ) : null}
+          </div>
           {fault ? (
             <p class="picture-fault" role="status">
               <span class="picture-fault-text">{catalogue.t(FAULT_TEXTS[fault])}</span>

@@ -1,5 +1,6 @@
 import type { Projet } from '../records/projet.ts';
-import { type MessageKey, photosText } from '../shell/catalogue.ts';
+import { type MessageKey, photosText, waitingText } from '../shell/catalogue.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 export type PageType = 'take_picture' | 'gallery';
@@ -8,6 +9,8 @@ export interface ProjetEntry {
   projet: Projet;
   /** The number of the cemetery's photos, published or not, then "picture" or "pictures". */
   nbPhotosText: string;
+  /** How many of them wait to be uploaded, when any do. */
+  waitingText: string | undefined;
 }
 
 export interface ListProjectExistDeps extends ScreenKit {
@@ -40,6 +43,7 @@ export class ListProjectExistController extends ScreenController {
     this.projetsInfos = projets.map((projet) => ({
       projet,
       nbPhotosText: photosText(deps.catalogue, projet.countPhotos()),
+      waitingText: waitingText(deps.catalogue, projet.countPhotos(true)),
     }));
     if (projets.length === 0) this.showNoProject();
   }
@@ -49,12 +53,12 @@ export class ListProjectExistController extends ScreenController {
     const { projets, navigator } = this.deps;
     projets.resetContext();
     projets.currentProjet = entry.projet;
-    if (this.pageType === 'take_picture') navigator.go('/cameraChoix/');
-    else if (this.pageType === 'gallery') navigator.go('/galleryProject/');
+    if (this.pageType === 'take_picture') navigator.go(paths.cameraChoix());
+    else if (this.pageType === 'gallery') navigator.go(paths.galleryProject());
   }
 
   createProject(): void {
-    this.deps.navigator.go('/listProjectVrl/');
+    this.deps.navigator.go(paths.listProjectVrl());
   }
 
   back(): void {

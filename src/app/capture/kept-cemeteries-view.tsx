@@ -29,6 +29,7 @@ export function ListProjectExistView({ controller }: { controller: ListProjectEx
             key={entry.projet.id ?? index}
             projet={entry.projet}
             nbPhotosText={entry.nbPhotosText}
+            note={entry.waitingText}
             onSelect={() => controller.choose(entry)}
           />
         ))}

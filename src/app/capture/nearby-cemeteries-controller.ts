@@ -10,6 +10,7 @@ import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geol
 import type { HttpClient } from '../../platform/http-client.ts';
 import type { Projet } from '../records/projet.ts';
 import { showSaveFailure } from '../records/projet-service.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import { rowMatches } from '../vrl-projects/project-search.ts';
 import type { ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
@@ -121,12 +122,12 @@ export class ListProjectVrlController extends ScreenController {
   }
 
   details(projet: Projet): void {
-    this.deps.navigator.go(`/detailsProject/${encodeURIComponent(String(projet.idProjetVrl))}`);
+    this.deps.navigator.go(paths.detailsProject({ idProject: String(projet.idProjetVrl) }));
   }
 
   createProject(): void {
     this.deps.projets.resetContext();
-    this.deps.navigator.go('/createProject/');
+    this.deps.navigator.go(paths.createProject());
   }
 
   retryLocalisationAction(): void {

@@ -1,14 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PICTURE_CHECK } from '../configuration/settings-controller.ts';
 import { PictureCheckService } from './picture-check-service.ts';
 
 describe('the check of a filed picture', () => {
   it.each([
-    { setting: undefined, readable: true, fault: 'blurred', checked: true },
-    { setting: true, readable: true, fault: 'blurred', checked: true },
-    { setting: false, readable: true, fault: undefined, checked: false },
-    { setting: undefined, readable: false, fault: undefined, checked: false },
-  ])('with the setting $setting and a readable file $readable finds $fault', async (entry) => {
+    { on: true, readable: true, fault: 'blurred', checked: true },
+    { on: false, readable: true, fault: undefined, checked: false },
+    { on: true, readable: false, fault: undefined, checked: false },
+  ])('with the check on $on and a readable file $readable finds $fault', async (entry) => {
     const file = new Blob(['jpeg']);
     const check = { check: vi.fn(async () => 'blurred' as const) };
     const service = new PictureCheckService({
@@ -19,7 +17,7 @@ describe('the check of a filed picture', () => {
         },
       },
       check,
-      configuration: { get: (key) => (key === PICTURE_CHECK ? entry.setting : undefined) },
+      configuration: { checksPictures: () => entry.on },
       timeline: { mark: () => {} },
     });
     expect(await service.faultOf('opfs:/VRL_1.jpg')).toBe(entry.fault);

@@ -1,13 +1,12 @@
 import type { PictureCheck, PictureFault } from '../../platform/picture-check.ts';
 import type { Timeline } from '../../platform/timeline.ts';
-import { checksPictures, type PICTURE_CHECK } from '../configuration/settings-controller.ts';
 
 export type { PictureFault } from '../../platform/picture-check.ts';
 
 interface PictureCheckDeps {
   files: { readFile(location: string): Promise<Blob> };
   check: PictureCheck;
-  configuration: { get(key: typeof PICTURE_CHECK): unknown };
+  configuration: { checksPictures(): boolean };
   timeline: Timeline;
 }
 
@@ -21,7 +20,7 @@ export class PictureCheckService {
   /** Nothing when the check is off or the file cannot be read: the check only ever advises. */
   async faultOf(location: string): Promise<PictureFault | undefined> {
     const { files, check, configuration, timeline } = this.deps;
-    if (!checksPictures(configuration)) return undefined;
+    if (!configuration.checksPictures()) return undefined;
     let fault: PictureFault | undefined;
     try {
       fault = await check.check(await files.readFile(location));

@@ -3,6 +3,8 @@ import type { Projet } from '../records/projet.ts';
 interface ProjectListEntryProps {
   projet: Projet;
   nbPhotosText: string;
+  /** A line of its own under the place: pictures waiting to upload, or how far the cemetery is. */
+  note?: string;
   onSelect: () => void;
   /** When given, a details button comes before the entry. */
   onDetails?: () => void;
@@ -23,6 +25,7 @@ function InfoIcon({ size = 26 }: { size?: number }) {
 export function ProjectListEntry({
   projet,
   nbPhotosText,
+  note,
   onSelect,
   onDetails,
   detailsLabel,
@@ -38,6 +41,7 @@ export function ProjectListEntry({
         <span class="project-entry-text">
           <span class="project-entry-name">{projet.nom}</span>
           <span class="project-entry-place">{projet.place}</span>
+          {note ? <span class="project-entry-note">{note}</span> : null}
         </span>
         {nbPhotosText ? <span class="project-entry-count">{nbPhotosText}</span> : null}
       </button>

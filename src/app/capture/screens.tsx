@@ -1,61 +1,31 @@
-import { type SharedScreenParts, screenKit } from '../screen-parts.ts';
-import type { AppServices } from '../services.ts';
 import { defineScreen, type ScreenDefinition } from '../shell/screen.ts';
-import { CameraChoixController } from './camera-choix-controller.ts';
+import { CameraChoixController, type CameraChoixDeps } from './camera-choix-controller.ts';
 import { CameraChoixView } from './camera-choix-view.tsx';
-import { CreateProjectController } from './create-project-controller.ts';
+import { CreateProjectController, type CreateProjectDeps } from './create-project-controller.ts';
 import { CreateProjectView } from './create-project-view.tsx';
-import { ListProjectExistController } from './kept-cemeteries-controller.ts';
+import { ListProjectExistController, type ListProjectExistDeps } from './kept-cemeteries-controller.ts';
 import { ListProjectExistView } from './kept-cemeteries-view.tsx';
-import { ListProjectVrlController } from './nearby-cemeteries-controller.ts';
+import { ListProjectVrlController, type ListProjectVrlDeps } from './nearby-cemeteries-controller.ts';
 import { ListProjectVrlView } from './nearby-cemeteries-view.tsx';
 
+/** What the capture screens are made from: what each of their controllers takes. */
+export type CaptureScreenDeps = ListProjectVrlDeps &
+  ListProjectExistDeps &
+  CameraChoixDeps &
+  CreateProjectDeps;
+
 /** The road to shooting: the lists of cemeteries, the cemetery form and the shooting screen. */
-export function captureScreens(s: AppServices, { webService, projectsVrlCache }: SharedScreenParts) {
-  const kit = screenKit(s);
+export function captureScreens(deps: CaptureScreenDeps) {
   return {
     listProjectVrl: defineScreen({
-      create: () =>
-        new ListProjectVrlController({
-          ...kit,
-          geolocation: s.vorlinaGeolocation,
-          http: s.platform.http,
-          projectsPublicUrl: webService.projectsPublic,
-          cache: projectsVrlCache,
-          projets: s.projetService,
-        }),
+      create: () => new ListProjectVrlController(deps),
       View: ListProjectVrlView,
     }),
     listProjectExist: defineScreen({
-      create: (params) =>
-        new ListProjectExistController(params.pageType, { ...kit, projets: s.projetService }),
+      create: (params) => new ListProjectExistController(params.pageType, deps),
       View: ListProjectExistView,
     }),
-    cameraChoix: defineScreen({
-      create: () =>
-        new CameraChoixController({
-          ...kit,
-          projets: s.projetService,
-          capture: s.photoCapture,
-          pictureCheck: s.pictureCheckService,
-          camera: s.vorlinaCamera,
-          pictures: s.vorlinaFile,
-          storageWarning: s.storageSpaceWarning,
-          screenAwake: s.screenAwakeService,
-        }),
-      View: CameraChoixView,
-    }),
-    createProject: defineScreen({
-      create: () =>
-        new CreateProjectController({
-          ...kit,
-          projets: s.projetService,
-          geolocation: s.vorlinaGeolocation,
-          perRunStore: s.platform.perRunStore,
-          packagedFiles: s.platform.packagedFiles,
-          clock: s.platform.clock,
-        }),
-      View: CreateProjectView,
-    }),
+    cameraChoix: defineScreen({ create: () => new CameraChoixController(deps), View: CameraChoixView }),
+    createProject: defineScreen({ create: () => new CreateProjectController(deps), View: CreateProjectView }),
   } satisfies Record<string, ScreenDefinition>;
 }

@@ -1,6 +1,7 @@
 import type { Depot } from '../records/depot.ts';
 import type { Projet } from '../records/projet.ts';
 import type { ProjetChanges } from '../records/projet-service.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
 /** The loaded cemeteries and how a change of one is stored. */
@@ -32,15 +33,15 @@ export class ConfigurationController extends ScreenController {
   }
 
   openHelp(): void {
-    this.deps.navigator.go('/configuration/help/');
+    this.deps.navigator.go(paths.help());
   }
 
   openSettings(): void {
-    this.deps.navigator.go('/configuration/settings/');
+    this.deps.navigator.go(paths.settings());
   }
 
   openStatistics(): void {
-    this.deps.navigator.go('/configuration/statistics/');
+    this.deps.navigator.go(paths.statistics());
   }
 
   /** Every cemetery in one archive. */

@@ -4,13 +4,10 @@ import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
 import {
-  checksPictures,
   PHONE_CAMERA_FOR_SMALL_STILLS,
   PHOTO_POSITION,
   PICTURE_CHECK,
   SettingsController,
-  tagsPhotoPosition,
-  usesPhoneCameraForSmallStills,
 } from './settings-controller.ts';
 
 function setup(
@@ -131,11 +128,11 @@ describe("the choice of the phone's camera for small stills", () => {
   it("is the phone's camera until the user says otherwise, and the answer is kept", () => {
     const { controller, configuration, stored } = setup({}, undefined, { stillsMayBeSmall: true });
     expect(controller.phoneCameraForSmallStills.value).toBe(true);
-    expect(usesPhoneCameraForSmallStills(configuration)).toBe(true);
+    expect(configuration.usesPhoneCameraForSmallStills()).toBe(true);
     controller.setPhoneCameraForSmallStills(false);
     expect(controller.phoneCameraForSmallStills.value).toBe(false);
     expect(stored()[PHONE_CAMERA_FOR_SMALL_STILLS]).toBe(false);
-    expect(usesPhoneCameraForSmallStills(configuration)).toBe(false);
+    expect(configuration.usesPhoneCameraForSmallStills()).toBe(false);
     const reopened = setup({ [PHONE_CAMERA_FOR_SMALL_STILLS]: false }, undefined, { stillsMayBeSmall: true });
     expect(reopened.controller.phoneCameraForSmallStills.value).toBe(false);
   });
@@ -148,14 +145,14 @@ describe('the choices that are yes until the user says no', () => {
       key: PHOTO_POSITION,
       shown: (c: SettingsController) => c.photoPosition.value,
       set: (c: SettingsController, on: boolean) => c.setPhotoPosition(on),
-      applied: tagsPhotoPosition,
+      applied: (configuration: ConfigurationService) => configuration.tagsPhotoPosition(),
     },
     {
       choice: 'the check of each picture',
       key: PICTURE_CHECK,
       shown: (c: SettingsController) => c.pictureCheck.value,
       set: (c: SettingsController, on: boolean) => c.setPictureCheck(on),
-      applied: checksPictures,
+      applied: (configuration: ConfigurationService) => configuration.checksPictures(),
     },
   ])(
     '$choice is on until turned off, and the answer is kept for the next runs',

@@ -1,8 +1,10 @@
 import { signal } from '@preact/signals';
-import { CONFIGURATION, type ConfigurationKey } from '../../formats/phone-store.ts';
+import { CONFIGURATION } from '../../formats/phone-store.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
+import type { ConfigurationService } from '../storage/configuration-service.ts';
 
-export const SETTINGS_ROUTE = '/configuration/settings/';
+export const SETTINGS_ROUTE = paths.settings();
 /** The log-in screen opens this long after the route to return to was set. */
 export const LOG_IN_DELAY_MS = 11;
 
@@ -12,48 +14,28 @@ export interface AccountConnexion {
   setRedirect(route: string | undefined): void;
 }
 
-interface LoginKeyStore {
-  exist(key: ConfigurationKey): boolean;
-  get(key: ConfigurationKey): unknown;
-  edit(key: ConfigurationKey, value: unknown): void;
-  remove(key: ConfigurationKey, callback?: () => void): void;
-}
+type SettingsStore = Pick<
+  ConfigurationService,
+  | 'exist'
+  | 'get'
+  | 'edit'
+  | 'remove'
+  | 'usesPhoneCameraForSmallStills'
+  | 'tagsPhotoPosition'
+  | 'checksPictures'
+>;
 
 /** Whether small stills of the live camera give way to the phone's own camera. */
 export const PHONE_CAMERA_FOR_SMALL_STILLS = CONFIGURATION.phoneCameraForSmallStills;
 
-/**
- * Yes unless the user said no: a picture whose inscription cannot be read later is lost work, while the
- * phone's camera costs one more touch per picture.
- */
-export function usesPhoneCameraForSmallStills(configuration: Pick<LoginKeyStore, 'get'>): boolean {
-  return configuration.get(PHONE_CAMERA_FOR_SMALL_STILLS) !== false;
-}
-
 /** Whether new photos carry the phone's position. */
 export const PHOTO_POSITION = CONFIGURATION.photoPosition;
-
-/**
- * Yes unless the user said no: those who index the photos later find each grave by it, and the app
- * already knows where its cemeteries are; a user who would not share it turns it off once.
- */
-export function tagsPhotoPosition(configuration: Pick<LoginKeyStore, 'get'>): boolean {
-  return configuration.get(PHOTO_POSITION) !== false;
-}
 
 /** Whether each picture is checked for blur and exposure once it is filed. */
 export const PICTURE_CHECK = CONFIGURATION.pictureCheck;
 
-/**
- * Yes unless the user said no: a picture found unreadable months later cannot be taken again, while a
- * line on the screen costs nothing.
- */
-export function checksPictures(configuration: { get(key: typeof PICTURE_CHECK): unknown }): boolean {
-  return configuration.get(PICTURE_CHECK) !== false;
-}
-
 export interface SettingsControllerDeps extends ScreenKit {
-  configuration: LoginKeyStore;
+  configuration: SettingsStore;
   connexion: AccountConnexion;
   /** The camera's choice where its stills may be small; without it the choice is not offered. */
   stillSize?: { readonly stillsMayBeSmall: boolean };
@@ -78,9 +60,9 @@ export class SettingsController extends ScreenController {
     const login = deps.configuration.get(CONFIGURATION.login);
     this.login = this.isConnected ? String(login ?? '') : undefined;
     this.offersPhoneCameraChoice = deps.stillSize?.stillsMayBeSmall === true;
-    this.phoneCameraForSmallStills = signal(usesPhoneCameraForSmallStills(deps.configuration));
-    this.photoPosition = signal(tagsPhotoPosition(deps.configuration));
-    this.pictureCheck = signal(checksPictures(deps.configuration));
+    this.phoneCameraForSmallStills = signal(deps.configuration.usesPhoneCameraForSmallStills());
+    this.photoPosition = signal(deps.configuration.tagsPhotoPosition());
+    this.pictureCheck = signal(deps.configuration.checksPictures());
     this.life.add(() => clearTimeout(this.logInTimer));
   }
 
@@ -124,6 +106,6 @@ export class SettingsController extends ScreenController {
   connexion(): void {
     this.deps.connexion.setRedirect(SETTINGS_ROUTE);
     clearTimeout(this.logInTimer);
-    this.logInTimer = setTimeout(() => this.deps.navigator.replace('/connexion/'), LOG_IN_DELAY_MS);
+    this.logInTimer = setTimeout(() => this.deps.navigator.replace(paths.connexion()), LOG_IN_DELAY_MS);
   }
 }

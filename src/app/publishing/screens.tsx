@@ -1,31 +1,17 @@
 import { drawOverlayKind } from '../../libs/vorlina-service/overlay-view.tsx';
-import { screenKit } from '../screen-parts.ts';
-import type { AppServices } from '../services.ts';
 import { defineScreen, type ScreenDefinition } from '../shell/screen.ts';
 import { SYNCHRO_PROGRESS } from './run-display.ts';
-import { SynchroController } from './synchro-controller.ts';
+import { SynchroController, type SynchroControllerDeps } from './synchro-controller.ts';
 import { SynchroProgress } from './synchro-progress.tsx';
 import { SynchroView } from './synchro-view.tsx';
 
+/** What the publishing screens are made from. */
+export type PublishingScreenDeps = SynchroControllerDeps;
+
 /** The upload screen. */
-export function publishingScreens(s: AppServices) {
+export function publishingScreens(deps: PublishingScreenDeps) {
   drawOverlayKind(SYNCHRO_PROGRESS, (run) => <SynchroProgress run={run} />);
-  const kit = screenKit(s);
   return {
-    synchro: defineScreen({
-      create: (params) =>
-        new SynchroController(params, {
-          ...kit,
-          runs: s.synchroRunService,
-          projets: s.projetService,
-          configuration: s.configurationService,
-          connexion: s.connexionService,
-          device: s.vorlinaDevice,
-          network: s.platform.network,
-          clock: s.platform.clock,
-          random: Math.random,
-        }),
-      View: SynchroView,
-    }),
+    synchro: defineScreen({ create: (params) => new SynchroController(params, deps), View: SynchroView }),
   } satisfies Record<string, ScreenDefinition>;
 }

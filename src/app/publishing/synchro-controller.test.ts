@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import { HttpError } from '../../platform/http-client.ts';
 import type { ConnectionType } from '../../platform/network-info.ts';
+import { englishCatalogue } from '../../test-support/english-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { Projet } from '../records/projet.ts';
@@ -35,6 +36,8 @@ interface Options {
   active?: SynchroRun;
   outcome?: RunOutcome;
   configuration?: Record<string, unknown>;
+  /** The real English texts instead of keys. */
+  english?: boolean;
 }
 
 function fakeRun() {
@@ -46,7 +49,7 @@ function fakeRun() {
 }
 
 function setup(options: Options = {}) {
-  const kit = fakeScreenKit();
+  const kit = { ...fakeScreenKit(), ...(options.english ? { catalogue: englishCatalogue() } : {}) };
   const { overlay, navigator, logger } = kit;
   const storage = new MemoryStorage();
   storage.setItem('configuration', JSON.stringify(options.configuration ?? {}));
@@ -232,7 +235,7 @@ describe('SynchroController when it opens', () => {
     expect(t.navigator.replace).not.toHaveBeenCalled();
   });
 
-  it('lists the projects with photos left to publish in ascending local id, with their counts', async () => {
+  it('lists the projects with photos left to publish in ascending local id, with their counts, all ticked', async () => {
     const t = setup({
       projets: [
         cemetery(9, [[false, false]]),
@@ -245,9 +248,9 @@ describe('SynchroController when it opens', () => {
     expect(
       t.controller.projetsInfos.value.map((row) => [row.projet.id, row.nbPhotosText, row.selected.value]),
     ).toEqual([
-      [4, '2 list_projectpage.pictures', false],
-      [6, '1 list_projectpage.picture', false],
-      [9, '2 list_projectpage.pictures', false],
+      [4, '2 list_projectpage.pictures', true],
+      [6, '1 list_projectpage.picture', true],
+      [9, '2 list_projectpage.pictures', true],
     ]);
     expect(t.controller.noProjet.value).toBe(false);
   });
@@ -296,14 +299,15 @@ describe('SynchroController when it opens', () => {
 });
 
 describe('SynchroController.runSynchro', () => {
-  async function opened(projets: Projet[]) {
-    const t = setup({ projets });
+  async function opened(projets: Projet[], options: Options = {}) {
+    const t = setup({ ...options, projets });
     await t.settle();
     return t;
   }
 
   it('with nothing ticked, tells so, and a later tap works again', async () => {
     const t = await opened([cemetery(1, [[false]]), cemetery(2, [[false]])]);
+    for (const row of t.controller.projetsInfos.value) t.controller.toggle(row);
     t.controller.runSynchro();
     expect(t.shown()).toBe('alert.synchronize_project_no_selected');
     expect(t.controller.synchroInProgress.value).toBe(false);
@@ -314,13 +318,30 @@ describe('SynchroController.runSynchro', () => {
     t.controller.toggle(first);
     t.controller.toggle(first);
     t.controller.runSynchro();
+    expect(t.overlay.current.value).toMatchObject({ kind: 'dialog' });
+  });
+
+  it('asks whether to delete with the count of pictures the run would send, No highlighted', async () => {
+    const t = await opened(
+      [cemetery(1, [[false, true], [false]]), cemetery(2, [[false]]), cemetery(3, [[false]])],
+      {
+        english: true,
+      },
+    );
+    t.controller.toggle(t.controller.projetsInfos.value[2]);
+    t.controller.runSynchro();
     expect(t.overlay.current.value).toMatchObject({
       kind: 'dialog',
-      query: 'dialog.delete_files',
-      choise1Msg: 'dialog.yes',
-      choise1Class: 'button-primary',
-      choise2Msg: 'dialog.no',
-      choise2Class: 'button-secondary',
+      query: {
+        paragraphs: [
+          'Delete pictures after upload?',
+          '3 pictures will be deleted from your phone once they are on Vorlina.',
+        ],
+      },
+      choise1Msg: 'Yes',
+      choise1Class: 'button-secondary',
+      choise2Msg: 'No',
+      choise2Class: 'button-primary',
     });
   });
 
@@ -331,8 +352,7 @@ describe('SynchroController.runSynchro', () => {
     const projets = [cemetery(7, [[false]]), cemetery(3, [[false]]), cemetery(5, [[false]])];
     const t = await opened(projets);
     const rows = t.controller.projetsInfos.value;
-    t.controller.toggle(rows[2]);
-    t.controller.toggle(rows[0]);
+    t.controller.toggle(rows[1]);
     t.controller.runSynchro();
     t.answer(response);
     expect(t.runs.start).toHaveBeenCalledTimes(1);
@@ -350,7 +370,6 @@ describe('SynchroController.runSynchro', () => {
 
   it('starts again once the run has cleared its flag, as after a failed start step', async () => {
     const t = await opened([cemetery(1, [[false]])]);
-    t.controller.toggle(t.controller.projetsInfos.value[0]);
     t.controller.runSynchro();
     t.answer(false);
     t.started.synchroInProgress.value = false;

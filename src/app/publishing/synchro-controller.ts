@@ -5,8 +5,10 @@ import type { NetworkInfo } from '../../platform/network-info.ts';
 import { isSignInRefused } from '../account/authentication-service.ts';
 import { REDIRECT_DELAY_MS } from '../account/connexion-service.ts';
 import type { Projet } from '../records/projet.ts';
+import { askCarefully } from '../shell/careful-question.ts';
 import { photosText } from '../shell/catalogue.ts';
 import type { RouteParams } from '../shell/routes.ts';
+import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { newIdApplication } from './installation.ts';
@@ -40,9 +42,9 @@ export interface SynchroControllerDeps extends ScreenKit {
   random: () => number;
 }
 
-export const SYNCHRO_ROUTE = '/synchro/';
-const SYNCHRO_NO_WIFI_ALERT_ROUTE = '/synchro/true';
-const CONNEXION_ROUTE = '/connexion/';
+export const SYNCHRO_ROUTE = paths.synchro();
+const SYNCHRO_NO_WIFI_ALERT_ROUTE = paths.synchro({ noAlertWifi: 'true' });
+const CONNEXION_ROUTE = paths.connexion();
 
 const byLocalId = (a: Projet, b: Projet) =>
   (a.id ?? Number.POSITIVE_INFINITY) - (b.id ?? Number.POSITIVE_INFINITY);
@@ -155,13 +157,15 @@ export class SynchroController extends ScreenController implements SynchroScreen
       return;
     }
     this.pendingSelection = projets;
-    overlay.openDialog(
-      catalogue.t('dialog.delete_files'),
-      catalogue.t('dialog.yes'),
-      'button-primary',
-      catalogue.t('dialog.no'),
-      'button-secondary',
-    );
+    const waiting = projets.reduce((total, projet) => total + projet.countPhotos(true), 0);
+    askCarefully(this.deps, {
+      kind: 'paragraphs',
+      name: 'delete-files-question',
+      paragraphs: [
+        catalogue.t('dialog.delete_files'),
+        catalogue.counted('dialog.delete_files_count', waiting),
+      ],
+    });
   }
 
   tieToOverlayClose(action: () => void): void {
@@ -230,7 +234,8 @@ export class SynchroController extends ScreenController implements SynchroScreen
       .map((projet) => ({
         projet,
         nbPhotosText: photosText(catalogue, projet.countPhotos(true)),
-        selected: signal(projet === this.currentProjet),
+        // Every cemetery listed has pictures waiting: all are ticked, the user unticks what should wait.
+        selected: signal(true),
       }));
     this.projetsInfos.value = rows;
     this.noProjet.value = rows.length === 0;

@@ -2,6 +2,7 @@ import type { AwakeOwner } from '../shell/screen-awake-service.ts';
 import type { SynchroScreen } from './run-display.ts';
 import type { RunOutcome } from './run-report.ts';
 import { SynchroRun, type SynchroRunDeps, type SynchroRunOptions } from './synchro-run.ts';
+import type { UnfinishedUpload } from './unfinished-upload.ts';
 
 export interface ScreenAwake {
   acquire(owner: AwakeOwner): void;
@@ -22,6 +23,7 @@ export class SynchroRunService {
   constructor(
     private readonly deps: SynchroRunDeps,
     private readonly awake: ScreenAwake,
+    private readonly unfinished: Pick<UnfinishedUpload, 'began' | 'ended'>,
   ) {}
 
   /** The run still at work, if any. */
@@ -43,14 +45,17 @@ export class SynchroRunService {
     this.pendingResume = undefined;
     this.awake.acquire('upload');
     run.attach(screen);
+    const marked = this.unfinished.began(options.projets);
     const done = run
       .start()
       .catch((error: unknown) => this.deps.logger.error('La synchro a échoué.', error))
-      .finally(() => {
+      .finally(async () => {
         this.run = undefined;
         this.awake.release('upload');
         if (run.outcome) this.pendingOutcome = run.outcome;
         if (run.stoppedForSignIn) this.pendingResume = { ...options, report: run.report };
+        // A run waiting for a new sign-in has not ended: a kill meanwhile leaves it to offer again.
+        else await marked.then(() => this.unfinished.ended());
       });
     return { run, done };
   }

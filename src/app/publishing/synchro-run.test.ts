@@ -21,6 +21,7 @@ import { fileNameOf, type RunChanges } from './photo-step.ts';
 import type { SynchroScreen } from './run-display.ts';
 import type { SynchroRunOptions } from './synchro-run.ts';
 import { SynchroRunService } from './synchro-run-service.ts';
+import { UnfinishedUpload } from './unfinished-upload.ts';
 
 const WS = 'https://ws.example/v1/gardons_steles/';
 const endpoints = {
@@ -209,6 +210,7 @@ function setup(options: Options) {
       sleep,
     },
     awake,
+    new UnfinishedUpload({ settings, logger }),
   );
   const ties: Array<() => void> = [];
   const screen: SynchroScreen & { ties: typeof ties } = {
@@ -500,6 +502,7 @@ describe('the photo step', () => {
     // Each count reaches the disk with its photo, before the next upload: a kill keeps both or neither.
     // The second photo's start step goes out while the first is sent.
     expect(t.order).toEqual([
+      'put uploadUnfinished=[3]',
       'put id_application="abcdef01-1700000000000"',
       'register',
       'put projectsPublished=[41]',
@@ -510,6 +513,7 @@ describe('the photo step', () => {
       'upload',
       'put picturesPublished=5 with C3',
       'step',
+      'put uploadUnfinished=[]',
     ]);
     expect(t.published()).toBe(5);
   });
@@ -1007,6 +1011,8 @@ describe('a run that keeps going', () => {
     expect(t.screen.redirectNoConnexion).toHaveBeenCalledTimes(1);
     const resume = t.service.takeResume();
     expect(resume).toMatchObject({ projets: [projet], deleteFiles: true });
+    // Not ended: a kill before the new sign-in leaves the run to offer again at the next start.
+    expect(t.durable.get('uploadUnfinished')).toEqual([3]);
     expect(t.service.takeResume()).toBeUndefined();
     // The run taking over does not send the refused photo again and still tells it.
     t.uploads.length = 0;
@@ -1074,6 +1080,10 @@ describe('the installation and the counters', () => {
   it('writes the installation’s identifier durably before the first request', async () => {
     const t = setup({ projets: [cemetery(3, [[false]], { idProjetVrl: 41, isSync: true })] });
     await t.start().done;
-    expect(t.order[0]).toBe('put id_application="abcdef01-1700000000000"');
+    expect(t.order.slice(0, 3)).toEqual([
+      'put uploadUnfinished=[3]',
+      'put id_application="abcdef01-1700000000000"',
+      'register',
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import type { JournalEntry } from '../../formats/phone-store.ts';
+import { copyStoredFields } from '../../libs/indexeddb/vorlina-indexeddb-entity.ts';
 import type { Logger } from '../../libs/log.ts';
 import {
   type DirectoryEntry,
@@ -19,10 +20,11 @@ import {
   sha256Hex,
   type ZipEntry,
 } from './archive-format.ts';
-import type { Depot } from './depot.ts';
-import type { Photo } from './photo.ts';
+import { Depot } from './depot.ts';
+import { Photo } from './photo.ts';
 import { codeOf, nameWithSuffix } from './photos/capture-failure.ts';
 import { Projet } from './projet.ts';
+import { raiseCounters } from './projet-reading.ts';
 import type { ProjetChanges } from './projet-service.ts';
 
 export interface ArchiveReaderDeps {
@@ -73,10 +75,10 @@ const sameProjet = (projet: Projet, fields: Record<string, unknown>) =>
 
 /**
  * Reads an archive of cemeteries into the phone. The whole archive is checked before anything changes;
- * then, cemetery by cemetery, the photo files are written under free names and only then the records
- * that name them, while a `scan` in the filing journal makes a start after a kill attach any written
- * file that no record names yet. A cemetery already on the phone (same creation date and name) gets
- * only the photos it lacks.
+ * then, cemetery by cemetery, the journal's `import` names the cemetery and the files about to be
+ * written, the photo files are written under those names and only then the records that name them, so
+ * that a start after a kill attaches each complete written file to that cemetery and no other. A
+ * cemetery already on the phone (same creation date and name) gets only the photos it lacks.
  */
 export async function importArchive(
   deps: ArchiveReaderDeps,
@@ -93,33 +95,41 @@ export async function importArchive(
   const toWrite = plans.filter((planned) => planned.adds.length > 0 || !planned.existing);
   if (toWrite.length === 0) return result;
 
-  const scan: JournalEntry = { kind: 'scan' };
-  await deps.store.writeJournal([scan]);
-  try {
-    const directory = await deps.photoDirectory();
-    for (const planned of toWrite) {
-      // A new cemetery is stored first, without graves: a kill before its graves are stored leaves it
-      // with files no record names, which the next start attaches back into it.
-      const shell = planned.existing ? undefined : newShell(planned.item);
-      if (shell) await deps.projets.insertProjet(shell);
-      let written = new Map<string, string>();
-      try {
-        written = await writeFiles(deps, archive, entries, directory, planned, progress);
-        if (shell) await storeGraves(deps, shell, planned, written);
-        else await storeAdds(deps, planned.existing as Projet, planned, written);
-      } catch (error) {
-        await removeAll(deps, [...written.values()]);
-        if (shell) {
-          shell.depots.length = 0;
-          await deps.projets.deleteProjet(shell).catch((failure) => deps.logger.error('Import', failure));
-        }
-        throw error;
+  const directory = await deps.photoDirectory();
+  for (const planned of toWrite) {
+    // A new cemetery is stored first, without graves, so that the journal can say which cemetery the
+    // files are for before the first of them is written: a kill then leaves them to that cemetery alone.
+    const shell = planned.existing ? undefined : newShell(planned.item);
+    if (shell) await deps.projets.insertProjet(shell);
+    const target = (shell ?? planned.existing) as Projet;
+    let written = new Map<string, string>();
+    let entry: JournalEntry | undefined;
+    try {
+      const names = await freeNames(deps, directory, planned);
+      entry = {
+        kind: 'import',
+        projetId: target.id as number,
+        files: planned.adds.map(({ file }) => ({
+          location: names.get(file.name) as string,
+          size: file.size,
+        })),
+      };
+      await deps.store.writeJournal([entry]);
+      written = await writeFiles(deps, archive, entries, directory, planned, names, progress);
+      if (shell) await storeGraves(deps, shell, planned, written);
+      else await storeAdds(deps, target, planned, written);
+    } catch (error) {
+      await removeAll(deps, [...written.values()]);
+      if (shell) {
+        shell.depots.length = 0;
+        await deps.projets.deleteProjet(shell).catch((failure) => deps.logger.error('Import', failure));
       }
-      if (shell) result.projetsAdded += 1;
-      result.photosAdded += planned.adds.length;
+      throw error;
+    } finally {
+      if (entry?.id !== undefined) await deps.store.writeJournal([], [entry.id]).catch(() => undefined);
     }
-  } finally {
-    if (scan.id !== undefined) await deps.store.writeJournal([], [scan.id]).catch(() => undefined);
+    if (shell) result.projetsAdded += 1;
+    result.photosAdded += planned.adds.length;
   }
   return result;
 }
@@ -185,32 +195,48 @@ async function lacking(
   return unmatched;
 }
 
-/** Writes the planned photos under names no file has yet; archive name to written location. */
+/** A name for each planned photo that no file or record has yet: archive name to location. */
+async function freeNames(
+  deps: ArchiveReaderDeps,
+  directory: DirectoryEntry,
+  planned: PlannedProjet,
+): Promise<Map<string, string>> {
+  const folder = parseLocation(directory.nativeURL).segments;
+  const named = new Set(
+    (deps.projets.projets ?? []).flatMap((projet) =>
+      projet.depots.flatMap((d) => d.photos.map((p) => p.nativeUrl)),
+    ),
+  );
+  const names = new Map<string, string>();
+  for (const { file } of planned.adds) {
+    const location = await freeName(deps, directory, folder, file.name, named);
+    names.set(file.name, location);
+    named.add(location);
+  }
+  return names;
+}
+
+/** Writes the planned photos under the names chosen for them; archive name to written location. */
 async function writeFiles(
   deps: ArchiveReaderDeps,
   archive: Blob,
   entries: Map<string, ZipEntry>,
   directory: DirectoryEntry,
   planned: PlannedProjet,
+  names: Map<string, string>,
   progress?: ImportProgress,
 ): Promise<Map<string, string>> {
   const written = new Map<string, string>();
-  const named = new Set(
-    (deps.projets.projets ?? []).flatMap((projet) =>
-      projet.depots.flatMap((d) => d.photos.map((p) => p.nativeUrl)),
-    ),
-  );
   try {
     for (const { file } of planned.adds) {
       const bytes = await readZipEntry(archive, entries.get(file.name) as ZipEntry);
-      const name = await freeName(deps, directory, file.name, named);
+      const name = nameOf(names.get(file.name) as string);
       const entry = await deps.fileSystem.writeFile(
         directory,
         name,
         new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
       );
       written.set(file.name, entry.nativeURL);
-      named.add(entry.nativeURL);
       progress?.step();
     }
   } catch (error) {
@@ -223,17 +249,18 @@ async function writeFiles(
 async function freeName(
   deps: ArchiveReaderDeps,
   directory: DirectoryEntry,
+  folder: readonly string[],
   name: string,
   named: Set<string>,
 ): Promise<string> {
-  const folder = parseLocation(directory.nativeURL).segments;
   for (let suffix = 0; suffix <= 9999; suffix++) {
     const candidate = suffix === 0 ? name : nameWithSuffix(name, suffix);
-    if (named.has(fileEntryOf([...folder, candidate]).nativeURL)) continue;
+    const location = fileEntryOf([...folder, candidate]).nativeURL;
+    if (named.has(location)) continue;
     try {
       await deps.fileSystem.getFile(directory, candidate);
     } catch (error) {
-      if (codeOf(error) === FILE_ERROR.NOT_FOUND_ERR) return candidate;
+      if (codeOf(error) === FILE_ERROR.NOT_FOUND_ERR) return location;
       if (codeOf(error) !== FILE_ERROR.TYPE_MISMATCH_ERR) throw error;
     }
   }
@@ -282,12 +309,7 @@ async function storeGraves(
     }),
   })) as unknown as Depot[];
   // Counters past every id in use, whatever the archive says, so that no id is ever given twice.
-  for (const depot of projet.depots) {
-    const last = Math.max(0, ...depot.photos.map((photo) => photo.id ?? 0));
-    depot.photosAutoincrement = Math.max(Number(depot.photosAutoincrement) || 1, last + 1);
-  }
-  const lastGrave = Math.max(0, ...projet.depots.map((depot) => depot.id ?? 0));
-  projet.depotsAutoincrement = Math.max(Number(projet.depotsAutoincrement) || 1, lastGrave + 1);
+  raiseCounters(projet);
   await deps.projets.updateProjet(projet, { depots: projet.depots });
 }
 
@@ -309,20 +331,21 @@ async function storeAdds(
     if (!depot || !holdsPhotoOf(depot, archived)) {
       depot = graveOf.get(archived.id);
       if (!depot) {
-        depot = existing.addDepot();
-        depot.sectionId = (archived.sectionId as number | null | undefined) ?? null;
+        depot = newGrave(existing, archived);
         newGraves.push(depot);
       }
     }
     graveOf.set(archived.id, depot);
     const counter = depot.photosAutoincrement;
-    const photo = depot.addPhoto();
+    const { id: _id, nativeUrl: _location, ...photoFields } = archivedPhoto;
+    const photo = depot.addPhoto(Object.assign(new Photo(), photoFields));
     photo.nativeUrl = written.get(file.name) as string;
     photo.isSync = archivedPhoto.isSync === true;
     added.push({ depot, photo, counter });
     if (depot.photos.length === 1 || depot.photos[0] === photo) depot.resetBase64();
     changed.add(depot);
   }
+  raiseCounters(existing);
   try {
     await deps.projets.updateProjet(existing, { depots: [...changed] });
   } catch (error) {
@@ -334,6 +357,30 @@ async function storeAdds(
     existing.depotsAutoincrement = graveCounter;
     throw error;
   }
+}
+
+/**
+ * A grave the cemetery on the phone lacks, with the archived grave's fields: under its own id when no
+ * grave has it, else the next one.
+ */
+function newGrave(existing: Projet, archived: Record<string, unknown>): Depot {
+  const {
+    id,
+    photos: _photos,
+    base64Portrait: _p,
+    base64Landscape: _l,
+    photosAutoincrement: _n,
+    ...fields
+  } = archived;
+  const free = typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && !existing.findDepotById(id);
+  const depot = free ? new Depot() : existing.addDepot();
+  copyStoredFields(depot, fields);
+  depot.sectionId = (archived.sectionId as number | null | undefined) ?? null;
+  if (free) {
+    depot.id = id;
+    existing.depots.push(depot);
+  }
+  return depot;
 }
 
 /** Whether the phone's grave is the archived one: same id, and some photo of it named alike. */

@@ -1,11 +1,17 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../libs/log.ts';
 import type { SaveTarget } from '../../platform/file-exchange.ts';
 import { BlobGatherer } from '../../platform/file-exchange.ts';
 import { killAt, Phone } from '../../test-support/capture-fixture.ts';
 import { ArchiveTooLargeError, writeArchive } from './archive-export.ts';
-import { ArchiveError, MANIFEST_NAME, readManifest, readZipEntries } from './archive-format.ts';
+import {
+  ArchiveError,
+  MANIFEST_NAME,
+  MAX_PHOTO_BYTES,
+  readManifest,
+  readZipEntries,
+} from './archive-format.ts';
 import { importArchive } from './archive-import.ts';
 import { Projet } from './projet.ts';
 
@@ -75,18 +81,20 @@ async function exportOf(phone: Phone, projets: Projet[]): Promise<Blob> {
   return target.blob();
 }
 
+/** What the import needs of a run of the app on that phone. */
+function readerOf(phone: Phone, run: Awaited<ReturnType<Phone['start']>>) {
+  return {
+    projets: run.service,
+    store: run.store,
+    fileSystem: phone.fileSystem,
+    photoDirectory: async () => (await phone.fileSystem.resolveLocalFileSystemURL('opfs:/')) as never,
+    logger: quiet,
+  };
+}
+
 async function importInto(phone: Phone, archive: Blob) {
   const run = await phone.start();
-  const result = await importArchive(
-    {
-      projets: run.service,
-      store: run.store,
-      fileSystem: phone.fileSystem,
-      photoDirectory: async () => (await phone.fileSystem.resolveLocalFileSystemURL('opfs:/')) as never,
-      logger: quiet,
-    },
-    archive,
-  );
+  const result = await importArchive(readerOf(phone, run), archive);
   return { run, result };
 }
 
@@ -165,6 +173,48 @@ describe('an archive of a cemetery', () => {
     expect(grave2?.photos.map((photo) => photo.id)).toEqual([1, 3, 4]);
     expect(await bytesAt(phone, grave2?.photos[2].nativeUrl as string)).toContain('2.2');
     expect((await importInto(phone, archive)).result.photosAdded).toBe(0);
+  });
+
+  it('gives a grave the phone lacks back its own id when free, and merged photos their unknown fields', async () => {
+    const { phone, run, projet } = await phoneWithCemetery();
+    const [first, second] = projet.depots;
+    for (const photo of [...first.photos, ...second.photos]) Object.assign(photo, { note: `n${photo.id}` });
+    await run.service.updateProjet(projet, { depots: [first, second] });
+    const archive = await exportOf(phone, [projet]);
+    // Grave 2 and a photo of grave 1 are gone from the phone; grave 1 keeps its other photo.
+    const gone = first.photos[1];
+    first.deletePhoto(gone);
+    projet.deleteDepot(second);
+    await run.service.updateProjet(projet, {
+      depots: [first],
+      removedDepots: [second],
+      removedFiles: [gone.nativeUrl, ...second.photos.map((photo) => photo.nativeUrl)],
+    });
+
+    await importInto(phone, archive);
+    const [back] = (await audit(phone)).projets;
+    expect(
+      back.depots.map((d) => [d.id, d.sectionId, d.photos.map((p) => [p.id, (p as { note?: string }).note])]),
+    ).toEqual([
+      [
+        1,
+        4,
+        [
+          [1, 'n1'],
+          [3, 'n2'],
+        ],
+      ],
+      [
+        2,
+        null,
+        [
+          [1, 'n1'],
+          [2, 'n2'],
+          [3, 'n3'],
+        ],
+      ],
+    ]);
+    expect(back.depotsAutoincrement).toBe(3);
   });
 
   it('sets counters that an archive gives too low past the ids in use', async () => {
@@ -271,6 +321,16 @@ describe('a refused archive', () => {
       make: async (archive) => crafted(await manifestOf(archive), {}),
     },
     {
+      name: 'listing a photo past the size limit',
+      reason: 'too_large',
+      make: async (archive) => {
+        const manifest = await manifestOf(archive);
+        const { [MANIFEST_NAME]: _, ...photos } = unzipSync(new Uint8Array(await archive.arrayBuffer()));
+        manifest.projets[0].files[0].size = MAX_PHOTO_BYTES + 1;
+        return crafted(manifest, photos);
+      },
+    },
+    {
       name: 'with a name that leaves the photo folder',
       reason: 'damaged',
       make: async (archive) => {
@@ -332,4 +392,72 @@ describe('a refused archive', () => {
     expect(after.projets).toEqual([]);
     expect(after.files).toEqual([]);
   });
+});
+
+describe('an import killed part-way', () => {
+  /** The browser is killed while the n-th photo file is written: its name is made, its bytes are not in. */
+  function killAtFile(phone: Phone, n: number) {
+    const real = phone.fileSystem.writeFile.bind(phone.fileSystem);
+    let calls = 0;
+    let killed = () => {};
+    const kill = new Promise<void>((resolve) => {
+      killed = resolve;
+    });
+    phone.fileSystem.writeFile = async (directory, name, data) => {
+      calls += 1;
+      if (calls < n) return real(directory, name, data);
+      await real(directory, name, new Blob([]));
+      killed();
+      return new Promise(() => {});
+    };
+    return {
+      kill,
+      revive: () => {
+        phone.fileSystem.writeFile = real;
+      },
+    };
+  }
+
+  it.each([1, 3, 5, 6])(
+    'at file %i gives its written photos to the imported cemetery alone, and importing again adds each missing one once',
+    async (n) => {
+      const { phone: source, projet } = await phoneWithCemetery();
+      const before = await audit(source);
+      const archive = await exportOf(source, [projet]);
+      // A phone holding another cemetery with one photo, taken the same day.
+      const phone = new Phone();
+      const first = await phone.start();
+      const other = new Projet({ nom: 'Autre', idProjetVrl: 5 });
+      await first.service.insertProjet(other);
+      const grave = other.addDepot();
+      grave.addPhoto().nativeUrl = phone.fileSystem.put('VRL_20240501_100000.jpg', 'autre').nativeURL;
+      await first.service.updateProjet(other, { depots: [grave] });
+
+      const run = await phone.start();
+      const atFile = n <= 5 ? killAtFile(phone, n) : undefined;
+      if (!atFile) killAt(run.service, 'updateProjet', 'before');
+      const update = vi.spyOn(run.service, 'updateProjet');
+      void importArchive(readerOf(phone, run), archive).catch(() => undefined);
+      if (atFile) await atFile.kill;
+      else await expect.poll(() => update.mock.calls.length).toBe(1);
+      atFile?.revive();
+
+      const afterKill = await audit(phone);
+      const byNom = (projets: Projet[], nom: string) => projets.find((p) => p.nom === nom);
+      expect(byNom(afterKill.projets, 'Autre')?.countPhotos()).toBe(1);
+      expect(byNom(afterKill.projets, 'Saint-Roch')?.countPhotos()).toBe(Math.min(n - 1, 5));
+      expect(afterKill.files).toHaveLength(1 + Math.min(n - 1, 5));
+
+      await importInto(phone, archive);
+      const after = await audit(phone);
+      const contents = (photos: string[], nom: string) =>
+        photos
+          .filter((photo) => photo.startsWith(`${nom}|`))
+          .map((photo) => photo.split('|').at(-1))
+          .sort();
+      expect(contents(after.photos, 'Saint-Roch')).toEqual(contents(before.photos, 'Saint-Roch'));
+      expect(contents(after.photos, 'Autre')).toEqual(['autre']);
+      expect(after.files).toHaveLength(6);
+    },
+  );
 });

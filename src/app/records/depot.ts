@@ -2,6 +2,9 @@ import type { DepotWithThumbnails, Unkeyed } from '../../formats/phone-store.ts'
 import { Photo } from './photo.ts';
 import { defineRecordList } from './record-list.ts';
 
+/** How much of a grave is on Vorlina: none of its pictures, some, or all. */
+export type UploadState = 'waiting' | 'partial' | 'uploaded';
+
 /** One grave of a cemetery, with its photos; `id` is given by its cemetery. */
 export class Depot implements Unkeyed<Omit<DepotWithThumbnails, 'photos'>> {
   id: number | null = null;
@@ -40,6 +43,12 @@ export class Depot implements Unkeyed<Omit<DepotWithThumbnails, 'photos'>> {
   resetBase64(): void {
     this.base64Portrait = null;
     this.base64Landscape = null;
+  }
+
+  uploadState(): UploadState {
+    const waiting = this.countPhotos(true);
+    if (waiting === 0) return 'uploaded';
+    return waiting === this.photos.length ? 'waiting' : 'partial';
   }
 
   hasPhotosToSynchro(): boolean {

@@ -50,9 +50,9 @@ describe('MigrationService on Android: what is moved', () => {
       depotsAutoincrement: 10,
     });
     expect(nord.dateCreation).toEqual(new Date('2016-03-05T06:04:09Z'));
-    // The store keeps a cemetery's graves in the order of their numbers.
-    expect(nord.depots.map((depot) => depot.id)).toEqual([3, 5, 9]);
-    expect([...order.depots].sort((a, b) => a - b)).toEqual([3, 5, 9]);
+    // Graves keep the order of their first rows, whatever their numbers: the first photo stays first.
+    expect(nord.depots.map((depot) => depot.id)).toEqual(order.depots);
+    expect(order.depots).not.toEqual([...order.depots].sort((a, b) => a - b));
     for (const depot of nord.depots) {
       expect(depot.photos.map((photo) => photo.id)).toEqual(order.photos.get(depot.id as number) ?? []);
     }

@@ -159,6 +159,13 @@ describe('loading', () => {
     await expect(service.ensureProjetsLoaded()).rejects.toBeInstanceOf(ProjetsUnreadableError);
     expect(overlay.current.value).toMatchObject(alert);
   });
+
+  it('tells a store that could not be opened for want of room apart: freeing space mends it', async () => {
+    const { service, overlay, store } = setup();
+    vi.spyOn(store, 'init').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    await expect(service.ensureProjetsLoaded()).rejects.toBeInstanceOf(ProjetsUnreadableError);
+    expect(overlay.current.value).toMatchObject({ kind: 'alert', description: 'alert.data_storage_full' });
+  });
 });
 
 describe('writes', () => {
@@ -272,11 +279,17 @@ describe('a damaged cemetery record', () => {
     await service.ensureProjetsLoaded();
     expect(noms(service.projets)).toEqual(['good']);
     expect(service.unreadableProjets).toEqual([{ id: 9, nom: 'Nord' }]);
+    // Told by the screen shown after the loading, once.
+    expect(overlay.current.value).toBeNull();
+    service.noticeSetApart();
     expect(overlay.current.value).toMatchObject({
       kind: 'alert',
       title: 'alert.error',
       description: 'alert.projet_unreadable « Nord »',
     });
+    overlay.close();
+    service.noticeSetApart();
+    expect(overlay.current.value).toBeNull();
     const [good] = service.projets ?? [];
     good.nom = 'still good';
     await service.updateProjet(good);

@@ -1,10 +1,12 @@
 import { ORIENTATIONS, type SettingValues } from '../../formats/phone-store.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
+import { isQuotaExceeded } from '../../platform/file-error.ts';
 import type { Timeline } from '../../platform/timeline.ts';
 import type { Catalogue } from '../shell/catalogue.ts';
 import type { Navigator } from '../shell/navigator.ts';
-import type { IndexedDBService, UnreadableProjet } from '../storage/indexeddb-service.ts';
+import { paths } from '../shell/routes.ts';
+import type { IndexedDBService, StoredProjets, UnreadableProjet } from '../storage/indexeddb-service.ts';
 import type { ProjetsMigration } from '../storage/migration-service.ts';
 import { thumbnailField } from '../storage/project-layout.ts';
 import type { Depot } from './depot.ts';
@@ -89,6 +91,9 @@ export class ProjetService {
 
   private loading: Promise<void> | undefined;
   private unreadable = false;
+  private setApartTold = false;
+  /** Why the projects could not be read, as the user is told it. */
+  private unreadableText: 'alert.data_unreadable' | 'alert.data_storage_full' = 'alert.data_unreadable';
   private endLoading: () => void = () => undefined;
   /** Settles once the first loading is over, read or not; never starts it. */
   readonly loadingOver = new Promise<void>((resolve) => {
@@ -118,8 +123,8 @@ export class ProjetService {
   /** Shows the gallery of `currentProjet`, newest graves first; back from it leads home. */
   redirectToGallery(): void {
     const { navigator } = this.deps;
-    navigator.addWithoutShowing('/');
-    navigator.addWithoutShowing('/galleryProject/true');
+    navigator.addWithoutShowing(paths.homepage());
+    navigator.addWithoutShowing(paths.galleryProject({ inverseOrderBy: 'true' }));
     navigator.reload();
   }
 
@@ -194,45 +199,69 @@ export class ProjetService {
   }
 
   private async _load(): Promise<void> {
-    const { overlay, catalogue, store, migration, logger, writer, filing } = this.deps;
+    const { overlay, catalogue, logger, filing } = this.deps;
     overlay.openSpinner(catalogue.t('spinner.get_data'));
-    let stored: Awaited<ReturnType<typeof store.readAll>>;
+    let read: { projets: Projet[]; unreadable: UnreadableProjet[]; journal: StoredProjets['journal'] };
     try {
-      await store.init();
-      // Another window may be filing: what it writes is read once this window has taken over.
-      await writer.whenWriter();
-      await migration.migrate();
-      stored = await store.readAll();
+      read = await this._read();
     } catch (error) {
       logger.error('Erreur lors du chargement des projets.', error);
       this.unreadable = true;
+      // An upgrade refused for want of room is mended by freeing space, not by opening again.
+      if (isQuotaExceeded(error)) this.unreadableText = 'alert.data_storage_full';
       // Screens list nothing rather than fail on a missing list.
       this.projets = [];
       this._showUnreadable();
       throw new ProjetsUnreadableError();
     }
-    const projets = stored.projets.map(projetOf);
+    const { projets, unreadable, journal } = read;
     try {
-      await filing.recover(projets, stored.journal);
+      await filing.recover(projets, journal, unreadable);
     } catch (error) {
       // What could not be finished stays in the journal for the next start.
       logger.error('La reprise du classement des photos a échoué.', error);
     }
     this.projets = projets;
-    this.unreadableProjets = stored.unreadable;
+    this.unreadableProjets = unreadable;
     overlay.close();
-    if (stored.unreadable.length > 0) this._showSetApart(stored.unreadable);
     this.deps.timeline.mark(TIMELINE_MARKS.projetsLoaded);
+  }
+
+  /** The store opened, migrated and read; a cemetery that cannot be rebuilt is set apart with the others. */
+  private async _read() {
+    const { store, migration, writer, logger } = this.deps;
+    await store.init();
+    // Another window may be filing: what it writes is read once this window has taken over.
+    await writer.whenWriter();
+    await migration.migrate();
+    const stored = await store.readAll();
+    const projets: Projet[] = [];
+    const unreadable = [...stored.unreadable];
+    for (const record of stored.projets) {
+      try {
+        projets.push(projetOf(record));
+      } catch (error) {
+        logger.error(`Le projet ${record.id} n'a pu être lu.`, error);
+        unreadable.push({ id: record.id, nom: typeof record.nom === 'string' ? record.nom : null });
+      }
+    }
+    return { projets, unreadable, journal: stored.journal };
   }
 
   private _showUnreadable(): void {
     const { overlay, catalogue } = this.deps;
-    overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.data_unreadable'));
+    overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(this.unreadableText));
   }
 
-  /** Tells which cemeteries were set apart; the others work as usual. */
-  private _showSetApart(unreadable: readonly UnreadableProjet[]): void {
+  /**
+   * Tells once per run which cemeteries were set apart (the others work as usual). Called by the screen
+   * that shows after the loading, once it shows: an overlay goes with the screen it was opened on.
+   */
+  noticeSetApart(): void {
+    if (this.setApartTold || this.unreadableProjets.length === 0) return;
+    this.setApartTold = true;
     const { overlay, catalogue } = this.deps;
+    const unreadable = this.unreadableProjets;
     const names = unreadable.flatMap((record) => (record.nom ? [`« ${record.nom} »`] : []));
     const text = catalogue.t('alert.projet_unreadable');
     overlay.openOverlay(catalogue.t('alert.error'), names.length > 0 ? `${text} ${names.join(', ')}` : text);

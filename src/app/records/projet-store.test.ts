@@ -210,9 +210,10 @@ describe('round trip', () => {
     );
     const back = (await storedProjet(store, 5)) as Projet & { futur?: unknown };
     expect(back.sections).toEqual([]);
-    expect(back.depotsAutoincrement).toBe(1);
+    // Counters missing from the record start past the ids in use.
+    expect(back.depotsAutoincrement).toBe(3);
     expect(back.futur).toEqual({ niveau: 2 });
-    expect(back.depots[0]).toMatchObject({ id: 2, lieu: 'nord', photosAutoincrement: 1 });
+    expect(back.depots[0]).toMatchObject({ id: 2, lieu: 'nord', photosAutoincrement: 10 });
     back.nom = 'renommé';
     await store.write({ projet: back, depots: back.depots });
     expect(await db.rawRecord(5)).toMatchObject({ nom: 'renommé', futur: { niveau: 2 } });
@@ -304,15 +305,51 @@ describe('writes', () => {
   });
 });
 
+/** Graves that cannot be kept as records of their own, each with its photos. */
+const damagedGraves: [string, unknown[]][] = [
+  ['a grave whose photos are not a list', [{ id: 1, photos: 5 }]],
+  ['a grave whose photos are undefined', [{ id: 1, photos: undefined }]],
+  ['a grave whose photos are null', [{ id: 1, photos: null }]],
+  ['a grave without photos', [{ id: 1 }]],
+  ['a grave with a text id', [{ id: '1', photos: [] }]],
+  ['a grave that is not a record', [null]],
+  [
+    'two graves with one id',
+    [
+      { id: 1, photos: [] },
+      { id: 1, photos: [] },
+    ],
+  ],
+  ['a photo that is not a record', [{ id: 1, photos: ['VRL_1.jpg'] }]],
+  [
+    'two photos with one id',
+    [
+      {
+        id: 1,
+        photos: [
+          { id: 2, nativeUrl: 'a' },
+          { id: 2, nativeUrl: 'b' },
+        ],
+      },
+    ],
+  ],
+  ['a photo without id', [{ id: 1, photos: [{ nativeUrl: 'a' }] }]],
+  ['a photo whose location is not a text', [{ id: 1, photos: [{ id: 1, nativeUrl: 7 }] }]],
+];
+
 describe('damaged records', () => {
-  it.each([
-    ['graves that are not a list', { id: 7, nom: 'abîmé', depots: 'x' }, undefined],
-    ['a grave whose photos are not a list', { id: 7, nom: 'abîmé' }, { id: 1, photos: 5 }],
-  ])('sets apart %s, keeps it as stored, and reads the others', async (_case, damaged, grave) => {
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    ['graves kept inside the record', { id: 7, nom: 'abîmé', depots: 'x' }, []],
+    ...damagedGraves.map(([name, graves]): [string, Record<string, unknown>, unknown[]] => [
+      name,
+      { id: 7, nom: 'abîmé' },
+      graves,
+    ]),
+  ])('sets apart %s, keeps it as stored, and reads the others', async (_case, damaged, graves) => {
     const store = await db.opened();
     await store.insertProjet(projet('bon', 3));
     await db.putRaw('projet', damaged);
-    if (grave) await db.putRaw('depot', grave, [7, 1]);
+    for (const [n, grave] of graves.entries()) await db.putRaw('depot', grave, [7, n + 1]);
     const read = await db
       .service()
       .init()
@@ -367,5 +404,90 @@ describe('upgrade from one record per cemetery', () => {
     const fresh = projet('neuf');
     await store.insertProjet(fresh);
     expect(fresh.id).toBe(6);
+  });
+
+  it.each(damagedGraves)(
+    'leaves a cemetery with %s as it was, for the reading to set apart, and moves the others',
+    async (_case, graves) => {
+      const damaged = { id: 5, nom: 'abîmé', depotsAutoincrement: 2, depots: graves };
+      await db.versionOne([{ id: 4, nom: 'bon', depots: [grave(1, [], null)] }, damaged]);
+      const store = await db.opened();
+      const read = await store.readAll();
+      expect(read.projets.map((p) => [p.nom, p.depots.map((d) => d.id)])).toEqual([['bon', [1]]]);
+      expect(read.unreadable).toEqual([{ id: 5, nom: 'abîmé' }]);
+      expect(await db.rawRecord(5)).toEqual(damaged);
+    },
+  );
+
+  it.each([
+    ['missing', undefined],
+    ['behind its graves', 2],
+    ['not a number', 'trois'],
+  ])(
+    'raises a grave counter that is %s past the graves, so that a new grave replaces none',
+    async (_case, counter) => {
+      const photo = (id: number) => [{ id, nativeUrl: `opfs:/VRL_${id}.jpg`, isSync: false }];
+      await db.versionOne([
+        {
+          id: 4,
+          nom: 'ancien',
+          ...(counter === undefined ? {} : { depotsAutoincrement: counter }),
+          depots: [grave(1, photo(1), null), grave(2, photo(2), null), grave(3, photo(3), null)],
+        },
+      ]);
+      const store = await db.opened();
+      const [back] = await storedProjets(store);
+      const fresh = back.addDepot();
+      expect(fresh.id).toBe(4);
+      fresh.addPhoto().nativeUrl = 'opfs:/VRL_4.jpg';
+      await store.write({ projet: back, depots: [fresh] });
+      const [again] = await storedProjets(store);
+      expect(again.depots.map((d) => [d.id, d.photos.map((p) => p.nativeUrl)])).toEqual([
+        [1, ['opfs:/VRL_1.jpg']],
+        [2, ['opfs:/VRL_2.jpg']],
+        [3, ['opfs:/VRL_3.jpg']],
+        [4, ['opfs:/VRL_4.jpg']],
+      ]);
+    },
+  );
+
+  it('raises a photo counter behind its photos', async () => {
+    await db.versionOne([
+      {
+        id: 4,
+        nom: 'ancien',
+        depots: [{ ...grave(1, [{ id: 5, nativeUrl: 'a', isSync: false }], null), photosAutoincrement: 2 }],
+      },
+    ]);
+    const [back] = await storedProjets(await db.opened());
+    expect(back.depots[0].addPhoto().id).toBe(6);
+  });
+});
+
+describe('the order of graves', () => {
+  it('is the order they were added in, across the upgrade, a write and a read', async () => {
+    const photo = (id: number) => [{ id: 1, nativeUrl: `opfs:/VRL_${id}.jpg`, isSync: false }];
+    const grave = (id: number) => ({ id, sectionId: null, photosAutoincrement: 2, photos: photo(id) });
+    await db.versionOne([
+      { id: 4, nom: 'ancien', depotsAutoincrement: 10, depots: [grave(9), grave(3), grave(5)] },
+    ]);
+    const store = await db.opened();
+    const [back] = await storedProjets(store);
+    expect(back.depots.map((d) => d.id)).toEqual([9, 3, 5]);
+    expect(back.getFirstPhotoUrl()).toBe('opfs:/VRL_9.jpg');
+    const fresh = back.addDepot();
+    back.deleteDepot(back.depots[1]);
+    await store.write({ projet: back, depots: [fresh], removedDepots: [{ id: 3 }] });
+    expect((await storedProjets(store))[0].depots.map((d) => d.id)).toEqual([9, 5, 10]);
+    expect(Object.keys(await db.rawRecord(4))).toContain('depotsOrder');
+  });
+
+  it('is not written down while the keys tell it', async () => {
+    const store = await db.opened();
+    const record = projet('neuf');
+    record.addDepot();
+    record.addDepot();
+    await store.insertProjet(record);
+    expect(await db.rawRecord(record.id as number)).not.toHaveProperty('depotsOrder');
   });
 });

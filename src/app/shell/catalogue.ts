@@ -117,6 +117,11 @@ export function photosText(catalogue: Pick<Catalogue, 't'>, count: number): stri
   return `${count} ${catalogue.t(count <= 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures')}`;
 }
 
+/** "12 pictures waiting to upload", or nothing when none wait. */
+export function waitingText(catalogue: Pick<Catalogue, 'counted'>, waiting: number): string | undefined {
+  return waiting > 0 ? catalogue.counted('homepage.waiting_upload', waiting) : undefined;
+}
+
 export function applyLanguage(page: { lang: string }, catalogue: Pick<Catalogue, 'language'>): void {
   page.lang = catalogue.language;
 }

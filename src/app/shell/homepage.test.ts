@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import { DeviceReadiness } from '../../platform/device-events.ts';
 import { deferred } from '../../test-support/deferred.ts';
+import { englishCatalogue } from '../../test-support/english-catalogue.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
+import { UnfinishedUpload } from '../publishing/unfinished-upload.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
 import { HOME_BUTTONS, HomepageController } from './homepage.tsx';
 import { Navigator } from './navigator.ts';
@@ -13,8 +15,15 @@ import { RouteMatcher } from './routes.ts';
 const pathOf = (name: (typeof HOME_BUTTONS)[number]['name']) =>
   HOME_BUTTONS.find((button) => button.name === name)!.path;
 
+interface Durable {
+  /** The durable settings at start. */
+  settings?: Map<string, unknown>;
+  /** Each cemetery's id and its pictures not yet uploaded. */
+  waiting?: Array<[id: number, waiting: number]>;
+}
+
 /** A home screen whose loading the test ends; `stored` is what the persistent store holds at start. */
-function home(stored: Record<string, string> = {}) {
+function home(stored: Record<string, string> = {}, durable: Durable = {}) {
   const backing = new MemoryStorage();
   for (const [name, text] of Object.entries(stored)) backing.setItem(name, text);
   const configuration = new ConfigurationService(new StorageObj(backing, 'persistent'));
@@ -30,18 +39,35 @@ function home(stored: Record<string, string> = {}) {
       return loading.promise;
     },
     resetContext: () => calls.push('reset'),
+    noticeSetApart: () => calls.push(`set apart told on ${navigator.currentPath()}`),
+    projets: (durable.waiting ?? []).map(([id, waiting]) => ({
+      id,
+      countPhotos: (onlyNotSync?: boolean) => (onlyNotSync ? waiting : waiting + 10),
+    })),
   };
   const navigator = new Navigator(new RouteMatcher());
   navigator.go('/');
+  const settings = durable.settings ?? new Map<string, unknown>();
+  const unfinishedUpload = new UnfinishedUpload({
+    settings: {
+      getSetting: async (key) => settings.get(key),
+      putSetting: async (key, value) => {
+        settings.set(key, value);
+      },
+    },
+    logger: { log: () => {}, error: () => {} },
+  });
+  const kit = { ...fakeScreenKit(), catalogue: englishCatalogue() };
   const controller = new HomepageController({
-    ...fakeScreenKit(),
+    ...kit,
     navigator,
     readiness,
     projets,
     configuration,
     clock: { now: () => new Date(2026, 2, 5, 7, 4, 9) },
+    unfinishedUpload,
   });
-  return { backing, configuration, told, readiness, loading, calls, navigator, controller };
+  return { backing, configuration, told, readiness, loading, calls, navigator, controller, settings, kit };
 }
 
 describe('HomepageController', () => {
@@ -62,7 +88,7 @@ describe('HomepageController', () => {
       loading.resolve();
       await settle();
       expect(navigator.currentPath()).toBe(path);
-      expect(calls).toEqual(['load', 'reset']);
+      expect(calls).toEqual(['load', 'reset', `set apart told on ${path}`]);
       expect(configuration.get('picturesPublished')).toBe(0);
     },
   );
@@ -105,6 +131,20 @@ describe('HomepageController', () => {
     expect(navigator.currentPath()).toBe('/configuration/');
   });
 
+  it('on a first start, tells of cemeteries set apart on the help it opened, after any alert before it', async () => {
+    const { readiness, loading, calls, kit, backing } = home({ configuration: '{"login": "ann"' });
+    kit.overlay.openOverlay('alert.error', 'configuration');
+    readiness.markReady();
+    loading.resolve();
+    await settle();
+    expect(backing.getItem('configuration.unreadable')).toBe('{"login": "ann"');
+    expect(calls.filter((call) => call.startsWith('set apart'))).toEqual([]);
+    kit.overlay.close();
+    expect(calls.filter((call) => call.startsWith('set apart'))).toEqual([
+      'set apart told on /configuration/help/',
+    ]);
+  });
+
   it('tells once that a stored entry could not be read, on the screen shown after the loading', async () => {
     const { readiness, loading, navigator, told, backing, configuration } = home({
       configuration: '{"login": "ann"',
@@ -121,12 +161,81 @@ describe('HomepageController', () => {
       ...fakeScreenKit(),
       navigator,
       readiness,
-      projets: { ensureProjetsLoaded: async () => {}, resetContext() {} },
+      projets: { ensureProjetsLoaded: async () => {}, resetContext() {}, noticeSetApart() {}, projets: [] },
       configuration,
       clock: { now: () => new Date() },
+      unfinishedUpload: { waitingOnce: async () => 0 },
     });
     await settle();
     expect(again.isLeft).toBe(false);
     expect(told).toEqual([['configuration']]);
+  });
+
+  it('counts the pictures of every cemetery not yet on Vorlina once they are loaded', async () => {
+    const { readiness, loading, controller } = home(
+      { configuration: JSON.stringify({ first_help_read: true }) },
+      {
+        waiting: [
+          [1, 3],
+          [2, 0],
+          [4, 9],
+        ],
+      },
+    );
+    readiness.markReady();
+    expect(controller.waiting.value).toBe(0);
+    loading.resolve();
+    await settle();
+    expect(controller.waiting.value).toBe(12);
+  });
+
+  it('offers once per start an upload the app did not live to end, with what still waits', async () => {
+    const settings = new Map<string, unknown>([['uploadUnfinished', [1, 4]]]);
+    const first = home(
+      { configuration: JSON.stringify({ first_help_read: true }) },
+      {
+        settings,
+        waiting: [
+          [1, 3],
+          [2, 5],
+          [4, 1],
+        ],
+      },
+    );
+    first.readiness.markReady();
+    first.loading.resolve();
+    await settle();
+    const dialog = first.kit.overlay.current.value;
+    expect(dialog).toMatchObject({
+      kind: 'dialog',
+      query: 'An upload was interrupted: 4 pictures are waiting. Upload now?',
+      choise1Class: 'button-primary',
+    });
+    first.kit.overlay.answerDialog(dialog!, true);
+    expect(first.navigator.currentPath()).toBe('/synchro/');
+  });
+
+  it.each([
+    ['no run was under way', [], [[1, 3]], undefined],
+    [
+      'the pictures of that run all went since',
+      [1],
+      [
+        [1, 0],
+        [2, 6],
+      ],
+      [],
+    ],
+  ])('offers nothing when %s', async (_, unfinished, waiting, after) => {
+    const settings = new Map<string, unknown>([['uploadUnfinished', unfinished]]);
+    const t = home(
+      { configuration: JSON.stringify({ first_help_read: true }) },
+      { settings, waiting: waiting as Array<[number, number]> },
+    );
+    t.readiness.markReady();
+    t.loading.resolve();
+    await settle();
+    expect(t.kit.overlay.isOpen()).toBe(false);
+    if (after) expect(settings.get('uploadUnfinished')).toEqual(after);
   });
 });

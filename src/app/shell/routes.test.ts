@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator.ts';
-import { RouteMatcher } from './routes.ts';
+import { paths, ROUTES, RouteMatcher } from './routes.ts';
 
 const matcher = new RouteMatcher();
 
@@ -38,6 +38,44 @@ describe('RouteMatcher', () => {
     ['/synchro/true/more', '/'],
   ])('%s is redirected to %s', (path, target) => {
     expect(matcher.match(path)).toEqual({ kind: 'redirect', path: target });
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    [paths.homepage(), '/'],
+    [paths.listProjectVrl(), '/listProjectVrl/'],
+    [paths.listProjectExist({ pageType: 'take_picture' }), '/listProjectExist/take_picture'],
+    [paths.galleryProject(), '/galleryProject/'],
+    [paths.galleryProject({ inverseOrderBy: 'true' }), '/galleryProject/true'],
+    [paths.pictureReader(), '/pictureReader/'],
+    [paths.pictureReader({ idPicture: 0 }), '/pictureReader/0'],
+    [paths.pictureReader({ idPicture: 3, readTotalProject: 'true' }), '/pictureReader/3/true'],
+    [paths.pictureReader({ readTotalProject: 'true' }), '/pictureReader//true'],
+    [paths.detailsProject({ idProject: 'a/b c' }), '/detailsProject/a%2Fb%20c'],
+    [paths.help(), '/configuration/help/'],
+    [paths.synchro({ noAlertWifi: 'true' }), '/synchro/true'],
+  ])('%s is built as %s', (built, expected) => {
+    expect(built).toBe(expected);
+  });
+
+  it('lead every screen to itself, with the parameters given', () => {
+    for (const { screen, pattern } of ROUTES) {
+      const params = Object.fromEntries(
+        [...pattern.matchAll(/:(\w+)/g)].map(([, name]) => [name, `${name}1`]),
+      );
+      const match = matcher.match((paths[screen] as (given: object) => string)(params));
+      expect(match.kind === 'route' && [match.route.screen, { ...match.params }]).toEqual([screen, params]);
+    }
+  });
+
+  it('refuse an unknown screen and a missing parameter at compile time', () => {
+    // @ts-expect-error: no such screen
+    expect(() => paths.galleryProjet()).toThrow();
+    // @ts-expect-error: the cemetery's web id is required
+    expect(paths.detailsProject()).toBe('/detailsProject/');
+    // @ts-expect-error: the home screen takes no parameter
+    paths.homepage({ idProject: 1 });
   });
 });
 

@@ -23,7 +23,7 @@ export interface Route {
 }
 
 /** Matched in this order; the first match wins. */
-export const ROUTES: readonly Route[] = [
+export const ROUTES = [
   { pattern: '/galleryProject/:inverseOrderBy?', screen: 'galleryProject' },
   {
     pattern: '/pictureReader/:idPicture?/:readTotalProject?',
@@ -42,7 +42,61 @@ export const ROUTES: readonly Route[] = [
   { pattern: '/synchro/:noAlertWifi?', screen: 'synchro' },
   { pattern: '/connexion/', screen: 'connexion', orientationLock: 'portrait' },
   { pattern: '/', screen: 'homepage', orientationLock: 'portrait' },
-];
+] as const satisfies readonly Route[];
+
+type Segments<Pattern extends string> = Pattern extends `/${infer Head}/${infer Rest}`
+  ? Head | Segments<`/${Rest}`>
+  : Pattern extends `/${infer Last}`
+    ? Last
+    : never;
+
+/** A pattern's parameters: `:name` required, `:name?` optional. */
+type ParamsOf<Pattern extends string> = {
+  [S in Segments<Pattern> as S extends `:${infer Name}?` ? Name : never]?: string | number;
+} & {
+  [S in Segments<Pattern> as S extends `:${string}?` ? never : S extends `:${infer Name}` ? Name : never]:
+    | string
+    | number;
+};
+
+type PatternOf<Screen extends ScreenName> = Extract<(typeof ROUTES)[number], { screen: Screen }>['pattern'];
+
+export type PathParams<Screen extends ScreenName> = ParamsOf<PatternOf<Screen>>;
+
+/** Takes its parameters' object only where the pattern has some, and requires it where one is required. */
+type PathBuilder<Screen extends ScreenName> = keyof PathParams<Screen> extends never
+  ? () => string
+  : object extends PathParams<Screen>
+    ? (params?: PathParams<Screen>) => string
+    : (params: PathParams<Screen>) => string;
+
+type PathParameters = Readonly<Record<string, string | number | undefined>>;
+
+/**
+ * The path of a pattern with its parameters, each percent-encoded so that a value never reads as more
+ * segments. Missing optional parameters at the end are left out, down to the "/" after the last fixed
+ * segment.
+ */
+export function buildPath(pattern: string, params: PathParameters): string {
+  const segments = pattern
+    .split('/')
+    .slice(1)
+    .map((segment) => {
+      const parameter = /^:(\w+)\??$/.exec(segment);
+      if (!parameter) return { text: segment, fixed: true };
+      const value = params[parameter[1]];
+      return { text: value === undefined ? undefined : encodeURIComponent(String(value)), fixed: false };
+    });
+  const given = segments.length;
+  while (segments.length > 0 && segments.at(-1)?.text === undefined) segments.pop();
+  if (segments.length < given && segments.at(-1)?.fixed) segments.push({ text: '', fixed: true });
+  return `/${segments.map(({ text }) => text ?? '').join('/')}`;
+}
+
+/** Each screen's path from its parameters: an unknown screen, or a missing parameter, does not compile. */
+export const paths = Object.fromEntries(
+  ROUTES.map((route) => [route.screen, (params: PathParameters = {}) => buildPath(route.pattern, params)]),
+) as unknown as { [Screen in ScreenName]: PathBuilder<Screen> };
 
 export type RouteParams = Readonly<Record<string, string | undefined>>;
 

@@ -1,4 +1,4 @@
-import { type ConfigurationKey, NAMESPACE as NAMESPACES } from '../../formats/phone-store.ts';
+import { CONFIGURATION, type ConfigurationKey, NAMESPACE as NAMESPACES } from '../../formats/phone-store.ts';
 import type { StorageItems, StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 
 const NAMESPACE = NAMESPACES.configuration;
@@ -68,6 +68,32 @@ export class ConfigurationService {
     delete this.loadedCopy()[key];
     this.storage.removeItem(key, NAMESPACE);
     callback?.();
+  }
+
+  /**
+   * Whether small stills of the live camera give way to the phone's own camera. Yes unless the user said
+   * no: a picture whose inscription cannot be read later is lost work, while the phone's camera costs one
+   * more touch per picture.
+   */
+  usesPhoneCameraForSmallStills(): boolean {
+    return this.get(CONFIGURATION.phoneCameraForSmallStills) !== false;
+  }
+
+  /**
+   * Whether new photos carry the phone's position. Yes unless the user said no: those who index the photos
+   * later find each grave by it, and the app already knows where its cemeteries are; a user who would not
+   * share it turns it off once.
+   */
+  tagsPhotoPosition(): boolean {
+    return this.get(CONFIGURATION.photoPosition) !== false;
+  }
+
+  /**
+   * Whether each picture is checked for blur and exposure once it is filed. Yes unless the user said no:
+   * a picture found unreadable months later cannot be taken again, while a line on the screen costs nothing.
+   */
+  checksPictures(): boolean {
+    return this.get(CONFIGURATION.pictureCheck) !== false;
   }
 
   private loadedCopy(): StorageItems {

@@ -19,6 +19,8 @@ import {
   type DepotToStore,
   depotKey,
   depotRecord,
+  gravesDamage,
+  inAddedOrder,
   moveToLayout2,
   type ProjetToStore,
   projetRecord,
@@ -72,13 +74,11 @@ function everythingOf(projetId: number): IDBKeyRange {
 }
 
 /** Why a record cannot be read as this layout keeps a cemetery; none when it can. */
-function damageOf(stored: Record<string, unknown>, depots: readonly unknown[]): string | undefined {
+function damageOf(stored: unknown, depots: readonly unknown[]): string | undefined {
+  if (stored === null || typeof stored !== 'object') return 'not a record';
+  if (typeof (stored as { id?: unknown }).id !== 'number') return 'a key that is not a number';
   if ('depots' in stored) return 'graves kept inside the record';
-  for (const depot of depots) {
-    const photos = (depot as { photos?: unknown } | null)?.photos;
-    if (photos !== undefined && !Array.isArray(photos)) return 'photos of a grave not a list';
-  }
-  return undefined;
+  return gravesDamage(depots);
 }
 
 function withId<T extends JournalEntry>(entry: T, request: IDBRequest<IDBValidKey>): void {
@@ -143,12 +143,12 @@ export class IndexedDBService {
     // Keys grow with each new cemetery: descending keys put the newest first.
     for (const stored of read.projets.reverse()) {
       const depots = read.depots.get(stored?.id as number) ?? [];
-      const damage =
-        stored === null || typeof stored !== 'object' ? 'not a record' : damageOf(stored, depots);
+      const damage = damageOf(stored, depots);
       if (damage === undefined) {
+        const ordered = inAddedOrder(stored as Record<string, unknown>, depots as StoredDepot[]);
         projets.push({
-          ...(stored as unknown as StoredProjet & { id: ProjetKey }),
-          depots: depots as StoredDepot[],
+          ...(ordered.fields as unknown as StoredProjet & { id: ProjetKey }),
+          depots: ordered.depots,
         });
         continue;
       }
@@ -168,7 +168,11 @@ export class IndexedDBService {
       return () => ({ projet: projet.result as StoredProjet | undefined, depots: depots.result });
     });
     if (!read.projet) return undefined;
-    return { ...read.projet, id: key, depots: read.depots as StoredDepot[] };
+    const ordered = inAddedOrder(
+      read.projet as unknown as Record<string, unknown>,
+      read.depots as StoredDepot[],
+    );
+    return { ...(ordered.fields as unknown as StoredProjet), id: key, depots: ordered.depots };
   }
 
   /** New cemeteries, graves included, in one transaction; each then carries its key in `id`. */

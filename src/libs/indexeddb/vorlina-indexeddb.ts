@@ -1,5 +1,5 @@
 import type { Logger } from '../log.ts';
-import { TransactionOutcome } from './transaction-outcome.ts';
+import { roomRefused, TransactionOutcome } from './transaction-outcome.ts';
 import { type EntityConstructor, VorlinaIndexedDBEntity } from './vorlina-indexeddb-entity.ts';
 
 interface StoreConfig {
@@ -90,7 +90,7 @@ export class VorlinaIndexedDB {
     return new Promise((resolve, reject) => {
       const failed = (error: unknown) => {
         this.logger.error('Erreur lors de la connexion.', error);
-        reject(undefined);
+        reject(roomRefused(error));
       };
       let request: IDBOpenDBRequest;
       try {

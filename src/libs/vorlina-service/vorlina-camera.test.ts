@@ -10,6 +10,7 @@ function setup(outcome: () => Promise<string> = async () => 'opfs:/.staging/IMG_
       return outcome();
     }),
     release: vi.fn(),
+    cancelShown: () => false,
   };
   const camera = new VorlinaCamera(facility, () => ({ take: 'Take picture', cancel: 'Cancel' }));
   return { camera, facility, asked };

@@ -57,6 +57,11 @@ export class VorlinaCamera {
     this.facility?.release();
   }
 
+  /** The back button closes a camera on screen as its Cancel does; whether one was shown. */
+  cancelShown(): boolean {
+    return this.facility?.cancelShown() ?? false;
+  }
+
   setQualityCamera(quality: number): void {
     this.quality = quality;
   }

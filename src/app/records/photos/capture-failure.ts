@@ -7,7 +7,8 @@ export const POSITION_FAILED = 'Erreur pour optenir la localisation.';
 export const PROJET_NOT_UPDATED = "Le projet n'a pu être mis à jour.";
 
 /** Why a new photo could not be made, as the user is told it. */
-export type CaptureFailure = 'storage_full' | 'unreadable_picture' | 'no_file_storage' | 'failed';
+export type CaptureFailure =
+  'storage_full' | 'unreadable_picture' | 'no_file_storage' | 'kept_elsewhere' | 'failed';
 
 /** A new photo that could not be made, and why. */
 export class PhotoCaptureError extends Error {

@@ -18,51 +18,171 @@ export interface RecoverySteps {
   settle(entry: JournalEntry): Promise<void>;
 }
 
+type Entry<K extends JournalEntry['kind']> = JournalEntry & { kind: K };
+
 /** The staging file names the camera gives: the moment of the shot in milliseconds. */
 const STAGED_TIME = new RegExp(`^${FILES.stagedPrefix}(\\d+)_`);
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isKey = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isKeyOrNull = (value: unknown) => value === null || isKey(value);
+
+/** Whether a stored entry has every member its kind needs; `unknown` for a kind this version does not know. */
+function shapeOf(entry: unknown): 'sound' | 'malformed' | 'unknown' {
+  const value = (entry ?? {}) as Record<string, unknown>;
+  switch (value.kind) {
+    case 'capture':
+      return isKey(value.projetId) && isKeyOrNull(value.depotId) && isKeyOrNull(value.sectionId)
+        ? 'sound'
+        : 'malformed';
+    case 'move':
+      return isText(value.from) && isText(value.to) ? 'sound' : 'malformed';
+    case 'delete':
+      return Array.isArray(value.files) && value.files.every(isText) ? 'sound' : 'malformed';
+    case 'scan':
+      return 'sound';
+    case 'import':
+      return isKey(value.projetId) &&
+        Array.isArray(value.files) &&
+        value.files.every(
+          (file: { location?: unknown; size?: unknown } | null) =>
+            isText(file?.location) && isKey(file?.size),
+        )
+        ? 'sound'
+        : 'malformed';
+    default:
+      return 'unknown';
+  }
+}
+
 /**
- * At start, before any screen: finishes the moves and deletions that a kill interrupted, files every
- * staged picture into the grave it was taken for, and (once, when asked) attaches photo files that no
- * record names to the cemetery whose photos are nearest in time, each in a new grave.
+ * At start, before any screen: finishes the moves and deletions that a kill interrupted, attaches an
+ * interrupted import's complete files to the cemetery it wrote them for, files every staged picture into
+ * the grave it was taken for, and (once, when asked, and only while every record reads) attaches photo
+ * files that no record names to the cemetery whose photos are nearest in time. Each entry is replayed on
+ * its own: one that fails is logged and left for the next start, and never stops the others.
  */
 export async function recover(
   steps: RecoverySteps,
   projets: readonly Projet[],
   journal: readonly JournalEntry[],
+  setApart: readonly unknown[] = [],
 ): Promise<void> {
-  const captures: (JournalEntry & { kind: 'capture' })[] = [];
-  let scan = false;
+  const { logger } = steps;
+  const sound: JournalEntry[] = [];
   for (const entry of journal) {
-    if (entry.kind === 'move') await finishMove(steps, entry);
-    else if (entry.kind === 'delete') await steps.removeFiles(entry);
-    else if (entry.kind === 'capture') captures.push(entry);
-    else scan = true;
+    const shape = shapeOf(entry);
+    if (shape === 'sound') sound.push(entry);
+    else if (shape === 'malformed') {
+      // Nothing can be done from it, at this start or any later one.
+      logger.error(`Étape du journal illisible, retirée : ${JSON.stringify(entry)}`);
+      await steps.settle(entry);
+    } else logger.error(`Étape du journal d'un genre inconnu, laissée : ${JSON.stringify(entry)}`);
   }
-  await fileStaged(steps, projets, captures);
-  if (scan) await attachUnnamed(steps, projets);
-  const done = journal.flatMap((entry) =>
-    (entry.kind === 'capture' || entry.kind === 'scan') && entry.id !== undefined ? [entry.id] : [],
+  const replay = async (entry: Pick<JournalEntry, 'id' | 'kind'>, work: () => Promise<void>) => {
+    try {
+      await work();
+    } catch (error) {
+      logger.error(`L'étape ${entry.kind} ${String(entry.id)} du journal n'a pu être reprise.`, error);
+    }
+  };
+  const named = () => namedFiles(projets);
+  for (const entry of sound) {
+    if (entry.kind === 'move') await replay(entry, () => finishMove(steps, entry));
+    else if (entry.kind === 'delete') {
+      // A name freed by a deletion may have been given to a new photo since: a named file stays.
+      const inUse = named();
+      const files = entry.files.filter((location) => !inUse.has(location));
+      await replay(entry, () => steps.removeFiles({ ...entry, files }));
+    }
+  }
+  for (const entry of sound) {
+    if (entry.kind === 'import') await replay(entry, () => finishImport(steps, projets, entry));
+  }
+  const captures = sound.filter((entry): entry is Entry<'capture'> => entry.kind === 'capture');
+  await replay(captures.at(-1) ?? { kind: 'capture' }, () => fileStaged(steps, projets, captures));
+  const scans = sound.filter((entry) => entry.kind === 'scan');
+  if (scans.length > 0 && setApart.length > 0) {
+    // A record set apart may name files in a shape that cannot be read: until every record reads, no
+    // file is known to be named by none.
+    logger.log('Recherche des photos sans fiche remise : un projet est mis à part.');
+  } else if (scans.length > 0) await replay(scans[0], () => attachUnnamed(steps, projets));
+  const done = [...captures, ...(setApart.length > 0 ? [] : scans)].flatMap((entry) =>
+    entry.id !== undefined ? [entry.id] : [],
   );
   if (done.length > 0) await steps.store.writeJournal([], done);
 }
 
-/** The records already name `to`: the file is brought there, unless it already is. */
-async function finishMove(steps: RecoverySteps, move: JournalEntry & { kind: 'move' }): Promise<void> {
+function namedFiles(projets: readonly Projet[]): Set<string> {
+  return new Set(projets.flatMap((projet) => projet.depots.flatMap((d) => d.photos.map((p) => p.nativeUrl))));
+}
+
+/** The records already name `to`: the file is brought there, unless it already is, complete. */
+async function finishMove(steps: RecoverySteps, move: Entry<'move'>): Promise<void> {
   const { folder } = steps;
   if (await folder.isThere(move.from)) {
-    // A move by copy interrupted after the copy was complete leaves the staged copy as the spare.
-    if (await folder.isThere(move.to)) await folder.removeIfThere(move.from);
-    else await folder.moveTo(move.from, move.to);
+    if (await folder.isThere(move.to)) {
+      // A move by copy makes the final file before its bytes are all in: it is trusted only at the
+      // staged one's size, else the copy starts again from the staged file.
+      if ((await folder.sizeOf(move.to)) !== (await folder.sizeOf(move.from))) {
+        await folder.removeIfThere(move.to);
+        await folder.moveTo(move.from, move.to);
+      } else await folder.removeIfThere(move.from);
+    } else await folder.moveTo(move.from, move.to);
   }
   await steps.settle(move);
+}
+
+/**
+ * The files an interrupted import had written and no record names yet go to the cemetery it wrote them
+ * for, each in a grave of its own; one that is not complete is the import's own unfinished copy and goes.
+ */
+async function finishImport(steps: RecoverySteps, projets: readonly Projet[], entry: Entry<'import'>) {
+  const { folder, logger } = steps;
+  const projet = projets.find((candidate) => candidate.id === entry.projetId);
+  if (!projet) {
+    // Its cemetery is set apart or gone: the files stay where they are, given to no other.
+    logger.error(`Photos importées sans projet lisible ${entry.projetId} : laissées en place.`);
+    await steps.settle(entry);
+    return;
+  }
+  const named = namedFiles(projets);
+  const complete: string[] = [];
+  for (const { location, size } of entry.files) {
+    if (named.has(location) || !(await folder.isThere(location))) continue;
+    if ((await folder.sizeOf(location)) === size) complete.push(location);
+    else await folder.removeIfThere(location);
+  }
+  await attach(steps, projet, complete);
+  await steps.settle(entry);
+}
+
+/** Each file into a new grave of the cemetery, in one write; the cemetery in memory follows the store. */
+async function attach(steps: RecoverySteps, projet: Projet, locations: readonly string[]): Promise<void> {
+  if (locations.length === 0) return;
+  const counter = projet.depotsAutoincrement;
+  const depots = locations.map((location) => {
+    const depot = projet.addDepot();
+    depot.addPhoto().nativeUrl = location;
+    return depot;
+  });
+  try {
+    await steps.store.write({ projet, depots });
+  } catch (error) {
+    for (const depot of depots) projet.deleteDepot(depot);
+    projet.depotsAutoincrement = counter;
+    throw error;
+  }
+  for (const location of locations) {
+    steps.logger.log(`Photo sans fiche rattachée au projet ${projet.id} : ${location}`);
+  }
 }
 
 /** Staged pictures, each into the grave of the last capture begun before it was taken. */
 async function fileStaged(
   steps: RecoverySteps,
   projets: readonly Projet[],
-  captures: readonly (JournalEntry & { kind: 'capture' })[],
+  captures: readonly Entry<'capture'>[],
 ): Promise<void> {
   const { folder, logger } = steps;
   const staged = await folder.listFiles([FILES.stagingFolder]);
@@ -77,15 +197,15 @@ async function fileStaged(
   pictures.sort((a, b) => a.taken - b.taken);
   // The journal's ids follow the order in which captures began; the last one is the one the
   // interrupted picture was taken in.
-  const capture = captures.at(-1);
+  const target = captureTarget(projets, captures.at(-1));
   for (const picture of pictures) {
     if (picture.size === 0) {
       // Nothing of a picture reached the disk: there is nothing to keep.
       await folder.remove(picture.entry);
       continue;
     }
-    const target = captureTarget(projets, capture) ?? nearestInTime(projets, picture.taken);
     if (!target) {
+      // Its cemetery is set apart or gone: it stays staged rather than go to another by guess.
       logger.error(`Photo en attente sans projet : ${picture.entry.nativeURL}`);
       continue;
     }
@@ -94,23 +214,23 @@ async function fileStaged(
   }
 }
 
-/** Photo files in the photo directory that no record names: each into a new grave. */
+/**
+ * Photo files in the photo directory that no record names, left by versions without a journal, which
+ * wrote down nothing of where they belong: each into a new grave of the cemetery nearest in time.
+ */
 async function attachUnnamed(steps: RecoverySteps, projets: readonly Projet[]): Promise<void> {
-  const { folder, store, logger } = steps;
+  const { folder } = steps;
   const directory = await folder.photoDirectory();
-  const named = new Set(
-    projets.flatMap((projet) => projet.depots.flatMap((d) => d.photos.map((p) => p.nativeUrl))),
-  );
+  const named = namedFiles(projets);
   const files = await folder.listFiles(parseLocation(directory.nativeURL).segments);
+  const byProjet = new Map<Projet, string[]>();
   for (const entry of files) {
     const time = timeOfPhotoName(entry.name);
     if (named.has(entry.nativeURL) || time === undefined) continue;
+    if ((await folder.sizeOf(entry.nativeURL)) === 0) continue;
     const target = nearestInTime(projets, time);
     if (!target) continue;
-    const depot = target.projet.addDepot();
-    const photo = depot.addPhoto();
-    photo.nativeUrl = entry.nativeURL;
-    await store.write({ projet: target.projet, depots: [depot] });
-    logger.log(`Photo sans fiche rattachée au projet ${target.projet.id} : ${entry.nativeURL}`);
+    byProjet.set(target.projet, [...(byProjet.get(target.projet) ?? []), entry.nativeURL]);
   }
+  for (const [projet, locations] of byProjet) await attach(steps, projet, locations);
 }

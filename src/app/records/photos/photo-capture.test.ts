@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CameraError } from '../../../platform/camera.ts';
 import { directoryEntryOf, FILE_ERROR, fileEntryOf } from '../../../platform/file-system.ts';
 import { Phone } from '../../../test-support/capture-fixture.ts';
+import { WriterLostError } from '../../shell/writer-service.ts';
 import type { Projet } from '../projet.ts';
 import { PhotoCaptureError } from './capture-failure.ts';
 
@@ -215,5 +216,26 @@ describe('the directory of photos', () => {
       photoFileEntry: fileEntryOf(['.staging', 'IMG_9.jpg']),
       entityDestination: directoryEntryOf([]),
     });
+  });
+});
+
+describe('a window taken over during a capture', () => {
+  it('after the shutter says the picture is kept, and the window that writes now files it into the grave', async () => {
+    const { capture, store, phone, projet } = await setup({ projet: registered });
+    await capture.addPhoto();
+    vi.spyOn(store, 'write').mockRejectedValueOnce(new WriterLostError());
+    await expect(capture.addPhoto()).rejects.toMatchObject({ reason: 'kept_elsewhere' });
+
+    const other = await phone.start();
+    const [filed] = other.service.projets ?? [];
+    expect(filed.id).toBe(projet.id);
+    expect(filed.depots.map((d) => d.photos.length)).toEqual([2]);
+  });
+
+  it('before the shutter is a failed capture: nothing was taken', async () => {
+    const { capture, store, camera } = await setup({ projet: registered });
+    vi.spyOn(store, 'writeJournal').mockRejectedValueOnce(new WriterLostError());
+    await expect(capture.addPhoto()).rejects.toMatchObject({ reason: 'failed' });
+    expect(camera.opened).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import type { Logger } from '../../../libs/log.ts';
 import type { CameraError, VorlinaCamera } from '../../../libs/vorlina-service/vorlina-camera.ts';
 import type { VorlinaGeolocation } from '../../../libs/vorlina-service/vorlina-geolocation.ts';
 import type { Timeline } from '../../../platform/timeline.ts';
+import { WriterLostError } from '../../shell/writer-service.ts';
 import type { Photo } from '../photo.ts';
 import type { Projet } from '../projet.ts';
 import type { ProjetService } from '../projet-service.ts';
@@ -64,7 +65,13 @@ export class PhotoCapture {
       }
       timeline.mark(CAPTURE_MARKS.photoReceived);
       const firstGrave = projet.isPrivate() && projet.depotsAutoincrement === 1;
-      filed = await filing.file(target, location, capture);
+      filed = await filing.file(target, location, capture).catch((error: unknown) => {
+        // Another window took over after the shutter: the picture stays staged with its capture, and that
+        // window files it into this grave.
+        if (error instanceof WriterLostError)
+          throw new PhotoCaptureError(PHOTO_FAILED, 'kept_elsewhere', { cause: error });
+        throw error;
+      });
       if (firstGrave) {
         // Not awaited: the photo does not wait for the position, whose failures change nothing.
         this.updateProjetWithCurrentPosition(projet).catch(() => undefined);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { JournalEntry } from '../../../formats/phone-store.ts';
+import { fileEntryOf } from '../../../platform/file-system.ts';
 import { killAt, Phone } from '../../../test-support/capture-fixture.ts';
+import { ProjectDatabase } from '../../../test-support/project-database.ts';
 import { Projet } from '../projet.ts';
 
 /** Every photo file named by exactly one record, every record's file there, nothing left staged. */
@@ -17,6 +20,17 @@ function audit(phone: Phone, projets: readonly Projet[]) {
 }
 
 const sound = { unnamedFiles: [], missingFiles: [], namedTwice: [], staged: [] };
+
+/** A grave with one photo, and a browser killed once the camera wrote its second view. */
+async function killedDuringSecondView() {
+  const phone = new Phone();
+  const run = await phone.withProjet({ idProjetVrl: 3 });
+  await run.capture.addPhoto();
+  phone.camera.hangAfterWriting = true;
+  void run.capture.addPhoto();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return { phone, run };
+}
 
 /** What the next start shows of the cemetery: each grave's id, section and photo ids. */
 function graves(projet: Projet | undefined) {
@@ -76,12 +90,7 @@ describe('a browser killed while a photo is filed', () => {
   );
 
   it('files a view of an existing grave into that grave', async () => {
-    const phone = new Phone();
-    const run = await phone.withProjet({ idProjetVrl: 3 });
-    await run.capture.addPhoto();
-    phone.camera.hangAfterWriting = true;
-    void run.capture.addPhoto();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const { phone } = await killedDuringSecondView();
 
     const next = await phone.start();
     expect(graves(next.service.projets?.[0])).toEqual([[1, null, [1, 2]]]);
@@ -137,5 +146,102 @@ describe('pictures that no record names', () => {
     expect(matin.depots[1].photos[0].nativeUrl).toBe('opfs:/VRL_20160305_071500.jpg');
     expect(audit(phone, next.service.projets ?? [])).toEqual(sound);
     expect((await next.store.readAll()).journal).toEqual([]);
+  });
+});
+
+describe('the edges of the recovery', () => {
+  const photo = (id: number, name: string, isSync = false) => ({ id, nativeUrl: `opfs:/${name}`, isSync });
+  const grave = (id: number, photos: unknown[]) => ({ id, sectionId: null, photosAutoincrement: 9, photos });
+
+  it('gives no file of a cemetery set apart to another one, and looks again once every record reads', async () => {
+    const phone = new Phone();
+    for (const name of ['VRL_20160305_070000.jpg', 'VRL_20160305_080000.jpg', 'VRL_20160305_080100.jpg'])
+      phone.fileSystem.put(name, name);
+    const twice = {
+      id: 2,
+      nom: 'double',
+      depots: [
+        grave(1, [photo(1, 'VRL_20160305_080000.jpg')]),
+        grave(1, [photo(1, 'VRL_20160305_080100.jpg')]),
+      ],
+    };
+    await new ProjectDatabase(phone.factory).versionOne([
+      {
+        id: 1,
+        nom: 'Bon',
+        depotsAutoincrement: 2,
+        depots: [grave(1, [photo(1, 'VRL_20160305_070000.jpg', true)])],
+      },
+      twice,
+    ]);
+
+    const next = await phone.start();
+    expect(next.service.projets?.map((p) => [p.nom, p.countPhotos()])).toEqual([['Bon', 1]]);
+    expect(next.service.unreadableProjets).toEqual([{ id: 2, nom: 'double' }]);
+    expect(phone.fileSystem.list()).toEqual([
+      'VRL_20160305_070000.jpg',
+      'VRL_20160305_080000.jpg',
+      'VRL_20160305_080100.jpg',
+    ]);
+    expect(await new ProjectDatabase(phone.factory).rawRecord(2)).toEqual(twice);
+    expect((await next.store.readAll()).journal).toEqual([{ id: 1, kind: 'scan' }]);
+  });
+
+  it('ends the loading and sets apart a grave whose photos are undefined, the others working', async () => {
+    const phone = new Phone();
+    const run = await phone.withProjet({ nom: 'bon', idProjetVrl: 3 });
+    await run.capture.addPhoto();
+    const raw = new ProjectDatabase(phone.factory);
+    await raw.putRaw('projet', { id: 9, nom: 'abîmé', depotsAutoincrement: 2 });
+    await raw.putRaw('depot', { id: 1, sectionId: null, photosAutoincrement: 1, photos: undefined }, [9, 1]);
+
+    const next = await phone.start();
+    expect(next.service.projets?.map((p) => [p.nom, p.countPhotos()])).toEqual([['bon', 1]]);
+    expect(next.service.unreadableProjets).toEqual([{ id: 9, nom: 'abîmé' }]);
+  });
+
+  it('trusts a copied photo only when complete, and copies it again from the staged one', async () => {
+    const phone = new Phone();
+    const run = await phone.withProjet({ idProjetVrl: 3 });
+    const depot = run.projet.addDepot();
+    depot.addPhoto().nativeUrl = 'opfs:/VRL_20160305_070409.jpg';
+    phone.fileSystem.put('.staging/IMG_1_1.jpg', 'the whole picture');
+    // The copy's name is made before its bytes are in.
+    phone.fileSystem.put('VRL_20160305_070409.jpg', '');
+    await run.store.write({
+      projet: run.projet,
+      depots: [depot],
+      journal: [
+        {
+          kind: 'move',
+          projetId: run.projet.id as number,
+          from: 'opfs:/.staging/IMG_1_1.jpg',
+          to: 'opfs:/VRL_20160305_070409.jpg',
+        },
+      ],
+    });
+
+    const next = await phone.start();
+    expect(audit(phone, next.service.projets ?? [])).toEqual(sound);
+    const file = await phone.fileSystem.readFile(fileEntryOf(['VRL_20160305_070409.jpg']));
+    expect(await file.text()).toBe('the whole picture');
+  });
+
+  it('replays every sound entry of the journal past malformed ones, removes those, and keeps kinds it does not know', async () => {
+    const { phone, run } = await killedDuringSecondView();
+    phone.fileSystem.put('VRL_20160305_090000.jpg', 'named by no record');
+    const later = { kind: 'later', what: 1 } as unknown as JournalEntry;
+    await run.store.writeJournal([
+      { kind: 'move', from: 42 } as unknown as JournalEntry,
+      { kind: 'delete' } as unknown as JournalEntry,
+      later,
+    ]);
+
+    const next = await phone.start();
+    expect(graves(next.service.projets?.[0])).toEqual([[1, null, [1, 2]]]);
+    // An unknown kind is no scan: the unnamed file stays where it is.
+    expect(phone.fileSystem.has('VRL_20160305_090000.jpg')).toBe(true);
+    expect(next.service.projets?.[0].countPhotos()).toBe(2);
+    expect((await next.store.readAll()).journal).toEqual([{ ...later, id: later.id }]);
   });
 });

@@ -111,10 +111,14 @@ export class PhotoFiling {
   }
 
   /**
-   * At start, before any screen: finishes what a kill interrupted (moves, deletions, staged pictures,
-   * and once, when asked, photo files that no record names).
+   * At start, before any screen: finishes what a kill interrupted (moves, deletions, imports, staged
+   * pictures, and once, when asked, photo files that no record names, unless a record is set apart).
    */
-  recover(projets: readonly Projet[], journal: readonly JournalEntry[]): Promise<void> {
+  recover(
+    projets: readonly Projet[],
+    journal: readonly JournalEntry[],
+    setApart: readonly unknown[] = [],
+  ): Promise<void> {
     const { store, logger } = this.deps;
     return recover(
       {
@@ -127,6 +131,7 @@ export class PhotoFiling {
       },
       projets,
       journal,
+      setApart,
     );
   }
 

@@ -189,6 +189,13 @@ export class PhotoFolder {
     return entries.filter((entry): entry is FileEntry => entry.isFile);
   }
 
+  /** The size in bytes of the file at that location. */
+  async sizeOf(location: string): Promise<number> {
+    const entry = await this.deps.fileSystem.resolveLocalFileSystemURL(location);
+    if (!entry.isFile) throw Object.assign(new Error('not a file'), { code: FILE_ERROR.TYPE_MISMATCH_ERR });
+    return (await this.deps.fileSystem.readFile(entry)).size;
+  }
+
   async readFile(entry: FileEntry): Promise<File> {
     return this.deps.fileSystem.readFile(entry);
   }

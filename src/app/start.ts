@@ -1,5 +1,5 @@
-import type { AppServices } from '../services.ts';
-import { pressBack } from './back-button.ts';
+import type { AppServices } from './services.ts';
+import { pressBack } from './shell/back-button.ts';
 
 /** The start routine, once per run, before the first screen. */
 export function startApp(s: AppServices): void {
@@ -14,7 +14,7 @@ export function startApp(s: AppServices): void {
     .catch((error: unknown) => logger.error('Chargement des traductions échoué', error));
   platform.deviceEvents.onResize(() => s.events.emit('resize', {}));
   platform.deviceEvents.onBackButton(() =>
-    pressBack(s.vorlinaOverlay, s.navigator, () => platform.deviceEvents.closeApp()),
+    pressBack(s.vorlinaOverlay, s.navigator, () => platform.deviceEvents.closeApp(), s.vorlinaCamera),
   );
   s.configurationService.loadConfig();
   // Nothing waits here: the loading of projects waits for the same opening.
