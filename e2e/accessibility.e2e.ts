@@ -45,15 +45,14 @@ async function scan(page: Page, screen: string): Promise<void> {
   // Let entry transitions end, so that colours are read as they settle.
   await page.waitForTimeout(350);
   const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'wcag2aaa', 'best-practice'])
     .analyze();
-  const grave = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      rule: violation.id,
-      help: violation.help,
-      nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
-    }));
+  const grave = results.violations.map((violation) => ({
+    impact: violation.impact,
+    rule: violation.id,
+    help: violation.help,
+    nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary}`),
+  }));
   expect.soft(grave, `${screen}: ${JSON.stringify(grave, null, 2)}`).toEqual([]);
 }
 
@@ -222,14 +221,14 @@ test.describe('focus and motion', () => {
     await expect(page.locator('.overlay')).toHaveCount(0);
     await expect(opener).toBeFocused();
 
-    // A dialog opened from the menu: "No" draws the gallery anew, whose first control then has the focus.
+    // A dialog opened from the menu: "No" draws the gallery anew, which starts at its heading.
     await page.keyboard.press('Enter');
     await page.locator('.overlay-alert').getByRole('button', { name: t.gallery.delete_project }).click();
     await expect(page.locator('.overlay-dialog')).toBeVisible();
     await expect.poll(() => focusedIn(page, '.overlay-dialog')).toBe(true);
     await page.locator('.overlay-dialog').getByRole('button', { name: t.dialog.no }).click();
     await expect(page.locator('.overlay')).toHaveCount(0);
-    await expect(page.locator('.page-header .header-button').first()).toBeFocused();
+    await expect(page.locator('.page-title')).toBeFocused();
   });
 
   test('a control reached by the keyboard shows a ring', async ({ page }) => {

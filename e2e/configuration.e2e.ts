@@ -167,8 +167,8 @@ test.describe('the account settings', () => {
     await page.getByRole('button', { name: t.connexion.connexion }).click();
 
     await expect(page.locator('.connexion')).toBeVisible();
-    await page.getByPlaceholder(t.connexion.login).fill(username);
-    await page.getByPlaceholder(t.connexion.password).fill(password);
+    await page.getByLabel(t.connexion.login).fill(username);
+    await page.getByLabel(t.connexion.password).fill(password);
     await page.locator('.connexion-form button[type=submit]').click();
 
     await expect(page.locator('.settings-username')).toHaveText(`${t.connexion.login}: ${username}`);

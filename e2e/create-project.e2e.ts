@@ -78,7 +78,7 @@ test.describe('with the position refused', () => {
     await startNewCemetery(page, catalogue);
     const country = form(page).locator('input[name=searchCountry]');
     await expect(country).toBeVisible();
-    await expect(country).toHaveAttribute('placeholder', catalogue.create_projectpage.country);
+    await expect(country).toHaveAccessibleName(catalogue.create_projectpage.country);
     await expect(page.locator('.overlay')).toHaveCount(0);
 
     await country.click();

@@ -86,10 +86,7 @@ test.describe('with the position near the seeded cemeteries', () => {
     await expect(page.locator('.overlay-spinner')).toBeVisible();
     await expect(names(page)).toHaveText(expected.map((project) => project.nom_projet));
     await expect(page.locator('.overlay')).toHaveCount(0);
-    await expect(nearby(page).locator('.search-project')).toHaveAttribute(
-      'placeholder',
-      catalogue.info_bulle.input,
-    );
+    await expect(nearby(page).getByLabel(catalogue.info_bulle.input)).toBeVisible();
 
     // Part of a place name, in another case: only the rows holding it stay.
     const place = expected[expected.length - 1].place;

@@ -83,6 +83,7 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenEntry> {
       settings: s.indexedDBService,
       dates: s.platform.dateFormatting,
       languageTag: s.platform.languageTag,
+      languages: s.languageChoice,
       storage: s.platform.storageManager,
     };
     return (await import('./configuration/screens.tsx')).configurationScreens(deps);

@@ -26,6 +26,7 @@ import { PhotoFiling } from './records/photos/photo-filing.ts';
 import { ProjetService } from './records/projet-service.ts';
 import type { AppEvents } from './shell/app-events.ts';
 import { Catalogue, chooseLanguage } from './shell/catalogue.ts';
+import { LanguageChoice } from './shell/language-choice.ts';
 import { Navigator } from './shell/navigator.ts';
 import { RouteMatcher } from './shell/routes.ts';
 import { ScreenAwakeService } from './shell/screen-awake-service.ts';
@@ -84,6 +85,7 @@ export function createServices(platform: Platform) {
   const vorlinaImage = new VorlinaImage(platform.imageSurface);
   const thumbnailMaker = new FileThumbnailMaker(vorlinaFile, platform.pictureDecoder, vorlinaImage);
   const vorlinaCamera = new VorlinaCamera(platform.camera, () => ({
+    title: catalogue.t('camera.title'),
     take: catalogue.t('camera.take'),
     cancel: catalogue.t('camera.cancel'),
     noStream: {
@@ -97,6 +99,7 @@ export function createServices(platform: Platform) {
   const vorlinaLocalStorage = new StorageObj(platform.persistentStore, 'persistent');
   const vorlinaSessionStorage = new StorageObj(platform.perRunStore, 'per-run');
   const configurationService = new ConfigurationService(vorlinaLocalStorage);
+  const languageChoice = new LanguageChoice(configurationService, catalogue, platform.languageTag);
   platform.camera.stillSize?.usePhoneCameraForSmallStills(() =>
     configurationService.usesPhoneCameraForSmallStills(),
   );
@@ -208,6 +211,7 @@ export function createServices(platform: Platform) {
     vorlinaLocalStorage,
     vorlinaSessionStorage,
     configurationService,
+    languageChoice,
     envVar: ENV_VAR,
     urlsWebservice,
     makerSite,

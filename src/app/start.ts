@@ -7,16 +7,17 @@ export function startApp(s: AppServices): void {
   // First of all: whether this window may write the records decides what everything after it may do.
   s.writerService.start();
   s.readiness.whenReady(() => openLegacyDatabase(s));
-  // Code that looks texts up at once (alerts, spinners) runs once the device is ready: by then the
-  // catalogue has been read. Views bound to keys show their texts as soon as it arrives anyway.
-  const catalogueLoaded = s.catalogue
-    .load()
-    .catch((error: unknown) => logger.error('Chargement des traductions échoué', error));
   platform.deviceEvents.onResize(() => s.events.emit('resize', {}));
   platform.deviceEvents.onBackButton(() =>
     pressBack(s.vorlinaOverlay, s.navigator, () => platform.deviceEvents.closeApp(), s.vorlinaCamera),
   );
   s.configurationService.loadConfig();
+  // In the language kept in the configuration, so read just above. Code that looks texts up at once
+  // (alerts, spinners) runs once the device is ready: by then the catalogue has been read. Views bound to
+  // keys show their texts as soon as it arrives anyway.
+  const catalogueLoaded = s.languageChoice
+    .apply()
+    .catch((error: unknown) => logger.error('Chargement des traductions échoué', error));
   // Nothing waits here: the loading of projects waits for the same opening.
   s.indexedDBService.init().then(
     () => logger.log('Connexion IndexedDB réussie'),

@@ -216,6 +216,8 @@ export interface ConfigurationValues extends SettingValues {
   phoneCameraForSmallStills: boolean;
   /** Tell after each shot when the picture looks blurred, too dark or too bright; absent means yes. */
   pictureCheck: boolean;
+  /** The texts' language code, chosen in the settings; absent means the phone's language. */
+  language: string;
 }
 
 export type ConfigurationKey = keyof ConfigurationValues;
@@ -228,6 +230,7 @@ export const CONFIGURATION = {
   photoPosition: 'photoPosition',
   phoneCameraForSmallStills: 'phoneCameraForSmallStills',
   pictureCheck: 'pictureCheck',
+  language: 'language',
   ...SETTING,
 } as const satisfies Record<string, ConfigurationKey>;
 

@@ -1,4 +1,5 @@
 import type { Signal } from '@preact/signals';
+import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { CameraLabels, NoStreamReason } from './camera.ts';
 import './camera-screen.css';
@@ -23,13 +24,51 @@ interface CameraScreenProps {
   onElements(video: HTMLVideoElement, input: HTMLInputElement): void;
 }
 
+/**
+ * While the camera is shown, the page under it is out of reach and the focus is on the shutter (with no live
+ * picture, on what is offered instead; while a shot is being saved, on the layer itself, since its buttons
+ * are disabled). Once it closes, the focus goes back to the control that opened it when that one is still
+ * there.
+ */
+function useCameraFocus(layer: RefObject<HTMLDivElement>, mode: CameraMode): void {
+  const opener = useRef<Element | null>(null);
+  const covered = useRef<Element[]>([]);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    if (mode === 'hidden') {
+      for (const sibling of covered.current.splice(0)) sibling.removeAttribute('inert');
+      const back = opener.current;
+      opener.current = null;
+      if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      return;
+    }
+    if (covered.current.length === 0) {
+      opener.current = document.activeElement;
+      const host = element.parentElement;
+      covered.current = [...document.body.children].filter(
+        (sibling) => sibling !== host && !sibling.hasAttribute('inert'),
+      );
+      for (const sibling of covered.current) sibling.setAttribute('inert', '');
+    }
+    const target =
+      element.querySelector<HTMLElement>('.camera-take:not([disabled])') ??
+      element.querySelector<HTMLElement>('.camera-phone-camera') ??
+      element.querySelector<HTMLElement>('.camera-cancel:not([disabled])') ??
+      element;
+    target.focus({ preventScroll: true });
+  }, [mode]);
+}
+
 /** The camera's full-screen layer: the live picture, or the phone's camera app, and two buttons. */
 export function CameraScreen({ state, onTake, onCancel, onFile, onElements }: CameraScreenProps) {
   const video = useRef<HTMLVideoElement>(null);
   const input = useRef<HTMLInputElement>(null);
   const mode = state.mode.value;
   const stream = state.stream.value;
-  const { take, cancel, noStream } = state.labels.value;
+  const { title, take, cancel, noStream } = state.labels.value;
+  const layer = useRef<HTMLDivElement>(null);
+  useCameraFocus(layer, mode);
   // Without a live picture, a shutter over a black screen would say nothing: the reason is told instead.
   const told = mode === 'fallback' && noStream !== undefined;
   const openPhoneCamera = () => input.current?.click();
@@ -46,7 +85,16 @@ export function CameraScreen({ state, onTake, onCancel, onFile, onElements }: Ca
   }, [stream, mode]);
 
   return (
-    <div class="camera-layer" hidden={mode === 'hidden'} role="dialog" aria-modal="true" data-mode={mode}>
+    <div
+      ref={layer}
+      class="camera-layer"
+      hidden={mode === 'hidden'}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      data-mode={mode}
+      tabIndex={-1}
+    >
       <video ref={video} class="camera-preview" autoplay playsInline muted hidden={mode === 'fallback'} />
       {told ? (
         <div class="camera-no-stream" role="alert" data-reason={state.noStream.value}>

@@ -17,6 +17,8 @@ export interface CameraOptions {
 }
 
 export interface CameraLabels {
+  /** The layer's name, read out when it opens. */
+  title?: string;
   take: string;
   cancel: string;
   /** What is said when no live picture can be had, and the button that opens the phone's camera instead. */

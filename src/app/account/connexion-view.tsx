@@ -1,5 +1,5 @@
 import { useCatalogue } from '../shell/catalogue-context.ts';
-import { Page } from '../shell/layout.tsx';
+import { LabelledField, Page } from '../shell/layout.tsx';
 import type { ConnexionController } from './connexion-controller.ts';
 import './connexion.css';
 
@@ -23,32 +23,32 @@ export function ConnexionView({ controller }: { controller: ConnexionController 
             void controller.connexion();
           }}
         >
-          <input
-            type="text"
-            name="login"
-            class="connexion-field"
-            autocomplete="username"
-            autocapitalize="none"
-            spellcheck={false}
-            placeholder={catalogue.t('connexion.login')}
-            aria-label={catalogue.t('connexion.login')}
-            value={controller.login.value ?? ''}
-            onInput={(event) => {
-              controller.login.value = event.currentTarget.value;
-            }}
-          />
-          <input
-            type="password"
-            name="password"
-            class="connexion-field"
-            autocomplete="current-password"
-            placeholder={catalogue.t('connexion.password')}
-            aria-label={catalogue.t('connexion.password')}
-            value={controller.password.value ?? ''}
-            onInput={(event) => {
-              controller.password.value = event.currentTarget.value;
-            }}
-          />
+          <LabelledField label={catalogue.t('connexion.login')}>
+            <input
+              type="text"
+              name="login"
+              class="connexion-field"
+              autocomplete="username"
+              autocapitalize="none"
+              spellcheck={false}
+              value={controller.login.value ?? ''}
+              onInput={(event) => {
+                controller.login.value = event.currentTarget.value;
+              }}
+            />
+          </LabelledField>
+          <LabelledField label={catalogue.t('connexion.password')}>
+            <input
+              type="password"
+              name="password"
+              class="connexion-field"
+              autocomplete="current-password"
+              value={controller.password.value ?? ''}
+              onInput={(event) => {
+                controller.password.value = event.currentTarget.value;
+              }}
+            />
+          </LabelledField>
           {inProgress ? (
             <button key="progress" type="submit" class="button button-primary button-block" disabled>
               {catalogue.t('connexion.connexion_progress')}

@@ -336,7 +336,12 @@ export class GalleryProjectController extends ScreenController {
         }),
       );
     }
-    overlay.openOverlay(' ', { kind: 'menu', name: 'gallery-settings', entries });
+    overlay.openOverlay(' ', {
+      kind: 'menu',
+      name: 'gallery-settings',
+      label: catalogue.t('homepage.tools'),
+      entries,
+    });
   }
 
   private askDeleteProject(): void {

@@ -102,6 +102,15 @@ export class PictureReaderController extends ScreenController {
     this.pictureSettled(photo);
   }
 
+  /** The picture before the one shown, from a control or a key; none before the first. */
+  showPrevious(): void {
+    this.slideChanged(this.currentPositionPicture.peek() - 2);
+  }
+
+  showNext(): void {
+    this.slideChanged(this.currentPositionPicture.peek());
+  }
+
   slideChanged(index: number): void {
     if (index >= 0 && index < this.pictures.length) this.currentPositionPicture.value = index + 1;
   }

@@ -1,23 +1,38 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type Swiper from 'swiper';
-import type { Photo } from '../records/photo.ts';
+import type { Catalogue } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import { UPLOAD_TEXTS } from '../shell/upload-state-texts.ts';
 import { MissingPictureIcon, UploadedIcon, WaitingIcon } from './gallery-icons.tsx';
-import type { PictureReaderController, SlideSource } from './picture-reader-controller.ts';
+import type {
+  ReaderPicture as Entry,
+  PictureReaderController,
+  SlideSource,
+} from './picture-reader-controller.ts';
 import './picture-reader.css';
 
 /**
  * The element behaviour of each picture (`pictureReader`): it tells the screen when it is done loading,
  * and a picture that cannot be shown says so in its slide.
  */
+/** "Grave 4, picture 2 of 3": which grave, and where the picture stands among that grave's. */
+function described(catalogue: Catalogue, { depot, photo }: Entry): string {
+  return catalogue.t('picture_reader.picture_described', {
+    grave: depot.id ?? '',
+    position: depot.photos.indexOf(photo) + 1,
+    total: depot.photos.length,
+  });
+}
+
 function ReaderPicture({
-  photo,
+  entry: { photo },
+  description,
   source,
   controller,
 }: {
-  photo: Photo;
+  entry: Entry;
+  description: string;
   source: SlideSource | undefined;
   controller: PictureReaderController;
 }) {
@@ -35,11 +50,50 @@ function ReaderPicture({
     <img
       class="pictureReader"
       src={source.src}
-      alt=""
+      alt={description}
       draggable={false}
       onLoad={() => controller.pictureSettled(photo)}
       onError={() => controller.pictureFailed(photo)}
     />
+  );
+}
+
+/**
+ * A step to the picture before or after, for those who cannot drag. At the end it stays where it is and
+ * keeps the focus, only saying it leads nowhere: a disabled button would drop the focus.
+ */
+function StepButton({
+  class: className,
+  label,
+  atEnd,
+  onStep,
+}: {
+  class: string;
+  label: string;
+  atEnd: boolean;
+  onStep: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class={`reader-step ${className}`}
+      aria-label={label}
+      aria-disabled={atEnd ? 'true' : undefined}
+      onClick={() => {
+        if (!atEnd) onStep();
+      }}
+    >
+      <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+        <path
+          d="M15 5l-7 7 7 7"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="2.6"
+          stroke-linecap="round"
+          stroke-linejoin="round"
+        />
+      </svg>
+    </button>
   );
 }
 
@@ -58,18 +112,18 @@ function UploadMark({ uploaded }: { uploaded: boolean }) {
 export function PictureReaderView({ controller }: { controller: PictureReaderController }) {
   const catalogue = useCatalogue();
   const sliderRef = useRef<HTMLDivElement>(null);
+  const slider = useRef<Swiper | undefined>(undefined);
   const loadFinished = controller.loadFinished.value;
 
   useEffect(() => {
     const element = sliderRef.current;
     if (!loadFinished || !element) return;
-    let swiper: Swiper | undefined;
     let gone = false;
     import('./reader-slider.ts').then(
       ({ Swiper, Zoom, slideSpeed }) => {
         if (gone) return;
         element.style.width = `${window.innerWidth}px`;
-        swiper = new Swiper(element, {
+        slider.current = new Swiper(element, {
           modules: [Zoom],
           speed: slideSpeed(),
           initialSlide: controller.currentPositionPicture.peek() - 1,
@@ -85,15 +139,37 @@ export function PictureReaderView({ controller }: { controller: PictureReaderCon
     );
     return () => {
       gone = true;
-      swiper?.destroy(true, false);
+      slider.current?.destroy(true, false);
+      slider.current = undefined;
     };
   }, [loadFinished, controller]);
 
+  // The controls and the keys move the controller; the slider follows it, as the title does.
+  const position = controller.currentPositionPicture.value;
+  useEffect(() => {
+    const swiper = slider.current;
+    if (swiper && swiper.activeIndex !== position - 1) swiper.slideTo(position - 1);
+  }, [position]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      // A key typed into a field, or pressed under an overlay, is not for the slider.
+      const target = event.target;
+      if (target instanceof Element && target.closest('input, select, textarea, .overlay')) return;
+      if (event.key === 'ArrowLeft') controller.showPrevious();
+      else if (event.key === 'ArrowRight') controller.showNext();
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [controller]);
+
   const total = controller.totalPictures.value;
-  const title = `${catalogue.t(total > 1 ? 'list_projectpage.pictures' : 'list_projectpage.picture')}\u00a0${
-    controller.currentPositionPicture.value
-  }/${total}`;
+  const title = `${catalogue.t(total > 1 ? 'list_projectpage.pictures' : 'list_projectpage.picture')}\u00a0${position}/${total}`;
   const sources = controller.sources.value;
+  const shown = controller.shown.value;
 
   const footer = controller.confirmAction.value ? (
     <>
@@ -155,16 +231,46 @@ export function PictureReaderView({ controller }: { controller: PictureReaderCon
     >
       <div class="swiper reader-slider" ref={sliderRef}>
         <div class="swiper-wrapper">
-          {controller.pictures.map(({ photo }, index) => (
-            <div class="swiper-slide" key={`${photo.id}-${index}`}>
+          {controller.pictures.map((entry, index) => (
+            <div
+              class="swiper-slide"
+              key={`${entry.photo.id}-${index}`}
+              aria-hidden={index === position - 1 ? undefined : 'true'}
+            >
               <div class="swiper-zoom-container">
-                <ReaderPicture photo={photo} source={sources.get(photo)} controller={controller} />
+                <ReaderPicture
+                  entry={entry}
+                  description={described(catalogue, entry)}
+                  source={sources.get(entry.photo)}
+                  controller={controller}
+                />
               </div>
-              <UploadMark uploaded={photo.isSync} />
+              <UploadMark uploaded={entry.photo.isSync} />
             </div>
           ))}
         </div>
       </div>
+      {total > 1 ? (
+        <>
+          <StepButton
+            class="reader-previous"
+            label={catalogue.t('picture_reader.previous')}
+            atEnd={position <= 1}
+            onStep={() => controller.showPrevious()}
+          />
+          <StepButton
+            class="reader-next"
+            label={catalogue.t('picture_reader.next')}
+            atEnd={position >= total}
+            onStep={() => controller.showNext()}
+          />
+        </>
+      ) : null}
+      {shown ? (
+        <p class="visually-hidden" aria-live="polite">
+          {described(catalogue, shown)}
+        </p>
+      ) : null}
     </Page>
   );
 }

@@ -1,6 +1,6 @@
 import { PictureImage } from '../../libs/vorlina-service/picture-image.tsx';
 import { useCatalogue } from '../shell/catalogue-context.ts';
-import { Page } from '../shell/layout.tsx';
+import { LabelledField, Page } from '../shell/layout.tsx';
 import { type CameraChoixController, FAULT_TEXTS } from './camera-choix-controller.ts';
 import './camera-choix.css';
 
@@ -115,24 +115,25 @@ export function CameraChoixView({ controller }: { controller: CameraChoixControl
           {info ? null : (
             <p class="info-bulle section-explain">{catalogue.t('camerapage_choix.section_explain')}</p>
           )}
-          <select
-            class="section-selector"
-            aria-label={catalogue.t('camerapage_choix.section_choice')}
-            value={String(controller.selected.value)}
-            disabled={capturing}
-            onFocus={() => controller.selectorFocused()}
-            onChange={(event) => controller.chooseSection(Number(event.currentTarget.value))}
-          >
-            {controller.sections.map((entry) => (
-              <option
-                key={entry.id}
-                value={String(entry.id)}
-                disabled={entry.id === -1 && controller.choiceDisabled.value}
-              >
-                {entry.key ? catalogue.t(entry.key) : entry.nom}
-              </option>
-            ))}
-          </select>
+          <LabelledField label={catalogue.t('camerapage_choix.section_choice')}>
+            <select
+              class="section-selector"
+              value={String(controller.selected.value)}
+              disabled={capturing}
+              onFocus={() => controller.selectorFocused()}
+              onChange={(event) => controller.chooseSection(Number(event.currentTarget.value))}
+            >
+              {controller.sections.map((entry) => (
+                <option
+                  key={entry.id}
+                  value={String(entry.id)}
+                  disabled={entry.id === -1 && controller.choiceDisabled.value}
+                >
+                  {entry.key ? catalogue.t(entry.key) : entry.nom}
+                </option>
+              ))}
+            </select>
+          </LabelledField>
         </section>
       ) : null}
     </Page>

@@ -1,6 +1,6 @@
 import type { MessageKey } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
-import { Page } from '../shell/layout.tsx';
+import { LabelledField, Page } from '../shell/layout.tsx';
 import type { CreateProjectController } from './create-project-controller.ts';
 import { type FormField, NAME_MAX_LENGTH } from './create-project-form.ts';
 import './create-project.css';
@@ -25,60 +25,61 @@ export function CreateProjectView({ controller: c }: { controller: CreateProject
             void c.submit();
           }}
         >
-          <input
-            type="text"
-            name="nameProjet"
-            aria-label={t('create_projectpage.name_project')}
-            class={fieldClass('name')}
-            placeholder={t('create_projectpage.name_project')}
-            enterKeyHint="send"
-            maxLength={NAME_MAX_LENGTH}
-            aria-describedby="create-project-counter"
-            value={c.nameProjet.value}
-            onInput={(event) => {
-              const field = event.currentTarget;
-              // What the screen refuses is taken out of the field too, which would otherwise keep it.
-              if (c.typeName(field.value) !== field.value) field.value = c.nameProjet.peek();
-            }}
-            onBlur={leave}
-          />
+          <LabelledField label={t('create_projectpage.name_project')}>
+            <input
+              type="text"
+              name="nameProjet"
+              class={fieldClass('name')}
+              enterKeyHint="send"
+              maxLength={NAME_MAX_LENGTH}
+              aria-describedby="create-project-counter"
+              value={c.nameProjet.value}
+              onInput={(event) => {
+                const field = event.currentTarget;
+                // What the screen refuses is taken out of the field too, which would otherwise keep it.
+                if (c.typeName(field.value) !== field.value) field.value = c.nameProjet.peek();
+              }}
+              onBlur={leave}
+            />
+          </LabelledField>
           <span id="create-project-counter" class="create-project-counter">
             {`${c.nameProjet.value.length}/${NAME_MAX_LENGTH} ${t('create_projectpage.name_characters')}`}
           </span>
-          <select
-            name="typeProjet"
-            aria-label={t('create_projectpage.type_project')}
-            class={fieldClass('type')}
-            value={String(c.types.indexOf(c.typeProjet.value))}
-            onChange={(event) => c.chooseType(Number(event.currentTarget.value))}
-            onBlur={leave}
-          >
-            {c.types.map((type, index) => (
-              <option key={type.label} value={String(index)}>
-                {t(type.label)}
-              </option>
-            ))}
-          </select>
+          <LabelledField label={t('create_projectpage.type_project')}>
+            <select
+              name="typeProjet"
+              class={fieldClass('type')}
+              value={String(c.types.indexOf(c.typeProjet.value))}
+              onChange={(event) => c.chooseType(Number(event.currentTarget.value))}
+              onBlur={leave}
+            >
+              {c.types.map((type, index) => (
+                <option key={type.label} value={String(index)}>
+                  {t(type.label)}
+                </option>
+              ))}
+            </select>
+          </LabelledField>
           {c.showCountryField.value ? (
             <div class="country-field">
-              <input
-                type="text"
-                name="searchCountry"
-                aria-label={t('create_projectpage.country')}
-                class={fieldClass('country')}
-                placeholder={t('create_projectpage.country')}
-                autocomplete="off"
-                enterKeyHint="send"
-                value={c.searchCountry.value}
-                onClick={(event) => {
-                  // Not a touch elsewhere: the list stays open.
-                  event.stopPropagation();
-                  c.openList();
-                }}
-                onFocus={() => c.openList()}
-                onInput={(event) => c.typeCountry(event.currentTarget.value)}
-                onBlur={leave}
-              />
+              <LabelledField label={t('create_projectpage.country')}>
+                <input
+                  type="text"
+                  name="searchCountry"
+                  class={fieldClass('country')}
+                  autocomplete="off"
+                  enterKeyHint="send"
+                  value={c.searchCountry.value}
+                  onClick={(event) => {
+                    // Not a touch elsewhere: the list stays open.
+                    event.stopPropagation();
+                    c.openList();
+                  }}
+                  onFocus={() => c.openList()}
+                  onInput={(event) => c.typeCountry(event.currentTarget.value)}
+                  onBlur={leave}
+                />
+              </LabelledField>
               {c.listOpen.value ? (
                 <ul class="country-list">
                   {c.countriesShown.value.map((country) => (
@@ -100,50 +101,52 @@ export function CreateProjectView({ controller: c }: { controller: CreateProject
             </div>
           ) : null}
           {c.showRegion.value ? (
-            <select
-              name="region"
-              aria-label={t('create_projectpage.region')}
-              class={fieldClass('region')}
-              value={String(c.regions.value.indexOf(c.currentRegion.value as never))}
-              onChange={(event) => c.chooseRegion(Number(event.currentTarget.value))}
-              onBlur={leave}
-            >
-              {c.regions.value.map((region, index) => (
-                <option key={region.symbol ?? ''} value={String(index)}>
-                  {region.name}
-                </option>
-              ))}
-            </select>
+            <LabelledField label={t('create_projectpage.region')}>
+              <select
+                name="region"
+                class={fieldClass('region')}
+                value={String(c.regions.value.indexOf(c.currentRegion.value as never))}
+                onChange={(event) => c.chooseRegion(Number(event.currentTarget.value))}
+                onBlur={leave}
+              >
+                {c.regions.value.map((region, index) => (
+                  <option key={region.symbol ?? ''} value={String(index)}>
+                    {region.name}
+                  </option>
+                ))}
+              </select>
+            </LabelledField>
           ) : null}
           {c.showSubregion.value ? (
-            <select
-              name="subregion"
-              aria-label={t('create_projectpage.subregion')}
-              class={fieldClass('subregion')}
-              value={String(c.subregions.value.indexOf(c.currentSubRegion.value as never))}
-              onChange={(event) => c.chooseSubregion(Number(event.currentTarget.value))}
-              onBlur={leave}
-            >
-              {c.subregions.value.map((subregion, index) => (
-                <option key={subregion.symbol ?? ''} value={String(index)}>
-                  {subregion.name}
-                </option>
-              ))}
-            </select>
+            <LabelledField label={t('create_projectpage.subregion')}>
+              <select
+                name="subregion"
+                class={fieldClass('subregion')}
+                value={String(c.subregions.value.indexOf(c.currentSubRegion.value as never))}
+                onChange={(event) => c.chooseSubregion(Number(event.currentTarget.value))}
+                onBlur={leave}
+              >
+                {c.subregions.value.map((subregion, index) => (
+                  <option key={subregion.symbol ?? ''} value={String(index)}>
+                    {subregion.name}
+                  </option>
+                ))}
+              </select>
+            </LabelledField>
           ) : null}
-          <input
-            type="text"
-            name="city"
-            aria-label={t('create_projectpage.city')}
-            class={fieldClass('city')}
-            placeholder={t('create_projectpage.city')}
-            enterKeyHint="send"
-            value={c.city.value}
-            onInput={(event) => {
-              c.city.value = event.currentTarget.value;
-            }}
-            onBlur={leave}
-          />
+          <LabelledField label={t('create_projectpage.city')}>
+            <input
+              type="text"
+              name="city"
+              class={fieldClass('city')}
+              enterKeyHint="send"
+              value={c.city.value}
+              onInput={(event) => {
+                c.city.value = event.currentTarget.value;
+              }}
+              onBlur={leave}
+            />
+          </LabelledField>
           <button type="submit" class="button button-primary button-block create-project-submit">
             {t('app.valid')}
           </button>

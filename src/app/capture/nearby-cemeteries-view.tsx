@@ -1,5 +1,5 @@
 import { useCatalogue } from '../shell/catalogue-context.ts';
-import { Page } from '../shell/layout.tsx';
+import { LabelledField, Page } from '../shell/layout.tsx';
 import type { ListProjectVrlController } from './nearby-cemeteries-controller.ts';
 import { ProjectListEntry } from './project-list-entry.tsx';
 import './cemetery-lists.css';
@@ -23,16 +23,16 @@ export function ListProjectVrlView({ controller }: { controller: ListProjectVrlC
         </button>
       }
     >
-      <input
-        type="search"
-        class="search-project"
-        placeholder={catalogue.t('info_bulle.input')}
-        aria-label={catalogue.t('info_bulle.input')}
-        value={controller.searchProject.value}
-        onInput={(event) => {
-          controller.searchProject.value = event.currentTarget.value;
-        }}
-      />
+      <LabelledField label={catalogue.t('info_bulle.input')} class="search-project-field">
+        <input
+          type="search"
+          class="search-project"
+          value={controller.searchProject.value}
+          onInput={(event) => {
+            controller.searchProject.value = event.currentTarget.value;
+          }}
+        />
+      </LabelledField>
       {controller.noProjects.value ? (
         <p class="no-project-vrl">{catalogue.t('create_projectpage.no_project_vrl')}</p>
       ) : null}
@@ -44,7 +44,7 @@ export function ListProjectVrlView({ controller }: { controller: ListProjectVrlC
             nbPhotosText={row.nbPhotosText}
             onSelect={() => void controller.selected(row.projet)}
             onDetails={showDetails ? () => controller.details(row.projet) : undefined}
-            detailsLabel={catalogue.t('details.title')}
+            detailsLabel={catalogue.t('details.information_about', { name: row.projet.nom })}
           />
         ))}
       </ul>

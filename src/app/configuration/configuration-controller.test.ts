@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../test-support/deferred.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
@@ -5,6 +6,7 @@ import { settle } from '../../test-support/settle.ts';
 import { Photo } from '../records/photo.ts';
 import { Projet } from '../records/projet.ts';
 import type { ProjetChanges } from '../records/projet-service.ts';
+import type { LanguageCode } from '../shell/catalogue.ts';
 import { ConfigurationController } from './configuration-controller.ts';
 
 /** A cemetery whose graves hold photos described as published (true) or not (false). */
@@ -24,6 +26,11 @@ function projet(nom: string, graves: boolean[][]): Projet {
   return made;
 }
 
+/** The language choice as the menu sees it: `choose` as given, the texts following the phone at first. */
+function languages(choose: (language: LanguageCode | undefined) => Promise<void> = async () => {}) {
+  return { chosen: signal<LanguageCode | undefined>(undefined), choose: vi.fn(choose) };
+}
+
 function setup(projets: Projet[], deleteFile: (location: string) => Promise<void> = async () => {}) {
   const kit = fakeScreenKit();
   const { overlay, navigator, logger } = kit;
@@ -40,7 +47,7 @@ function setup(projets: Projet[], deleteFile: (location: string) => Promise<void
     }),
   };
   const advance = vi.spyOn(overlay, 'advance');
-  const controller = new ConfigurationController({ ...kit, projets: source });
+  const controller = new ConfigurationController({ ...kit, projets: source, languages: languages() });
   /** Answers the dialog that "Delete Pictures" opens, then lets every pending step run. */
   const answer = async (response: boolean) => {
     controller.clear();
@@ -208,10 +215,29 @@ describe('archives from the configuration menu', () => {
       ...fakeScreenKit(),
       projets: { projets, updateProjet: vi.fn() },
       archive,
+      languages: languages(),
     });
     controller.exportAll();
     expect(archive.exportProjets).toHaveBeenCalledWith(projets);
     controller.importArchive();
     expect(archive.importFromPhone).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the language of the texts', () => {
+  it('tells the user when the texts of a language cannot be read', async () => {
+    const kit = fakeScreenKit();
+    const choice = languages(() => Promise.reject(new Error('offline')));
+    const controller = new ConfigurationController({
+      ...kit,
+      projets: { projets: [], updateProjet: vi.fn() },
+      languages: choice,
+    });
+    await controller.chooseLanguage('de');
+    expect(choice.choose).toHaveBeenCalledWith('de');
+    const alert = kit.overlay.current.value;
+    expect(alert?.kind === 'alert' && alert.description).toBe(
+      kit.catalogue.t('configuration.language_failed'),
+    );
   });
 });

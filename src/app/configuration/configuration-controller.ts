@@ -1,6 +1,8 @@
 import type { Depot } from '../records/depot.ts';
 import type { Projet } from '../records/projet.ts';
 import type { ProjetChanges } from '../records/projet-service.ts';
+import type { LanguageCode } from '../shell/catalogue.ts';
+import type { LanguageChoice } from '../shell/language-choice.ts';
 import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 
@@ -17,6 +19,7 @@ export interface ConfigurationControllerDeps extends ScreenKit {
     exportProjets(projets: readonly Projet[]): Promise<void>;
     importFromPhone(): Promise<boolean>;
   };
+  languages: Pick<LanguageChoice, 'chosen' | 'choose'>;
 }
 
 /** The configuration menu: the way to help, settings and statistics, and the clearing of published pictures. */
@@ -42,6 +45,23 @@ export class ConfigurationController extends ScreenController {
 
   openStatistics(): void {
     this.deps.navigator.go(paths.statistics());
+  }
+
+  /** The language chosen, or none while the texts follow the phone. */
+  get chosenLanguage(): LanguageCode | undefined {
+    return this.deps.languages.chosen.value;
+  }
+
+  /** Every text switches at once; a language whose texts cannot be read is told, and nothing changes. */
+  async chooseLanguage(language: LanguageCode | undefined): Promise<void> {
+    const { languages, overlay, catalogue, logger } = this.deps;
+    try {
+      await languages.choose(language);
+    } catch (error) {
+      logger.error("La langue n'a pu être changée.", error);
+      if (!this.isLeft)
+        overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('configuration.language_failed'));
+    }
   }
 
   /** Every cemetery in one archive. */

@@ -1,7 +1,8 @@
 import type { ComponentType } from 'preact';
-import type { MessageKey } from '../shell/catalogue.ts';
+import { LANGUAGE_CODES, type LanguageCode, type MessageKey } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
-import { Page } from '../shell/layout.tsx';
+import { LANGUAGE_NAMES } from '../shell/language-choice.ts';
+import { LabelledField, Page } from '../shell/layout.tsx';
 import type { ConfigurationController } from './configuration-controller.ts';
 import {
   ChevronIcon,
@@ -48,6 +49,33 @@ const ENTRIES: ReadonlyArray<{
   },
 ];
 
+/** The value of "Phone's language" in the list: no language code. */
+const PHONE = 'phone';
+
+/** "Phone's language" first, then each language in its own name, read out in that language. */
+function LanguageField({ controller }: { controller: ConfigurationController }) {
+  const catalogue = useCatalogue();
+  return (
+    <LabelledField label={catalogue.t('configuration.language')} class="settings-card configuration-language">
+      <select
+        class="configuration-language-choice"
+        value={controller.chosenLanguage ?? PHONE}
+        onChange={(event) => {
+          const value = event.currentTarget.value;
+          void controller.chooseLanguage(value === PHONE ? undefined : (value as LanguageCode));
+        }}
+      >
+        <option value={PHONE}>{catalogue.t('configuration.phone_language')}</option>
+        {LANGUAGE_CODES.map((code) => (
+          <option key={code} value={code} lang={code}>
+            {LANGUAGE_NAMES[code]}
+          </option>
+        ))}
+      </select>
+    </LabelledField>
+  );
+}
+
 export function ConfigurationView({ controller }: { controller: ConfigurationController }) {
   const catalogue = useCatalogue();
   return (
@@ -68,6 +96,7 @@ export function ConfigurationView({ controller }: { controller: ConfigurationCon
           </li>
         ))}
       </ul>
+      <LanguageField controller={controller} />
     </Page>
   );
 }

@@ -1,3 +1,5 @@
+import { useEffect } from 'preact/hooks';
+import { focusScreenStart } from '../../libs/screen-focus.ts';
 import { OverlayView } from '../../libs/vorlina-service/overlay-view.tsx';
 import type { VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { Catalogue } from './catalogue.ts';
@@ -20,6 +22,11 @@ export function AppRoot({
 }) {
   const active = screens.active.value;
   const blocked = writerNoticeShown(writer);
+  // Each arrival starts at the new screen's heading, not on the page's body where the old screen left it.
+  const visit = active?.visit;
+  useEffect(() => {
+    if (visit !== undefined) focusScreenStart();
+  }, [visit]);
   return (
     <CatalogueContext.Provider value={catalogue}>
       <div class="app-frame" inert={blocked} aria-hidden={blocked ? 'true' : undefined}>

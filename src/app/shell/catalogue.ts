@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { batch, effect, type Signal, signal } from '@preact/signals';
 import type English from '../../../public/translations/translation.en.json';
 import type { PackagedFiles } from '../../platform/packaged-files.ts';
 
@@ -34,22 +34,69 @@ export function chooseLanguage(languageTag: string): LanguageCode {
 
 type Messages = { [name: string]: string | Messages };
 
-/** The message catalogue of the language chosen at start-up. */
+/** How each language counts and writes numbers, made once per language. */
+const forms = new Map<LanguageCode, { plurals: Intl.PluralRules; numbers: Intl.NumberFormat }>();
+function formsOf(language: LanguageCode) {
+  let found = forms.get(language);
+  if (!found) {
+    found = { plurals: new Intl.PluralRules(language), numbers: new Intl.NumberFormat(language) };
+    forms.set(language, found);
+  }
+  return found;
+}
+
+function asMessages(read: unknown, language: LanguageCode): Messages {
+  if (typeof read !== 'object' || read === null) throw new Error(`${language}: no catalogue`);
+  return read as Messages;
+}
+
+/** The message catalogue of the language chosen at start-up, or later in the settings. */
 export class Catalogue {
   private readonly messages: ReturnType<typeof signal<Messages | undefined>>;
+  private readonly chosen: Signal<LanguageCode>;
   private loading: Promise<void> | undefined;
-  private readonly plurals: Intl.PluralRules;
-  private readonly numbers: Intl.NumberFormat;
+  /** The language of the last switch asked for; switches are made one after the other, in their order. */
+  private requested: LanguageCode;
 
   /** `messages`: a catalogue already read, as tests give it. */
   constructor(
-    readonly language: LanguageCode,
+    language: LanguageCode,
     private readonly files: PackagedFiles,
     messages?: Messages,
   ) {
     this.messages = signal(messages);
-    this.plurals = new Intl.PluralRules(language);
-    this.numbers = new Intl.NumberFormat(language);
+    this.chosen = signal(language);
+    this.requested = language;
+  }
+
+  /** Read where it is used, so that what follows the language (counts, names of places) follows a switch. */
+  get language(): LanguageCode {
+    return this.chosen.value;
+  }
+
+  /**
+   * Shows every text in another language, without a restart: the views read their texts again. Before the
+   * first load it only changes what the load reads. Once texts are shown, a catalogue that cannot be read
+   * fails the switch and the texts shown stay as they are, rather than giving way to English.
+   */
+  switchTo(language: LanguageCode): Promise<void> {
+    if (language === this.requested) return this.load();
+    this.requested = language;
+    if (this.loading === undefined) {
+      this.chosen.value = language;
+      return this.load();
+    }
+    const switching = this.loading
+      .catch(() => undefined)
+      .then(() => this.files.readJson(`translations/translation.${language}.json`))
+      .then((messages) => {
+        batch(() => {
+          this.messages.value = asMessages(messages, language);
+          this.chosen.value = language;
+        });
+      });
+    this.loading = switching.catch(() => undefined);
+    return switching;
   }
 
   /** Whether the texts are there; until then every text is empty. */
@@ -72,9 +119,10 @@ export class Catalogue {
   }
 
   private async read(language: LanguageCode): Promise<void> {
-    const messages = await this.files.readJson(`translations/translation.${language}.json`);
-    if (typeof messages !== 'object' || messages === null) throw new Error(`${language}: no catalogue`);
-    this.messages.value = messages as Messages;
+    this.messages.value = asMessages(
+      await this.files.readJson(`translations/translation.${language}.json`),
+      language,
+    );
   }
 
   /**
@@ -98,7 +146,7 @@ export class Catalogue {
    * in French), the number written in the language's way in place of `{count}`.
    */
   counted(key: CountedKey, count: number, values: TextValues = {}): string {
-    const form = this.plurals.select(count) === 'one' ? 'one' : 'other';
+    const form = formsOf(this.language).plurals.select(count) === 'one' ? 'one' : 'other';
     return this.t(`${key}_${form}` as MessageKey, { ...values, count });
   }
 
@@ -106,12 +154,11 @@ export class Catalogue {
     return text.replace(/\{(\w+)\}/g, (mark, name: string) => {
       const value = values[name];
       if (value === undefined) return mark;
-      return typeof value === 'number' ? this.numbers.format(value) : value;
+      return typeof value === 'number' ? formsOf(this.language).numbers.format(value) : value;
     });
   }
 }
 
-/** The page says which language its texts are in: screen readers and hyphenation follow it. */
 /** A number of pictures in words: "1 picture", "12 pictures". */
 export function photosText(catalogue: Pick<Catalogue, 't'>, count: number): string {
   return `${count} ${catalogue.t(count <= 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures')}`;
@@ -122,6 +169,9 @@ export function waitingText(catalogue: Pick<Catalogue, 'counted'>, waiting: numb
   return waiting > 0 ? catalogue.counted('homepage.waiting_upload', waiting) : undefined;
 }
 
-export function applyLanguage(page: { lang: string }, catalogue: Pick<Catalogue, 'language'>): void {
-  page.lang = catalogue.language;
+/** The page says which language its texts are in, as they switch: screen readers and hyphenation follow it. */
+export function applyLanguage(page: { lang: string }, catalogue: Pick<Catalogue, 'language'>): () => void {
+  return effect(() => {
+    page.lang = catalogue.language;
+  });
 }

@@ -149,7 +149,9 @@ export function HomepageView({ controller }: { controller: HomepageController })
     <div class="page homepage">
       <header class="homepage-header">
         <CairnLogo size={56} />
-        <h1 class="homepage-title">{catalogue.t('app.title')}</h1>
+        <h1 class="homepage-title" tabIndex={-1}>
+          {catalogue.t('app.title')}
+        </h1>
         <p class="homepage-brand">Vorlina</p>
         {waiting ? <p class="homepage-waiting">{waiting}</p> : null}
       </header>

@@ -25,7 +25,7 @@ export function Page({ title, onBack, backLabel, actions, footer, children, clas
         ) : (
           <span class="header-spacer" />
         )}
-        <h1 class="page-title" title={typeof title === 'string' && title ? title : undefined}>
+        <h1 class="page-title" tabIndex={-1} title={typeof title === 'string' && title ? title : undefined}>
           {title}
         </h1>
         {actions ?? <span class="header-spacer" />}
@@ -33,5 +33,27 @@ export function Page({ title, onBack, backLabel, actions, footer, children, clas
       <main class="page-content">{children}</main>
       {footer ? <footer class="page-footer">{footer}</footer> : null}
     </div>
+  );
+}
+
+/**
+ * A field with its name above it, in words that stay while the user types (a placeholder would vanish) and
+ * that name it for screen readers too.
+ */
+export function LabelledField({
+  label,
+  class: className,
+  children,
+}: {
+  label: string;
+  class?: string;
+  children: ComponentChildren;
+}) {
+  return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the control is the field handed in, inside the label
+    <label class={`labelled-field ${className ?? ''}`}>
+      <span class="field-label">{label}</span>
+      {children}
+    </label>
   );
 }

@@ -1,5 +1,6 @@
 import type { RefObject } from 'preact';
 import { useEffect } from 'preact/hooks';
+import { focusable, focusScreenStart } from '../screen-focus.ts';
 
 /** The control that had the focus when the first of a run of overlays opened, to be given it back. */
 let opener: HTMLElement | null = null;
@@ -19,14 +20,10 @@ function listen(): void {
   });
 }
 
-function focusable(element: Element | null): element is HTMLElement {
-  return element instanceof HTMLElement && element.isConnected && !element.closest('[inert]');
-}
-
 /**
  * Moves the focus into the overlay shown (its box, so that a screen reader reads it whole and a key press
  * answers nothing by chance) and, once the last overlay is gone, back to the control that opened the first
- * one, or to the first control of the screen when that one has gone with its screen.
+ * one, or to the start of the screen when that one has gone with its screen.
  */
 export function useOverlayFocus(box: RefObject<HTMLElement>, shown: unknown): void {
   listen();
@@ -36,12 +33,7 @@ export function useOverlayFocus(box: RefObject<HTMLElement>, shown: unknown): vo
       const back = opener;
       opener = null;
       if (focusable(back)) back.focus({ preventScroll: true });
-      else {
-        const first = document.querySelector<HTMLElement>(
-          '.app-screen button:not([disabled]), .app-screen input, .app-screen a[href]',
-        );
-        if (focusable(first)) first.focus({ preventScroll: true });
-      }
+      else focusScreenStart();
       return;
     }
     if (opener === null) opener = lastFocused;

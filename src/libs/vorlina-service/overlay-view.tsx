@@ -111,14 +111,21 @@ export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; 
   const key = keyOf(content);
   const background = <div class="overlay-background" style={{ backgroundColor: content.backgroundColor }} />;
   switch (content.kind) {
-    case 'alert':
+    case 'alert': {
+      // An alert is named by its title; a menu shown without one, by its own name.
+      const untitled = content.title.trim() === '';
+      const menuLabel =
+        typeof content.description === 'object' && content.description.kind === 'menu'
+          ? content.description.label
+          : undefined;
       return (
         <div
           key={key}
           class="overlay overlay-alert"
           role="alertdialog"
           aria-modal="true"
-          aria-labelledby={`overlay-title-${key}`}
+          aria-label={untitled ? menuLabel : undefined}
+          aria-labelledby={untitled && menuLabel ? undefined : `overlay-title-${key}`}
           aria-describedby={`overlay-description-${key}`}
           onClick={() => overlay.dismissAlert(content)}
           onKeyDown={(event) => {
@@ -148,6 +155,7 @@ export function OverlayView({ overlay, closeLabel }: { overlay: VorlinaOverlay; 
           </div>
         </div>
       );
+    }
     case 'spinner':
       return (
         <div key={key} class="overlay overlay-spinner" role="status">

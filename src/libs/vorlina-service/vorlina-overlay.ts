@@ -51,7 +51,8 @@ export type OverlayText =
   | string
   | { kind: 'list'; items: readonly string[]; name?: string }
   | { kind: 'paragraphs'; paragraphs: readonly string[]; actions?: readonly OverlayAction[]; name?: string }
-  | { kind: 'menu'; entries: readonly OverlayAction[]; name?: string }
+  /** `label`: the menu's name, read out where its alert shows no title. */
+  | { kind: 'menu'; entries: readonly OverlayAction[]; name?: string; label?: string }
   | OwnText;
 
 export type OverlayContent =
