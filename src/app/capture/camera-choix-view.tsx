@@ -1,4 +1,5 @@
 import { PictureImage } from '../../libs/vorlina-service/picture-image.tsx';
+import { photosText } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { LabelledField, Page } from '../shell/layout.tsx';
 import { type CameraChoixController, FAULT_TEXTS } from './camera-choix-controller.ts';
@@ -80,16 +81,10 @@ export function CameraChoixView({ controller }: { controller: CameraChoixControl
             </p>
           ) : null}
           <h2 class="photo-projet-name">{info.nom}</h2>
-          <p class="photo-count">
-            {`${info.place} - ${info.count}\u00a0${catalogue.t(
-              info.count === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
-            )}`}
-          </p>
+          <p class="photo-count">{`${info.place} - ${photosText(catalogue, info.count)}`}</p>
           {grave ? (
             <p class="photo-shooting">
-              {`${catalogue.t('camerapage_choix.grave')}\u00a0${grave.number} · ${grave.views}\u00a0${catalogue.t(
-                grave.views === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
-              )}`}
+              {`${catalogue.t('camerapage_choix.grave')}\u00a0${grave.number} · ${photosText(catalogue, grave.views)}`}
             </p>
           ) : null}
           <div class="photo-links">

@@ -46,7 +46,8 @@ export function SettingsView({ controller }: { controller: SettingsController })
         {connected ? (
           <>
             <p class="settings-username">
-              {catalogue.t('connexion.login')}:{' '}
+              {catalogue.t('connexion.login')}
+              {catalogue.t('app.separator')}
               <span class="settings-username-value">{controller.login}</span>
             </p>
             {controller.logoutProgress.value ? (
