@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Refusal, Unchecked } from '../src/formats/service-contract.ts';
 import { createAccount, seedSignedIn, signInOverHttp, signInThroughLoginScreen } from './support/account.ts';
-import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { type Catalogue, filled, loadCatalogue } from './support/catalogue.ts';
 import { fileNames, removeFiles } from './support/files.ts';
 import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
 import { EXCHANGE, holdRequest, routeOf, tokenGrants } from './support/network.ts';
@@ -51,8 +51,16 @@ test('two cemeteries are uploaded with deletion: the service holds each photo on
   await expect(page.locator('.synchro-row-name')).toHaveText(['Cimetière du Nord', 'Cimetière du Sud']);
   await expect(uploadRow(page, 'Cimetière du Nord')).toContainText(`5 ${t.list_projectpage.pictures}`);
   await expect(uploadRow(page, 'Cimetière du Sud')).toContainText(`3 ${t.list_projectpage.pictures}`);
-
-  await startUpload(page, t, ['Cimetière du Nord', 'Cimetière du Sud'], true);
+  // Both have pictures waiting: both come ticked, and the question counts what would be deleted.
+  await expect(page.locator('.synchro-row input[type="checkbox"]:checked')).toHaveCount(2);
+  await page.locator('.synchro-run').click();
+  const question = page.locator('.overlay-dialog');
+  await expect(question.locator('.delete-files-question p')).toHaveText([
+    t.dialog.delete_files,
+    filled(t.dialog.delete_files_count_other, { count: 8 }),
+  ]);
+  await expect(question.getByRole('button', { name: t.dialog.no })).toHaveClass(/button-primary/);
+  await question.getByRole('button', { name: t.dialog.yes }).click();
   await closeFinalAlert(page, t.alert.synchro_finished);
   await expect(page.locator('.synchro-nothing')).toHaveText(t.synchro.all_projects_synchronized);
   await expect(page.locator('.synchro-row')).toHaveCount(0);

@@ -98,6 +98,7 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenEntry> {
       cache: projectsVrlCache,
       device: s.vorlinaDevice,
       capture: s.photoCapture,
+      pictureCheck: s.pictureCheckService,
       camera: s.vorlinaCamera,
       pictures: s.vorlinaFile,
       storageWarning: s.storageSpaceWarning,
