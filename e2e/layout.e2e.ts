@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
-import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { type Catalogue, LOCALES, loadCatalogue } from './support/catalogue.ts';
 import { openNearbyList } from './support/cemetery-form.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openHome } from './support/home.ts';
@@ -22,19 +22,6 @@ const SCREENS = [
 ];
 const LONG_NAME = 'Zentralfriedhofsverwaltungsgemeinschaftsbezirksgrabfeldabteilungsnordost';
 const SECTIONED = 'Waldfriedhofsgemeinschaftsbezirk mit Abteilungen';
-
-const LOCALES: Record<string, string> = {
-  de: 'de-DE',
-  en: 'en-GB',
-  es: 'es-ES',
-  fi: 'fi-FI',
-  fr: 'fr-FR',
-  it: 'it-IT',
-  nl: 'nl-NL',
-  no: 'nb-NO',
-  pt: 'pt-PT',
-  sv: 'sv-SE',
-};
 
 interface Misfit {
   what: string;
