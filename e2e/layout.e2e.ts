@@ -63,6 +63,20 @@ function misfits(page: Page): Promise<{ scrollWidth: number; innerWidth: number;
           right: box.right,
           width: box.width,
         });
+      // A footer button's label takes two lines at most: a third makes it a paragraph to read, not a button.
+      if (element instanceof HTMLButtonElement && element.parentElement?.classList.contains('page-footer')) {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        // Each line is one run of rectangles, whatever pieces of text or icons it is made of.
+        const tops = [...range.getClientRects()]
+          .filter((rect) => rect.width > 0)
+          .map((rect) => rect.top + rect.height / 2)
+          .sort((a, b) => a - b);
+        const half = Number.parseFloat(getComputedStyle(element).fontSize) / 2;
+        const lines = tops.filter((top, index) => index === 0 || top - tops[index - 1] > half).length;
+        if (lines > 2)
+          found.push({ what: `${lines} lines in ${describe(element)}`, left: box.left, right: box.right });
+      }
       // A control's text that runs out of it (a word too long for a narrowed button) is as bad.
       if (element instanceof HTMLButtonElement && element.scrollWidth > element.clientWidth + 1)
         found.push({
