@@ -23,6 +23,7 @@ import {
   table,
   times,
 } from './harness.ts';
+import { measurePictureCheck, pictureCheckRows, pictureMeasureSpread } from './picture-check.ts';
 import { type Env, measureStartup, type StartupResult } from './startup.ts';
 import { linkUploadRows, measureLinkUpload, measureUpload, type UploadResult } from './upload.ts';
 
@@ -233,12 +234,16 @@ async function main(): Promise<void> {
     const archive = wanted('archive') ? await measureArchive(env, log) : undefined;
     const captureTap = wanted('capture-tap') ? await measureCaptureTap(env, log) : undefined;
     const linkUpload = wanted('upload-link') ? await measureLinkUpload(env, service, log) : undefined;
+    const pictureCheck = wanted('picture-check') ? await measurePictureCheck(env, log) : undefined;
     console.log(`\nMedian of ${RUNS} runs each, on ${machine(browser.version())}\n`);
     const scrollRows = galleryScroll ? galleryScrollRows(galleryScroll) : [];
     if (archive) scrollRows.push(...archiveRows(archive));
     if (captureTap) scrollRows.push(...captureTapRows(captureTap));
     if (linkUpload) scrollRows.push(...linkUploadRows(linkUpload));
+    if (pictureCheck) scrollRows.push(...pictureCheckRows(pictureCheck));
     console.log(table([...rows(startup, capture, gallery, upload, graves), ...scrollRows]));
+    if (pictureCheck)
+      console.log(`\nPicture check, measures by kind and level:\n${pictureMeasureSpread(pictureCheck)}`);
     if (startup) console.log(`\nLoaded before the home screen: ${startup.files.join(', ')}`);
     if (graves) {
       const seeded = graves.sizes.map((result) => `${count(result.graves)} graves in ${ms(result.seedMs)}`);

@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { filled } from '../e2e/support/catalogue.ts';
 import English from '../public/translations/translation.en.json' with { type: 'json' };
 import { DEFAULT_SEED_PLACE } from '../server/projects/project-settings.ts';
 import {
@@ -302,6 +303,14 @@ test(`the road of a volunteer on ${process.env.ENGINE}`, { timeout: 360_000 }, a
       await textOf(page, '.photo-count', countLine(1));
     });
 
+    await step('the picture just taken is shown beside the frame, with its grave', async () => {
+      await textOf(page, '.last-shot-caption', filled(t.camerapage_choix.last_shot, { grave: 1 }));
+      await waitFor(page, 'the last shot drawn', () => {
+        const img = document.querySelector('.last-shot img') as HTMLImageElement | null;
+        return img?.complete === true && img.naturalWidth > 0;
+      });
+    });
+
     const picture = await pictureFile(page);
     await step("a picture from the phone's camera, through the file input", async () => {
       await page.click('.new-grave');
@@ -339,6 +348,28 @@ test(`the road of a volunteer on ${process.env.ENGINE}`, { timeout: 360_000 }, a
       );
       await page.evaluate(() => history.back());
       await shown(page, '.gallery-page');
+    });
+
+    await step('delete mode asks with the counts before deleting, and No keeps the graves', async () => {
+      await page.click('.gallery-delete');
+      await page.click('.gallery-tile[data-depot="2"]');
+      await page.click('.gallery-submit');
+      const g = t.gallery;
+      await textOf(
+        page,
+        '.deletion-question p',
+        filled(g.delete_graves_query, {
+          graves: filled(g.graves_one, { count: 1 }),
+          pictures: filled(g.pictures_one, { count: 1 }),
+        }),
+      );
+      await textOf(page, '.deletion-question p', filled(g.not_uploaded_one, { count: 1 }));
+      await clickText(page, '.overlay-dialog button', t.dialog.no);
+      await gone(page, '.overlay');
+      await page.click('.gallery-cancel');
+      await gone(page, '.gallery-submit');
+      assert.equal((await photoFiles(page)).length, 2, 'nothing deleted');
+      assert.equal(await page.evaluate(() => document.querySelectorAll('.gallery-tile').length), 2);
     });
 
     await step('in a private window the user is told before the camera opens', async () => {

@@ -58,7 +58,7 @@ test.describe('the log-in screen', () => {
     signIn.release();
 
     const alert = page.locator('.overlay-alert');
-    await expect(alert).toContainText('An error has occured');
+    await expect(alert).toContainText('An error has occurred');
     await expect(alert).toContainText('Please check your Vorlina username and password');
     await expect(button).toHaveText('Log In');
     await expect(button).toBeEnabled();

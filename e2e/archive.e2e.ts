@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { pathOfLocation } from './support/audit.ts';
-import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { type Catalogue, filled, loadCatalogue } from './support/catalogue.ts';
 import { listFiles } from './support/files.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openGallery } from './support/home.ts';
@@ -92,6 +92,10 @@ async function exportCemetery(page: Page, t: Catalogue, folder: string): Promise
   await (await download).saveAs(file);
   await expect(alert(page).locator('.overlay-title')).toHaveText(t.archive.export_done);
   await expect(alert(page).locator('.overlay-description')).toContainText(`${t.archive.export_count} 200`);
+  // The message names the file, so that the user can find it again.
+  await expect(alert(page).locator('.overlay-description')).toContainText(
+    filled(t.archive.saved_downloads, { name: (await download).suggestedFilename() }),
+  );
   return file;
 }
 

@@ -128,12 +128,31 @@ test.describe('the statistics', () => {
     await page.getByRole('button', { name: t.configuration.statistics }).click();
     await expect(page.locator('.page-title')).toHaveText(t.configuration.statistics);
     await expect(page.locator('.statistics-since')).toHaveText(
-      `${t.statistics.explication} : Friday, December 19, 2025`,
+      `${t.statistics.explication}: Friday, December 19, 2025`,
     );
-    await expect(page.locator('.statistics-pictures')).toHaveText(`${t.statistics.pictures_published} : 12`);
-    await expect(page.locator('.statistics-projects')).toHaveText(`${t.statistics.projects_published} : 2`);
+    await expect(page.locator('.statistics-pictures')).toHaveText(`${t.statistics.pictures_published}: 12`);
+    await expect(page.locator('.statistics-projects')).toHaveText(`${t.statistics.projects_published}: 2`);
     await page.getByRole('button', { name: t.app.cancel }).click();
     await expect(page.locator('.configuration')).toBeVisible();
+  });
+
+  test.describe('in a browser set to French', () => {
+    test.use({ locale: 'fr-FR' });
+    // " : " used to stand in every language, with a plain space that let the colon start a line.
+    test('take the separator and the form of numbers from the French catalogue', async ({
+      page,
+      request,
+    }) => {
+      const t = await loadCatalogue(request, 'fr');
+      await skipFirstRunHelp(page, { picturesPublished: 1200, projectsPublished: [381] });
+      await page.goto('/');
+      await page.locator('.ToolsButton').click();
+      await page.locator('.configuration-statistics').click();
+      await expect(page.locator('.statistics-pictures')).toContainText(t.statistics.pictures_published);
+      expect(await page.locator('.statistics-pictures').textContent()).toBe(
+        `${t.statistics.pictures_published}\u00a0: 1\u202f200`,
+      );
+    });
   });
 
   test.describe('in a browser set to German', () => {

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { CONFIGURATION, NAMESPACE } from '../src/formats/phone-store.ts';
-import { auditPhone, expectSound, faultsOf } from './support/audit.ts';
+import { auditPhone, expectSound, faultsOf, faultsSince } from './support/audit.ts';
 import {
   type KillableBrowser,
   launchKillable,
@@ -148,6 +148,7 @@ for (const { name, at } of INSTANTS) {
       await expect.poll(async () => faultsOf(await auditPhone(page)), { timeout: 10_000 }).toEqual([]);
       const after = await auditPhone(page);
       expectSound(after);
+      expect(faultsSince(seeded, after), 'what the seeded phone held is kept').toEqual([]);
 
       const kept = after.photos.filter((photo) => photo.projetId === bigId);
       expect(kept.length, 'at most the one photo taken').toBeLessThanOrEqual(1);

@@ -157,7 +157,7 @@ test.describe('with the position near the seeded cemeteries', () => {
     await expect(page.locator('.page-title')).toHaveText(catalogue.details.title);
     await expect(page.locator('.details-name')).toHaveText(first.nom_projet);
     await expect(page.locator('.details-count')).toHaveText(
-      `${first.nb_images} ${first.nb_images <= 1 ? catalogue.details.tombe : catalogue.details.tombes}`,
+      `${first.nb_images} ${first.nb_images === 1 ? catalogue.list_projectpage.picture : catalogue.list_projectpage.pictures}`,
     );
     await expect(page.locator('.details-position')).toContainText(`${first.place} - `);
     await expect(page.locator('.overlay')).toHaveCount(0);
@@ -171,7 +171,8 @@ test.describe('with the position near the seeded cemeteries', () => {
 test.describe('with the position refused', () => {
   test.use({ permissions: [] });
 
-  test('the retry block shows after the first failure and hides after a failed retry', async ({
+  // It used to ask to "activate your GPS", and to hide the block after a failed retry.
+  test('the retry block says the position was refused, and stays after a failed retry', async ({
     page,
     context,
   }) => {
@@ -180,16 +181,20 @@ test.describe('with the position refused', () => {
     await openHome(page);
     await openNearby(page, catalogue);
     const retry = nearby(page).locator('.retry-localisation');
-    await expect(retry).toHaveText(
-      new RegExp(catalogue.create_projectpage.fail_localisation_description.replace(/[.?]/g, '\\$&')),
-    );
+    const refused = catalogue.create_projectpage.fail_localisation_refused;
+    await expect(retry.locator('p')).toHaveText(refused);
     await expect(page.locator('.overlay')).toHaveCount(0);
     await retry.getByRole('button', { name: catalogue.create_projectpage.fail_localisation_action }).click();
-    await expect(retry).toHaveCount(0);
     await expect(page.locator('.overlay')).toHaveCount(0);
+    await expect(retry.locator('p')).toHaveText(refused);
+    await expect(
+      retry.getByRole('button', { name: catalogue.create_projectpage.fail_localisation_action }),
+    ).toBeVisible();
     await expect(nearby(page).locator('.page-footer').getByRole('button')).toHaveText(
       catalogue.create_projectpage.create_project,
     );
+    await retry.getByRole('button', { name: catalogue.list_projectpage.text_subButtonCreate }).click();
+    await expect(page.locator('.create-project-form')).toBeVisible();
     expect(fetches()).toBe(0);
   });
 });

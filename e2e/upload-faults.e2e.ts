@@ -81,7 +81,7 @@ test('a stalled upload is stopped at once, the run ends cleanly, and a new scree
   await startUpload(page, t, ['Cimetière Figé'], false);
   await expect.poll(() => uploads).toBe(2);
   await page.locator('.overlay-progress .synchro-stop').click();
-  await closeFinalAlert(page, t.alert.synchro_finished);
+  await closeFinalAlert(page, t.alert.synchro_stopped);
   unblock();
   await expect(uploadRow(page, 'Cimetière Figé')).toContainText(`2 ${t.list_projectpage.pictures}`);
   // Back and again: a fresh screen, no run to join.

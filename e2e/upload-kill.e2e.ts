@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type SettingValues, STORE } from '../src/formats/phone-store.ts';
 import { createAccount, seedSignedIn, signInOverHttp } from './support/account.ts';
+import { auditPhone } from './support/audit.ts';
 import { type Catalogue, filled, loadCatalogue } from './support/catalogue.ts';
 import { storedConfiguration } from './support/first-run.ts';
 import {
@@ -120,6 +121,7 @@ for (const { photo, at, deleteFiles, loseLocalStorage } of CASES) {
       await page.goto(`${origin}${QUIET}`);
       const cemetery = await seedCemetery(page, { nom: NOM, graves: GRAVES, prefix: 'TILLEUL' });
       const before = await phoneHashes(page, cemetery);
+      const seeded = await auditPhone(page);
       expect(Object.keys(before)).toHaveLength(PHOTOS);
       expect((await durableSettings(page)).id_application).toBeUndefined();
       expect((await storedConfiguration(page)).id_application).toBeUndefined();
@@ -192,7 +194,7 @@ for (const { photo, at, deleteFiles, loseLocalStorage } of CASES) {
       expect((await durableSettings(page)).uploadUnfinished, 'the run ended: nothing to offer').toEqual([]);
 
       // Every photo once at the service, its bytes the phone's; the phone keeps none unpublished.
-      await auditUpload(page, cemetery, before, { kept: [], deleteFiles });
+      await auditUpload(page, cemetery, before, { kept: [], deleteFiles, phone: seeded });
       expect(servicePhotos(webId)).toHaveLength(PHOTOS);
       expect(serviceInstallations(webId)).toEqual({ synchros: [installation], photos: [installation] });
       const settings = await durableSettings(page);

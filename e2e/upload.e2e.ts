@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Refusal, Unchecked } from '../src/formats/service-contract.ts';
 import { createAccount, seedSignedIn, signInOverHttp, signInThroughLoginScreen } from './support/account.ts';
-import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { type Catalogue, filled, loadCatalogue } from './support/catalogue.ts';
 import { fileNames, removeFiles } from './support/files.ts';
 import { skipFirstRunHelp, storedConfiguration } from './support/first-run.ts';
 import { EXCHANGE, holdRequest, routeOf, tokenGrants } from './support/network.ts';
@@ -14,6 +14,7 @@ import {
   openUploadScreen,
   receivedPhotos,
   startUpload,
+  synchronisations,
   uploadRow,
 } from './support/upload.ts';
 
@@ -50,8 +51,16 @@ test('two cemeteries are uploaded with deletion: the service holds each photo on
   await expect(page.locator('.synchro-row-name')).toHaveText(['Cimetière du Nord', 'Cimetière du Sud']);
   await expect(uploadRow(page, 'Cimetière du Nord')).toContainText(`5 ${t.list_projectpage.pictures}`);
   await expect(uploadRow(page, 'Cimetière du Sud')).toContainText(`3 ${t.list_projectpage.pictures}`);
-
-  await startUpload(page, t, ['Cimetière du Nord', 'Cimetière du Sud'], true);
+  // Both have pictures waiting: both come ticked, and the question counts what would be deleted.
+  await expect(page.locator('.synchro-row input[type="checkbox"]:checked')).toHaveCount(2);
+  await page.locator('.synchro-run').click();
+  const question = page.locator('.overlay-dialog');
+  await expect(question.locator('.delete-files-question p')).toHaveText([
+    t.dialog.delete_files,
+    filled(t.dialog.delete_files_count_other, { count: 8 }),
+  ]);
+  await expect(question.getByRole('button', { name: t.dialog.no })).toHaveClass(/button-primary/);
+  await question.getByRole('button', { name: t.dialog.yes }).click();
   await closeFinalAlert(page, t.alert.synchro_finished);
   await expect(page.locator('.synchro-nothing')).toHaveText(t.synchro.all_projects_synchronized);
   await expect(page.locator('.synchro-row')).toHaveCount(0);
@@ -115,8 +124,10 @@ test('the stop button stops the photo under way at once; what is left is offered
   await expect(stop).toHaveText(t.progress_bar.synchro_stop);
   await expect.poll(() => uploads.count()).toBe(2);
   await stop.click();
-  // Without waiting for the held photo.
-  await closeFinalAlert(page, t.alert.synchro_finished);
+  // Without waiting for the held photo; it used to say "Completed." with three photos left.
+  await expect(page.locator('.overlay-alert')).toContainText(`${t.synchro.report_sent} 1`);
+  await expect(page.locator('.overlay-alert')).toContainText(`${t.synchro.report_not_sent} 3`);
+  await closeFinalAlert(page, t.alert.synchro_stopped);
   uploads.release();
   expect(uploads.count()).toBe(2);
   await expect(uploadRow(page, 'Cimetière de l’Ouest')).toContainText(`3 ${t.list_projectpage.pictures}`);
@@ -126,7 +137,52 @@ test('the stop button stops the photo under way at once; what is left is offered
     [false, false],
   ]);
   expect(receivedPhotos(stored?.idProjetVrl as number)).toEqual(['1.1']);
+  // The photo cut off was not answered: the synchronisation stays open, for the next run to resume.
+  expect(synchronisations(stored?.idProjetVrl as number)).toEqual(['open']);
   expect((await storedConfiguration(page)).picturesPublished).toBe(1);
+});
+
+test('Stop while a finished cemetery’s finish step is on its way: the step still reaches the service, and the message counts what is kept', async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request);
+  const first = await seedCemetery(page, { nom: 'Cimetière de l’Est', graves: [1], prefix: 'EST' });
+  const second = await seedCemetery(page, { nom: 'Cimetière de la Butte', graves: [2], prefix: 'BUTTE' });
+  let finishSeen = false;
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(routeOf(EXCHANGE.synchroProject), async (route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('finish') === '1' && !finishSeen) {
+      finishSeen = true;
+      await held;
+    }
+    await route.continue();
+  });
+  await page.goto('/');
+  await openUploadScreen(page, t);
+  await startUpload(page, t, ['Cimetière de l’Est', 'Cimetière de la Butte'], false);
+  await expect.poll(() => finishSeen).toBe(true);
+  await page.locator('.overlay-progress .synchro-stop').click();
+  await expect(page.locator('.overlay-progress .synchro-stop')).toHaveText(
+    t.progress_bar.synchro_stop_progress,
+  );
+  release();
+
+  const alert = page.locator('.overlay-alert');
+  await expect(alert).toContainText(`${t.synchro.report_sent} 1`);
+  await expect(alert).toContainText(`${t.synchro.report_not_sent} 2`);
+  await closeFinalAlert(page, t.alert.synchro_stopped);
+  const firstId = await webIdOf(page, first.id);
+  const secondId = await webIdOf(page, second.id);
+  expect(receivedPhotos(firstId)).toEqual(['1.1']);
+  expect(synchronisations(firstId)).toEqual(['finished']);
+  // No photo of the second was started: no synchronisation was opened for it.
+  expect(receivedPhotos(secondId)).toEqual([]);
+  expect(synchronisations(secondId)).toEqual([]);
+  await expect(uploadRow(page, 'Cimetière de la Butte')).toContainText(`2 ${t.list_projectpage.pictures}`);
 });
 
 test('a photo the service refuses is offered again and the run ends with the error message', async ({

@@ -9,7 +9,7 @@ import { oauthRoutes } from './routes/oauth.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { subscribeRoutes } from './routes/subscribe.ts';
 import { synchroRoutes } from './routes/synchro.ts';
-import { registerHeaders, registerRateLimits } from './security.ts';
+import { refuseNulCharacters, registerHeaders, registerRateLimits } from './security.ts';
 import type { ServerSettings } from './settings/settings.ts';
 
 /** Every group of routes of the web service and the web site; add new modules here. */
@@ -50,6 +50,7 @@ export async function buildServer(
   await registerHeaders(server);
   await registerRateLimits(server, settings);
   await server.register(fastifyFormbody);
+  refuseNulCharacters(server);
   for (const routes of ROUTE_MODULES) await routes(server, context);
   await server.register(fastifyStatic, { root: settings.appDir, prefix: '/' });
   return server;

@@ -25,6 +25,9 @@ export const REDACTED_PATHS = [
   '*.access_token',
   '*.refresh_token',
   '*.authorization',
+  // The form parser logs the options it is given at trace level, the request's headers among them.
+  '*.headers.authorization',
+  '*.headers.cookie',
 ];
 
 /** The path of a request without its query, which is never needed to follow a request. */

@@ -117,3 +117,29 @@ export function postedCrossSite(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
   return site === 'cross-site' || site === 'same-site';
 }
+
+/** Whether a parsed body, query or parameter holds the NUL character anywhere in its texts. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null || depth > 8) return false;
+  return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner, depth + 1));
+}
+
+export class NulCharacter extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('Texts must not hold the NUL character.');
+    this.name = 'NulCharacter';
+  }
+}
+
+/**
+ * No text of a request may hold NUL: PostgreSQL cannot store it, and no name, place or password needs it.
+ * Refused before any route reads it, in each route's own form of a bad request.
+ */
+export function refuseNulCharacters(server: FastifyInstance): void {
+  server.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params))
+      throw new NulCharacter();
+  });
+}

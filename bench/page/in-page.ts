@@ -30,6 +30,8 @@ export {
   watchResult,
   watchUntil,
 } from './page-watch.ts';
+export { timePictureCheck } from './picture-check.ts';
+export { makeSetPicture, type PictureKind, type PictureVariant } from './picture-set.ts';
 export {
   copyFile,
   makePicture,

@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPostgres } from '../../scripts/postgres-cluster.mjs';
+import { LIMIT_SETTINGS } from '../../server/settings/limits-settings.ts';
 import { jpeg } from '../../server/testing/api-calls.ts';
 import {
   API_FOLDER,
@@ -23,6 +24,9 @@ import {
   type Unchecked,
 } from '../../src/formats/service-contract.ts';
 import { startService } from '../harness.ts';
+import { fillPlaces, type NearbyRun, runNearby } from './nearby.ts';
+import { startNullSink } from './null-sink.ts';
+import { holdSlowClients } from './slow-clients.ts';
 
 /**
  * npm run bench:service: N clients at once against the reference service, on SQLite and on PostgreSQL,
@@ -34,6 +38,13 @@ import { startService } from '../harness.ts';
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 6);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
+/** Located places of the nearby rows. */
+const PLACES = Number(process.env.BENCH_PLACES ?? 1_000_000);
+/** The slow-client rows: "count x addresses", separated by commas; "none" for none. */
+const SLOW = (process.env.BENCH_SLOW ?? '2000x1,20000x20')
+  .split(',')
+  .filter((text) => /^\d+x\d+$/.test(text.trim()))
+  .map((text) => text.trim().split('x').map(Number) as [number, number]);
 const API = '/api/v1/';
 const EXCHANGES_AT = `${API}${API_FOLDER}`;
 const TOKEN_AT = `${besideApi(API)}${TOKEN_PATH}`;
@@ -92,7 +103,10 @@ interface Service {
   stop(): Promise<void>;
 }
 
-async function startBenchService(databaseUrl: string | undefined): Promise<Service> {
+async function startBenchService(
+  databaseUrl: string | undefined,
+  env: Record<string, string> = {},
+): Promise<Service> {
   // No app to serve: the clients speak to the web service alone.
   const appDir = await mkdtemp(path.join(tmpdir(), 'cairnly-bench-app-'));
   const service = await startService(appDir, {
@@ -107,6 +121,9 @@ async function startBenchService(databaseUrl: string | undefined): Promise<Servi
       // Every client signs in from this one address at once: each sign-in is counted as a failure on the
       // address until its password is checked, so the address's free failures must cover them all.
       SIGN_IN_FREE_FAILURES_PER_SOURCE: process.env.SIGN_IN_FREE_FAILURES_PER_SOURCE ?? '100000',
+      // The service's own cap, which the slow clients meet: the honest ones use fewer connections.
+      CONNECTIONS_PER_ADDRESS: String(LIMIT_SETTINGS.connectionsPerAddress.default),
+      ...env,
     },
   });
   return {
@@ -332,17 +349,64 @@ function table(runs: [string, Run][]): string {
   return lines.join('\n');
 }
 
+function nearbyTable(runs: [string, NearbyRun][]): string {
+  const lines = [
+    '',
+    '| engine | places | 20 km search p50 / p95 ms | widest search p50 / p95 ms | small request alone p50 / max ms | small request during 20 widest at once p50 / max ms | errors |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: |',
+  ];
+  const pair = (values: number[], high: number) =>
+    `${ms(percentile(values, 0.5))} / ${ms(high === 1 ? Math.max(...values) : percentile(values, high))}`;
+  for (const [name, run] of runs) {
+    lines.push(
+      `| ${name} | ${run.places.toLocaleString('en')} | ${pair(run.near, 0.95)} | ${pair(run.widest, 0.95)} | ` +
+        `${pair(run.smallAlone, 1)} | ${pair(run.small, 1)} | ${run.errors} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The upload rows of one engine, alone and beside each crowd of slow clients; then its nearby row. */
+async function benchEngine(label: string, databaseUrl: string | undefined): Promise<void> {
+  const service = await startBenchService(databaseUrl);
+  try {
+    runs.push([`service, ${label}`, await runClients(service, pictures)]);
+    for (const [count, addresses] of SLOW) {
+      console.log(`${label}, ${count} slow clients from ${addresses} addresses…`);
+      const slow = await holdSlowClients(service.origin, count, addresses);
+      try {
+        const name = `service, ${label}, ${count} slow from ${addresses} (${slow.held()} held, ${slow.refused()} refused)`;
+        runs.push([name, await runClients(service, pictures)]);
+      } finally {
+        slow.release();
+      }
+    }
+  } finally {
+    await service.stop();
+  }
+  if (!PLACES) return;
+  console.log(`${label}: ${PLACES.toLocaleString('en')} places…`);
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'cairnly-bench-places-'));
+  try {
+    await fillPlaces({ dataDir, databaseUrl }, PLACES);
+    const searched = await startBenchService(databaseUrl, { DATA_DIR: dataDir });
+    try {
+      nearbyRuns.push([label, await runNearby(searched.origin, PLACES)]);
+    } finally {
+      await searched.stop();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 const pictures = photos(8);
 const runs: [string, Run][] = [];
+const nearbyRuns: [string, NearbyRun][] = [];
 for (const engine of ENGINES) {
   if (engine === 'sqlite') {
     console.log('SQLite…');
-    const service = await startBenchService(undefined);
-    try {
-      runs.push(['service, SQLite', await runClients(service, pictures)]);
-    } finally {
-      await service.stop();
-    }
+    await benchEngine('SQLite', undefined);
   } else if (engine === 'postgres') {
     const given = process.env.BENCH_DATABASE_URL;
     const cluster = given ? { url: given, stop: () => undefined } : await startPostgres();
@@ -354,16 +418,18 @@ for (const engine of ENGINES) {
     process.on('exit', stop);
     console.log('PostgreSQL…');
     try {
-      const service = await startBenchService(cluster.url);
-      try {
-        runs.push(['service, PostgreSQL', await runClients(service, pictures)]);
-      } finally {
-        await service.stop();
-      }
+      await benchEngine('PostgreSQL', cluster.url);
     } finally {
       stop();
     }
   }
+}
+console.log('Null sink…');
+const sink = await startNullSink();
+try {
+  runs.push(['null sink', await runClients(sink, pictures)]);
+} finally {
+  await sink.stop();
 }
 console.log('Straight to disk…');
 runs.push(['straight to disk', await straightToDisk(pictures)]);
@@ -371,3 +437,4 @@ for (const [name, run] of runs) {
   for (const message of run.timings.messages) console.log(`${name}: ${message}`);
 }
 console.log(`\n${table(runs)}`);
+if (nearbyRuns.length) console.log(nearbyTable(nearbyRuns));

@@ -30,8 +30,10 @@ export interface AuditedFile {
 export interface AuditedCemetery {
   id: number;
   nom: unknown;
-  /** Grave ids in key order, each with its photo ids. */
-  graves: { id: number; photos: number[] }[];
+  /** Grave ids in key order, each with its photo ids and its counter. */
+  graves: { id: number; photos: number[]; next: unknown }[];
+  /** The grave counter as stored. */
+  next: unknown;
 }
 
 /** A record whose graves or photos are not lists: it names no photo that the audit can read. */
@@ -114,13 +116,18 @@ export async function auditPhone(page: Page): Promise<PhoneReport> {
   const depotStore = read.stores[STORE.depot] ?? empty;
   const damaged: DamagedRecord[] = [];
   const cemeteries = new Map<number, AuditedCemetery>();
-  type Grave = { id?: unknown; photos?: unknown };
+  type Grave = { id?: unknown; photos?: unknown; photosAutoincrement?: unknown };
   const gravesOf = new Map<number, { key: unknown; grave: Grave; store: string }[]>();
 
   projetStore.values.forEach((value, index) => {
-    const record = value as { id: number; nom?: unknown; depots?: unknown };
+    const record = value as { id: number; nom?: unknown; depots?: unknown; depotsAutoincrement?: unknown };
     const key = projetStore.keys[index];
-    cemeteries.set(record.id, { id: record.id, nom: record.nom, graves: [] });
+    cemeteries.set(record.id, {
+      id: record.id,
+      nom: record.nom,
+      graves: [],
+      next: record.depotsAutoincrement,
+    });
     if (!('depots' in record)) return;
     if (!Array.isArray(record.depots)) {
       damaged.push({ store: STORE.projet, key, why: 'graves not a list' });
@@ -148,7 +155,11 @@ export async function auditPhone(page: Page): Promise<PhoneReport> {
         continue;
       }
       const depotId = grave.id as number;
-      cemetery?.graves.push({ id: depotId, photos: grave.photos.map((photo: { id: number }) => photo.id) });
+      cemetery?.graves.push({
+        id: depotId,
+        photos: grave.photos.map((photo: { id: number }) => photo.id),
+        next: grave.photosAutoincrement,
+      });
       for (const photo of grave.photos as { id: number; nativeUrl: string }[]) {
         const path = pathOfLocation(photo.nativeUrl);
         photos.push({
@@ -215,4 +226,60 @@ export function faultsOf(report: PhoneReport, exceptions: SoundnessExceptions = 
  */
 export function expectSound(report: PhoneReport, exceptions: SoundnessExceptions = {}): void {
   expect(faultsOf(report, exceptions), 'the photos and records of the phone agree').toEqual([]);
+}
+
+/**
+ * Every way in which `after` broke what `before` held: a photo file named before and no longer named by
+ * the same cemetery (unless `removed` lists it), a file no record named that is gone, a cemetery's graves
+ * out of their order, a counter not past every id in use.
+ */
+export function faultsSince(
+  before: PhoneReport,
+  after: PhoneReport,
+  removed: readonly string[] = [],
+): string[] {
+  const faults: string[] = [];
+  const gone = new Set(removed);
+  const holders = new Map<string, number[]>();
+  for (const photo of after.photos)
+    holders.set(photo.location, [...(holders.get(photo.location) ?? []), photo.projetId]);
+  for (const photo of before.photos) {
+    if (gone.has(photo.location)) continue;
+    const now = holders.get(photo.location) ?? [];
+    if (now.length !== 1 || now[0] !== photo.projetId) {
+      faults.push(`${photo.location} of cemetery ${photo.projetId} is now named by ${JSON.stringify(now)}`);
+    }
+  }
+  const namedBefore = new Set(before.photos.map((photo) => photo.path));
+  const filesAfter = new Set(after.files.map((file) => file.path));
+  for (const file of before.files) {
+    if (!namedBefore.has(file.path) && !filesAfter.has(file.path))
+      faults.push(`unnamed file ${file.path} was deleted`);
+  }
+  for (const cemetery of after.cemeteries) {
+    const ids = cemetery.graves.map((grave) => grave.id);
+    if (typeof cemetery.next !== 'number' || ids.some((id) => id >= (cemetery.next as number))) {
+      faults.push(
+        `cemetery ${cemetery.id}: grave counter ${String(cemetery.next)} not past ${Math.max(...ids)}`,
+      );
+    }
+    for (const grave of cemetery.graves) {
+      if (typeof grave.next !== 'number' || grave.photos.some((id) => id >= (grave.next as number))) {
+        faults.push(
+          `grave ${cemetery.id}/${grave.id}: photo counter ${String(grave.next)} not past its photos`,
+        );
+      }
+    }
+    const earlier = before.cemeteries.find((candidate) => candidate.id === cemetery.id);
+    if (!earlier) continue;
+    const kept = new Set(ids);
+    const order = earlier.graves.map((grave) => grave.id).filter((id) => kept.has(id));
+    const still = new Set(order);
+    if (JSON.stringify(ids.filter((id) => still.has(id))) !== JSON.stringify(order)) {
+      faults.push(
+        `cemetery ${cemetery.id}: graves ${JSON.stringify(ids)} out of their order ${JSON.stringify(order)}`,
+      );
+    }
+  }
+  return faults;
 }

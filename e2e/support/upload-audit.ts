@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { auditPhone, faultsSince, type PhoneReport } from './audit.ts';
 import { listFiles } from './files.ts';
 import type { SeededCemetery } from './seed.ts';
 import { readProjet } from './store.ts';
@@ -60,7 +61,12 @@ export async function auditUpload(
   page: Page,
   cemetery: SeededCemetery,
   before: Record<string, string>,
-  expected: { kept: string[]; deleteFiles: boolean },
+  expected: {
+    kept: string[];
+    deleteFiles: boolean;
+    /** The phone as seeded: the storage's invariants are checked since then. */
+    phone?: PhoneReport;
+  },
 ): Promise<void> {
   const stored = await readProjet(page, cemetery.id);
   const webId = stored?.idProjetVrl as number;
@@ -79,6 +85,12 @@ export async function auditUpload(
     expect(row.fileHash).toBe(row.sha256);
     expect(row.sha256).toBe(before[row.id]);
   }
+  // The storage's invariants since the seeding: only the published photos deleted with the run are gone.
+  const published = cemetery.photos.filter(
+    ({ depot, photo }) => !expected.kept.includes(`${depot}.${photo}`),
+  );
+  const removed = expected.deleteFiles ? published.map((photo) => photo.location) : [];
+  if (expected.phone) expect(faultsSince(expected.phone, await auditPhone(page), removed)).toEqual([]);
   for (const { depot, photo, name } of cemetery.photos) {
     const id = `${depot}.${photo}`;
     if (expected.kept.includes(id)) {

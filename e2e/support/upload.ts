@@ -49,17 +49,36 @@ export async function closeFinalAlert(page: Page, title: string): Promise<void> 
   await expect(page.locator('.overlay')).toHaveCount(0);
 }
 
-/** The grave and photo ids of the pictures the reference service holds for a project, in that order. */
-export function receivedPhotos(webId: number): string[] {
+/** Reads the reference service's database as it stands. */
+function readServiceDatabase<T>(read: (db: Database.Database) => T): T {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set');
   const db = new Database(path.join(dataDir, 'cairnly.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    const rows = db
-      .prepare('SELECT id_depot, id_photo FROM photos WHERE project_id = ? ORDER BY id_depot, id_photo, id')
-      .all(webId) as { id_depot: number; id_photo: number }[];
-    return rows.map((row) => `${row.id_depot}.${row.id_photo}`);
+    return read(db);
   } finally {
     db.close();
   }
+}
+
+/** The grave and photo ids of the pictures the reference service holds for a project, in that order. */
+export function receivedPhotos(webId: number): string[] {
+  const rows = readServiceDatabase(
+    (db) =>
+      db
+        .prepare('SELECT id_depot, id_photo FROM photos WHERE project_id = ? ORDER BY id_depot, id_photo, id')
+        .all(webId) as { id_depot: number; id_photo: number }[],
+  );
+  return rows.map((row) => `${row.id_depot}.${row.id_photo}`);
+}
+
+/** The synchronisations the reference service holds for a project, oldest first: open or finished. */
+export function synchronisations(webId: number): Array<'open' | 'finished'> {
+  const rows = readServiceDatabase(
+    (db) =>
+      db.prepare('SELECT finished_at FROM synchros WHERE project_id = ? ORDER BY id').all(webId) as {
+        finished_at: number | null;
+      }[],
+  );
+  return rows.map((row) => (row.finished_at === null ? 'open' : 'finished'));
 }

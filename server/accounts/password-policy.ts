@@ -1,33 +1,36 @@
-import { dictionary } from '@zxcvbn-ts/language-common';
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as common from '@zxcvbn-ts/language-common';
+import * as english from '@zxcvbn-ts/language-en';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from './accounts.ts';
 
 /**
- * Passwords that guessers try first: the common-password list of @zxcvbn-ts/language-common (MIT), about
- * 49 000 passwords seen most often in published breaches. Compared without case, since a guesser tries the
- * case variants of each too.
+ * How fast a guesser would find a password: the strength estimator of @zxcvbn-ts (MIT) with its common
+ * dictionaries (passwords seen most often in breaches, names, keyboard patterns) and its English words.
  */
-const COMMON_PASSWORDS: ReadonlySet<string> = new Set(
-  (dictionary as Record<string, string[]>)['passwords-common'].map((word) => word.toLowerCase()),
-);
+const estimator = new ZxcvbnFactory({
+  dictionary: { ...common.dictionary, ...english.dictionary },
+  graphs: common.adjacencyGraphs,
+  translations: english.translations,
+});
+/** The estimator's score from 0 to 4; 3 is "safely unguessable" against a slowed online attack. */
+const LEAST_SCORE = 3;
 
-export type PasswordProblem = 'too_short' | 'too_long' | 'common' | 'user_name';
-
-/** Why a new password would be refused, or undefined when it may be used. */
-export function passwordProblem(password: string, username: string): PasswordProblem | undefined {
-  if ([...password].length < PASSWORD_MIN_LENGTH) return 'too_short';
-  if (password.length > PASSWORD_MAX_LENGTH) return 'too_long';
+/** Why a new password would be refused, in the words the sign-up form shows, or undefined when it may be used. */
+export function passwordRefusal(password: string, username: string): string | undefined {
+  if ([...password].length < PASSWORD_MIN_LENGTH) {
+    return `The password must have at least ${PASSWORD_MIN_LENGTH} characters.`;
+  }
+  if (password.length > PASSWORD_MAX_LENGTH) {
+    return `The password must have at most ${PASSWORD_MAX_LENGTH} characters.`;
+  }
   const folded = password.normalize('NFC').toLowerCase();
-  if (COMMON_PASSWORDS.has(folded)) return 'common';
   // The user name with digits or signs around it is what a guesser tries right after the name itself.
   const name = username.normalize('NFC').toLowerCase();
-  if (name !== '' && folded.includes(name) && !/\p{L}/u.test(folded.replaceAll(name, ''))) return 'user_name';
-  return undefined;
+  if (name !== '' && folded.includes(name) && !/\p{L}/u.test(folded.replaceAll(name, ''))) {
+    return 'The password must not be the user name with only digits or signs added.';
+  }
+  const { score, feedback } = estimator.check(password, username ? [username] : []);
+  if (score >= LEAST_SCORE) return undefined;
+  const advice = [feedback.warning, ...feedback.suggestions].filter(Boolean).join(' ');
+  return `This password is too easy to guess. ${advice || 'Add more words that are less common.'} A few unrelated words are easy to remember and hard to guess.`;
 }
-
-export const PASSWORD_MESSAGES: Record<PasswordProblem, string> = {
-  too_short: `The password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
-  too_long: `The password must have at most ${PASSWORD_MAX_LENGTH} characters.`,
-  common:
-    'This password is among the most common ones, which are guessed first. Please choose another one, for example a few unrelated words.',
-  user_name: 'The password must not be the user name with only digits or signs added.',
-};

@@ -1,17 +1,22 @@
 import type { Database } from '../database/database.ts';
 import { chordOf, distanceKm, unitPoint } from './geo.ts';
 
-/** The corners of a box of the unit sphere's space: min and max of x, y and z. */
-type Box = [number, number, number, number, number, number];
+type Point = [number, number, number];
 
+/** A place met by the search, with the least straight distance (through the unit sphere) it may be at. */
 interface Candidate {
+  id: number;
+  lat: number;
+  lon: number;
+  lower: number;
+}
+
+interface Placed {
   id: number;
   lat: number;
   lon: number;
 }
 
-/** Past the rounding of the stored points (R*Tree keeps them as 32-bit floats): about 6 metres. */
-const PADDING = 1e-6;
 /** A probe that finds more places than this in its box (per place asked, and at least) is narrowed. */
 const CANDIDATES_PER_RESULT = 8;
 const FEWEST_CANDIDATES = 256;
@@ -19,48 +24,150 @@ const FEWEST_CANDIDATES = 256;
 const SMALLEST_RADIUS_KM = 1e-3;
 const CLOSEST_RATIO = 1.01;
 
-/** Every located place in the box, at most `limit`: through the engine's spatial index. */
-const IN_BOX: Record<Database['engine'], string> = {
-  sqlite: `
-    SELECT p.id, p.lat, p.lon FROM project_points r JOIN projects p ON p.id = r.id
-    WHERE r.max_x >= ? AND r.min_x <= ? AND r.max_y >= ? AND r.min_y <= ? AND r.max_z >= ? AND r.min_z <= ?
-    LIMIT ?`,
-  postgres: `
-    SELECT id, lat, lon FROM projects
-    WHERE lat IS NOT NULL AND lon IS NOT NULL
-      AND point(cosd(lat) * cosd(lon), cosd(lat) * sind(lon))
-        <@ box(point(?::float8, ?::float8), point(?::float8, ?::float8))
-      AND sind(lat) BETWEEN ?::float8 AND ?::float8
-    LIMIT ?`,
-};
+/** PostgreSQL: the located places in a box of the unit sphere's space, at most `limit`, by its GiST index. */
+const IN_BOX = `
+  SELECT id, lat, lon FROM projects
+  WHERE lat IS NOT NULL AND lon IS NOT NULL
+    AND point(cosd(lat) * cosd(lon), cosd(lat) * sind(lon))
+      <@ box(point(?::float8, ?::float8), point(?::float8, ?::float8))
+    AND sind(lat) BETWEEN ?::float8 AND ?::float8
+  LIMIT ?`;
 
-function boxAround(point: [number, number, number], rangeKm: number): Box {
-  const reach = chordOf(rangeKm) + PADDING;
-  const [x, y, z] = point;
-  return [x - reach, x + reach, y - reach, y + reach, z - reach, z + reach];
-}
-
-function boxParams(engine: Database['engine'], [x0, x1, y0, y1, z0, z1]: Box): number[] {
-  return engine === 'sqlite' ? [x0, x1, y0, y1, z0, z1] : [x0, y0, x1, y1, z0, z1];
-}
+/** Past the rounding of the stored points (R*Tree keeps them as 32-bit floats): about 6 metres. */
+const PADDING = 1e-6;
 
 /**
  * The ids of the located places within `rangeKm` of a position, nearest first (then by id), at most `size`.
- * Only boxes of places around the position are read, never the whole table: a box that holds too many
- * for one page is narrowed, by halving the radius's logarithm, until it holds a page's worth.
+ * Only the places near the position are read, however many there are and however wide the range. On
+ * SQLite the R*Tree gives them in the order of a lower bound of their distance, and the search stops once
+ * that bound passes the range or the page's farthest place.
  */
-export async function nearestPlaces(
-  db: Database,
-  lat: number,
-  lon: number,
-  rangeKm: number,
-  size: number,
-): Promise<number[]> {
+export function nearestPlaces(db: Database, query: NearbyQuery): Promise<number[]> {
+  return db.engine === 'postgres' ? fromBoxes(db, query) : fromRtreeBestFirst(db, query);
+}
+
+/** A search: the position in degrees, the range in kilometres and the most places given. */
+export interface NearbyQuery {
+  lat: number;
+  lon: number;
+  rangeKm: number;
+  size: number;
+}
+
+async function fromRtreeBestFirst(db: Database, { lat, lon, rangeKm, size }: NearbyQuery): Promise<number[]> {
+  const point = unitPoint(lat, lon);
+  const reach = chordOf(rangeKm) + PADDING;
+  const found: { id: number; distance: number }[] = [];
+  let farthest = Number.POSITIVE_INFINITY;
+  for await (const candidate of fromRtree(db, point)) {
+    if (candidate.lower > reach || candidate.lower > farthest) break;
+    const distance = distanceKm(lat, lon, candidate.lat, candidate.lon);
+    if (distance > rangeKm) continue;
+    found.push({ id: candidate.id, distance });
+    if (found.length >= size) {
+      found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+      found.length = size;
+      farthest = chordOf(found[size - 1].distance) + PADDING;
+    }
+  }
+  return found.sort((a, b) => a.distance - b.distance || a.id - b.id).map(({ id }) => id);
+}
+
+/** The least distance from a point to a box given as [min x, max x, min y, max y, min z, max z]. */
+function distanceToBox(point: Point, box: number[]): number {
+  let sum = 0;
+  for (let axis = 0; axis < 3; axis += 1) {
+    const gap = Math.max(box[2 * axis] - point[axis], 0, point[axis] - box[2 * axis + 1]);
+    sum += gap * gap;
+  }
+  return Math.sqrt(sum);
+}
+
+/** A binary heap of entries by their `lower`, least first. */
+class Queue<T extends { lower: number }> {
+  private readonly items: T[] = [];
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  push(item: T): void {
+    const { items } = this;
+    items.push(item);
+    for (let at = items.length - 1; at > 0; ) {
+      const parent = (at - 1) >> 1;
+      if (items[parent].lower <= items[at].lower) break;
+      [items[parent], items[at]] = [items[at], items[parent]];
+      at = parent;
+    }
+  }
+
+  pop(): T | undefined {
+    const { items } = this;
+    const top = items[0];
+    const last = items.pop();
+    if (items.length && last) {
+      items[0] = last;
+      for (let at = 0; ; ) {
+        const [left, right] = [2 * at + 1, 2 * at + 2];
+        let least = at;
+        if (left < items.length && items[left].lower < items[least].lower) least = left;
+        if (right < items.length && items[right].lower < items[least].lower) least = right;
+        if (least === at) break;
+        [items[least], items[at]] = [items[at], items[least]];
+        at = least;
+      }
+    }
+    return top;
+  }
+}
+
+/**
+ * SQLite: best first through the nodes of the R*Tree, read from its node table. A node is a blob: the
+ * tree's depth (in the root, node 1) and the number of cells, two bytes each, then per cell a 64-bit id
+ * (a child node, or in a leaf the place's id) and each dimension's least and greatest value as 32-bit
+ * floats, all big-endian; the floats are rounded outwards, so a place lies within its cell.
+ */
+async function* fromRtree(db: Database, point: Point): AsyncGenerator<Candidate> {
+  const node = async (number: number) =>
+    (await db.one<{ data: Buffer }>('SELECT data FROM project_points_node WHERE nodeno = ?', [number]))?.data;
+  const root = await node(1);
+  if (!root) return;
+  type Entry = { lower: number; id: number; depth: number };
+  const queue = new Queue<Entry>();
+  const open = (data: Buffer, depth: number) => {
+    const cells = data.readUInt16BE(2);
+    for (let cell = 0; cell < cells; cell += 1) {
+      const at = 4 + cell * 32;
+      const box = Array.from({ length: 6 }, (_, n) => data.readFloatBE(at + 8 + 4 * n));
+      queue.push({ lower: distanceToBox(point, box), id: Number(data.readBigInt64BE(at)), depth });
+    }
+  };
+  open(root, root.readUInt16BE(0));
+  const place = (id: number) =>
+    db.one<{ lat: number; lon: number }>('SELECT lat, lon FROM projects WHERE id = ?', [id]);
+  for (let entry = queue.pop(); entry; entry = queue.pop()) {
+    if (entry.depth > 0) {
+      const data = await node(entry.id);
+      if (data) open(data, entry.depth - 1);
+      continue;
+    }
+    const found = await place(entry.id);
+    if (found) yield { id: entry.id, lat: found.lat, lon: found.lon, lower: entry.lower };
+  }
+}
+
+/**
+ * PostgreSQL: its GiST index over the plane of x and y finds the places in a box but cannot give them
+ * nearest first, so boxes are tried: one that holds too many for a page is narrowed, by halving the
+ * radius's logarithm, until it holds a page's worth, all of which are then read.
+ */
+async function fromBoxes(db: Database, { lat, lon, rangeKm, size }: NearbyQuery): Promise<number[]> {
   const point = unitPoint(lat, lon);
   const cap = Math.max(CANDIDATES_PER_RESULT * size, FEWEST_CANDIDATES);
   const inBox = (radius: number, limit: number) =>
-    db.all<Candidate>(IN_BOX[db.engine], [...boxParams(db.engine, boxAround(point, radius)), limit]);
-  const nearest = (rows: Candidate[], radius: number) =>
+    db.all<Placed>(IN_BOX, [...boxAround(point, radius), limit]);
+  const nearest = (rows: Placed[], radius: number) =>
     rows
       .map((row) => ({ id: row.id, distance: distanceKm(lat, lon, row.lat, row.lon) }))
       .filter(({ distance }) => distance <= radius)
@@ -86,4 +193,10 @@ export async function nearestPlaces(
     if (found.length === size || radius === rangeKm) return found;
   }
   return [];
+}
+
+/** [min x, min y, max x, max y, min z, max z] of the box around a point that holds all within `rangeKm`. */
+function boxAround([x, y, z]: Point, rangeKm: number): number[] {
+  const reach = chordOf(rangeKm) + PADDING;
+  return [x - reach, y - reach, x + reach, y + reach, z - reach, z + reach];
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { type FileHandle, open, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { JpegCheck } from './jpeg-check.ts';
@@ -32,16 +32,35 @@ export interface PhotoStorage {
   remove(name: string): Promise<void>;
   /** A kept photo's bytes and size; undefined when there is no such photo. */
   read(name: string): Promise<{ size: number; content: Readable } | undefined>;
+  /**
+   * Moves aside the kept photos older than `olderThanMs` whose names `claimed` does not give back (a stop
+   * between keeping a file and recording it leaves one); how many were moved. Nothing is deleted.
+   */
+  setAsideUnclaimed(
+    claimed: (names: string[]) => Promise<Set<string>>,
+    olderThanMs: number,
+    now: number,
+  ): Promise<number>;
 }
 
-/** The received photo files: drafts in "incoming/", kept photos beside it under names of our making. */
+/** What is gathered before one write to a draft. */
+const WRITE_BYTES = 1024 * 1024;
+/** Names looked up in the database at once. */
+const NAMES_PER_LOOKUP = 500;
+
+/**
+ * The received photo files: drafts in "incoming/", kept photos beside it under names of our making, and
+ * in "unclaimed/" the kept files that no record names.
+ */
 export class PhotoFiles implements PhotoStorage {
   readonly dir: string;
   private readonly incoming: string;
+  readonly unclaimed: string;
 
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'photos');
     this.incoming = path.join(this.dir, 'incoming');
+    this.unclaimed = path.join(this.dir, 'unclaimed');
   }
 
   /** Creates the folders and drops the drafts of uploads that a stop interrupted. */
@@ -68,6 +87,14 @@ export class PhotoFiles implements PhotoStorage {
     let handle: FileHandle | undefined = await open(draft, 'wx', 0o600);
     let size = 0;
     let tooLarge = false;
+    // The chunks come by 64 KiB: gathered and written by the MiB, a photo costs a few writes, not a hundred.
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes) await handle?.write(pending.length === 1 ? pending[0] : Buffer.concat(pending));
+      pending = [];
+      pendingBytes = 0;
+    };
     try {
       for await (const chunk of content) {
         size += chunk.length;
@@ -77,9 +104,13 @@ export class PhotoFiles implements PhotoStorage {
         }
         hash.update(chunk);
         structure.push(chunk);
-        if (!structure.refused) await handle.write(chunk);
+        if (structure.refused) continue;
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (pendingBytes >= WRITE_BYTES) await flush();
       }
       tooLarge ||= truncated();
+      if (!tooLarge && !structure.refused) await flush();
       const verdict = structure.end();
       const kept = !tooLarge && verdict.kind === 'whole';
       if (kept) await handle.sync();
@@ -122,6 +153,29 @@ export class PhotoFiles implements PhotoStorage {
     const file = this.pathOf(name);
     const found = await stat(file).catch(() => undefined);
     return found ? { size: found.size, content: createReadStream(file) } : undefined;
+  }
+
+  async setAsideUnclaimed(
+    claimed: (names: string[]) => Promise<Set<string>>,
+    olderThanMs: number,
+    now: number,
+  ): Promise<number> {
+    const names = (await readdir(this.dir)).filter((name) => PHOTO_NAME.test(name));
+    let moved = 0;
+    for (let start = 0; start < names.length; start += NAMES_PER_LOOKUP) {
+      const batch = names.slice(start, start + NAMES_PER_LOOKUP);
+      const known = await claimed(batch);
+      for (const name of batch.filter((name) => !known.has(name))) {
+        const file = this.pathOf(name);
+        const found = await stat(file).catch(() => undefined);
+        // A younger file may be one whose upload is being recorded right now.
+        if (!found || now - found.mtimeMs < olderThanMs) continue;
+        await mkdir(this.unclaimed, { recursive: true, mode: 0o700 });
+        await rename(file, path.join(this.unclaimed, name));
+        moved += 1;
+      }
+    }
+    return moved;
   }
 
   /** The file of a kept photo; only names of our making are accepted. */

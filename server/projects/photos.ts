@@ -1,4 +1,4 @@
-import type { Database, Queryable } from '../database/database.ts';
+import { type Database, placeholders, type Queryable } from '../database/database.ts';
 
 /** One received picture, as its upload describes it. */
 export interface PhotoIdentity {
@@ -107,6 +107,16 @@ export class PhotoStore {
        WHERE ph.project_id = ? ORDER BY ph.id LIMIT ? OFFSET ?`,
       [projectId, limit, offset],
     );
+  }
+
+  /** Which of these file names a photo record names. */
+  async claimed(fileNames: string[]): Promise<Set<string>> {
+    if (!fileNames.length) return new Set();
+    const rows = await this.db.all<{ file_name: string }>(
+      `SELECT file_name FROM photos WHERE file_name IN (${placeholders(fileNames.length)})`,
+      fileNames,
+    );
+    return new Set(rows.map((row) => row.file_name));
   }
 
   async fileOf(photoId: number): Promise<string | undefined> {

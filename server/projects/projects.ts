@@ -125,7 +125,7 @@ export class ProjectStore {
 
   /** The located places within `rangeKm` of a position, nearest first, at most `size`. */
   async near(lat: number, lon: number, rangeKm: number, size: number): Promise<PublicProject[]> {
-    const ids = await nearestPlaces(this.db, lat, lon, rangeKm, size);
+    const ids = await nearestPlaces(this.db, { lat, lon, rangeKm, size });
     if (!ids.length) return [];
     const rows = await this.db.all<ProjectRow>(
       `${SELECT_PROJECT} WHERE p.id IN (${placeholders(ids.length)})`,

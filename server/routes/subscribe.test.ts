@@ -114,9 +114,18 @@ describe('the subscription page', () => {
   });
 
   it.each([
-    ['a common password', '1234567890', 'among the most common ones'],
-    ['a common password in other letter cases', 'QwertyUiop', 'among the most common ones'],
-    ['a breached password of 11 characters', 'password123', 'among the most common ones'],
+    ['a common password', '1234567890', 'too easy to guess'],
+    ['a common password in other letter cases', 'QwertyUiop', 'too easy to guess'],
+    ['a breached password of 11 characters', 'password123', 'too easy to guess'],
+    ['one letter repeated', 'aaaaaaaaaa', 'Repeated characters like'],
+    ['one digit repeated', '0000000000', 'too easy to guess'],
+    [
+      'a common password with a capital, a sign and a digit',
+      'Password!1',
+      'similar to a commonly used password',
+    ],
+    ['a common password with letters swapped for signs', 'p@ssw0rd123', 'predictable letter substitutions'],
+    ['a common password with a run of digits', 'password1234567', 'too easy to guess'],
     ['the user name with digits', 'marie.l2024!', 'not be the user name'],
     ['a password of 9 characters', 'nine char', 'at least 10 characters'],
   ])('refuses %s with a clear message and creates nothing', async (_, password, message) => {
@@ -129,7 +138,7 @@ describe('the subscription page', () => {
   it('says what a password needs beside its field', async () => {
     const page = await service.server.inject({ method: 'GET', url: '/subscribe/' });
     expect(page.body).toContain('minlength="10"');
-    expect(page.body).toMatch(/At least 10 characters, and not one of the\s+common passwords/);
+    expect(page.body).toMatch(/At least 10 characters, and hard to guess: no\s+common password/);
   });
 });
 

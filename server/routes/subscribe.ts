@@ -1,5 +1,5 @@
 import { PASSWORD_MIN_LENGTH, USERNAME_RULE, UsernameTakenError } from '../accounts/accounts.ts';
-import { PASSWORD_MESSAGES, passwordProblem } from '../accounts/password-policy.ts';
+import { passwordRefusal } from '../accounts/password-policy.ts';
 import type { RouteModule } from '../context.ts';
 import { html, sitePage } from '../html.ts';
 import { postedCrossSite } from '../security.ts';
@@ -32,8 +32,9 @@ ${
     <label for="password">Password</label>
     <input id="password" name="password" type="password" autocomplete="new-password" required
       minlength="${PASSWORD_MIN_LENGTH}" aria-describedby="password-hint">
-    <span id="password-hint" class="hint">At least ${PASSWORD_MIN_LENGTH} characters, and not one of the
-      common passwords that are guessed first: a few unrelated words are easy to remember.</span>
+    <span id="password-hint" class="hint">At least ${PASSWORD_MIN_LENGTH} characters, and hard to guess: no
+      common password, name or keyboard pattern, even with letters swapped for signs. A few unrelated words
+      are easy to remember.</span>
   </div>
   <div class="field">
     <label for="confirmation">Confirm the password</label>
@@ -121,8 +122,8 @@ export const subscribeRoutes: RouteModule = (server, context) => {
         'The user name must be 3 to 32 letters, digits, dots, dashes or underscores, without spaces.',
       );
     }
-    const problem = passwordProblem(password, username);
-    if (problem) errors.push(PASSWORD_MESSAGES[problem]);
+    const weakness = passwordRefusal(password, username);
+    if (weakness) errors.push(weakness);
     else if (password !== confirmation) errors.push('The two passwords are not the same.');
     if (errors.length) return refusal(400, errors, username);
     // Counted before the slow hash, so that a burst of sign-ups cannot pass together.

@@ -1,10 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { API, bearer, jpeg, registerPlace } from '../testing/api-calls.ts';
 import { startTestServer } from '../testing/test-server.ts';
+import { setAsideUnclaimedPhotos } from './synchro.ts';
 
 /** 20 KiB, so that a test photo can be too large without being large. */
 const LIMIT_BYTES = 20 * 1024;
@@ -74,7 +76,7 @@ const photoRows = () =>
     size: number;
   }>('SELECT id_depot, id_photo, id_section, file_name, size FROM photos ORDER BY id');
 const photoDir = () => path.join(service.context.settings.dataDir, 'photos');
-const keptFiles = () => readdirSync(photoDir()).filter((name) => name !== 'incoming');
+const keptFiles = () => readdirSync(photoDir()).filter((name) => name !== 'incoming' && name !== 'unclaimed');
 const drafts = () => readdirSync(path.join(photoDir(), 'incoming'));
 
 describe('the synchronisation step', () => {
@@ -333,6 +335,79 @@ describe('the photo upload', () => {
     expect(await twice.json()).toMatchObject({ success: false });
     expect(keptFiles()).toEqual([]);
     expect(drafts()).toEqual([]);
+  });
+});
+
+describe('a malformed form', () => {
+  /** A form body written by hand, framed as given. */
+  async function rawUpload(authorization: string, contentType: string, body: Buffer) {
+    const answer = await service.server.inject({
+      method: 'POST',
+      url: `${API}synchro/image`,
+      headers: { authorization, 'content-type': contentType },
+      payload: body,
+    });
+    return { status: answer.statusCode, body: answer.json() };
+  }
+  const part = (synchro: number) =>
+    Buffer.concat([
+      Buffer.from(
+        `--edge\r\nContent-Disposition: form-data; name="id_synchro_project"\r\n\r\n${synchro}\r\n` +
+          '--edge\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n' +
+          'Content-Type: image/jpeg\r\n\r\n',
+      ),
+      jpeg(),
+    ]);
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', (synchro: number) => part(synchro)],
+    [
+      'cut before its last boundary',
+      'multipart/form-data; boundary=edge',
+      (synchro: number) => part(synchro),
+    ],
+    [
+      'with a part whose headers never end',
+      'multipart/form-data; boundary=edge',
+      () => Buffer.from(`--edge\r\nContent-Disposition: form-data; name="file"${' x'.repeat(100)}`),
+    ],
+  ])('%s is answered 400 in the service’s form, and nothing is kept', async (_, contentType, body) => {
+    const log: string[] = [];
+    await service.close();
+    service = await startTestServer({
+      projects: { maxPhotoBytes: LIMIT_BYTES },
+      logLevel: 'info',
+      logStream: new Writable({
+        write(chunk, _encoding, done) {
+          log.push(chunk.toString());
+          done();
+        },
+      }),
+    });
+    projectId = await registerPlace(service, 'Cimetière ancien');
+    const marie = await bearer(service);
+    const answer = await rawUpload(marie, contentType, body(await start(marie)));
+    expect(answer).toMatchObject({ status: 400, body: { success: false, error: 'bad_request' } });
+    expect(log.join('')).not.toMatch(/"stack"|"level":50/);
+    expect(await audit()).toEqual([]);
+  });
+});
+
+describe('stored photo files that no record names', () => {
+  it('are moved to photos/unclaimed once older than an upload may take; recorded and recent ones stay', async () => {
+    const marie = await bearer(service);
+    const sent = await upload(marie, { fields: fieldsFor(await start(marie)), file: jpeg() });
+    expect(sent.body).toMatchObject({ success: true });
+    const [recorded] = keptFiles();
+    const [old, recent] = ['a'.repeat(32), 'b'.repeat(32)].map((stem) => `${stem}.jpg`);
+    for (const name of [old, recent]) writeFileSync(path.join(photoDir(), name), jpeg());
+    const longAgo = new Date(Date.now() - 2 * service.context.settings.limits.requestSeconds * 1000);
+    for (const name of [old, recorded]) utimesSync(path.join(photoDir(), name), longAgo, longAgo);
+
+    expect(await setAsideUnclaimedPhotos(service.context)).toBe(1);
+    expect(keptFiles().sort()).toEqual([recent, recorded].sort());
+    expect(readdirSync(path.join(photoDir(), 'unclaimed'))).toEqual([old]);
+    expect(await setAsideUnclaimedPhotos(service.context)).toBe(0);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   type SynchroStepRequest,
 } from '../../src/formats/service-contract.ts';
 import { OVER_QUOTA, Quotas } from '../accounts/quotas.ts';
-import type { RouteModule } from '../context.ts';
+import type { RouteModule, ServiceContext } from '../context.ts';
 import type { Received } from '../projects/photo-files.ts';
 import { answerErrors, badRequest, members, NOT_CONNECTED, wholeNumber } from '../projects/requests.ts';
 import { apiPaths } from '../settings/settings.ts';
@@ -75,11 +75,33 @@ async function discard(body: NodeJS.ReadableStream): Promise<void> {
   await finished(body).catch(() => undefined);
 }
 
+/**
+ * Whether an error is the form parser's refusal of the body's framing (no boundary, cut short, a broken
+ * part): a bare Error with no code. The disk's and the database's errors carry a code; a fault of ours
+ * is a TypeError or the like.
+ */
+function malformedForm(error: unknown): boolean {
+  return error instanceof Error && Object.getPrototypeOf(error) === Error.prototype && !('code' in error);
+}
+
 /** A section id as the app may write "none": absent, empty, 0, "null" or "undefined". */
 function sectionOf(value: string | undefined): number | null | undefined {
   if (value === undefined || ['', 'null', 'undefined'].includes(value.trim())) return null;
   const id = wholeNumber(value);
   return id === undefined ? undefined : id || null;
+}
+
+/**
+ * Moves aside the stored photo files that no record names, once older than an upload may take (a stop
+ * between keeping a file and recording it leaves one); how many. Files are dated by the system's clock.
+ */
+export function setAsideUnclaimedPhotos(context: ServiceContext): Promise<number> {
+  const { photoFiles, photos, settings } = context;
+  return photoFiles.setAsideUnclaimed(
+    (names) => photos.claimed(names),
+    settings.limits.requestSeconds * 1000,
+    Date.now(),
+  );
 }
 
 /** The synchronisation steps of a project and the upload of its photos. */
@@ -88,6 +110,15 @@ export const synchroRoutes: RouteModule = async (server, context) => {
   const { projects, synchros, photos } = context;
   const files = context.photoFiles;
   files.prepare();
+  const setAside = async () => {
+    const moved = await setAsideUnclaimedPhotos(context);
+    if (moved) server.log.warn({ moved }, 'photo files that no record names were moved to photos/unclaimed');
+  };
+  const failed = (error: unknown) =>
+    server.log.error(error, 'the unclaimed photo files could not be set aside');
+  setAside().catch(failed);
+  const hourly = setInterval(() => setAside().catch(failed), 60 * 60 * 1000).unref();
+  server.addHook('onClose', async () => clearInterval(hourly));
   const base = apiPaths(context.settings).gardonsSteles;
 
   server.post(
@@ -253,6 +284,8 @@ export const synchroRoutes: RouteModule = async (server, context) => {
         } catch (error) {
           // Over the cap the refusal is sent already, and the closed connection ends the form with an error.
           if (reply.sent) return reply;
+          if (malformedForm(error))
+            return reply.code(400).send(badRequest('the multipart form is malformed'));
           throw error;
         }
       },

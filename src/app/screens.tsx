@@ -96,7 +96,9 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenEntry> {
       http: s.platform.http,
       projectsPublicUrl: webService.projectsPublic,
       cache: projectsVrlCache,
+      device: s.vorlinaDevice,
       capture: s.photoCapture,
+      pictureCheck: s.pictureCheckService,
       camera: s.vorlinaCamera,
       pictures: s.vorlinaFile,
       storageWarning: s.storageSpaceWarning,
@@ -128,6 +130,7 @@ export function createScreens(s: AppServices): Record<ScreenName, ScreenEntry> {
       configuration: s.configurationService,
       pageOpener: s.platform.pageOpener,
       subscribeUrl: s.makerSite.subscribeUrl,
+      device: s.vorlinaDevice,
     };
     return (await import('./account/screens.tsx')).accountScreens(deps);
   });

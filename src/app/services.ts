@@ -18,6 +18,7 @@ import { ConnexionService } from './account/connexion-service.ts';
 import { HttpRequestInterceptor } from './account/http-request-interceptor.ts';
 import { computeUrlsWebservice, endpoints, MakerSite } from './account/urls-webservice.ts';
 import { FileThumbnailMaker } from './browsing/thumbnail-maker.ts';
+import { PictureCheckService } from './capture/picture-check-service.ts';
 import { SynchroRunService } from './publishing/synchro-run-service.ts';
 import { UnfinishedUpload } from './publishing/unfinished-upload.ts';
 import { PhotoCapture } from './records/photos/photo-capture.ts';
@@ -162,6 +163,13 @@ export function createServices(platform: Platform) {
     logger,
   });
 
+  const pictureCheckService = new PictureCheckService({
+    files: vorlinaFile,
+    check: platform.pictureCheck,
+    configuration: configurationService,
+    timeline: platform.timeline,
+  });
+
   const webService = endpoints(urlsWebservice);
   const unfinishedUpload = new UnfinishedUpload({ settings: indexedDBService, logger });
   const synchroRunService = new SynchroRunService(
@@ -218,6 +226,7 @@ export function createServices(platform: Platform) {
     photoFiling,
     projetService,
     photoCapture,
+    pictureCheckService,
     unfinishedUpload,
     synchroRunService,
   };

@@ -214,6 +214,8 @@ export interface ConfigurationValues extends SettingValues {
   photoPosition: boolean;
   /** Offer the phone's camera when the live picture gives stills too small; absent means yes. */
   phoneCameraForSmallStills: boolean;
+  /** Tell after each shot when the picture looks blurred, too dark or too bright; absent means yes. */
+  pictureCheck: boolean;
   /** The texts' language code, chosen in the settings; absent means the phone's language. */
   language: string;
 }
@@ -227,6 +229,7 @@ export const CONFIGURATION = {
   dateStartCount: 'dateStartCount',
   photoPosition: 'photoPosition',
   phoneCameraForSmallStills: 'phoneCameraForSmallStills',
+  pictureCheck: 'pictureCheck',
   language: 'language',
   ...SETTING,
 } as const satisfies Record<string, ConfigurationKey>;

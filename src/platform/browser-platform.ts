@@ -16,6 +16,7 @@ import { browserObjectStoreFactory } from './object-store.ts';
 import { browserOrientationLock, type OrientationLock } from './orientation-lock.ts';
 import { browserPackagedFiles, type PackagedFiles } from './packaged-files.ts';
 import { browserPageOpener, type PageOpener } from './page-opener.ts';
+import { browserPictureCheck, type PictureCheck } from './picture-check.ts';
 import { browserPictureDecoder, type PictureDecoder } from './picture-decoder.ts';
 import { browserPositionSource, type PositionSource } from './position-source.ts';
 import { browserServiceWorker, type ServiceWorkerHost } from './service-worker.ts';
@@ -41,6 +42,8 @@ export interface Platform {
   camera: CameraFacility;
   imageSurface: ImageSurfaceFacility;
   pictureDecoder: PictureDecoder;
+  /** Whether a picture just filed may be unreadable, judged away from the main thread. */
+  pictureCheck: PictureCheck;
   /** The SQL database of earlier versions; its engine is fetched only when it is opened. */
   legacySql: LegacySqlFacility;
   clock: Clock;
@@ -98,6 +101,7 @@ export function createBrowserPlatform(): Platform {
     camera,
     imageSurface: browserImageSurface(),
     pictureDecoder: browserPictureDecoder(),
+    pictureCheck: browserPictureCheck(),
     legacySql: browserLegacySql(),
     clock: systemClock,
     dateFormatting: browserDateFormatting(),

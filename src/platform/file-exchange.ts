@@ -4,7 +4,13 @@
  */
 
 /** Where a file being made goes, chunk by chunk. */
+/** Where a saved file ends up: the downloads, the place the user chose in the picker, or the share sheet. */
+export type SaveDestination = 'downloads' | 'chosen' | 'share';
+
 export interface SaveTarget {
+  /** The file's name as saved: the user may have changed it in the picker. */
+  readonly name: string;
+  readonly destination: SaveDestination;
   write(chunk: Uint8Array): Promise<void>;
   /** Ends the file. A download starts here; a file for the share sheet waits for `handOver`. */
   close(): Promise<void>;
@@ -29,7 +35,7 @@ interface ExchangeHost {
   showSaveFilePicker?: (options: {
     suggestedName: string;
     types?: { description?: string; accept: Record<string, string[]> }[];
-  }) => Promise<{ createWritable(): Promise<FileSystemWritableFileStream> }>;
+  }) => Promise<{ name?: string; createWritable(): Promise<FileSystemWritableFileStream> }>;
   URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
 }
 
@@ -85,6 +91,8 @@ export function browserFileExchange(host: ExchangeHost = defaultHost()): FileExc
     const gatherer = new BlobGatherer(type);
     let file: File | undefined;
     return {
+      name,
+      destination: share ? 'share' : 'downloads',
       needsHandOver: share,
       async write(chunk) {
         gatherer.add(chunk);
@@ -127,18 +135,22 @@ export function browserFileExchange(host: ExchangeHost = defaultHost()): FileExc
       if (canShare(new File([], name, { type }))) return gathered(name, type, true);
       if (host.showSaveFilePicker) {
         let writable: FileSystemWritableFileStream;
+        let chosenName = name;
         try {
           const handle = await host.showSaveFilePicker({
             suggestedName: name,
             types: [{ accept: { [type]: [`.${name.split('.').pop() ?? 'zip'}`] } }],
           });
           writable = await handle.createWritable();
+          chosenName = handle.name ?? name;
         } catch (error) {
           if (isAbort(error)) return undefined;
           // A picker that cannot be used here (a frame, a policy): the download still works.
           return gathered(name, type, false);
         }
         return {
+          name: chosenName,
+          destination: 'chosen',
           needsHandOver: false,
           write: async (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
           close: () => writable.close(),

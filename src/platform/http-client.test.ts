@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeFetch } from '../test-support/fake-fetch.ts';
-import { browserHttpClient, HttpError } from './http-client.ts';
+import { browserHttpClient, HttpError, retryAfterSeconds } from './http-client.ts';
 
 describe('browserHttpClient', () => {
   it('sends query parameters and form fields in the given order, leaving absent parameters out', async () => {
@@ -88,5 +88,26 @@ describe('time-outs and aborts', () => {
     const pending = http.postJson('https://ws.example/a', {}, { signal: abort.signal }).catch((e) => e);
     abort.abort();
     expect(await pending).toMatchObject({ status: 0, reason: 'aborted' });
+  });
+});
+
+describe('Retry-After', () => {
+  it('is handed on with a refusal, in seconds', async () => {
+    const { fetchImpl } = fakeFetch(() => ({ status: 400, body: {}, headers: { 'Retry-After': '42' } }));
+    const failure = await browserHttpClient(fetchImpl)
+      .postJson('https://ws.example/t', {})
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 400, retryAfterSeconds: 42 });
+  });
+
+  it.each([
+    [null, undefined],
+    ['7', 7],
+    [' 0 ', 0],
+    ['Mon, 04 Jan 2027 18:00:30 GMT', 30],
+    ['Mon, 04 Jan 2027 17:59:00 GMT', 0],
+    ['soon', undefined],
+  ])('%j reads as %j seconds', (header, seconds) => {
+    expect(retryAfterSeconds(header, Date.parse('2027-01-04T18:00:00Z'))).toBe(seconds);
   });
 });

@@ -23,6 +23,8 @@ export class HttpError extends Error {
     options?: ErrorOptions,
     /** Without an answer: the request ran out of time, or its caller aborted it. */
     readonly reason?: 'timeout' | 'aborted',
+    /** How long the answer asked to wait before trying again (`Retry-After`), in seconds. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(reason ?? (status === 0 ? 'no answer' : `HTTP ${status}`), options);
     this.name = 'HttpError';
@@ -76,6 +78,15 @@ function withQuery(url: string, params: QueryParams = {}): string {
 function formBody(fields: FormFields): string {
   const entries = Array.isArray(fields) ? fields : Object.entries(fields);
   return new URLSearchParams(entries.map(([name, value]) => [name, String(value)])).toString();
+}
+
+/** A `Retry-After` header in seconds: a number of seconds, or a date (rounded up from now). */
+export function retryAfterSeconds(header: string | null, nowMs: number): number | undefined {
+  if (header === null) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - nowMs) / 1000));
 }
 
 function decode(text: string): unknown {
@@ -159,7 +170,10 @@ export function browserHttpClient(
       } catch (error) {
         throw noAnswer(error);
       }
-      if (!response.ok) throw new HttpError(response.status, data);
+      if (!response.ok) {
+        const retryAfter = retryAfterSeconds(response.headers.get('retry-after'), Date.now());
+        throw new HttpError(response.status, data, undefined, undefined, retryAfter);
+      }
       return { status: response.status, data };
     } finally {
       timing.release();

@@ -21,6 +21,15 @@ export interface PositionSource {
 /** The codes with which the browser tells a failed position. */
 export const POSITION_ERROR = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as const;
 
+/** The user (or the browser's settings) refused the position to this app; asking again will not help. */
+export function isPositionRefused(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === POSITION_ERROR.PERMISSION_DENIED
+  );
+}
+
 export class PositionError extends Error {
   constructor(
     readonly code: number,

@@ -7,7 +7,7 @@ export interface SentRequest {
 }
 
 /** An answer with a status, or the failure of a request that got none. */
-export type FakeAnswer = { status: number; body?: unknown } | 'no answer';
+export type FakeAnswer = { status: number; body?: unknown; headers?: Record<string, string> } | 'no answer';
 
 /** A `fetch` that records what is sent and answers from the handler given. */
 export function fakeFetch(answer: (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>) {
@@ -20,7 +20,14 @@ export function fakeFetch(answer: (request: SentRequest) => FakeAnswer | Promise
       body: typeof init.body === 'string' ? init.body : undefined,
     };
     sent.push(request);
-    const reply = await answer(request);
+    // As a real request, one whose signal aborts ends at once, whatever the answer would have been.
+    const { signal } = init;
+    const aborted = new Promise<never>((_, reject) => {
+      const fail = () => reject(new DOMException('aborted', 'AbortError'));
+      if (signal?.aborted) fail();
+      else signal?.addEventListener('abort', fail, { once: true });
+    });
+    const reply = await Promise.race([answer(request), aborted]);
     if (reply === 'no answer') throw new TypeError('Failed to fetch');
     const text =
       reply.body === undefined
@@ -28,7 +35,7 @@ export function fakeFetch(answer: (request: SentRequest) => FakeAnswer | Promise
         : typeof reply.body === 'string'
           ? reply.body
           : JSON.stringify(reply.body);
-    return new Response(text, { status: reply.status });
+    return new Response(text, { status: reply.status, headers: reply.headers });
   };
   return { fetchImpl: fetchImpl as typeof fetch, sent };
 }

@@ -39,7 +39,25 @@ class InvalidTokenAnswer extends Error {
  */
 export function isSignInRefused(error: unknown): boolean {
   if (error instanceof InvalidTokenAnswer) return true;
-  return error instanceof HttpError && error.status >= 400 && error.status < 500;
+  return error instanceof HttpError && error.status >= 400 && error.status < 500 && !isHeldBack(error);
+}
+
+/** The service holds sign-ins back for a while (too many failures, or too many requests). */
+const isHeldBack = (error: HttpError) => error.status === 429 || error.retryAfterSeconds !== undefined;
+
+/** Why a sign-in failed, as the user must be told it. */
+export type SignInFailure =
+  | { kind: 'refused' }
+  /** `seconds`: how long the service asked to wait, when it said. */
+  | { kind: 'held_back'; seconds: number | undefined }
+  /** No answer, the service failed, or the app's own client file could not be read. */
+  | { kind: 'unreachable' };
+
+export function signInFailure(error: unknown): SignInFailure {
+  if (error instanceof HttpError && error.status >= 400 && error.status < 500 && isHeldBack(error)) {
+    return { kind: 'held_back', seconds: error.retryAfterSeconds };
+  }
+  return isSignInRefused(error) ? { kind: 'refused' } : { kind: 'unreachable' };
 }
 
 export interface HeaderOptions {

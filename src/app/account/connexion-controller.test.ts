@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
+import { browserHttpClient } from '../../platform/http-client.ts';
+import { type FakeAnswer, fakeFetch } from '../../test-support/fake-fetch.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { Catalogue } from '../shell/catalogue.ts';
@@ -12,7 +14,20 @@ import type { ConnexionService } from './connexion-service.ts';
 
 const TRANSLATIONS = path.resolve(import.meta.dirname, '../../../public');
 
-async function screen(options: { refuse?: boolean; storedLogin?: string } = {}) {
+/** The failure of a sign-in the token endpoint answered so, as the HTTP client reports it. */
+function tokenFailure(answer: FakeAnswer): Promise<unknown> {
+  const { fetchImpl } = fakeFetch(() => answer);
+  return browserHttpClient(fetchImpl)
+    .postJson('https://ws.example/oauth/v2/token', {})
+    .then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+}
+
+const WRONG_PASSWORD: FakeAnswer = { status: 400, body: { error: 'invalid_grant' } };
+
+async function screen(options: { refuse?: FakeAnswer | Error; storedLogin?: string; online?: boolean } = {}) {
   const catalogue = new Catalogue('en', {
     readJson: async (file) => JSON.parse(await readFile(path.join(TRANSLATIONS, file), 'utf8')),
   });
@@ -31,12 +46,14 @@ async function screen(options: { refuse?: boolean; storedLogin?: string } = {}) 
   navigator.back.mockImplementation(() => {
     calls.backs += 1;
   });
+  const failure =
+    options.refuse instanceof Error ? options.refuse : options.refuse && (await tokenFailure(options.refuse));
   let finish: () => void = () => {};
   const connexion = {
     connect: (login: string | undefined, password: string | undefined) => {
       calls.connect.push([login, password]);
       return new Promise<TokenRecord>((resolve, reject) => {
-        finish = () => (options.refuse ? reject(new Error('refused')) : resolve({} as TokenRecord));
+        finish = () => (failure ? reject(failure) : resolve({} as TokenRecord));
       });
     },
     redirect: () => {
@@ -50,6 +67,7 @@ async function screen(options: { refuse?: boolean; storedLogin?: string } = {}) 
     configuration,
     pageOpener: { open: (url) => calls.opened.push(url) > 0 },
     subscribeUrl: 'https://www.example.org/subscribe/',
+    device: { accessInternetStarted: () => options.online ?? true },
   });
   const settle = async (running: Promise<void>) => {
     finish();
@@ -81,14 +99,14 @@ describe('ConnexionController', () => {
   });
 
   it('a refusal shows the error alert, brings the button back and keeps the fields', async () => {
-    const { controller, overlay, calls, configuration, settle } = await screen({ refuse: true });
+    const { controller, overlay, calls, configuration, settle } = await screen({ refuse: WRONG_PASSWORD });
     controller.login.value = 'jean';
     controller.password.value = 'wrong';
     await settle(controller.connexion());
     expect(controller.connectProgress.value).toBe(false);
     expect(overlay.current.value).toMatchObject({
       kind: 'alert',
-      title: 'An error has occured',
+      title: 'An error has occurred',
       description: expect.stringContaining('Please check your Vorlina username and password'),
     });
     expect([controller.login.value, controller.password.value]).toEqual(['jean', 'wrong']);
@@ -97,7 +115,7 @@ describe('ConnexionController', () => {
   });
 
   it('untouched fields are sent absent, and a second submission while one runs does nothing', async () => {
-    const { controller, calls, settle } = await screen({ refuse: true });
+    const { controller, calls, settle } = await screen({ refuse: WRONG_PASSWORD });
     const running = controller.connexion();
     await controller.connexion();
     await settle(running);
@@ -105,7 +123,7 @@ describe('ConnexionController', () => {
   });
 
   it('a screen left during the sign-in neither redirects nor shows an alert', async () => {
-    for (const refuse of [false, true]) {
+    for (const refuse of [undefined, WRONG_PASSWORD]) {
       const { controller, overlay, calls, settle } = await screen({ refuse });
       const running = controller.connexion();
       controller.dispose();
@@ -113,6 +131,59 @@ describe('ConnexionController', () => {
       expect(calls.redirects).toBe(0);
       expect(overlay.isOpen()).toBe(false);
     }
+  });
+
+  // All of these used to say "check your username and password".
+  it.each([
+    [
+      'held back by the service, with the wait',
+      { refuse: { status: 400, body: { error: 'invalid_grant' }, headers: { 'Retry-After': '30' } } },
+      'Too many failed log-ins',
+      ['To protect your account', 'Seconds to wait: 30'],
+    ],
+    [
+      'held back by too many requests',
+      { refuse: { status: 429, body: { error: 'too_many_requests' } } },
+      'Too many failed log-ins',
+      ['To protect your account'],
+    ],
+    [
+      'a service that fails',
+      { refuse: { status: 503, body: 'down' } },
+      'Vorlina cannot be reached.',
+      ['Your username and password could not be checked'],
+    ],
+    [
+      'a service without answer, the browser online',
+      { refuse: 'no answer' },
+      'Vorlina cannot be reached.',
+      ['Your username and password could not be checked'],
+    ],
+    [
+      'an unreadable client file',
+      { refuse: new Error('datas/oauth_prod.json: HTTP 404') },
+      'Vorlina cannot be reached.',
+      ['Your username and password could not be checked'],
+    ],
+    [
+      'no answer, the browser offline',
+      { refuse: 'no answer', online: false },
+      'No Internet connection.',
+      ['You need an Internet connection to log in'],
+    ],
+  ] as const)('tells a sign-in %s for what it is', async (_, options, title, texts) => {
+    const { controller, overlay, settle } = await screen(options as Parameters<typeof screen>[0]);
+    await settle(controller.connexion());
+    const shown = overlay.current.value;
+    expect(shown).toMatchObject({ kind: 'alert', title });
+    const description = shown?.kind === 'alert' ? shown.description : undefined;
+    const said = (typeof description === 'string' ? description : JSON.stringify(description)).replaceAll(
+      '\u00a0',
+      ' ',
+    );
+    for (const text of texts) expect(said).toContain(text);
+    expect(said).not.toContain('username and password. Contact');
+    expect(controller.connectProgress.value).toBe(false);
   });
 
   it('opens the subscription page outside the app and goes back on request', async () => {

@@ -156,11 +156,13 @@ describe('DetailsProjectController', () => {
     }
   });
 
+  // The count of pictures used to be labelled as graves ("12 graves" for 12 pictures in 8 graves), and 0 took
+  // the singular in English.
   it.each([
-    [0, 1, '0 details.tombe', false],
-    [1, 1, '1 details.tombe', true],
-    [2, 0, '2 details.tombes', true],
-    [2, undefined, '2 details.tombes', true],
+    [0, 1, '0\u00a0list_projectpage.pictures', false],
+    [1, 1, '1\u00a0list_projectpage.picture', true],
+    [2, 0, '2\u00a0list_projectpage.pictures', true],
+    [12, undefined, '12\u00a0list_projectpage.pictures', true],
   ])('%i pictures, actif %s: "%s", pictures link %s', async (nb_images, actif, count, link) => {
     const { controller } = await open('12', { cached: [{ ...PROJECT, nb_images, actif }] });
     const project = controller.project.value as never;

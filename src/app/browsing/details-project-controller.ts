@@ -5,7 +5,7 @@ import type { VorlinaDevice } from '../../libs/vorlina-service/vorlina-device.ts
 import type { HttpClient } from '../../platform/http-client.ts';
 import type { PackagedFiles } from '../../platform/packaged-files.ts';
 import { isWebAddress, type PageOpener } from '../../platform/page-opener.ts';
-import type { Catalogue, LanguageCode } from '../shell/catalogue.ts';
+import { type Catalogue, type LanguageCode, photosText } from '../shell/catalogue.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import { GEO_RESSOURCES_FILE } from '../vrl-projects/geo-ressources.ts';
 import type { ProjectsVrlCache } from '../vrl-projects/projects-vrl-cache.ts';
@@ -91,12 +91,12 @@ export class DetailsProjectController extends ScreenController {
     this.deps.pageOpener.open(address);
   }
 
-  /** The number of pictures the service holds, "grave" up to one, "graves" beyond. */
+  /**
+   * The number of pictures the service holds, counted as pictures: it used to be labelled as graves, and a
+   * place of 12 pictures in 8 graves read "12 graves".
+   */
   countText(project: ShownProject): string {
-    const { catalogue } = this.deps;
-    const word =
-      Number(project.nb_images) <= 1 ? catalogue.t('details.tombe') : catalogue.t('details.tombes');
-    return `${project.nb_images} ${word}`;
+    return photosText(this.deps.catalogue, Number(project.nb_images) || 0);
   }
 
   isCompleted(project: ShownProject): boolean {

@@ -42,7 +42,7 @@ export function DetailsProjectView({ controller }: { controller: DetailsProjectC
             <>
               <p class="details-status">
                 {catalogue.t('details.status')}
-                {' : '}
+                {catalogue.t('app.separator')}
                 {catalogue.t('details.completed')}
               </p>
               <p class="details-description">{catalogue.t('details.description_completed')}</p>

@@ -1,5 +1,6 @@
 import { Component } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { photosText } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import './gallery.css';
@@ -35,9 +36,9 @@ function Tile({ tile, deleteMode, controller }: TileProps) {
       data-depot={tile.depot.id ?? undefined}
       aria-pressed={deleteMode ? ticked : undefined}
       data-upload={tile.upload}
-      aria-label={`${catalogue.t('gallery.grave')} ${tile.number}, ${photoCount} ${catalogue.t(
-        photoCount === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
-      )}, ${catalogue.t(UPLOAD_TEXTS[tile.upload])}`}
+      aria-label={`${catalogue.t('gallery.grave')} ${tile.number}, ${photosText(catalogue, photoCount)}, ${catalogue.t(
+        UPLOAD_TEXTS[tile.upload],
+      )}`}
       onClick={() => controller.openDepot(tile)}
     >
       {Array.from({ length: prints }, (_, n) => (

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type Swiper from 'swiper';
-import type { Catalogue } from '../shell/catalogue.ts';
+
+import { type Catalogue, countKey } from '../shell/catalogue.ts';
+
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import { UPLOAD_TEXTS } from '../shell/upload-state-texts.ts';
@@ -167,7 +169,8 @@ export function PictureReaderView({ controller }: { controller: PictureReaderCon
   }, [controller]);
 
   const total = controller.totalPictures.value;
-  const title = `${catalogue.t(total > 1 ? 'list_projectpage.pictures' : 'list_projectpage.picture')}\u00a0${position}/${total}`;
+  const word = countKey(catalogue, total, 'list_projectpage.picture', 'list_projectpage.pictures');
+  const title = `${catalogue.t(word)}\u00a0${position}/${total}`;
   const sources = controller.sources.value;
   const shown = controller.shown.value;
 

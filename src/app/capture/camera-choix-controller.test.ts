@@ -8,6 +8,7 @@ import type { Photo } from '../records/photo.ts';
 import { NO_PROJET_FOR_PHOTO, PHOTO_FAILED, PhotoCaptureError } from '../records/photos/capture-failure.ts';
 import { Projet } from '../records/projet.ts';
 import { CameraChoixController, type CameraChoixDeps } from './camera-choix-controller.ts';
+import type { PictureFault } from './picture-check-service.ts';
 
 interface Capture {
   sectionId: number | null | undefined;
@@ -32,6 +33,8 @@ async function setup(
     sections: options.sections ?? [],
   });
   const captures: Capture[] = [];
+  /** The checks asked, each answered when the test says. */
+  const checks: { location: string; answer(fault: PictureFault | undefined): Promise<void> }[] = [];
   const order: string[] = [];
   let files = 0;
   const projets: CameraChoixDeps['projets'] & CameraChoixDeps['capture'] = {
@@ -78,6 +81,18 @@ async function setup(
     logger,
     projets,
     capture: projets,
+    pictureCheck: {
+      faultOf: (location) =>
+        new Promise((resolve) =>
+          checks.push({
+            location,
+            async answer(fault) {
+              resolve(fault);
+              await settle();
+            },
+          }),
+        ),
+    },
     camera: { release: vi.fn() },
     pictures: { openPicture: vi.fn() },
     storageWarning: { warnIfLow: async () => options.lowSpace === true },
@@ -85,7 +100,7 @@ async function setup(
   };
   const controller = new CameraChoixController(deps);
   await settle();
-  return { controller, projet, projets, captures, deps, errors, order, events };
+  return { controller, projet, projets, captures, checks, deps, errors, order, events };
 }
 
 const sections = [
@@ -241,6 +256,48 @@ describe('shooting', () => {
     controller.addView();
     controller.newGrave();
     expect(captures).toHaveLength(1);
+  });
+});
+
+describe('a picture that may not be readable', () => {
+  it('is told once its check answers; "Take it again" adds a view of the same grave and keeps the first', async () => {
+    const { controller, captures, checks, projet } = await setup();
+    await captures[0].take();
+    // The camera is ready again while the check runs.
+    expect(controller.capturing.value).toBe(false);
+    expect(checks.map((check) => check.location)).toEqual(['opfs:/VRL_1.jpg']);
+    await checks[0].answer('blurred');
+    expect(controller.pictureFault.value).toBe('blurred');
+    controller.takeAgain();
+    // Gone at the next shot.
+    expect(controller.pictureFault.value).toBeUndefined();
+    await captures[1].take();
+    await checks[1].answer(undefined);
+    expect(controller.pictureFault.value).toBeUndefined();
+    expect(projet.depots.map((depot) => depot.photos.map((photo) => photo.nativeUrl))).toEqual([
+      ['opfs:/VRL_1.jpg', 'opfs:/VRL_2.jpg'],
+    ]);
+  });
+
+  it('"Keep it" takes the line away and changes nothing else', async () => {
+    const { controller, captures, checks, projet } = await setup();
+    await captures[0].take();
+    await checks[0].answer('dark');
+    controller.keepPicture();
+    expect(controller.pictureFault.value).toBeUndefined();
+    expect(captures).toHaveLength(1);
+    expect(projet.countPhotos()).toBe(1);
+  });
+
+  it.each([
+    ['the next shot has started', (c: CameraChoixController) => c.newGrave()],
+    ['the screen was left', (c: CameraChoixController) => c.complete() ?? c.dispose()],
+  ])('answering late says nothing once %s', async (_when, act) => {
+    const { controller, captures, checks } = await setup();
+    await captures[0].take();
+    act(controller);
+    await checks[0].answer('bright');
+    expect(controller.pictureFault.value).toBeUndefined();
   });
 });
 

@@ -14,6 +14,7 @@ import type { MessageKey } from '../shell/catalogue.ts';
 import { paths } from '../shell/routes.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import type { ScreenAwakeService } from '../shell/screen-awake-service.ts';
+import type { PictureFault } from './picture-check-service.ts';
 
 /** An entry of the section selector: -1 asks for a choice, 0 attaches to no section. */
 export interface SectionEntry {
@@ -61,6 +62,8 @@ export interface CameraChoixDeps extends ScreenKit {
   };
   /** A new photo of the grave in hand. */
   capture: { addPhoto(sectionId?: number | null): Promise<Photo> };
+  /** Whether a picture just filed may be unreadable; nothing when the check is off. */
+  pictureCheck: { faultOf(location: string): Promise<PictureFault | undefined> };
   /** The camera kept ready between shots while this screen lives. */
   camera: { release(): void };
   pictures: PictureOpener;
@@ -86,6 +89,13 @@ function failureText(error: unknown): MessageKey | undefined {
   return FAILURE_TEXTS[error instanceof PhotoCaptureError ? error.reason : captureFailureOf(error)];
 }
 
+/** What the volunteer is told of a picture that may not be readable. */
+export const FAULT_TEXTS: Record<PictureFault, MessageKey> = {
+  blurred: 'camera.picture_blurred',
+  dark: 'camera.picture_dark',
+  bright: 'camera.picture_bright',
+};
+
 export function frameOf(count: number): Frame {
   if (count <= 1) return 'cadre1';
   return count === 2 ? 'cadre2' : 'cadre3';
@@ -102,6 +112,10 @@ export class CameraChoixController extends ScreenController {
   readonly info = signal<PhotoInfo | undefined>(undefined);
   readonly grave = signal<GraveInfo | undefined>(undefined);
   readonly capturing = signal(false);
+  /** What may make the last picture unreadable, until the next shot or "Keep it". */
+  readonly pictureFault = signal<PictureFault | undefined>(undefined);
+  /** Counts the shots, so that the check of an earlier picture, answering late, says nothing. */
+  private shots = 0;
 
   constructor(private readonly deps: CameraChoixDeps) {
     super();
@@ -164,11 +178,15 @@ export class CameraChoixController extends ScreenController {
     const { projets, capture, logger, navigator, overlay, catalogue } = this.deps;
     const lastPhoto = projets.currentPhoto;
     projets.currentPhoto = undefined;
+    const shot = ++this.shots;
+    this.pictureFault.value = undefined;
     const selected = this.hasSections ? this.selected.peek() : SECTION_UNKNOWN;
     this.capturing.value = true;
     try {
       const photo = await capture.addPhoto(selected > 0 ? selected : undefined);
-      if (!this.isLeft) this.showInfo(photo);
+      if (this.isLeft) return;
+      this.showInfo(photo);
+      void this.checkPicture(photo, shot);
     } catch (error) {
       logger.error(error instanceof Error ? error.message : error);
       if (this.isLeft) return;
@@ -196,6 +214,21 @@ export class CameraChoixController extends ScreenController {
   newGrave(): void {
     if (this.capturing.peek()) return;
     this.nextGrave(this.selected.peek());
+  }
+
+  /** A new view of the same grave; the picture found wanting stays until it is deleted in the reader. */
+  takeAgain(): void {
+    this.addView();
+  }
+
+  keepPicture(): void {
+    this.pictureFault.value = undefined;
+  }
+
+  /** Not awaited by the capture: the camera is ready for the next shot while the check runs. */
+  private async checkPicture(photo: Photo, shot: number): Promise<void> {
+    const fault = await this.deps.pictureCheck.faultOf(photo.nativeUrl);
+    if (shot === this.shots && !this.isLeft) this.pictureFault.value = fault;
   }
 
   chooseSection(id: number): void {

@@ -1,7 +1,8 @@
 import { PictureImage } from '../../libs/vorlina-service/picture-image.tsx';
+import { photosText } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { LabelledField, Page } from '../shell/layout.tsx';
-import type { CameraChoixController } from './camera-choix-controller.ts';
+import { type CameraChoixController, FAULT_TEXTS } from './camera-choix-controller.ts';
 import './camera-choix.css';
 
 export function CameraChoixView({ controller }: { controller: CameraChoixController }) {
@@ -9,6 +10,7 @@ export function CameraChoixView({ controller }: { controller: CameraChoixControl
   const info = controller.info.value;
   const grave = controller.grave.value;
   const capturing = controller.capturing.value;
+  const fault = controller.pictureFault.value;
   return (
     <Page
       class="camera-choix"
@@ -62,17 +64,27 @@ export function CameraChoixView({ controller }: { controller: CameraChoixControl
               </button>
             ) : null}
           </div>
+          {fault ? (
+            <p class="picture-fault" role="status">
+              <span class="picture-fault-text">{catalogue.t(FAULT_TEXTS[fault])}</span>
+              <button
+                type="button"
+                class="text-link take-again"
+                disabled={capturing}
+                onClick={() => controller.takeAgain()}
+              >
+                {catalogue.t('camera.take_again')}
+              </button>
+              <button type="button" class="text-link keep-picture" onClick={() => controller.keepPicture()}>
+                {catalogue.t('camera.keep_picture')}
+              </button>
+            </p>
+          ) : null}
           <h2 class="photo-projet-name">{info.nom}</h2>
-          <p class="photo-count">
-            {`${info.place} - ${info.count}\u00a0${catalogue.t(
-              info.count === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
-            )}`}
-          </p>
+          <p class="photo-count">{`${info.place} - ${photosText(catalogue, info.count)}`}</p>
           {grave ? (
             <p class="photo-shooting">
-              {`${catalogue.t('camerapage_choix.grave')}\u00a0${grave.number} · ${grave.views}\u00a0${catalogue.t(
-                grave.views === 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures',
-              )}`}
+              {`${catalogue.t('camerapage_choix.grave')}\u00a0${grave.number} · ${photosText(catalogue, grave.views)}`}
             </p>
           ) : null}
           <div class="photo-links">

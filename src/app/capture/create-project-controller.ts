@@ -6,7 +6,7 @@ import type { PackagedFiles } from '../../platform/packaged-files.ts';
 import type { Position } from '../../platform/position-source.ts';
 import { Projet } from '../records/projet.ts';
 import { type ProjetService, showSaveFailure } from '../records/projet-service.ts';
-import type { MessageKey } from '../shell/catalogue.ts';
+import { countKey, type MessageKey } from '../shell/catalogue.ts';
 import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import {
   allSubregions,
@@ -235,10 +235,12 @@ export class CreateProjectController extends ScreenController {
     });
     this.marked.value = new Set(failed.map(([field]) => field));
     if (failed.length > 0 && withAlert) {
-      const title =
-        failed.length === 1
-          ? 'create_projectpage.error_submit_field'
-          : 'create_projectpage.error_submit_fields';
+      const title = countKey(
+        this.deps.catalogue,
+        failed.length,
+        'create_projectpage.error_submit_field',
+        'create_projectpage.error_submit_fields',
+      );
       this.deps.overlay.openOverlay(t(title), {
         kind: 'list',
         name: 'create-project-errors',

@@ -34,9 +34,9 @@ describe('the cemetery choice list', () => {
       projetWith('two', [[false], [true]]),
     ]);
     expect(controller.projetsInfos.map((entry) => [entry.projet.nom, entry.nbPhotosText])).toEqual([
-      ['none', '0 list_projectpage.picture'],
-      ['one', '1 list_projectpage.picture'],
-      ['two', '2 list_projectpage.pictures'],
+      ['none', '0\u00a0list_projectpage.pictures'],
+      ['one', '1\u00a0list_projectpage.picture'],
+      ['two', '2\u00a0list_projectpage.pictures'],
     ]);
     expect(opened).not.toHaveBeenCalled();
   });

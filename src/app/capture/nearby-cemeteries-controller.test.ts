@@ -32,7 +32,7 @@ const PROJECTS = [
   },
 ];
 
-function setup() {
+function setup({ online = true } = {}) {
   const store = new MemoryStorage();
   let now = START;
   const clock = { now: () => now };
@@ -70,6 +70,7 @@ function setup() {
       projectsPublicUrl: URL_PUBLIC,
       cache,
       projets,
+      device: { accessInternetStarted: () => online },
     });
   return {
     store,
@@ -162,31 +163,54 @@ describe('ListProjectVrlController', () => {
     expect(t.get).toHaveBeenCalledTimes(1);
   });
 
+  // Each used to ask to "activate your Internet connection", the browser being online.
+  const UNREACHABLE = 'alert:alert.service_unreachable/alert.error_get_projectVrl_unreachable';
   it.each([
-    ['a failure status', () => Promise.reject(new HttpError(500, { success: false }))],
-    ['no answer', () => Promise.reject(new HttpError(0))],
-    ['an answer without a list', () => Promise.resolve({ status: 200, data: { success: true } })],
-  ])('%s shows the error alert, keeps the list empty and writes no cache', async (_, answer) => {
-    const t = setup();
+    ['a failure status', () => Promise.reject(new HttpError(500, { success: false })), true, UNREACHABLE],
+    ['no answer', () => Promise.reject(new HttpError(0)), true, UNREACHABLE],
+    [
+      'an answer without a list',
+      () => Promise.resolve({ status: 200, data: { success: true } }),
+      true,
+      UNREACHABLE,
+    ],
+    [
+      'no answer, the browser offline',
+      () => Promise.reject(new HttpError(0)),
+      false,
+      'alert:alert.offline/alert.error_get_projectVrl',
+    ],
+  ])('%s shows its alert, keeps the list empty and writes no cache', async (_, answer, online, alert) => {
+    const t = setup({ online });
     t.get.mockImplementation(answer as never);
     const controller = await openAndSettle(t);
-    expect(t.calls).toEqual(['spinner', 'alert:alert.error/alert.error_get_projectVrl']);
+    expect(t.calls).toEqual(['spinner', alert]);
     expect(controller.projetsInfos.value).toEqual([]);
     expect(controller.noProjects.value).toBe(false);
     expect(t.store.getItem(PROJECTS_VRL_CACHE)).toBeNull();
   });
 
-  it('offers one retry per opening: the first failure shows the block, a failed retry hides it', async () => {
+  // A refusal used to be told as "activate your GPS", and a failed retry hid the block, leaving a screen
+  // without text.
+  it.each([
+    ['refused', { code: 1 }, 'refused'],
+    ['unavailable', { code: 2 }, 'no_fix'],
+    ['too slow', { code: 3 }, 'no_fix'],
+    ['failed without a code', {}, 'no_fix'],
+  ] as const)('a position %s is told as such, after a failed retry too', async (_, code, failure) => {
     const t = setup();
-    t.position.mockRejectedValue(Object.assign(new Error('denied'), { code: 1 }));
+    t.position.mockRejectedValue(Object.assign(new Error('no position'), code));
     const controller = await openAndSettle(t);
+    expect(controller.localisationFailure.value).toBe(failure);
     expect(controller.retryLocalisation.value).toBe(true);
     expect(t.calls).toEqual(['spinner', 'close']);
-    controller.retryLocalisationAction();
-    expect(t.calls.at(-1)).toBe('spinner');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(controller.retryLocalisation.value).toBe(false);
-    expect(t.calls.at(-1)).toBe('close');
+    for (let retry = 0; retry < 2; retry++) {
+      controller.retryLocalisationAction();
+      expect(t.calls.at(-1)).toBe('spinner');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.localisationFailure.value).toBe(failure);
+      expect(t.calls.at(-1)).toBe('close');
+    }
     expect(t.get).not.toHaveBeenCalled();
   });
 

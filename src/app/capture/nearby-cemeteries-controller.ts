@@ -8,6 +8,7 @@ import type {
 } from '../../formats/service-contract.ts';
 import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
+import { isPositionRefused } from '../../platform/position-source.ts';
 import type { Projet } from '../records/projet.ts';
 import { showSaveFailure } from '../records/projet-service.ts';
 import { paths } from '../shell/routes.ts';
@@ -36,14 +37,22 @@ export interface ListProjectVrlDeps extends ScreenKit {
   projectsPublicUrl: string;
   cache: ProjectsVrlCache;
   projets: { insertProjet(projet: Projet): Promise<void>; resetContext(): void };
+  /** Whether the browser believes it is online: a failed request is told by it. */
+  device: { accessInternetStarted(): boolean };
 }
+
+/** Why no position could be had: refused to the app, or none found in time. */
+export type LocalisationFailure = 'refused' | 'no_fix';
 
 /** The cemeteries registered on the web service near the user, to take one over or create a new one. */
 export class ListProjectVrlController extends ScreenController {
   readonly projetsInfos = signal<ProjetRow[]>([]);
   readonly noProjects = signal(false);
   readonly displayDetails = signal(false);
-  readonly retryLocalisation = signal(false);
+  /** Why the last search for the position failed, until one succeeds. */
+  readonly localisationFailure = signal<LocalisationFailure | undefined>(undefined);
+  /** The retry block is shown: it says why, and offers to try again, for as long as the failure stands. */
+  readonly retryLocalisation = computed(() => this.localisationFailure.value !== undefined);
   readonly searchProject = signal('');
   /** The rows the search keeps. */
   readonly shownRows = computed(() =>
@@ -73,15 +82,15 @@ export class ListProjectVrlController extends ScreenController {
     let position: { latitude: number; longitude: number };
     try {
       position = await geolocation.getCurrentPosition(POSITION_MAXIMUM_AGE_MS, POSITION_TIMEOUT_MS, true);
-    } catch {
+    } catch (error) {
       if (this.isLeft) return;
-      // One retry per opening: a failed retry hides the block again.
-      this.retryLocalisation.value = !this.retryLocalisation.value;
+      // The block stays after a failed retry: hiding it left a screen that said nothing.
+      this.localisationFailure.value = isPositionRefused(error) ? 'refused' : 'no_fix';
       overlay.close();
       return;
     }
     if (this.isLeft) return;
-    this.retryLocalisation.value = false;
+    this.localisationFailure.value = undefined;
     let projects: VrlProjectObject[];
     try {
       const answer = await http.get(this.deps.projectsPublicUrl, {
@@ -96,7 +105,15 @@ export class ListProjectVrlController extends ScreenController {
       projects = listed as VrlProjectObject[];
     } catch {
       if (this.isLeft) return;
-      overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('alert.error_get_projectVrl'));
+      // "Activate your Internet connection" only when the browser says it is offline.
+      if (this.deps.device.accessInternetStarted()) {
+        overlay.openOverlay(
+          catalogue.t('alert.service_unreachable'),
+          catalogue.t('alert.error_get_projectVrl_unreachable'),
+        );
+      } else {
+        overlay.openOverlay(catalogue.t('alert.offline'), catalogue.t('alert.error_get_projectVrl'));
+      }
       return;
     }
     if (this.isLeft) return;

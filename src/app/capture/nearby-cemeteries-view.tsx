@@ -50,13 +50,22 @@ export function ListProjectVrlView({ controller }: { controller: ListProjectVrlC
       </ul>
       {controller.retryLocalisation.value ? (
         <div class="retry-localisation">
-          <p>{catalogue.t('create_projectpage.fail_localisation_description')}</p>
+          <p>
+            {catalogue.t(
+              controller.localisationFailure.value === 'refused'
+                ? 'create_projectpage.fail_localisation_refused'
+                : 'create_projectpage.fail_localisation_description',
+            )}
+          </p>
           <button
             type="button"
             class="button button-secondary"
             onClick={() => controller.retryLocalisationAction()}
           >
             {catalogue.t('create_projectpage.fail_localisation_action')}
+          </button>
+          <button type="button" class="button button-secondary" onClick={() => controller.createProject()}>
+            {catalogue.t('list_projectpage.text_subButtonCreate')}
           </button>
         </div>
       ) : null}

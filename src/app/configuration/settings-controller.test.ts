@@ -3,7 +3,12 @@ import { StorageObj } from '../../libs/vorlina-service/storage-obj.ts';
 import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
-import { PHONE_CAMERA_FOR_SMALL_STILLS, PHOTO_POSITION, SettingsController } from './settings-controller.ts';
+import {
+  PHONE_CAMERA_FOR_SMALL_STILLS,
+  PHOTO_POSITION,
+  PICTURE_CHECK,
+  SettingsController,
+} from './settings-controller.ts';
 
 function setup(
   items: Record<string, unknown>,
@@ -133,15 +138,33 @@ describe("the choice of the phone's camera for small stills", () => {
   });
 });
 
-describe('the position in new photos', () => {
-  it('is written until the user turns it off, and the answer is kept for the next runs', () => {
-    const { controller, configuration, stored } = setup({});
-    expect([controller.photoPosition.value, configuration.tagsPhotoPosition()]).toEqual([true, true]);
-    controller.setPhotoPosition(false);
-    expect([controller.photoPosition.value, configuration.tagsPhotoPosition()]).toEqual([false, false]);
-    expect(stored()[PHOTO_POSITION]).toBe(false);
-    expect(setup({ [PHOTO_POSITION]: false }).controller.photoPosition.value).toBe(false);
-    controller.setPhotoPosition(true);
-    expect(configuration.tagsPhotoPosition()).toBe(true);
-  });
+describe('the choices that are yes until the user says no', () => {
+  it.each([
+    {
+      choice: 'the position in new photos',
+      key: PHOTO_POSITION,
+      shown: (c: SettingsController) => c.photoPosition.value,
+      set: (c: SettingsController, on: boolean) => c.setPhotoPosition(on),
+      applied: (configuration: ConfigurationService) => configuration.tagsPhotoPosition(),
+    },
+    {
+      choice: 'the check of each picture',
+      key: PICTURE_CHECK,
+      shown: (c: SettingsController) => c.pictureCheck.value,
+      set: (c: SettingsController, on: boolean) => c.setPictureCheck(on),
+      applied: (configuration: ConfigurationService) => configuration.checksPictures(),
+    },
+  ])(
+    '$choice is on until turned off, and the answer is kept for the next runs',
+    ({ key, shown, set, applied }) => {
+      const { controller, configuration, stored } = setup({});
+      expect([shown(controller), applied(configuration)]).toEqual([true, true]);
+      set(controller, false);
+      expect([shown(controller), applied(configuration)]).toEqual([false, false]);
+      expect(stored()[key]).toBe(false);
+      expect(shown(setup({ [key]: false }).controller)).toBe(false);
+      set(controller, true);
+      expect(applied(configuration)).toBe(true);
+    },
+  );
 });

@@ -16,7 +16,13 @@ export interface AccountConnexion {
 
 type SettingsStore = Pick<
   ConfigurationService,
-  'exist' | 'get' | 'edit' | 'remove' | 'usesPhoneCameraForSmallStills' | 'tagsPhotoPosition'
+  | 'exist'
+  | 'get'
+  | 'edit'
+  | 'remove'
+  | 'usesPhoneCameraForSmallStills'
+  | 'tagsPhotoPosition'
+  | 'checksPictures'
 >;
 
 /** Whether small stills of the live camera give way to the phone's own camera. */
@@ -24,6 +30,9 @@ export const PHONE_CAMERA_FOR_SMALL_STILLS = CONFIGURATION.phoneCameraForSmallSt
 
 /** Whether new photos carry the phone's position. */
 export const PHOTO_POSITION = CONFIGURATION.photoPosition;
+
+/** Whether each picture is checked for blur and exposure once it is filed. */
+export const PICTURE_CHECK = CONFIGURATION.pictureCheck;
 
 export interface SettingsControllerDeps extends ScreenKit {
   configuration: SettingsStore;
@@ -42,6 +51,7 @@ export class SettingsController extends ScreenController {
   readonly offersPhoneCameraChoice: boolean;
   readonly phoneCameraForSmallStills: ReturnType<typeof signal<boolean>>;
   readonly photoPosition: ReturnType<typeof signal<boolean>>;
+  readonly pictureCheck: ReturnType<typeof signal<boolean>>;
   private logInTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: SettingsControllerDeps) {
@@ -52,6 +62,7 @@ export class SettingsController extends ScreenController {
     this.offersPhoneCameraChoice = deps.stillSize?.stillsMayBeSmall === true;
     this.phoneCameraForSmallStills = signal(deps.configuration.usesPhoneCameraForSmallStills());
     this.photoPosition = signal(deps.configuration.tagsPhotoPosition());
+    this.pictureCheck = signal(deps.configuration.checksPictures());
     this.life.add(() => clearTimeout(this.logInTimer));
   }
 
@@ -84,6 +95,11 @@ export class SettingsController extends ScreenController {
   setPhotoPosition(tag: boolean): void {
     this.deps.configuration.edit(PHOTO_POSITION, tag);
     this.photoPosition.value = tag;
+  }
+
+  setPictureCheck(check: boolean): void {
+    this.deps.configuration.edit(PICTURE_CHECK, check);
+    this.pictureCheck.value = check;
   }
 
   /** The log-in screen takes this screen's place and brings the user back here once signed in. */

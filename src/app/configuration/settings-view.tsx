@@ -3,6 +3,32 @@ import { Page } from '../shell/layout.tsx';
 import type { SettingsController } from './settings-controller.ts';
 import './configuration.css';
 
+/** A yes-or-no setting in a card of its own, with a line telling what it does. */
+function SettingsChoice(props: {
+  card: string;
+  input: string;
+  checked: boolean | undefined;
+  onChange(checked: boolean): void;
+  label: string;
+  more: string;
+  moreClass?: string;
+}) {
+  return (
+    <section class={`settings-card ${props.card}`}>
+      <label class="settings-choice">
+        <input
+          type="checkbox"
+          class={props.input}
+          checked={props.checked}
+          onChange={(event) => props.onChange(event.currentTarget.checked)}
+        />
+        <span>{props.label}</span>
+      </label>
+      <p class={props.moreClass ?? 'settings-note'}>{props.more}</p>
+    </section>
+  );
+}
+
 export function SettingsView({ controller }: { controller: SettingsController }) {
   const catalogue = useCatalogue();
   const connected = controller.isConnected;
@@ -20,7 +46,8 @@ export function SettingsView({ controller }: { controller: SettingsController })
         {connected ? (
           <>
             <p class="settings-username">
-              {catalogue.t('connexion.login')}:{' '}
+              {catalogue.t('connexion.login')}
+              {catalogue.t('app.separator')}
               <span class="settings-username-value">{controller.login}</span>
             </p>
             {controller.logoutProgress.value ? (
@@ -49,31 +76,32 @@ export function SettingsView({ controller }: { controller: SettingsController })
         )}
       </section>
       {controller.offersPhoneCameraChoice ? (
-        <section class="settings-card settings-camera">
-          <label class="settings-choice">
-            <input
-              type="checkbox"
-              class="settings-phone-camera"
-              checked={controller.phoneCameraForSmallStills.value}
-              onChange={(event) => controller.setPhoneCameraForSmallStills(event.currentTarget.checked)}
-            />
-            <span>{catalogue.t('camera.small_stills_setting')}</span>
-          </label>
-          <p class="settings-information">{catalogue.t('camera.small_stills_setting_more')}</p>
-        </section>
+        <SettingsChoice
+          card="settings-camera"
+          input="settings-phone-camera"
+          checked={controller.phoneCameraForSmallStills.value}
+          onChange={(use) => controller.setPhoneCameraForSmallStills(use)}
+          label={catalogue.t('camera.small_stills_setting')}
+          more={catalogue.t('camera.small_stills_setting_more')}
+          moreClass="settings-information"
+        />
       ) : null}
-      <section class="settings-card settings-position">
-        <label class="settings-choice">
-          <input
-            type="checkbox"
-            class="settings-photo-position"
-            checked={controller.photoPosition.value}
-            onChange={(event) => controller.setPhotoPosition(event.currentTarget.checked)}
-          />
-          <span>{catalogue.t('camera.position_setting')}</span>
-        </label>
-        <p class="settings-note">{catalogue.t('camera.position_setting_more')}</p>
-      </section>
+      <SettingsChoice
+        card="settings-position"
+        input="settings-photo-position"
+        checked={controller.photoPosition.value}
+        onChange={(tag) => controller.setPhotoPosition(tag)}
+        label={catalogue.t('camera.position_setting')}
+        more={catalogue.t('camera.position_setting_more')}
+      />
+      <SettingsChoice
+        card="settings-picture-check"
+        input="settings-check-pictures"
+        checked={controller.pictureCheck.value}
+        onChange={(check) => controller.setPictureCheck(check)}
+        label={catalogue.t('camera.picture_check_setting')}
+        more={catalogue.t('camera.picture_check_setting_more')}
+      />
     </Page>
   );
 }

@@ -8,17 +8,19 @@ const UNKNOWN_VALUE = '—';
 
 export function StatisticsView({ controller }: { controller: StatisticsController }) {
   const catalogue = useCatalogue();
+  // The catalogue's own separator: French keeps a no-break space before its colon, so no line starts with it.
+  const separator = catalogue.t('app.separator');
   const lines = [
     ['statistics-since', catalogue.t('statistics.explication'), controller.dateStartCount ?? UNKNOWN_VALUE],
     [
       'statistics-pictures',
       catalogue.t('statistics.pictures_published'),
-      String(controller.picturesPublished.value),
+      catalogue.formatNumber(controller.picturesPublished.value),
     ],
     [
       'statistics-projects',
       catalogue.t('statistics.projects_published'),
-      String(controller.projectsPublished.value),
+      catalogue.formatNumber(controller.projectsPublished.value),
     ],
     ['statistics-space', catalogue.t('statistics.space_used'), controller.spaceUsed.value ?? UNKNOWN_VALUE],
     ...(controller.picturesSpace.value === undefined
@@ -41,7 +43,9 @@ export function StatisticsView({ controller }: { controller: StatisticsControlle
       <ul class="settings-card statistics-lines">
         {lines.map(([name, label, value]) => (
           <li key={name} class={`statistics-line ${name}`}>
-            {label} : <span class="statistics-value">{value}</span>
+            {label}
+            {separator}
+            <span class="statistics-value">{value}</span>
           </li>
         ))}
       </ul>

@@ -29,6 +29,7 @@ import type { RunDisplay } from './run-display.ts';
 import {
   type Attempt,
   asObject,
+  type ExchangeOptions,
   type Exchanger,
   httpFailure,
   isNotConnected,
@@ -76,8 +77,6 @@ export interface PhotoRun {
   counters: RunCounters;
   display: RunDisplay;
   report: RunReport;
-  /** The run's Stop. */
-  signal: AbortSignal;
   deleteFiles: boolean;
   fileProgress: Signal<number>;
   /** Cleared by the stop button: no photo is started after. */
@@ -132,8 +131,9 @@ export class PhotoStep {
   ) {}
 
   /**
-   * Sends the queue's photos in order. True once none is left or the stop button was touched; false when
-   * a start step gave no synchronisation. Fails with a `RunInterrupted`.
+   * Sends the queue's photos in order, each leaving the queue once handled, so that what is left in it is
+   * what the run did not reach. True once none is left or the stop button was touched; false when a start
+   * step gave no synchronisation. Fails with a `RunInterrupted`.
    *
    * One upload at a time, but the next photo of the same project is read, hashed and given its start step
    * while the current one goes, so that only the exchanges' own round trips lie between two uploads.
@@ -142,14 +142,15 @@ export class PhotoStep {
     let ahead: PhotoAhead | undefined;
     for (;;) {
       if (queue.length === 0 || !this.run.synchroInProgress.value) return true;
-      const entry = queue[0].shift() as PhotoToSynchro;
+      const entry = queue[0][0];
       const current = ahead ?? this.askAhead(entry);
       ahead = undefined;
       const idSynchro = await current.step;
       if (idSynchro === undefined) return false;
-      const next = queue[0][0];
+      const next = queue[0][1];
       if (next) ahead = this.askAhead(next);
       await this.uploadPhoto(idSynchro, entry, current.file);
+      queue[0].shift();
       await this.nextPhoto(queue, entry);
     }
   }
@@ -168,7 +169,11 @@ export class PhotoStep {
   }
 
   /** One synchronisation step: the synchronisation id of a start step, or none. */
-  private async changeStepSynchro(webId: number | null, finish: 0 | 1): Promise<StepAnswer> {
+  private async changeStepSynchro(
+    webId: number | null,
+    finish: 0 | 1,
+    options?: ExchangeOptions,
+  ): Promise<StepAnswer> {
     const { http, endpoints } = this.deps;
     // Sent in this order.
     const fields: FormFields = Object.entries({
@@ -176,12 +181,12 @@ export class PhotoStep {
       finish,
       id_application: this.run.counters.idApplication,
     } satisfies SynchroStepRequest);
-    return this.run.exchanger.exchange<StepAnswer>(async (authorization) => {
+    return this.run.exchanger.exchange<StepAnswer>(async (authorization, signal) => {
       try {
         const { data } = await http.postForm(endpoints.synchroProject, fields, {
           withoutHook: true,
           headers: authorization ? { Authorization: authorization } : {},
-          signal: this.run.signal,
+          signal,
         });
         const answer: Unchecked<Success<SynchroStepAnswer>> | undefined = asObject(data);
         if (isNotConnected(answer)) return { kind: 'not_connected' };
@@ -191,23 +196,27 @@ export class PhotoStep {
       } catch (error) {
         return httpFailure(error);
       }
-    });
+    }, options);
   }
 
-  /** Past the photo just handled; a project with none left gets its end step. */
+  /** Past the photo just handled; a project with none left gets its end step, even after Stop. */
   private async nextPhoto(queue: PhotoQueue, entry: PhotoToSynchro): Promise<void> {
     this.run.display.advance();
     if (queue[0]?.length === 0) {
+      queue.shift();
       try {
         // Its answer is not needed.
-        await this.changeStepSynchro(entry.projet.idProjetVrl ?? null, 1);
+        await this.changeStepSynchro(entry.projet.idProjetVrl ?? null, 1, { afterStop: true });
       } catch (error) {
-        if (!(error instanceof RunInterrupted && error.why === 'service')) throw error;
+        if (!(error instanceof RunInterrupted && (error.why === 'unreachable' || error.why === 'refused')))
+          throw error;
         // The next start step resumes the same synchronisation: the run goes on, its display back once
         // the alert is closed.
-        this.run.display.alert('alert.service_refused', 'alert.service_refused_more', 'resume');
+        this.run.display.alert(
+          { title: 'alert.fail_connect_vrl', text: 'alert.fail_connect_vrl_more' },
+          'resume',
+        );
       }
-      queue.shift();
     }
   }
 
@@ -218,14 +227,14 @@ export class PhotoStep {
   ): Promise<void> {
     const { uploader } = this.deps;
     const { depot, photo } = entry;
-    const result = await this.run.exchanger.exchange<PhotoResult>(async (authorization) => {
+    const result = await this.run.exchanger.exchange<PhotoResult>(async (authorization, signal) => {
       const onProgress = this.createFileTransfer();
       let answer: { body: string; sha256?: string };
       try {
         answer = await uploader.upload(
           { ...this.createFileUploadOptions(idSynchro, depot, photo, authorization), prepared: file },
           onProgress,
-          this.run.signal,
+          signal,
         );
       } catch (error) {
         return uploadFailure(error);

@@ -4,9 +4,9 @@ import {
   ownText,
   type VorlinaOverlay,
 } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
+import type { Catalogue } from '../shell/catalogue.ts';
 import type { RunProgress } from './run-progress.ts';
-import { type RunOutcome, type RunReport, reportContent } from './run-report.ts';
+import { messageContent, type RunMessage, type RunOutcome } from './run-report.ts';
 
 /*
  * How a run speaks to the user: its progress bar and its messages go to the overlay only while an upload
@@ -31,7 +31,7 @@ export type AfterClose = 'login' | 'reload' | 'reopen' | 'resume';
 
 export interface DisplayDeps {
   overlay: Pick<VorlinaOverlay, 'openOverlay' | 'openProgressBar' | 'advance' | 'close' | 'isOpen'>;
-  catalogue: Pick<Catalogue, 't'>;
+  catalogue: Pick<Catalogue, 't' | 'formatNumber'>;
 }
 
 export class RunDisplay {
@@ -83,24 +83,16 @@ export class RunDisplay {
     if (this.screen) this.deps.overlay.close();
   }
 
-  /**
-   * Shown on the attached screen; without one, kept as the run's outcome, as the overlay would keep it.
-   * A `report` is shown in place of `text`.
-   */
-  alert(title: MessageKey, text: MessageKey, afterClose?: AfterClose, report?: RunReport): void {
+  /** Shown on the attached screen; without one, kept as the run's outcome, as the overlay would keep it. */
+  alert(message: RunMessage, afterClose?: AfterClose): void {
     const { screen } = this;
     if (!screen) {
-      this.outcome = {
-        title,
-        text,
-        toLogIn: afterClose === 'login' || this.outcome?.toLogIn === true,
-        ...(report ? { report } : {}),
-      };
+      this.outcome = { ...message, toLogIn: afterClose === 'login' || this.outcome?.toLogIn === true };
       return;
     }
     if (afterClose) screen.tieToOverlayClose(this.afterCloseAction(screen, afterClose));
     const { overlay, catalogue } = this.deps;
-    overlay.openOverlay(catalogue.t(title), report ? reportContent(catalogue, report) : catalogue.t(text));
+    overlay.openOverlay(catalogue.t(message.title), messageContent(catalogue, message));
   }
 
   private afterCloseAction(screen: SynchroScreen, afterClose: AfterClose): () => void {

@@ -4,6 +4,7 @@ import type { Logger } from '../../libs/log.ts';
 import { HttpError } from '../../platform/http-client.ts';
 import type { ConnectionWatch } from '../../platform/network-info.ts';
 import { type HeaderOptions, isSignInRefused } from '../account/authentication-service.ts';
+import type { EndingKind } from './run-report.ts';
 
 /*
  * One exchange of a run with the web service, carried to its end: the sign-in kept valid, failures that
@@ -39,7 +40,18 @@ export interface ExchangeDeps {
 }
 
 /** Why a run stopped before its end. */
-export type Interruption = 'sign_in' | 'service' | 'stopped' | 'not_stored';
+export type Interruption = Exclude<EndingKind, 'completed' | 'no_synchro'>;
+
+/** What a run waits for: the browser to be online again, or the service to answer again. */
+export type WaitReason = 'offline' | 'unreachable';
+
+export interface ExchangeOptions {
+  /**
+   * Tried once even after Stop, and not aborted by it: the finish step of a project whose last photo was
+   * answered, so that the service does not keep its synchronisation open until a later run.
+   */
+  afterStop?: boolean;
+}
 
 export class RunInterrupted extends Error {
   constructor(
@@ -114,7 +126,7 @@ export class Exchanger {
   constructor(
     private readonly deps: ExchangeDeps,
     private readonly signal: AbortSignal,
-    private readonly waiting: Signal<boolean>,
+    private readonly waiting: Signal<WaitReason | undefined>,
   ) {
     this.retry = deps.retry ?? DEFAULT_RETRY;
     this.sleep = deps.sleep ?? realSleep;
@@ -123,23 +135,30 @@ export class Exchanger {
   /**
    * One exchange to its end: a token about to expire is refreshed first; a refused bearer is renewed once
    * and tried once more; a failure that may pass is tried again after growing pauses; a connection gone
-   * is waited for. Fails with a `RunInterrupted` when the run cannot go on.
+   * is waited for. Fails with a `RunInterrupted` when the run cannot go on. `attempt` is handed the
+   * signal its request must follow.
    */
-  async exchange<T>(attempt: (authorization: string | undefined) => Promise<Attempt<T>>): Promise<T> {
+  async exchange<T>(
+    attempt: (authorization: string | undefined, signal: AbortSignal | undefined) => Promise<Attempt<T>>,
+    options: ExchangeOptions = {},
+  ): Promise<T> {
     const { authentication, network, logger } = this.deps;
     let renewed = false;
     let failures = 0;
     let authorization: string | undefined;
     let fresh = false;
+    let tries = 0;
+    const requestSignal = options.afterStop ? undefined : this.signal;
     for (;;) {
-      this.throwIfStopped();
+      if (!(options.afterStop && tries === 0)) this.throwIfStopped();
+      tries += 1;
       this.throwIfNotWriter();
       let outcome: Attempt<T>;
       try {
         if (!fresh)
           authorization = await authentication.getAuthorizationHeader({ validForMs: TOKEN_MARGIN_MS });
         fresh = false;
-        outcome = await attempt(authorization);
+        outcome = await attempt(authorization, requestSignal);
       } catch (error) {
         // The refresh itself failed: refused, only a new sign-in helps; otherwise it is tried again.
         if (isSignInRefused(error)) throw new RunInterrupted('sign_in', { cause: error });
@@ -152,7 +171,7 @@ export class Exchanger {
           throw new RunInterrupted('stopped');
         case 'refused':
           logger.error(`Refus du service : ${outcome.detail}`);
-          throw new RunInterrupted('service');
+          throw new RunInterrupted('refused');
         case 'not_connected': {
           if (renewed || !authorization) throw new RunInterrupted('sign_in');
           renewed = true;
@@ -177,13 +196,14 @@ export class Exchanger {
           logger.error(`Échange à réessayer (${failures}) : ${outcome.detail}`);
           const noAnswer = outcome.kind === 'no_answer';
           if (noAnswer && !network.isOnline()) {
-            await this.waitForConnection();
+            await this.waitForConnection('offline');
             failures = 0;
             continue;
           }
           if (failures > this.retry.pausesMs.length) {
-            if (!noAnswer) throw new RunInterrupted('service');
-            await this.waitForConnection();
+            if (!noAnswer) throw new RunInterrupted('unreachable');
+            // Online, yet no answer: the service, not the connection, is what cannot be reached.
+            await this.waitForConnection('unreachable');
             failures = 0;
             continue;
           }
@@ -193,27 +213,27 @@ export class Exchanger {
     }
   }
 
-  /** Another window took the writing over: it sends from now on, and this run ends quietly. */
+  /** Another window took the writing over: it sends from now on, and this run ends, saying so. */
   private throwIfNotWriter(): void {
     try {
       this.deps.writer.assertWriter();
     } catch (error) {
-      throw new RunInterrupted('stopped', { cause: error });
+      throw new RunInterrupted('taken_over', { cause: error });
     }
   }
 
   private async pauseBeforeRetry(failures: number, noAnswer: boolean): Promise<void> {
     const pause = this.retry.pausesMs[Math.min(failures, this.retry.pausesMs.length) - 1] ?? 0;
     if (failures > this.retry.pausesMs.length && noAnswer) {
-      await this.waitForConnection();
+      await this.waitForConnection(this.deps.network.isOnline() ? 'unreachable' : 'offline');
       return;
     }
     await this.sleep(pause, this.signal);
   }
 
   /** Until the browser is back online (or, without a sign from it, a while), or the user stops. */
-  private async waitForConnection(): Promise<void> {
-    this.waiting.value = true;
+  private async waitForConnection(reason: WaitReason): Promise<void> {
+    this.waiting.value = reason;
     const wake = new AbortController();
     const onAbort = () => wake.abort();
     this.signal.addEventListener('abort', onAbort);
@@ -223,7 +243,7 @@ export class Exchanger {
     } finally {
       stopListening();
       this.signal.removeEventListener('abort', onAbort);
-      this.waiting.value = false;
+      this.waiting.value = undefined;
     }
     this.throwIfStopped();
   }

@@ -1,4 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
+import type { WaitReason } from './run-exchange.ts';
 
 /*
  * What the progress display reads of a run. Its own module so that the run and the display both depend on
@@ -13,8 +14,8 @@ export interface RunProgress {
   readonly fileProgress: ReadonlySignal<number>;
   /** The stop button was touched. */
   readonly stopping: ReadonlySignal<boolean>;
-  /** The connection is gone; the run goes on by itself when it is back. */
-  readonly waitingForConnection: ReadonlySignal<boolean>;
+  /** What the run waits for, if anything; it goes on by itself once that is back. */
+  readonly waiting: ReadonlySignal<WaitReason | undefined>;
   /** Aborts the exchange under way at once. */
   stop(): void;
 }

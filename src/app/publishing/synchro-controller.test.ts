@@ -248,9 +248,9 @@ describe('SynchroController when it opens', () => {
     expect(
       t.controller.projetsInfos.value.map((row) => [row.projet.id, row.nbPhotosText, row.selected.value]),
     ).toEqual([
-      [4, '2 list_projectpage.pictures', true],
-      [6, '1 list_projectpage.picture', true],
-      [9, '2 list_projectpage.pictures', true],
+      [4, '2\u00a0list_projectpage.pictures', true],
+      [6, '1\u00a0list_projectpage.picture', true],
+      [9, '2\u00a0list_projectpage.pictures', true],
     ]);
     expect(t.controller.noProjet.value).toBe(false);
   });

@@ -13,7 +13,7 @@ import { ScreenController, type ScreenKit } from '../shell/screen.ts';
 import type { ConfigurationService } from '../storage/configuration-service.ts';
 import { newIdApplication } from './installation.ts';
 import type { SynchroScreen } from './run-display.ts';
-import { type RunOutcome, reportContent } from './run-report.ts';
+import { messageContent, type RunOutcome } from './run-report.ts';
 import type { SynchroRun } from './synchro-run.ts';
 import type { SynchroRunService } from './synchro-run-service.ts';
 
@@ -219,10 +219,7 @@ export class SynchroController extends ScreenController implements SynchroScreen
   private showOutcome(outcome: RunOutcome): void {
     const { overlay, catalogue } = this.deps;
     if (outcome.toLogIn) this.tieToOverlayClose(() => this.redirectNoConnexion());
-    overlay.openOverlay(
-      catalogue.t(outcome.title),
-      outcome.report ? reportContent(catalogue, outcome.report) : catalogue.t(outcome.text),
-    );
+    overlay.openOverlay(catalogue.t(outcome.title), messageContent(catalogue, outcome));
   }
 
   private fillList(): void {

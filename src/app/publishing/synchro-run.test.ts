@@ -234,6 +234,19 @@ function setup(options: Options) {
     const current = overlay.current.value;
     return current?.kind === 'alert' ? current.title : current?.kind;
   };
+  /** The text of the alert shown, paragraph by paragraph. */
+  const said = () => {
+    const current = overlay.current.value;
+    if (current?.kind !== 'alert') return [];
+    const { description } = current;
+    const texts =
+      typeof description === 'string'
+        ? [description]
+        : description?.kind === 'paragraphs'
+          ? description.paragraphs
+          : [];
+    return texts.map((text) => text.replaceAll('\u00a0', ' '));
+  };
   /** The user taps the alert away: the screen runs every action tied so far. */
   const dismiss = () => {
     overlay.close();
@@ -275,6 +288,7 @@ function setup(options: Options) {
     logger,
     awake,
     shown,
+    said,
     dismiss,
     steps,
     registrations,
@@ -358,7 +372,7 @@ describe('the project step', () => {
       'alert.service_refused',
       false,
     ],
-    ['a failure status at every try', { status: 503, body: 'down' }, 'alert.service_refused', false],
+    ['a failure status at every try', { status: 503, body: 'down' }, 'alert.fail_connect_vrl', false],
   ] as const)(
     'stops the run before any photo when one registration gets %s',
     async (_, failure, title, toLogIn) => {
@@ -638,7 +652,7 @@ describe('the photo step', () => {
       const alert = t.overlay.current.value;
       expect(alert?.kind === 'alert' && alert.description).toMatchObject({
         kind: 'paragraphs',
-        paragraphs: expect.arrayContaining(['synchro.report_sent 2', 'synchro.report_not_sent 1']),
+        paragraphs: expect.arrayContaining(['synchro.report_sent\u00a02', 'synchro.report_not_sent\u00a01']),
       });
       t.dismiss();
       expect(t.screen.reopen).toHaveBeenCalledTimes(1);
@@ -662,6 +676,15 @@ describe('the photo step', () => {
     await t.start().done;
     expect(uploaded).toBe(1);
     expect(projet.countPhotos(true)).toBe(2);
+    // It used to say "Completed." after 1 of 3; only the window that writes sends, so no finish step.
+    expect(t.shown()).toBe('alert.synchro_taken_over');
+    expect(t.said()).toEqual([
+      'alert.synchro_taken_over_more',
+      'synchro.report_sent 1',
+      'synchro.report_not_sent 2',
+    ]);
+    // Start steps only (the second asked ahead for the next photo): no finish step.
+    expect(t.steps().map((fields) => fields[1][1])).toEqual(['0', '0']);
   });
 
   it.each([
@@ -689,9 +712,9 @@ describe('the photo step', () => {
   // Each used to stop the run at the first try with "Cannot log in to Vorlina"; now each is tried again
   // (a failed transfer without answer is told under the connection below).
   it.each([
-    ['a failure status', new UploadError('http_status', 500, 'oops'), 'alert.service_refused', 'reload'],
-    ['an answer that is not JSON', '<html>', 'alert.service_refused', 'reload'],
-    ['an answer that is a JSON list', '[true]', 'alert.service_refused', 'reload'],
+    ['a failure status', new UploadError('http_status', 500, 'oops'), 'alert.fail_connect_vrl', 'reload'],
+    ['an answer that is not JSON', '<html>', 'alert.fail_connect_vrl', 'reload'],
+    ['an answer that is a JSON list', '[true]', 'alert.fail_connect_vrl', 'reload'],
     [
       '"no_connected"',
       '{"success":false,"error":"no_connected"}',
@@ -719,6 +742,14 @@ describe('the photo step', () => {
       // The second photo's start step went while the first was tried; the second was never sent.
       expect(t.steps().map((fields) => fields[1][1])).toEqual(['0', '0']);
       expect(t.shown()).toBe(title);
+      // The Part's text first, then what the run keeps; the two photos are kept to send.
+      expect(t.said()).toEqual([
+        ...(action === 'reload'
+          ? ['alert.fail_connect_vrl_more', 'alert.pictures_kept']
+          : ['alert.lost_connexion_more', 'alert.lost_sign_in_more']),
+        'synchro.report_sent 0',
+        'synchro.report_not_sent 2',
+      ]);
       t.dismiss();
       expect(t.screen[action]).toHaveBeenCalledTimes(1);
     },
@@ -731,7 +762,7 @@ describe('the photo step', () => {
       'alert.lost_sign_in',
       true,
     ],
-    ['a failure status', { status: 500 }, 'alert.service_refused', false],
+    ['a failure status', { status: 500 }, 'alert.fail_connect_vrl', false],
     ['an answer without id', { status: 200, body: { success: true } }, 'alert.fail_synchro', false],
     [
       'an id of 0',
@@ -771,7 +802,7 @@ describe('the photo step', () => {
     });
     const { done } = t.start();
     await expect.poll(() => t.uploads.length).toBe(2);
-    expect(t.shown()).toBe('alert.service_refused');
+    expect(t.shown()).toBe('alert.fail_connect_vrl');
     t.dismiss();
     expect(t.shown()).toBe('progress');
     held.resolve('{"success":true}');
@@ -803,13 +834,13 @@ describe('the photo step', () => {
 });
 
 describe('stopping', () => {
-  // Stopping aborts the exchange under way; one that had its answer already is handled first. No finish
-  // step follows a stop: the next run's start step resumes the same synchronisation. The start step of
-  // the photo after, asked while this one went, is left unused.
+  // Stopping aborts the exchange under way; one that had its answer already is handled first. A project
+  // whose last photo was answered gets its finish step, Stop or not (none used to follow a stop). The start
+  // step of the photo after, asked while this one went, is left unused.
   it.each([
-    ['the last photo of a project', 1, ['41/0', '41/0']],
-    ['a photo that is not its project’s last', 0, ['41/0', '41/0']],
-  ])('during %s, answered already, counts that photo, then ends as usual', async (_, at, steps) => {
+    ['the last photo of a project', 1, ['41/0', '41/0', '41/1'], 1],
+    ['a photo that is not its project’s last', 0, ['41/0', '41/0'], 2],
+  ])('during %s, answered already, counts that photo and tells what is kept', async (_, at, steps, kept) => {
     const projet = cemetery(3, [[false, false]], { idProjetVrl: 41, isSync: true });
     const other = cemetery(4, [[false]], { idProjetVrl: 42, isSync: true });
     let run: ReturnType<ReturnType<typeof setup>['start']>['run'] | undefined;
@@ -828,6 +859,54 @@ describe('stopping', () => {
     expect(t.uploads).toHaveLength(at + 1);
     expect(t.published()).toBe(at + 1);
     expect(t.steps().map((fields) => `${fields[0][1]}/${fields[1][1]}`)).toEqual(steps);
+    expect(t.shown()).toBe('alert.synchro_stopped');
+    expect(t.said()).toEqual([
+      'alert.synchro_stopped_more',
+      `synchro.report_sent ${at + 1}`,
+      `synchro.report_not_sent ${kept}`,
+    ]);
+    expect(run.ending.value).toMatchObject({ kind: 'stopped', report: { sent: at + 1, left: kept } });
+    t.dismiss();
+    expect(t.screen.reopen).toHaveBeenCalledTimes(1);
+  });
+
+  it('during the last photo of the run, answered already, ends as completed', async () => {
+    const projet = cemetery(3, [[false]], { idProjetVrl: 41, isSync: true });
+    let run: ReturnType<ReturnType<typeof setup>['start']>['run'] | undefined;
+    const t = setup({
+      projets: [projet],
+      upload: async () => {
+        run?.stop();
+        return '{"success":true}';
+      },
+    });
+    const started = t.start();
+    run = started.run;
+    await started.done;
+    expect(t.steps().map((fields) => fields[1][1])).toEqual(['0', '1']);
+    expect(t.shown()).toBe('alert.synchro_finished');
+    expect(t.said()).toEqual(['alert.synchro_finished_more', 'synchro.report_sent 1']);
+  });
+
+  it('sends the finish step once, not aborted, when Stop comes while it is on its way', async () => {
+    const projet = cemetery(3, [[false]], { idProjetVrl: 41, isSync: true });
+    const finish = deferred<FakeAnswer>();
+    const t = setup({
+      projets: [projet],
+      step: (fields) =>
+        fields.get('finish') === '1'
+          ? finish.promise
+          : { status: 200, body: { success: true, id_synchro_project: 7 } },
+    });
+    const { run, done } = t.start();
+    await expect.poll(() => t.steps().length).toBe(2);
+    run.stop();
+    // Its answer is waited for rather than cut off.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(run.phase.value).toBe('photos');
+    finish.resolve({ status: 200, body: { success: true } });
+    await done;
+    expect(t.steps().map((fields) => fields[1][1])).toEqual(['0', '1']);
     expect(t.shown()).toBe('alert.synchro_finished');
   });
 });
@@ -895,9 +974,11 @@ describe('a run away from its screen', () => {
     const { run, done } = t.start();
     run.detach(t.screen);
     await done;
-    expect(t.service.takeOutcome()).toEqual({
+    expect(t.service.takeOutcome()).toMatchObject({
       title: 'alert.lost_sign_in',
-      text: 'alert.lost_sign_in_more',
+      text: 'alert.lost_connexion_more',
+      detail: 'alert.lost_sign_in_more',
+      report: { sent: 0, left: 1 },
       toLogIn: true,
     });
   });
@@ -946,17 +1027,18 @@ describe('a run that keeps going', () => {
       },
     });
     const { run, done } = t.start();
-    await expect.poll(() => run.waitingForConnection.value).toBe(true);
+    await expect.poll(() => run.waiting.value).toBe('offline');
     expect(t.shown()).toBe('progress');
     t.network.comeBack();
     await done;
-    expect(run.waitingForConnection.value).toBe(false);
+    expect(run.waiting.value).toBeUndefined();
     expect(t.uploads).toHaveLength(3);
     expect(projet.countPhotos(true)).toBe(0);
     expect(t.shown()).toBe('alert.synchro_finished');
   });
 
-  it('waits for the connection after repeated failures without answer, the browser believing it is online', async () => {
+  // The wait used to be told as "No Internet connection" while the browser was online.
+  it('after repeated failures without answer while the browser is online, waits for the service, told as unreachable', async () => {
     const projet = cemetery(3, [[false]], { idProjetVrl: 41, isSync: true });
     let tries = 0;
     const t = setup({
@@ -967,7 +1049,7 @@ describe('a run that keeps going', () => {
       },
     });
     const { run, done } = t.start();
-    await expect.poll(() => run.waitingForConnection.value).toBe(true);
+    await expect.poll(() => run.waiting.value).toBe('unreachable');
     t.network.comeBack();
     await done;
     expect(t.pauses).toEqual([10, 20, 40, RETRY.offlineRetryMs]);
@@ -1045,14 +1127,23 @@ describe('stopping at once', () => {
     });
     const { run, done } = t.start();
     await expect.poll(() => t.uploads.length).toBe(1);
-    if (how === 'offline') await expect.poll(() => run.waitingForConnection.value).toBe(true);
+    if (how === 'offline') await expect.poll(() => run.waiting.value).toBe('offline');
     run.stop();
     await done;
     expect(t.signals[0]?.aborted).toBe(true);
     expect(t.uploads).toHaveLength(1);
     expect(projet.countPhotos(true)).toBe(2);
     expect(t.published()).toBeUndefined();
-    expect(t.shown()).toBe('alert.synchro_finished');
+    // Both used to end with the plain success, nothing having been sent.
+    expect(t.shown()).toBe('alert.synchro_stopped');
+    expect(t.said()).toEqual([
+      'alert.synchro_stopped_more',
+      'synchro.report_sent 0',
+      'synchro.report_not_sent 2',
+    ]);
+    // The photo in flight was not answered: its project's synchronisation stays open for the next run
+    // (the second start step was asked ahead for the next photo).
+    expect(t.steps().map((fields) => fields[1][1])).toEqual(['0', '0']);
     expect(t.service.isBusy()).toBe(false);
     expect(t.service.active).toBeUndefined();
   });

@@ -6,17 +6,25 @@ import type { Projet } from '../records/projet.ts';
 import { buildPhotoQueue, type PhotoEndpoints, PhotoStep, type PhotoStepDeps } from './photo-step.ts';
 import { registrationBody } from './registration.ts';
 import { type CountersDeps, RunCounters } from './run-counters.ts';
-import { type DisplayDeps, RunDisplay, type SynchroScreen } from './run-display.ts';
+import { type AfterClose, type DisplayDeps, RunDisplay, type SynchroScreen } from './run-display.ts';
 import {
   asObject,
   type ExchangeDeps,
   Exchanger,
   httpFailure,
+  type Interruption,
   isNotConnected,
   RunInterrupted,
+  type WaitReason,
 } from './run-exchange.ts';
 import type { RunPhase, RunProgress } from './run-progress.ts';
-import type { RunOutcome, RunReport } from './run-report.ts';
+import {
+  type EndingKind,
+  endingMessage,
+  type RunEnding,
+  type RunOutcome,
+  type RunReport,
+} from './run-report.ts';
 
 export interface SynchroEndpoints extends PhotoEndpoints {
   projectsAdd: string;
@@ -68,7 +76,9 @@ export class SynchroRun implements RunProgress {
   readonly phase = signal<RunPhase>('projects');
   readonly fileProgress = signal(0);
   readonly stopping = signal(false);
-  readonly waitingForConnection = signal(false);
+  readonly waiting = signal<WaitReason | undefined>(undefined);
+  /** How the run ended, with its counts; set once it has. */
+  readonly ending = signal<RunEnding | undefined>(undefined);
   readonly deleteFiles: boolean;
   readonly report: RunReport;
   /** The run stopped because the sign-in was lost: a new sign-in lets it go on. */
@@ -85,10 +95,12 @@ export class SynchroRun implements RunProgress {
     private readonly options: SynchroRunOptions,
   ) {
     this.deleteFiles = options.deleteFiles;
-    this.report = options.report
-      ? { sent: options.report.sent, notSent: new Map(options.report.notSent) }
-      : { sent: 0, notSent: new Map() };
-    this.exchanger = new Exchanger(deps, this.abort.signal, this.waitingForConnection);
+    this.report = {
+      sent: options.report?.sent ?? 0,
+      notSent: new Map(options.report?.notSent),
+      left: photosOf(options.projets),
+    };
+    this.exchanger = new Exchanger(deps, this.abort.signal, this.waiting);
     this.counters = new RunCounters(deps);
     this.display = new RunDisplay(deps, this);
     this.photoStep = new PhotoStep(deps, {
@@ -96,7 +108,6 @@ export class SynchroRun implements RunProgress {
       counters: this.counters,
       display: this.display,
       report: this.report,
-      signal: this.abort.signal,
       deleteFiles: this.deleteFiles,
       fileProgress: this.fileProgress,
       synchroInProgress: this.synchroInProgress,
@@ -116,7 +127,7 @@ export class SynchroRun implements RunProgress {
       if (await this.synchroProjets(this.options.projets)) await this.synchroPhotos(this.options.projets);
     } finally {
       this.phase.value = 'ended';
-      this.waitingForConnection.value = false;
+      this.waiting.value = undefined;
     }
   }
 
@@ -129,7 +140,10 @@ export class SynchroRun implements RunProgress {
     this.display.detach(screen);
   }
 
-  /** Aborts the exchange under way at once; the run then ends as usual, the photo being sent left unsent. */
+  /**
+   * Aborts the exchange under way at once; the run then ends as usual, the photo being sent left unsent
+   * and told as kept to send.
+   */
   stop(): void {
     this.stopping.value = true;
     this.synchroInProgress.value = false;
@@ -151,7 +165,7 @@ export class SynchroRun implements RunProgress {
       ),
     );
     if (failure !== undefined) {
-      this.tellInterruption(failure);
+      this.end(interruptionOf(failure));
       return false;
     }
     if (this.display.complete) this.display.close();
@@ -200,27 +214,27 @@ export class SynchroRun implements RunProgress {
   private async synchroPhotos(projets: readonly Projet[]): Promise<void> {
     this.phase.value = 'photos';
     const queue = buildPhotoQueue(projets, this.report.notSent);
-    this.display.open(queue.reduce((total, photos) => total + photos.length, 0));
+    const left = () => queue.reduce((total, photos) => total + photos.length, 0);
+    this.display.open(left());
+    let kind: EndingKind;
     try {
-      if (await this.photoStep.sendAll(queue)) {
-        await this.synchroPicturesFinished();
-        return;
-      }
-      this.display.alert('alert.fail_synchro', 'alert.fail_synchro_more');
-      this.synchroInProgress.value = false;
+      const sent = await this.photoStep.sendAll(queue);
+      kind = !sent ? 'no_synchro' : this.abort.signal.aborted ? 'stopped' : 'completed';
     } catch (error) {
-      if (error instanceof RunInterrupted && error.why === 'stopped') {
-        await this.synchroPicturesFinished();
-        return;
-      }
-      // A new run may be started from the screen.
-      this.synchroInProgress.value = false;
-      this.tellInterruption(error);
+      kind = interruptionOf(error);
     }
+    this.report.left = left();
+    if (kind === 'completed' || kind === 'stopped' || kind === 'taken_over') {
+      await this.synchroPicturesFinished(kind);
+      return;
+    }
+    // A new run may be started from the screen.
+    this.synchroInProgress.value = false;
+    this.end(kind);
   }
 
   /** The end of the run: empty graves go from every listed project, then the final message. */
-  private async synchroPicturesFinished(): Promise<void> {
+  private async synchroPicturesFinished(kind: EndingKind): Promise<void> {
     const { projets, logger } = this.deps;
     // Away from its screen, the run leaves alone the grave another screen may be adding photos to.
     const inUse = this.display.attached ? undefined : projets.currentDepot;
@@ -235,35 +249,42 @@ export class SynchroRun implements RunProgress {
         logger.error("Le projet sans ses tombes vides n'a pu être stocké.", result.reason);
       }
     }
-    if (this.report.notSent.size > 0) {
-      this.display.alert(
-        'alert.error_during_upload',
-        'alert.error_during_upload_more',
-        'reopen',
-        this.report,
-      );
-    } else {
-      this.display.alert('alert.synchro_finished', 'alert.synchro_finished_more', 'reopen');
-    }
+    this.end(kind);
   }
 
-  /** Tells the user why the run stopped before its end. */
-  private tellInterruption(error: unknown): void {
-    const why = error instanceof RunInterrupted ? error.why : 'service';
-    if (!(error instanceof RunInterrupted)) this.deps.logger.error('La synchro a échoué.', error);
-    switch (why) {
-      case 'sign_in':
-        this.stoppedForSignIn = true;
-        this.display.alert('alert.lost_sign_in', 'alert.lost_sign_in_more', 'login');
-        return;
-      case 'not_stored':
-        this.display.alert('alert.error_during_upload', 'alert.error_during_upload_more', 'reload');
-        return;
-      case 'stopped':
-        this.display.close();
-        return;
-      case 'service':
-        this.display.alert('alert.service_refused', 'alert.service_refused_more', 'reload');
+  /** Records how the run ended and tells it, with its counts. */
+  private end(kind: EndingKind): void {
+    const ending: RunEnding = { kind, report: this.report };
+    this.ending.value = ending;
+    // Stopped while registering: nothing was sent, and the user knows why.
+    if (kind === 'stopped' && this.phase.value === 'projects') {
+      this.display.close();
+      return;
     }
+    if (kind === 'sign_in') this.stoppedForSignIn = true;
+    this.display.alert(endingMessage(ending), AFTER_ENDING[kind]);
   }
+}
+
+/** What closing a run's final message leads to. */
+const AFTER_ENDING: Readonly<Record<EndingKind, AfterClose | undefined>> = {
+  completed: 'reopen',
+  stopped: 'reopen',
+  taken_over: 'reopen',
+  sign_in: 'login',
+  unreachable: 'reload',
+  refused: 'reload',
+  not_stored: 'reload',
+  no_synchro: undefined,
+};
+
+function interruptionOf(error: unknown): Interruption {
+  if (error instanceof RunInterrupted) return error.why;
+  // Nothing else is thrown on purpose: told as a service that failed.
+  return 'unreachable';
+}
+
+/** The unpublished photos of the projects. */
+function photosOf(projets: readonly Projet[]): number {
+  return projets.reduce((total, projet) => total + projet.getPhotosToSynchro().length, 0);
 }

@@ -4,14 +4,17 @@ import { EventBus } from '../../libs/events.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
 import type { FileExchange, SaveTarget } from '../../platform/file-exchange.ts';
 import { directoryEntryOf } from '../../platform/file-system.ts';
+import { englishCatalogue } from '../../test-support/english-catalogue.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
 import { MANIFEST_NAME } from './archive-format.ts';
 import { ArchiveService, archiveFileName } from './archive-service.ts';
 import { Projet } from './projet.ts';
 
-function target(options: { failWrite?: boolean; share?: boolean } = {}) {
+function target(options: { failWrite?: boolean; share?: boolean; name?: string } = {}) {
   return {
+    name: options.name ?? 'cairnly-Saint-Roch-2026-05-02.zip',
+    destination: options.share ? 'share' : 'chosen',
     needsHandOver: options.share === true,
     write: vi.fn(async () => {
       if (options.failWrite) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
@@ -19,10 +22,10 @@ function target(options: { failWrite?: boolean; share?: boolean } = {}) {
     close: vi.fn(async () => undefined),
     abort: vi.fn(async () => undefined),
     handOver: vi.fn(async () => undefined),
-  } satisfies SaveTarget;
+  } as const satisfies SaveTarget;
 }
 
-function setup(exchange: Partial<FileExchange>) {
+function setup(exchange: Partial<FileExchange>, catalogue = keyCatalogue()) {
   const overlay = new VorlinaOverlay(new EventBus<OverlayEvents>());
   const fileSystem = new MemoryFileSystem();
   const projet = new Projet({ nom: 'Saint-Roch' });
@@ -44,7 +47,7 @@ function setup(exchange: Partial<FileExchange>) {
     photoDirectory: async () => directoryEntryOf([]),
     exchange: { openSaveTarget: vi.fn(), pickFile: vi.fn(), ...exchange },
     overlay,
-    catalogue: keyCatalogue(),
+    catalogue,
     now: () => new Date(Date.UTC(2026, 4, 2)),
     logger: { log: vi.fn(), error: vi.fn() },
   });
@@ -73,12 +76,21 @@ describe('the export', () => {
     expect(alert().title).toBe('archive.export_done');
     const text = alert().description;
     if (typeof text === 'string' || text.kind !== 'paragraphs') throw new Error('no paragraphs');
-    expect(text.paragraphs).toEqual(['archive.export_count 1']);
+    expect(text.paragraphs).toEqual(['archive.saved_share', 'archive.export_count 1']);
     const [share] = text.actions ?? [];
     expect(share?.label).toBe('archive.share');
     expect(made.handOver).not.toHaveBeenCalled();
     share?.onSelect();
     expect(made.handOver).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the file as saved, the name the user gave in the picker included, and where it went', async () => {
+    const made = target({ name: 'tombes-mai.zip' });
+    const { service, projet, alert } = setup({ openSaveTarget: vi.fn(async () => made) }, englishCatalogue());
+    await service.exportProjets([projet]);
+    expect(alert().description).toMatchObject({
+      paragraphs: ['File tombes-mai.zip, saved where you chose.', 'Photos in the archive: 1'],
+    });
   });
 
   it('that cannot be written drops what was written and says so', async () => {

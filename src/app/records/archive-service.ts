@@ -1,6 +1,6 @@
 import type { Logger } from '../../libs/log.ts';
 import type { OverlayText, VorlinaOverlay } from '../../libs/vorlina-service/vorlina-overlay.ts';
-import type { FileExchange } from '../../platform/file-exchange.ts';
+import type { FileExchange, SaveDestination } from '../../platform/file-exchange.ts';
 import type { DirectoryEntry } from '../../platform/file-system.ts';
 import type { Catalogue, MessageKey } from '../shell/catalogue.ts';
 import type { IndexedDBService } from '../storage/indexeddb-service.ts';
@@ -32,6 +32,13 @@ const FAILURE_TEXT: Record<ArchiveFailure, MessageKey> = {
   version: 'archive.error_version',
   not_jpeg: 'archive.error_not_jpeg',
   too_large: 'archive.error_too_large',
+};
+
+/** The final message says which file was made and where it went, so that the user can find it again. */
+const SAVED_TEXT: Record<SaveDestination, MessageKey> = {
+  downloads: 'archive.saved_downloads',
+  chosen: 'archive.saved_chosen',
+  share: 'archive.saved_share',
 };
 
 /** "cairnly-<name>-<date>.zip", the name reduced to what every file system takes. */
@@ -78,7 +85,10 @@ export class ArchiveService {
         overlay.openOverlay(catalogue.t('alert.error'), catalogue.t('archive.export_failed'));
         return;
       }
-      const lines = [`${catalogue.t('archive.export_count')} ${result.photos}`];
+      const lines = [
+        catalogue.t(SAVED_TEXT[target.destination], { name: target.name }),
+        `${catalogue.t('archive.export_count')} ${result.photos}`,
+      ];
       if (result.missing > 0) lines.push(`${catalogue.t('archive.export_missing')} ${result.missing}`);
       const share = {
         label: catalogue.t('archive.share'),

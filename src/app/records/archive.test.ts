@@ -32,6 +32,8 @@ async function bytesAt(phone: Phone, location: string): Promise<string> {
 function gatheringTarget(): SaveTarget & { blob(): Blob } {
   const gatherer = new BlobGatherer('application/zip');
   return {
+    name: 'cairnly-all.zip',
+    destination: 'downloads',
     needsHandOver: false,
     write: async (chunk) => gatherer.add(chunk),
     close: async () => undefined,

@@ -32,6 +32,17 @@ describe.each(LANGUAGE_CODES)('the %s catalogue', (code) => {
     expect(bad).toEqual([]);
   });
 
+  // The English help named buttons that do not exist ("Next Grave", "Add Picture").
+  it('quotes the buttons by their own labels', () => {
+    const quotes = (key: string, label: string) =>
+      String(messages.get(key)).includes(String(messages.get(label)));
+    expect([
+      quotes('help.slide2.step3', 'camerapage_choix.new_grave'),
+      quotes('help.slide2.step3', 'camerapage_choix.add_view'),
+      quotes('connexion.change_account', 'connexion.logout'),
+    ]).toEqual([true, true, true]);
+  });
+
   it('keeps the brand names where the English text has them', () => {
     const lost = [...english]
       .flatMap(([key, text]) =>
@@ -44,7 +55,19 @@ describe.each(LANGUAGE_CODES)('the %s catalogue', (code) => {
   });
 });
 
+describe('the French catalogue', () => {
+  // A plain space let ":" or "!" start a line of its own.
+  it('ties ":", ";", "!", "?" and the closing quotation mark to the word before, and the opening one to the word after', () => {
+    const loose = [...messagesOf('fr')].filter(([, text]) => /[ \n][:;!?»]|«[ \n]/.test(String(text)));
+    expect(loose).toEqual([]);
+  });
+});
+
 describe('the English catalogue', () => {
+  it('spells "occurred" right', () => {
+    expect([...english].filter(([, text]) => String(text).includes('occured'))).toEqual([]);
+  });
+
   it('nests help slides one level deeper and every other message one level down', () => {
     const depths = new Set([...english.keys()].map((key) => key.split('.').length));
     expect(depths).toEqual(new Set([2, 3]));

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { effect } from '@preact/signals';
 import { describe, expect, it, vi } from 'vitest';
-import { applyLanguage, Catalogue, chooseLanguage } from './catalogue.ts';
+import { applyLanguage, Catalogue, chooseLanguage, type LanguageCode, photosText } from './catalogue.ts';
 
 describe('chooseLanguage', () => {
   it.each([
@@ -101,5 +101,35 @@ describe('applyLanguage', () => {
     const page = { lang: 'en' };
     applyLanguage(page, new Catalogue(chooseLanguage(tag), { readJson: async () => ({}) }));
     expect(page.lang).toBe(lang);
+  });
+});
+
+describe('counts', () => {
+  const words = { list_projectpage: { picture: 'one', pictures: 'many' } };
+  const inLanguage = (language: LanguageCode) =>
+    new Catalogue(language, { readJson: async () => words }, words);
+
+  // The singular used to be taken for 0 in every language.
+  it.each([
+    ['fr', 0, '0\u00a0one'],
+    ['fr', 1, '1\u00a0one'],
+    ['fr', 2, '2\u00a0many'],
+    ['en', 0, '0\u00a0many'],
+    ['en', 1, '1\u00a0one'],
+    ['de', 0, '0\u00a0many'],
+    ['nl', 0, '0\u00a0many'],
+    ['fi', 0, '0\u00a0many'],
+    ['no', 0, '0\u00a0many'],
+    ['en', 1200, '1,200\u00a0many'],
+    ['fr', 1200, '1\u202f200\u00a0many'],
+  ] as const)('in %s, %d reads %j', (language, count, text) => {
+    expect(photosText(inLanguage(language), count)).toBe(text);
+  });
+
+  it('follows the language the catalogue has at the moment of asking', () => {
+    const catalogue = inLanguage('fr') as { language: LanguageCode } & Catalogue;
+    expect(photosText(catalogue, 0)).toBe('0\u00a0one');
+    Object.defineProperty(catalogue, 'language', { value: 'en' });
+    expect(photosText(catalogue, 0)).toBe('0\u00a0many');
   });
 });

@@ -146,22 +146,47 @@ export class Catalogue {
    * in French), the number written in the language's way in place of `{count}`.
    */
   counted(key: CountedKey, count: number, values: TextValues = {}): string {
-    const form = formsOf(this.language).plurals.select(count) === 'one' ? 'one' : 'other';
+    const form = this.isSingular(count) ? 'one' : 'other';
     return this.t(`${key}_${form}` as MessageKey, { ...values, count });
+  }
+
+  /**
+   * Whether a count takes the singular in the catalogue's language: 0 and 1 in French, 1 alone in English
+   * and German. Asked of the language at each call, so that a change of language is followed.
+   */
+  isSingular(count: number): boolean {
+    return formsOf(this.language).plurals.select(count) === 'one';
+  }
+
+  /** A number as the catalogue's language writes it ("1,200" in English, "1 200" in French). */
+  formatNumber(count: number): string {
+    return formsOf(this.language).numbers.format(count);
   }
 
   private fill(text: string, values: TextValues): string {
     return text.replace(/\{(\w+)\}/g, (mark, name: string) => {
       const value = values[name];
       if (value === undefined) return mark;
-      return typeof value === 'number' ? formsOf(this.language).numbers.format(value) : value;
+      return typeof value === 'number' ? this.formatNumber(value) : value;
     });
   }
 }
 
-/** A number of pictures in words: "1 picture", "12 pictures". */
-export function photosText(catalogue: Pick<Catalogue, 't'>, count: number): string {
-  return `${count} ${catalogue.t(count <= 1 ? 'list_projectpage.picture' : 'list_projectpage.pictures')}`;
+type Counting = Pick<Catalogue, 't' | 'isSingular' | 'formatNumber'>;
+
+/** The key of the form a count takes in the catalogue's language, of a singular and a plural key. */
+export function countKey(catalogue: Counting, count: number, one: MessageKey, other: MessageKey): MessageKey {
+  return catalogue.isSingular(count) ? one : other;
+}
+
+/** A count in words: the number, a no-break space, then the word in the form the count takes. */
+export function countText(catalogue: Counting, count: number, one: MessageKey, other: MessageKey): string {
+  return `${catalogue.formatNumber(count)}\u00a0${catalogue.t(countKey(catalogue, count, one, other))}`;
+}
+
+/** A number of pictures in words: "1 picture", "0 pictures"; "0 photo" in French. */
+export function photosText(catalogue: Counting, count: number): string {
+  return countText(catalogue, count, 'list_projectpage.picture', 'list_projectpage.pictures');
 }
 
 /** "12 pictures waiting to upload", or nothing when none wait. */

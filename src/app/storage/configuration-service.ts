@@ -88,6 +88,14 @@ export class ConfigurationService {
     return this.get(CONFIGURATION.photoPosition) !== false;
   }
 
+  /**
+   * Whether each picture is checked for blur and exposure once it is filed. Yes unless the user said no:
+   * a picture found unreadable months later cannot be taken again, while a line on the screen costs nothing.
+   */
+  checksPictures(): boolean {
+    return this.get(CONFIGURATION.pictureCheck) !== false;
+  }
+
   private loadedCopy(): StorageItems {
     if (this.copy === undefined) throw new Error('configuration not loaded');
     return this.copy;
