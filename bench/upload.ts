@@ -196,6 +196,8 @@ export interface LinkUploadResult {
   appMs: number;
   /** The bytes of the photos at the link's throughput: the least any run of one upload at a time takes. */
   floorMs: number;
+  /** From one photo's answer in to the next photo's upload out, median over the run. */
+  betweenUploadsMs: number;
 }
 
 /**
@@ -219,16 +221,34 @@ export async function measureLinkUpload(
     uploadThroughput: LINK.bytesPerSecond,
     downloadThroughput: LINK.bytesPerSecond,
   });
+  // Each photo's upload as the browser's network saw it: when it left, and when its answer was in.
+  const uploads = new Map<string, { sent: number; answered?: number }>();
+  const photoPath = `/${API_FOLDER}${EXCHANGE_PATHS.synchroImage}`;
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp }) => {
+    if (request.url.endsWith(photoPath)) uploads.set(requestId, { sent: timestamp * 1000 });
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, timestamp }) => {
+    const upload = uploads.get(requestId);
+    if (upload) upload.answered = timestamp * 1000;
+  });
   log('upload over a slow link: measuring (about ten minutes)');
   const appMs = await appRun(page);
   await context.close();
+  const timeline = [...uploads.values()].sort((a, b) => a.sent - b.sent);
+  const gaps = timeline.slice(1).map((upload, n) => upload.sent - (timeline[n].answered ?? upload.sent));
   const bytes = files.sizes.reduce((total, size) => total + size, 0);
-  return { photos: LINK_PHOTOS, bytes, appMs, floorMs: (bytes / LINK.bytesPerSecond) * 1000 };
+  return {
+    photos: LINK_PHOTOS,
+    bytes,
+    appMs,
+    floorMs: (bytes / LINK.bytesPerSecond) * 1000,
+    betweenUploadsMs: median(gaps),
+  };
 }
 
 /** The run beside its floor, and what lies between two uploads. */
 export function linkUploadRows(result: LinkUploadResult): Row[] {
-  const { photos, bytes, appMs, floorMs } = result;
+  const { photos, bytes, appMs, floorMs, betweenUploadsMs } = result;
   const link = `${(LINK.bytesPerSecond / 1e6).toFixed(2)} MB/s, ${LINK.latencyMs} ms`;
   return [
     {
@@ -241,6 +261,13 @@ export function linkUploadRows(result: LinkUploadResult): Row[] {
     {
       figure: 'Upload, the same, dead time per photo (above the bytes at the throughput)',
       app: ms((appMs - floorMs) / photos),
+      platform: '',
+      ratio: '',
+      target: '',
+    },
+    {
+      figure: "Upload, the same, from one photo's answer to the next photo's upload (median)",
+      app: ms(betweenUploadsMs),
       platform: '',
       ratio: '',
       target: '',

@@ -229,7 +229,8 @@ test('the whole road: first run, a new cemetery, three graves, gallery, reader, 
     await expect(uploadRow(page, NOM)).toContainText(PLACE);
     await expect(uploadRow(page, NOM)).toContainText(`4 ${t.list_projectpage.pictures}`);
     await startUpload(page, t, [NOM], false);
-    await expect(alert.locator('.overlay-description')).toHaveText(t.alert.synchro_finished_more);
+    await expect(alert.locator('.overlay-description')).toContainText(t.alert.synchro_finished_more);
+    await expect(alert.locator('.overlay-description')).toContainText(`${t.synchro.report_sent} 4`);
     await closeFinalAlert(page, t.alert.synchro_finished);
     await expect(page.locator('.synchro-nothing')).toHaveText(t.synchro.all_projects_synchronized);
 
