@@ -7,7 +7,8 @@ import type {
   RegisteredProject,
   Success,
 } from '../src/formats/service-contract.ts';
-import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { distanceKm, formatDistance } from '../src/libs/distance.ts';
+import { type Catalogue, filled, loadCatalogue } from './support/catalogue.ts';
 import { openNearbyList } from './support/cemetery-form.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openGallery, openHome } from './support/home.ts';
@@ -30,13 +31,9 @@ async function serviceList(page: Page): Promise<RegisteredProject[]> {
   return ((await answer.json()) as Success<NearbyAnswer>).projects;
 }
 
-function kilometres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const a =
-    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
-    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
-  return 12_742 * Math.asin(Math.sqrt(a));
-}
+const isLocated = (project: RegisteredProject) => project.lat !== null && project.lon !== null;
+const distanceOf = (project: RegisteredProject) =>
+  distanceKm(NEAR, { latitude: project.lat ?? 0, longitude: project.lon ?? 0 });
 
 /** Counts the requests of one kind that the page makes from now on. */
 function countRequests(context: BrowserContext, path: string): () => number {
@@ -77,8 +74,8 @@ test.describe('with the position near the seeded cemeteries', () => {
     const catalogue = await loadCatalogue(page);
     const expected = await serviceList(page);
     expect(expected.length).toBeGreaterThanOrEqual(2);
-    const located = expected.filter((project) => project.lat !== null && project.lon !== null);
-    const distances = located.map((p) => kilometres(NEAR.latitude, NEAR.longitude, p.lat ?? 0, p.lon ?? 0));
+    const distances = expected.filter(isLocated).map(distanceOf);
+    expect(distances.length).toBeGreaterThan(0);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
 
     await openHome(page);
@@ -86,6 +83,14 @@ test.describe('with the position near the seeded cemeteries', () => {
     await expect(page.locator('.overlay-spinner')).toBeVisible();
     await expect(names(page)).toHaveText(expected.map((project) => project.nom_projet));
     await expect(page.locator('.overlay')).toHaveCount(0);
+    // Each located cemetery tells how far it is; one placed only by its codes tells nothing.
+    for (const [index, project] of expected.entries()) {
+      const note = nearby(page).locator('.project-entry').nth(index).locator('.project-entry-note');
+      if (isLocated(project)) {
+        const distance = formatDistance(distanceOf(project), 'en');
+        await expect(note).toHaveText(filled(catalogue.create_projectpage.distance_vrl, { distance }));
+      } else await expect(note).toHaveCount(0);
+    }
     await expect(nearby(page).getByLabel(catalogue.info_bulle.input)).toBeVisible();
 
     // Part of a place name, in another case: only the rows holding it stay.
@@ -140,6 +145,14 @@ test.describe('with the position near the seeded cemeteries', () => {
     await openNearbyList(page, catalogue);
     await expect(names(page)).toHaveText(expected.map((project) => project.nom_projet));
     await expect(page.locator('.overlay')).toHaveCount(0);
+    // Each located cemetery tells how far it is; one placed only by its codes tells nothing.
+    for (const [index, project] of expected.entries()) {
+      const note = nearby(page).locator('.project-entry').nth(index).locator('.project-entry-note');
+      if (isLocated(project)) {
+        const distance = formatDistance(distanceOf(project), 'en');
+        await expect(note).toHaveText(filled(catalogue.create_projectpage.distance_vrl, { distance }));
+      } else await expect(note).toHaveCount(0);
+    }
     expect(fetches()).toBe(1);
   });
 

@@ -127,6 +127,7 @@ describe('ListProjectVrlController', () => {
     expect(JSON.parse(t.store.getItem(PROJECTS_VRL_CACHE) as string)).toEqual({
       time: START.toISOString(),
       projects: PROJECTS,
+      position: { latitude: 48.85, longitude: 2.35 },
     });
     const rows = controller.projetsInfos.value;
     expect(
@@ -137,6 +138,45 @@ describe('ListProjectVrlController', () => {
     ]);
     expect([controller.displayDetails.value, controller.noProjects.value]).toEqual([true, false]);
     expect(t.calls).toEqual(['spinner', 'close']);
+  });
+
+  it('gives each located project its distance from the position, in the answer order, none without one', async () => {
+    const t = setup();
+    const here = { latitude: 48.85, longitude: 2.35 };
+    const place = (id: number, lat: unknown, lon: unknown, more = {}) => ({ id, lat, lon, ...more });
+    // The service gives the nearest first; equal distances come in its order, never sorted again.
+    const answer = [
+      place(1, 48.86, 2.35),
+      place(2, 48.84, 2.35),
+      place(3, 48.85, 2.35),
+      place(4, null, null, { country: 'FRA', region: 'IDF' }),
+      place(5, 48.9, null, { country: 'FRA' }),
+    ];
+    t.get.mockResolvedValue({ status: 200, data: { success: true, projects: answer } } as never);
+    t.position.mockResolvedValue(here);
+    const controller = await openAndSettle(t);
+    const rows = controller.projetsInfos.value;
+    expect(rows.map((row) => row.projet.idProjetVrl)).toEqual([1, 2, 3, 4, 5]);
+    expect(rows.map((row) => row.distanceKm)).toEqual([
+      expect.closeTo(1.112, 3),
+      expect.closeTo(1.112, 3),
+      0,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('a cached list keeps the distances from where it was searched, not from where the user is now', async () => {
+    const t = setup();
+    await openAndSettle(t);
+    t.position.mockResolvedValue({ latitude: 0, longitude: 0 });
+    t.setNow(new Date(START.getTime() + 60_000));
+    const again = await openAndSettle(t);
+    expect(t.position).toHaveBeenCalledTimes(1);
+    expect(again.projetsInfos.value.map((row) => row.distanceKm)).toEqual([
+      expect.closeTo(5.75, 2),
+      undefined,
+    ]);
   });
 
   it.each([
@@ -299,6 +339,9 @@ describe('ListProjectVrlController', () => {
     const controller = await openAndSettle(t);
     controller.searchProject.value = 'MONTR';
     expect(controller.shownRows.value.map((row) => row.projet.nom)).toEqual(['Sud']);
+    // The distance is no field of the project: its digits find nothing.
+    controller.searchProject.value = String(controller.projetsInfos.value[0].distanceKm).slice(0, 4);
+    expect(controller.shownRows.value).toEqual([]);
     controller.searchProject.value = '';
     expect(controller.shownRows.value).toHaveLength(2);
   });

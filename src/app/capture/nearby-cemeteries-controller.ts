@@ -6,6 +6,7 @@ import type {
   Unchecked,
   VrlProjectObject,
 } from '../../formats/service-contract.ts';
+import { distanceKm, type LatLon } from '../../libs/distance.ts';
 import type { VorlinaGeolocation } from '../../libs/vorlina-service/vorlina-geolocation.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
 import { isPositionRefused } from '../../platform/position-source.ts';
@@ -28,6 +29,8 @@ export interface ProjetRow {
   projet: Projet;
   /** Always empty on this screen: registered projects have no photos on the phone. */
   nbPhotosText: string;
+  /** How far the project is from where the list was searched; none when either place is unknown. */
+  distanceKm?: number;
 }
 
 export interface ListProjectVrlDeps extends ScreenKit {
@@ -54,9 +57,9 @@ export class ListProjectVrlController extends ScreenController {
   /** The retry block is shown: it says why, and offers to try again, for as long as the failure stands. */
   readonly retryLocalisation = computed(() => this.localisationFailure.value !== undefined);
   readonly searchProject = signal('');
-  /** The rows the search keeps. */
+  /** The rows the search keeps; it looks in the projects, not in their distances. */
   readonly shownRows = computed(() =>
-    this.projetsInfos.value.filter((row) => rowMatches(row, this.searchProject.value)),
+    this.projetsInfos.value.filter((row) => rowMatches(row.projet, this.searchProject.value)),
   );
 
   private selecting = false;
@@ -74,9 +77,9 @@ export class ListProjectVrlController extends ScreenController {
 
   async listerProjectVrl(): Promise<void> {
     const { cache, geolocation, http, overlay, catalogue } = this.deps;
-    const cached = cache.validProjects();
+    const cached = cache.validList();
     if (cached) {
-      this.show(cached);
+      this.show(cached.projects, cached.position);
       return;
     }
     let position: { latitude: number; longitude: number };
@@ -117,8 +120,8 @@ export class ListProjectVrlController extends ScreenController {
       return;
     }
     if (this.isLeft) return;
-    cache.write(projects);
-    this.show(projects);
+    cache.write(projects, position);
+    this.show(projects, position);
   }
 
   /** Takes the registered project over as a local, public one, then returns to the choice list. */
@@ -152,15 +155,24 @@ export class ListProjectVrlController extends ScreenController {
     void this.listerProjectVrl();
   }
 
-  private show(projects: VrlProjectObject[]): void {
+  /**
+   * Lists the projects in the service's order: it gives them nearest first (equal distances by web id), so
+   * the distance is only shown, never sorted on again.
+   */
+  private show(projects: VrlProjectObject[], from: LatLon | undefined): void {
     // A broken element of the answer must not keep the spinner up for ever.
     const objects = projects.filter((object) => object !== null && typeof object === 'object');
     if (objects.length === 0) this.noProjects.value = true;
     else {
-      this.projetsInfos.value = objects.map((object) => ({
-        projet: projetFromVrl(object),
-        nbPhotosText: '',
-      }));
+      this.projetsInfos.value = objects.map((object) => {
+        const projet = projetFromVrl(object);
+        const at = projet.getPosition();
+        return {
+          projet,
+          nbPhotosText: '',
+          distanceKm: from && at ? distanceKm(from, at) : undefined,
+        };
+      });
       this.displayDetails.value = true;
     }
     this.deps.overlay.close();

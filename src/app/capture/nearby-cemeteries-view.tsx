@@ -1,8 +1,16 @@
+import { formatDistance } from '../../libs/distance.ts';
+import type { Catalogue } from '../shell/catalogue.ts';
 import { useCatalogue } from '../shell/catalogue-context.ts';
 import { LabelledField, Page } from '../shell/layout.tsx';
 import type { ListProjectVrlController } from './nearby-cemeteries-controller.ts';
 import { ProjectListEntry } from './project-list-entry.tsx';
 import './cemetery-lists.css';
+
+/** "2.3 km away", written when shown so that it follows a change of language. */
+const distanceText = (catalogue: Catalogue, km: number | undefined) =>
+  km === undefined
+    ? undefined
+    : catalogue.t('create_projectpage.distance_vrl', { distance: formatDistance(km, catalogue.language) });
 
 export function ListProjectVrlView({ controller }: { controller: ListProjectVrlController }) {
   const catalogue = useCatalogue();
@@ -42,6 +50,7 @@ export function ListProjectVrlView({ controller }: { controller: ListProjectVrlC
             key={index}
             projet={row.projet}
             nbPhotosText={row.nbPhotosText}
+            note={distanceText(catalogue, row.distanceKm)}
             onSelect={() => void controller.selected(row.projet)}
             onDetails={showDetails ? () => controller.details(row.projet) : undefined}
             detailsLabel={catalogue.t('details.information_about', { name: row.projet.nom })}

@@ -4,13 +4,6 @@ import type { Projet } from '../records/projet.ts';
 /** The body of a project registration; members in the order the service is sent them. */
 export type RegistrationBody = RegistrationRequest;
 
-const readsAsNumber = (text: string) => text.trim() !== '' && Number.isFinite(Number(text));
-
-/** A location of exactly two parts that both read as numbers: a latitude and a longitude. */
-export function isPosition(geo: readonly string[]): boolean {
-  return geo.length === 2 && geo.every(readsAsNumber);
-}
-
 const hasWebId = (projet: Projet) => projet.idProjetVrl !== null && projet.idProjetVrl !== undefined;
 
 /** A private project whose own details the service has not accepted yet sends them. */
@@ -28,7 +21,8 @@ export function registrationBody(projet: Projet): RegistrationBody {
   body.actif = 0;
   body.type_projet = projet.type;
   const geo = projet.getGeo();
-  if (isPosition(geo)) {
+  // Sent as the texts stored, so that the service gets the location exactly as it was written.
+  if (projet.getPosition()) {
     body.lat = geo[0];
     body.lon = geo[1];
   } else {

@@ -1,4 +1,5 @@
 import { STORE, type StoredProjet, type StoredSection } from '../../formats/phone-store.ts';
+import type { LatLon } from '../../libs/distance.ts';
 import { VorlinaIndexedDBEntity } from '../../libs/indexeddb/vorlina-indexeddb-entity.ts';
 import { Depot } from './depot.ts';
 import type { Photo } from './photo.ts';
@@ -6,6 +7,8 @@ import { defineRecordList } from './record-list.ts';
 
 /** A section of a cemetery as the web service sent it, kept whole. */
 export type ProjetSection = StoredSection;
+
+const readsAsNumber = (text: string) => text.trim() !== '' && Number.isFinite(Number(text));
 
 /**
  * The shortest text that reads back to the number, in plain decimals: a location is sent and shown as it
@@ -119,6 +122,13 @@ export class Projet extends VorlinaIndexedDBEntity implements StoredProjet {
 
   getGeo(): string[] {
     return this.geo.split(',');
+  }
+
+  /** The latitude and longitude when the location is exactly two parts that read as numbers, else none. */
+  getPosition(): LatLon | undefined {
+    const geo = this.getGeo();
+    if (geo.length !== 2 || !geo.every(readsAsNumber)) return undefined;
+    return { latitude: Number(geo[0]), longitude: Number(geo[1]) };
   }
 
   isPrivate(): boolean {

@@ -26,17 +26,30 @@ describe('ProjectsVrlCache', () => {
     ['a time that is not a date', JSON.stringify({ time: 'yesterday', projects: [] }), undefined],
     ['text that is not JSON', '{not json', undefined],
   ])('with %s, the valid projects are %j', (_, text, expected) => {
-    expect(cacheHolding(text).cache.validProjects()).toEqual(expected);
+    expect(cacheHolding(text).cache.validList()?.projects).toEqual(expected);
   });
 
-  it('writes the moment of fetching and the list as received, replacing the former entry', () => {
+  const HERE = { latitude: 48.85, longitude: 2.35 };
+  it.each([
+    ['kept', HERE, HERE],
+    // Written before positions were kept, or damaged: the list is shown all the same, without distances.
+    ['absent', undefined, undefined],
+    ['not numbers', { latitude: '48.85', longitude: 2.35 }, undefined],
+    ['not an object', '48.85,2.35', undefined],
+  ])('a valid list with its position %s gives that position as %j', (_, position, expected) => {
+    const text = JSON.stringify({ time: minutesAgo(1), projects: [{ id: 1 }], position });
+    expect(cacheHolding(text).cache.validList()).toEqual({ projects: [{ id: 1 }], position: expected });
+  });
+
+  it('writes the moment of fetching, the list as received and the position searched from, replacing the former entry', () => {
     const { store, cache } = cacheHolding(JSON.stringify({ time: minutesAgo(30), projects: [{ id: 9 }] }));
     // A member the app does not know is kept all the same.
     const received = { id: 1, nom_projet: 'A', extra: { kept: true } };
-    cache.write([received]);
+    cache.write([received], { latitude: 48.85, longitude: 2.35, accuracy: 12 } as never);
     expect(JSON.parse(store.getItem(PROJECTS_VRL_CACHE) as string)).toEqual({
       time: NOW.toISOString(),
       projects: [{ id: 1, nom_projet: 'A', extra: { kept: true } }],
+      position: { latitude: 48.85, longitude: 2.35 },
     });
   });
 
@@ -51,7 +64,7 @@ describe('ProjectsVrlCache', () => {
       { now: () => NOW },
       { log() {}, error: (...p) => errors.push(p) },
     );
-    expect(() => cache.write([])).not.toThrow();
+    expect(() => cache.write([], { latitude: 0, longitude: 0 })).not.toThrow();
     expect(errors).toHaveLength(1);
   });
 

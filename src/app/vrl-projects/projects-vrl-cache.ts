@@ -1,3 +1,4 @@
+import type { LatLon } from '../../libs/distance.ts';
 import type { Logger } from '../../libs/log.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { VrlProjectObject } from './vrl-project.ts';
@@ -11,7 +12,21 @@ export interface ProjectsVrlCacheEntry {
   /** ISO 8601 text of the moment of fetching. */
   time?: string;
   projects?: VrlProjectObject[];
+  /** Where the list was searched from, so that a cached list still tells how far each project is. */
+  position?: LatLon;
 }
+
+/** A list the screen may show again: the projects and, when it was kept, the position searched from. */
+export interface CachedList {
+  projects: VrlProjectObject[];
+  position?: LatLon;
+}
+
+const isLatLon = (value: unknown): value is LatLon =>
+  value !== null &&
+  typeof value === 'object' &&
+  Number.isFinite((value as LatLon).latitude) &&
+  Number.isFinite((value as LatLon).longitude);
 
 /** The nearby list of the run: written after each fetch, reused for a while by the list, at any age by the details. */
 export class ProjectsVrlCache {
@@ -34,20 +49,27 @@ export class ProjectsVrlCache {
     }
   }
 
-  /** The cached projects while the entry is recent enough; an empty list counts as cached. */
-  validProjects(): VrlProjectObject[] | undefined {
+  /** The cached list while the entry is recent enough; an empty list counts as cached. */
+  validList(): CachedList | undefined {
     const entry = this.read();
     if (!entry?.time || !Array.isArray(entry.projects)) return undefined;
     const fetched = Date.parse(entry.time);
     if (Number.isNaN(fetched)) return undefined;
-    return fetched + PROJECTS_VRL_CACHE_LIFETIME_MS >= this.clock.now().getTime()
-      ? entry.projects
-      : undefined;
+    if (fetched + PROJECTS_VRL_CACHE_LIFETIME_MS < this.clock.now().getTime()) return undefined;
+    // An entry without a readable position still lists its projects, only without distances.
+    return isLatLon(entry.position)
+      ? { projects: entry.projects, position: entry.position }
+      : { projects: entry.projects };
   }
 
   /** A failed write only costs a fetch next time; the list is shown all the same. */
-  write(projects: VrlProjectObject[]): void {
-    const entry: ProjectsVrlCacheEntry = { time: this.clock.now().toISOString(), projects };
+  write(projects: VrlProjectObject[], position: LatLon): void {
+    const entry: ProjectsVrlCacheEntry = {
+      time: this.clock.now().toISOString(),
+      projects,
+      // Only the two numbers: a fix carries more than the list needs.
+      position: { latitude: position.latitude, longitude: position.longitude },
+    };
     try {
       this.store.setItem(PROJECTS_VRL_CACHE, JSON.stringify(entry));
     } catch (error) {
