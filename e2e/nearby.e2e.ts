@@ -47,6 +47,17 @@ function countRequests(context: BrowserContext, path: string): () => number {
 const nearby = (page: Page) => page.locator('.list-project-vrl');
 const names = (page: Page) => nearby(page).locator('.project-entry-name');
 
+/** Each located cemetery tells how far it is; one placed only by its codes tells nothing. */
+async function expectDistances(page: Page, catalogue: Catalogue, listed: RegisteredProject[]): Promise<void> {
+  for (const [index, project] of listed.entries()) {
+    const note = nearby(page).locator('.project-entry').nth(index).locator('.project-entry-note');
+    if (isLocated(project)) {
+      const distance = formatDistance(distanceOf(project), 'en');
+      await expect(note).toHaveText(filled(catalogue.create_projectpage.distance_vrl, { distance }));
+    } else await expect(note).toHaveCount(0);
+  }
+}
+
 /** Home, "Take Pictures", then the list of registered cemeteries nearby. */
 async function openNearby(page: Page, catalogue: Catalogue): Promise<void> {
   await page.locator('.CameraButton').click();
@@ -83,14 +94,7 @@ test.describe('with the position near the seeded cemeteries', () => {
     await expect(page.locator('.overlay-spinner')).toBeVisible();
     await expect(names(page)).toHaveText(expected.map((project) => project.nom_projet));
     await expect(page.locator('.overlay')).toHaveCount(0);
-    // Each located cemetery tells how far it is; one placed only by its codes tells nothing.
-    for (const [index, project] of expected.entries()) {
-      const note = nearby(page).locator('.project-entry').nth(index).locator('.project-entry-note');
-      if (isLocated(project)) {
-        const distance = formatDistance(distanceOf(project), 'en');
-        await expect(note).toHaveText(filled(catalogue.create_projectpage.distance_vrl, { distance }));
-      } else await expect(note).toHaveCount(0);
-    }
+    await expectDistances(page, catalogue, expected);
     await expect(nearby(page).getByLabel(catalogue.info_bulle.input)).toBeVisible();
 
     // Part of a place name, in another case: only the rows holding it stay.
@@ -145,14 +149,8 @@ test.describe('with the position near the seeded cemeteries', () => {
     await openNearbyList(page, catalogue);
     await expect(names(page)).toHaveText(expected.map((project) => project.nom_projet));
     await expect(page.locator('.overlay')).toHaveCount(0);
-    // Each located cemetery tells how far it is; one placed only by its codes tells nothing.
-    for (const [index, project] of expected.entries()) {
-      const note = nearby(page).locator('.project-entry').nth(index).locator('.project-entry-note');
-      if (isLocated(project)) {
-        const distance = formatDistance(distanceOf(project), 'en');
-        await expect(note).toHaveText(filled(catalogue.create_projectpage.distance_vrl, { distance }));
-      } else await expect(note).toHaveCount(0);
-    }
+    // From where the list was searched, kept with it.
+    await expectDistances(page, catalogue, expected);
     expect(fetches()).toBe(1);
   });
 
