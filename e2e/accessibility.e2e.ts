@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { NearbyAnswer, Success, Unchecked, VrlProjectObject } from '../src/formats/service-contract.ts';
 import { createAccount, seedSignedIn, signInOverHttp } from './support/account.ts';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
-import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { type Catalogue, filled, LOCALES, loadCatalogue } from './support/catalogue.ts';
 import { openNearbyList } from './support/cemetery-form.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openGallery, openHome } from './support/home.ts';
@@ -13,8 +13,9 @@ import { seedCemetery } from './support/seed.ts';
 import { holdProjetStore } from './support/slow-loading.ts';
 import { openUploadScreen, startUpload, uploadRow } from './support/upload.ts';
 
-// Every screen and overlay scanned as a volunteer's phone shows it: no serious or critical finding, in English
-// and in German (the longest labels). A finding names the screen, the rule and the elements.
+// Every screen and overlay scanned as a volunteer's phone shows it, in each of the ten languages: no finding
+// of any impact, the enhanced contrast and the best practices included. A finding names the screen, the
+// rule and the elements.
 
 /** Two registered cemeteries, as the service answers near the phone: only what the screens show. */
 const NEARBY_ANSWER = {
@@ -56,10 +57,10 @@ async function scan(page: Page, screen: string): Promise<void> {
   expect.soft(grave, `${screen}: ${JSON.stringify(grave, null, 2)}`).toEqual([]);
 }
 
-for (const language of ['en', 'de']) {
+for (const [language, locale] of Object.entries(LOCALES)) {
   test.describe(`in ${language}`, () => {
     test.use({
-      locale: language === 'en' ? 'en-GB' : 'de-DE',
+      locale,
       viewport: { width: 360, height: 740 },
       permissions: ['geolocation'],
       geolocation: { latitude: 45.7597, longitude: 4.8422 },
@@ -229,6 +230,71 @@ test.describe('focus and motion', () => {
     await page.locator('.overlay-dialog').getByRole('button', { name: t.dialog.no }).click();
     await expect(page.locator('.overlay')).toHaveCount(0);
     await expect(page.locator('.page-title')).toBeFocused();
+  });
+
+  test('with the keyboard alone: a cemetery opened, two shots, the pictures read with the arrow keys, one deleted', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const t = await loadCatalogue(page);
+    await seedShootingCemetery(page, { nom: 'Tastatur' });
+    /** Tabs forward until the control has the focus, as a keyboard user would. */
+    const tabTo = async (control: Locator) => {
+      for (let press = 0; press < 25; press++) {
+        if (await control.evaluate((element) => element === document.activeElement)) return;
+        await page.keyboard.press('Tab');
+      }
+      await expect(control).toBeFocused();
+    };
+    const focusLost = () => page.evaluate(() => document.activeElement === document.body);
+
+    await openHome(page);
+    await tabTo(page.locator('.CameraButton'));
+    await page.keyboard.press('Enter');
+    // Each arrival starts at the new screen's heading.
+    await expect(page.locator('.list-project-exist .page-title')).toBeFocused();
+    await tabTo(page.locator('.project-entry-main', { hasText: 'Tastatur' }));
+    await page.keyboard.press('Enter');
+    // The camera opens on the shutter.
+    await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible();
+    await expect(page.locator('.camera-take')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.camera-layer')).toBeHidden();
+    await expect.poll(focusLost).toBe(false);
+    await tabTo(page.locator('.add-view'));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.camera-take')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.camera-layer')).toBeHidden();
+    // Back on the control that opened the camera.
+    await expect(page.locator('.add-view')).toBeFocused();
+
+    await tabTo(page.locator('.see-last-picture'));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.reader-slider.reader-ready')).toBeVisible();
+    const title = page.locator('.page-title');
+    await expect(title).toContainText('2/2');
+    await page.keyboard.press('ArrowLeft');
+    await expect(title).toContainText('1/2');
+    await expect(page.locator('.swiper-slide-active img')).toHaveAccessibleName(
+      filled(t.picture_reader.picture_described, { grave: 1, position: 1, total: 2 }),
+    );
+    await page.keyboard.press('ArrowLeft');
+    await expect(title).toContainText('1/2');
+    await page.keyboard.press('ArrowRight');
+    await expect(title).toContainText('2/2');
+    // The step controls do the same, and keep the focus at the end.
+    await tabTo(page.getByRole('button', { name: t.picture_reader.previous }));
+    await page.keyboard.press('Enter');
+    await expect(title).toContainText('1/2');
+
+    await tabTo(page.locator('.reader-delete'));
+    await page.keyboard.press('Enter');
+    await tabTo(page.locator('.reader-submit'));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.gallery-page')).toBeVisible();
+    await expect(page.locator('.gallery-tile')).toHaveCount(1);
+    await expect(page.locator('.gallery-page .page-title')).toBeFocused();
   });
 
   test('a control reached by the keyboard shows a ring', async ({ page }) => {

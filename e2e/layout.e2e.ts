@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
-import { type Catalogue, loadCatalogue } from './support/catalogue.ts';
+import { type Catalogue, LOCALES, loadCatalogue } from './support/catalogue.ts';
 import { openNearbyList } from './support/cemetery-form.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
 import { openHome } from './support/home.ts';
@@ -22,19 +22,6 @@ const SCREENS = [
 ];
 const LONG_NAME = 'Zentralfriedhofsverwaltungsgemeinschaftsbezirksgrabfeldabteilungsnordost';
 const SECTIONED = 'Waldfriedhofsgemeinschaftsbezirk mit Abteilungen';
-
-const LOCALES: Record<string, string> = {
-  de: 'de-DE',
-  en: 'en-GB',
-  es: 'es-ES',
-  fi: 'fi-FI',
-  fr: 'fr-FR',
-  it: 'it-IT',
-  nl: 'nl-NL',
-  no: 'nb-NO',
-  pt: 'pt-PT',
-  sv: 'sv-SE',
-};
 
 interface Misfit {
   what: string;
@@ -76,6 +63,20 @@ function misfits(page: Page): Promise<{ scrollWidth: number; innerWidth: number;
           right: box.right,
           width: box.width,
         });
+      // A footer button's label takes two lines at most: a third makes it a paragraph to read, not a button.
+      if (element instanceof HTMLButtonElement && element.parentElement?.classList.contains('page-footer')) {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        // Each line is one run of rectangles, whatever pieces of text or icons it is made of.
+        const tops = [...range.getClientRects()]
+          .filter((rect) => rect.width > 0)
+          .map((rect) => rect.top + rect.height / 2)
+          .sort((a, b) => a - b);
+        const half = Number.parseFloat(getComputedStyle(element).fontSize) / 2;
+        const lines = tops.filter((top, index) => index === 0 || top - tops[index - 1] > half).length;
+        if (lines > 2)
+          found.push({ what: `${lines} lines in ${describe(element)}`, left: box.left, right: box.right });
+      }
       // A control's text that runs out of it (a word too long for a narrowed button) is as bad.
       if (element instanceof HTMLButtonElement && element.scrollWidth > element.clientWidth + 1)
         found.push({

@@ -14,3 +14,17 @@ export async function loadCatalogue(from: APIRequestContext | Page, language = '
 export function filled(text: string, values: Record<string, string | number>): string {
   return text.replace(/\{(\w+)\}/g, (mark, name: string) => (name in values ? String(values[name]) : mark));
 }
+
+/** The ten languages of the app, each with the tag of a phone set to it. */
+export const LOCALES: Readonly<Record<string, string>> = {
+  de: 'de-DE',
+  en: 'en-GB',
+  es: 'es-ES',
+  fi: 'fi-FI',
+  fr: 'fr-FR',
+  it: 'it-IT',
+  nl: 'nl-NL',
+  no: 'nb-NO',
+  pt: 'pt-PT',
+  sv: 'sv-SE',
+};

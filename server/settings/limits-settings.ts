@@ -49,7 +49,9 @@ export const LIMIT_SETTINGS: Record<keyof ServiceLimits, { variable: string; def
   requestSeconds: { variable: 'REQUEST_SECONDS', default: 600 },
   // Long enough for a phone passing a dead spot of the cemetery, short enough to free a stalled socket.
   idleSeconds: { variable: 'IDLE_SECONDS', default: 60 },
-  keepAliveSeconds: { variable: 'KEEP_ALIVE_SECONDS', default: 10 },
+  // Longer than clients keep an idle connection for, so that the service never closes one as a client
+  // sends on it: a short one cost uploads under load.
+  keepAliveSeconds: { variable: 'KEEP_ALIVE_SECONDS', default: 72 },
 };
 
 export const DEFAULT_LIMITS = Object.fromEntries(

@@ -25,14 +25,48 @@ interface CameraScreenProps {
 }
 
 /**
+ * The last control of the page that had the focus. The one that opened the camera may have lost it by the
+ * time the camera shows: a screen disables its buttons while a picture is asked for.
+ */
+let lastFocused: Element | null = null;
+let listening = false;
+function followFocus(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element && !event.target.closest('.camera-layer')) lastFocused = event.target;
+  });
+}
+
+/**
+ * The control that opened the camera gets the focus again; one disabled while the picture is being filed
+ * gets it once enabled, unless the user has put the focus elsewhere by then.
+ */
+function giveFocusBack(control: HTMLElement): void {
+  const give = () => {
+    if (!control.isConnected || control.matches(':disabled')) return false;
+    const current = document.activeElement;
+    if (current === null || current === document.body || current.closest('.camera-layer'))
+      control.focus({ preventScroll: true });
+    return true;
+  };
+  if (give()) return;
+  const watch = new MutationObserver(() => {
+    if (give() || !control.isConnected) watch.disconnect();
+  });
+  watch.observe(control, { attributes: true, attributeFilter: ['disabled'] });
+}
+
+/**
  * While the camera is shown, the page under it is out of reach and the focus is on the shutter (with no live
  * picture, on what is offered instead; while a shot is being saved, on the layer itself, since its buttons
- * are disabled). Once it closes, the focus goes back to the control that opened it when that one is still
- * there.
+ * are disabled). Once it closes, the focus goes back to the control that opened it, or to the page's
+ * heading when that one has gone.
  */
 function useCameraFocus(layer: RefObject<HTMLDivElement>, mode: CameraMode): void {
   const opener = useRef<Element | null>(null);
   const covered = useRef<Element[]>([]);
+  followFocus();
   useEffect(() => {
     const element = layer.current;
     if (!element) return;
@@ -40,11 +74,13 @@ function useCameraFocus(layer: RefObject<HTMLDivElement>, mode: CameraMode): voi
       for (const sibling of covered.current.splice(0)) sibling.removeAttribute('inert');
       const back = opener.current;
       opener.current = null;
-      if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      // Gone with the screen it was on: the page's heading, where the screen shown now starts.
+      const control = back instanceof HTMLElement && back.isConnected ? back : document.querySelector('h1');
+      if (control instanceof HTMLElement) giveFocusBack(control);
       return;
     }
     if (covered.current.length === 0) {
-      opener.current = document.activeElement;
+      opener.current = lastFocused;
       const host = element.parentElement;
       covered.current = [...document.body.children].filter(
         (sibling) => sibling !== host && !sibling.hasAttribute('inert'),
