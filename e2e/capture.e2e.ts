@@ -141,23 +141,20 @@ test('after a picture, the last shot is shown, and Cancel or back in the camera 
   );
 });
 
-test('a picture an earlier run left unfiled is filed into a new grave at start, never dropped', async ({
+test('a picture an earlier run left staged without a word of its grave stays staged: never dropped, never given by guess', async ({
   page,
 }) => {
   const id = await seedShootingCemetery(page, { nom: 'Loyasse' });
-  await writeFile(page, `${STAGING}${FILES.stagedPrefix}1_1.jpg`, 'left over');
+  const staged = `${STAGING}${FILES.stagedPrefix}1_1.jpg`;
+  await writeFile(page, staged, 'left over');
   await page.goto('/');
   await expect(page.locator('.homepage')).toBeVisible();
-  // The loading's spinner goes once what a kill left is finished: the picture is filed by then.
+  // The loading's spinner goes once what a kill left is finished.
   await expect(page.locator('.overlay')).toHaveCount(0);
-  await expect
-    .poll(async () => (await listFiles(page)).map((file) => file.path))
-    .toEqual([expect.stringMatching(new RegExp(`^${FILES.photoPrefix}\\d{8}_\\d{6}\\.jpg$`))]);
-  const [file] = await listFiles(page);
+  // No capture was written down for it: no cemetery is known to be its own.
+  expect((await listFiles(page)).map((file) => file.path)).toEqual([staged]);
   const stored = await readProjet(page, id);
-  expect(stored?.depots.map((depot) => depot.photos.map((photo) => photo.nativeUrl))).toEqual([
-    [`opfs:/${file.path}`],
-  ]);
+  expect(stored?.depots).toEqual([]);
 });
 
 test('a cemetery with sections waits for a section and attaches each new grave to the one chosen', async ({

@@ -37,6 +37,7 @@ test('"Place information" from a gallery, offline, tells there is no connection 
 });
 
 test('delete mode kept while thumbnails load', async ({ page }) => {
+  const catalogue = await loadCatalogue(page);
   await seedCemetery(page, { nom: 'First visit', graves: Array(40).fill(1) });
   const cdp = await page.context().newCDPSession(page);
   // A slow phone: thumbnails of the first visit are still being made when the user starts deleting.
@@ -69,6 +70,7 @@ test('delete mode kept while thumbnails load', async ({ page }) => {
   await expect(page.locator('.gallery-tile[data-depot="2"]')).toHaveClass(/ticked/);
   await page.locator('.gallery-tile[data-depot="38"]').tap();
   await page.locator('.gallery-submit').tap();
+  await page.locator('.overlay-dialog').getByRole('button', { name: catalogue.dialog.yes }).tap();
   await expect(page.locator('.overlay')).toHaveCount(0);
   await expect(tiles.first()).toBeVisible();
   const shown = await tiles.evaluateAll((all) => all.map((tile) => Number(tile.dataset.depot)));

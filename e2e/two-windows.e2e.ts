@@ -9,7 +9,7 @@ import { openShooting } from './support/home.ts';
 import { EXCHANGE, holdRequest, routeOf } from './support/network.ts';
 import { seedCemetery } from './support/seed.ts';
 import { readProjet } from './support/store.ts';
-import { closeFinalAlert, openUploadScreen, startUpload } from './support/upload.ts';
+import { closeFinalAlert, startUpload } from './support/upload.ts';
 import { auditUpload, phoneHashes, servicePhotos } from './support/upload-audit.ts';
 
 // Two windows of the same browser (tabs, or the installed app and a tab) share the records: only one of
@@ -185,6 +185,8 @@ test('an upload with deletion in one window and shooting in another: every photo
   await takeOver(second).click();
   await expect(notice(page)).toHaveAttribute('data-status', 'lost');
   uploads.release();
+  // The run it stopped is offered again in the window that took over; it shoots first.
+  await second.locator('.overlay-dialog').getByRole('button', { name: t.dialog.no }).click();
 
   // The window that took over shoots a new grave into the same cemetery, then uploads what is left.
   await shootingFromHome(second, 'Cimetière du Nord');
@@ -200,8 +202,10 @@ test('an upload with deletion in one window and shooting in another: every photo
       photos: [{ depot: shot?.id ?? 0, photo: 1, name, location: `opfs:/${name}` }],
     }),
   );
+  // At this new start the interrupted run is offered again: taken, it opens the upload screen.
   await second.goto('/');
-  await openUploadScreen(second, t);
+  await second.locator('.overlay-dialog').getByRole('button', { name: t.dialog.yes }).click();
+  await expect(second.locator('.synchro')).toBeVisible();
   await startUpload(second, t, ['Cimetière du Nord'], true);
   await closeFinalAlert(second, t.alert.synchro_finished);
 
