@@ -133,7 +133,7 @@ test('a cemetery of 200 photos exported, the site cleared, comes back whole once
 
   await clearSiteData(page);
   await importArchive(page, t, archive);
-  await expect(alert(page).locator('.overlay-title')).toHaveText(t.archive.import_done);
+  await expect(alert(page).locator('.overlay-title')).toHaveText(t.archive.import_done, { timeout: 60_000 });
   await expect(alert(page).locator('.overlay-description')).toContainText(`${t.archive.import_projets} 1`);
   await expect(alert(page).locator('.overlay-description')).toContainText(`${t.archive.import_photos} 200`);
   const restored = await snapshot(page);

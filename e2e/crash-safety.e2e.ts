@@ -162,7 +162,9 @@ for (const { name, at } of INSTANTS) {
       // What the user sees: the list of kept cemeteries counts the photo once, or not at all.
       await page.locator('.GalleryButton').click();
       await expect(page.locator('.list-project-exist')).toBeVisible();
-      await expect(shownCount(page, BIG)).toHaveText(`${kept.length} picture`);
+      await expect(shownCount(page, BIG)).toHaveText(
+        `${kept.length} ${kept.length === 1 ? 'picture' : 'pictures'}`,
+      );
       await expect(shownCount(page, SMALL)).toHaveText('3 pictures');
       await phone.close();
       phone = undefined;

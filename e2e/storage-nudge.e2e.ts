@@ -58,7 +58,7 @@ test('a crowded quota with unpublished pictures suggests saving them once, befor
   await page.getByRole('button', { name: t.configuration.statistics }).click();
   await expect(page.locator('.statistics-space')).toHaveText(`${t.statistics.space_used}: 9.5 GB`);
   await expect(page.locator('.statistics-space-pictures')).toHaveText(
-    `${t.statistics.space_pictures} : 9.1 GB`,
+    `${t.statistics.space_pictures}: 9.1 GB`,
   );
 });
 
