@@ -99,10 +99,14 @@ async function exportCemetery(page: Page, t: Catalogue, folder: string): Promise
   return file;
 }
 
+// Reading, checking and writing 200 photos takes longer than an assertion's usual five seconds.
+const IMPORT_WAIT = { timeout: 60_000 };
+
 test('a cemetery of 200 photos exported, the site cleared, comes back whole once however often imported', async ({
   page,
   request,
 }, info) => {
+  test.slow();
   const t = await loadCatalogue(request);
   const seeded = await seedCemetery(page, {
     nom: NOM,
@@ -133,7 +137,7 @@ test('a cemetery of 200 photos exported, the site cleared, comes back whole once
 
   await clearSiteData(page);
   await importArchive(page, t, archive);
-  await expect(alert(page).locator('.overlay-title')).toHaveText(t.archive.import_done, { timeout: 60_000 });
+  await expect(alert(page).locator('.overlay-title')).toHaveText(t.archive.import_done, IMPORT_WAIT);
   await expect(alert(page).locator('.overlay-description')).toContainText(`${t.archive.import_projets} 1`);
   await expect(alert(page).locator('.overlay-description')).toContainText(`${t.archive.import_photos} 200`);
   const restored = await snapshot(page);
@@ -142,7 +146,7 @@ test('a cemetery of 200 photos exported, the site cleared, comes back whole once
 
   // The same archive again adds nothing.
   await importArchive(page, t, archive);
-  await expect(alert(page).locator('.overlay-description')).toHaveText(t.archive.import_nothing);
+  await expect(alert(page).locator('.overlay-description')).toHaveText(t.archive.import_nothing, IMPORT_WAIT);
   expect(await snapshot(page)).toEqual(before);
   expect((await listFiles(page)).filter((file) => !file.path.startsWith('.'))).toHaveLength(200);
 
