@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JournalEntry } from '../../../formats/phone-store.ts';
 import { fileEntryOf } from '../../../platform/file-system.ts';
-import { killAt, Phone } from '../../../test-support/capture-fixture.ts';
+import { filedShot, killAt, Phone } from '../../../test-support/capture-fixture.ts';
 import { ProjectDatabase } from '../../../test-support/project-database.ts';
 import { Projet } from '../projet.ts';
 
@@ -25,9 +25,9 @@ const sound = { unnamedFiles: [], missingFiles: [], namedTwice: [], staged: [] }
 async function killedDuringSecondView() {
   const phone = new Phone();
   const run = await phone.withProjet({ idProjetVrl: 3 });
-  await run.capture.addPhoto();
+  await filedShot(run.capture);
   phone.camera.hangAfterWriting = true;
-  void run.capture.addPhoto();
+  void filedShot(run.capture);
   await new Promise((resolve) => setTimeout(resolve, 20));
   return { phone, run };
 }
@@ -54,7 +54,7 @@ describe('a browser killed while a photo is filed', () => {
     ],
     [
       'once the file moved, before the journal is told',
-      (_, run) => killAt(run.store, 'writeJournal', 'before', 1),
+      (_, run) => killAt(run.store, 'writeJournal', 'before', 2),
       'kept',
     ],
   ];
@@ -64,10 +64,10 @@ describe('a browser killed while a photo is filed', () => {
     async (_moment, kill, outcome) => {
       const phone = new Phone();
       const run = await phone.withProjet({ idProjetVrl: 3 });
-      await run.capture.addPhoto(4);
+      await filedShot(run.capture, 4);
       run.service.currentDepot = undefined;
       kill(phone, run);
-      void run.capture.addPhoto(7);
+      void filedShot(run.capture, 7);
       await new Promise((resolve) => setTimeout(resolve, 20));
 
       const next = await phone.start();
@@ -84,7 +84,7 @@ describe('a browser killed while a photo is filed', () => {
       expect((await next.store.readAll()).journal).toEqual([]);
       // Filing goes on from there: the next grave takes the next number.
       next.service.currentProjet = projet;
-      await next.capture.addPhoto();
+      await filedShot(next.capture);
       expect(projet.depots.at(-1)?.id).toBe(outcome === 'kept' ? 3 : 2);
     },
   );
@@ -102,9 +102,9 @@ describe('a browser killed while photos are deleted', () => {
   it('deletes at the next start the files whose records were removed, and never brings them back', async () => {
     const phone = new Phone();
     const run = await phone.withProjet({ idProjetVrl: 3 });
-    await run.capture.addPhoto();
+    await filedShot(run.capture);
     run.service.currentDepot = undefined;
-    await run.capture.addPhoto();
+    await filedShot(run.capture);
     const [, second] = run.projet.depots;
     run.projet.deleteDepot(second);
     killAt(phone.fileSystem, 'remove', 'before');
@@ -125,7 +125,7 @@ describe('pictures that no record names', () => {
   it('are attached, once asked, to the cemetery whose photos are nearest in time; empty staged files go', async () => {
     const phone = new Phone();
     const run = await phone.withProjet({ nom: 'matin', idProjetVrl: 3 });
-    await run.capture.addPhoto();
+    await filedShot(run.capture);
     // A later cemetery, shot at noon: newer, but further in time from the lost picture.
     const noon = Object.assign(new Projet(), { nom: 'midi', idProjetVrl: 4 });
     await run.service.insertProjet(noon);
@@ -190,7 +190,7 @@ describe('the edges of the recovery', () => {
   it('ends the loading and sets apart a grave whose photos are undefined, the others working', async () => {
     const phone = new Phone();
     const run = await phone.withProjet({ nom: 'bon', idProjetVrl: 3 });
-    await run.capture.addPhoto();
+    await filedShot(run.capture);
     const raw = new ProjectDatabase(phone.factory);
     await raw.putRaw('projet', { id: 9, nom: 'abîmé', depotsAutoincrement: 2 });
     await raw.putRaw('depot', { id: 1, sectionId: null, photosAutoincrement: 1, photos: undefined }, [9, 1]);
