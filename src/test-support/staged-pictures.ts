@@ -6,9 +6,12 @@ import type { FileSystemFacility } from '../platform/file-system.ts';
 export class FakeEncoder implements StillEncoder {
   /** The next encodings fail with this error. */
   failWith: Error | undefined;
+  /** Encodings wait for it while it is set, as a slow phone makes them wait. */
+  gate: Promise<void> | undefined;
   encoded = 0;
 
   async encode({ source }: Parameters<StillEncoder['encode']>[0]): Promise<Blob> {
+    await this.gate;
     if (this.failWith) throw this.failWith;
     this.encoded += 1;
     return new Blob(['encoded:', source instanceof Blob ? source : ''], { type: 'image/jpeg' });

@@ -178,6 +178,51 @@ describe('a failed photo', () => {
   });
 });
 
+describe('a refused write or a failed encode', () => {
+  it('of the camera’s own photo fails the shot as a full storage, and leaves nothing staged or begun', async () => {
+    const { capture, fileSystem, store, projet } = await setup({ projet: registered });
+    // The shot's note goes in; the photo itself does not.
+    fileSystem.failNext('writeFile', FILE_ERROR.QUOTA_EXCEEDED_ERR, 1);
+    await expect(capture.addPhoto(3)).rejects.toMatchObject({ reason: 'storage_full' });
+    expect(fileSystem.list('.staging')).toEqual([]);
+    expect((await store.readAll()).journal).toEqual([]);
+    expect([projet.depots, projet.depotsAutoincrement]).toEqual([[], 1]);
+  });
+
+  it.each([
+    [
+      'a full storage for the encoded picture',
+      (phone: Phone) =>
+        (phone.camera.afterWriting = () =>
+          phone.fileSystem.failNext('writeFile', FILE_ERROR.QUOTA_EXCEEDED_ERR)),
+      'kept_storage_full',
+    ],
+    [
+      'a failed encode',
+      (phone: Phone) => (phone.encoder.failWith = new Error('undecodable')),
+      'kept_unfiled',
+    ],
+  ] as const)(
+    '%s: the shot was safe, so it stays as taken and the next start files it',
+    async (_fault, fault, reason) => {
+      const { capture, phone, fileSystem, projet } = await setup({ projet: registered });
+      fault(phone);
+      const kept = await capture.addPhoto(3);
+      await expect(kept.filed).rejects.toMatchObject({ reason });
+      expect(projet.depots).toEqual([]);
+      expect(fileSystem.list('.staging')).toEqual(['RAW_1_1.jpg', 'RAW_1_1.json']);
+
+      phone.encoder.failWith = undefined;
+      const next = await phone.start();
+      const [filed] = next.service.projets ?? [];
+      expect(filed.depots.map((d) => [d.id, d.sectionId, d.photos.length])).toEqual([[1, 3, 1]]);
+      const file = await fileSystem.readFile(fileEntryOf(['VRL_20160305_070409.jpg']));
+      expect(await file.text()).toBe('encoded:picture 1');
+      expect(fileSystem.list('.staging')).toEqual([]);
+    },
+  );
+});
+
 describe('the position of a private cemetery', () => {
   it('stays as it was when the position cannot be had', async () => {
     const { capture, projet, positions } = await setup({ projet: { geo: 'FR,IDF', isSync: true } });
