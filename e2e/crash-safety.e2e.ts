@@ -166,26 +166,40 @@ async function restarted(profile: string, origin: string, first: FirstRun) {
   return { phone, page, written, kept };
 }
 
+/** The browser of the test, if one runs; killed, and its profile removed, whatever the test's end. */
+interface Running {
+  phone?: KillableBrowser;
+}
+
+async function onProfile(work: (profile: string, running: Running) => Promise<void>): Promise<void> {
+  const profile = newProfile();
+  const running: Running = {};
+  try {
+    await work(profile, running);
+  } finally {
+    await running.phone?.kill();
+    removeProfile(profile);
+  }
+}
+
 for (const { name, at } of INSTANTS) {
   test(`killed ${name}: the photo is kept once in its grave or was never written`, async ({ baseURL }) => {
     test.setTimeout(120_000);
     const origin = baseURL as string;
-    const profile = newProfile();
-    let phone: KillableBrowser | undefined;
-    try {
+    await onProfile(async (profile, running) => {
       const first = await shootingBig(profile, origin);
-      phone = first.phone;
+      running.phone = first.phone;
       const mark = at.mark;
       const markSeen = mark ? first.marks.next(mark) : undefined;
       await first.page.locator('.camera-take').click();
       if (markSeen) await markSeen;
       await new Promise((resolve) => setTimeout(resolve, at.after));
-      await phone.kill();
-      phone = undefined;
+      await first.phone.kill();
+      running.phone = undefined;
       const storedBeforeKill = first.marks.count(STORED) > 0;
 
       const second = await restarted(profile, origin, first);
-      phone = second.phone;
+      running.phone = second.phone;
       const { page, written, kept } = second;
       expect(kept.length, 'at most the one photo taken').toBeLessThanOrEqual(1);
       if (written.length > 0) expect(kept, `a written photo is kept: ${written[0].path}`).toHaveLength(1);
@@ -198,12 +212,9 @@ for (const { name, at } of INSTANTS) {
         `${kept.length} ${kept.length === 1 ? 'picture' : 'pictures'}`,
       );
       await expect(shownCount(page, SMALL)).toHaveText('3 pictures');
-      await phone.close();
-      phone = undefined;
-    } finally {
-      await phone?.kill();
-      removeProfile(profile);
-    }
+      await second.phone.close();
+      running.phone = undefined;
+    });
   });
 }
 
@@ -225,17 +236,15 @@ test('killed during a run of quick shots, the last ones safe and not yet filed: 
 }) => {
   test.setTimeout(180_000);
   const origin = baseURL as string;
-  const profile = newProfile();
-  let phone: KillableBrowser | undefined;
-  try {
+  await onProfile(async (profile, running) => {
     const first = await shootingBig(profile, origin);
-    phone = first.phone;
+    running.phone = first.phone;
     const { page, marks } = first;
     const firstStored = marks.next(STORED);
     await page.locator('.camera-take').click();
     await firstStored;
     // A phone's processor: the filing lags behind the shots.
-    const cdp = await phone.context.newCDPSession(page);
+    const cdp = await first.phone.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (const next of QUICK_SHOTS) {
       // Offered only once the shot before is safe.
@@ -245,8 +254,8 @@ test('killed during a run of quick shots, the last ones safe and not yet filed: 
       await page.locator('.camera-take').click();
       await safe;
     }
-    await phone.kill();
-    phone = undefined;
+    await first.phone.kill();
+    running.phone = undefined;
     const seenTaken = marks.count(RECEIVED);
     const unfiled = seenTaken - marks.count(STORED);
     expect(seenTaken).toBe(QUICK_SHOTS.length + 1);
@@ -256,7 +265,7 @@ test('killed during a run of quick shots, the last ones safe and not yet filed: 
       .annotations.push({ type: 'quick shots', description: `${unfiled} safe and unfiled at the kill` });
 
     const second = await restarted(profile, origin, first);
-    phone = second.phone;
+    running.phone = second.phone;
     const { kept } = second;
     expect(kept, 'every photo the user saw taken, once').toHaveLength(seenTaken);
     const graves = [...new Set(kept.map((photo) => photo.depotId))].sort((a, b) => a - b);
@@ -272,10 +281,7 @@ test('killed during a run of quick shots, the last ones safe and not yet filed: 
         true,
       ]);
     }
-    await phone.close();
-    phone = undefined;
-  } finally {
-    await phone?.kill();
-    removeProfile(profile);
-  }
+    await second.phone.close();
+    running.phone = undefined;
+  });
 });
