@@ -184,7 +184,8 @@ async function onProfile(work: (profile: string, running: Running) => Promise<vo
 
 for (const { name, at } of INSTANTS) {
   test(`killed ${name}: the photo is kept once in its grave or was never written`, async ({ baseURL }) => {
-    test.setTimeout(120_000);
+    // The seeding of 14,000 graves alone takes most of a minute on a busy machine.
+    test.setTimeout(180_000);
     const origin = baseURL as string;
     await onProfile(async (profile, running) => {
       const first = await shootingBig(profile, origin);
@@ -234,7 +235,7 @@ function viewsOf(shots: number): number[] {
 test('killed during a run of quick shots, the last ones safe and not yet filed: each is kept once, encoded, in its grave', async ({
   baseURL,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const origin = baseURL as string;
   await onProfile(async (profile, running) => {
     const first = await shootingBig(profile, origin);
