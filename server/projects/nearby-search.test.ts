@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { DATABASE_FILE, openSqlite } from '../database/sqlite.ts';
-import { nearbySearch } from './nearby-search.ts';
+import { NearbySearch } from './nearby-search.ts';
 import { ProjectStore } from './projects.ts';
 
 let dir: string;
@@ -15,7 +15,7 @@ it('answers a search its thread cannot make with an error, and the next one from
   const projects = new ProjectStore(db, () => 0);
   const place = { type_projet: 'cimetiere', place: 'Valcourt', country: '', region: '', subregion: '' };
   const id = await projects.create({ ...place, ownerId: null, nom_projet: 'Nord', lat: 48.85, lon: 2.35 });
-  const search = nearbySearch(db, projects);
+  const search = new NearbySearch({ dataDir: dir });
   try {
     const file = path.join(dir, DATABASE_FILE);
     renameSync(file, `${file}.away`);

@@ -1,13 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import type { Database } from '../database/database.ts';
-import { SqliteDatabase } from '../database/sqlite.ts';
-import type { ProjectStore, PublicProject } from './projects.ts';
-
-/** The located places within `rangeKm` of a position, nearest first, at most `size`. */
-export interface NearbySearch {
-  near(lat: number, lon: number, rangeKm: number, size: number): Promise<PublicProject[]>;
-  close(): Promise<void>;
-}
+import type { DatabaseSettings } from '../database/db.ts';
+import type { PublicProject } from './projects.ts';
 
 export interface NearbyRequest {
   id: number;
@@ -19,23 +12,19 @@ export interface NearbyRequest {
 
 export type NearbyResponse = { id: number; projects: PublicProject[] } | { id: number; error: string };
 
-/**
- * Where the nearby searches run. On SQLite the driver reads on the calling thread, and a wide search over
- * a million places takes milliseconds of it: in a thread of its own, a burst of them does not hold up
- * the service's other requests. On PostgreSQL the server does the reading, so the store answers here.
- */
-export function nearbySearch(db: Database, projects: ProjectStore): NearbySearch {
-  if (db instanceof SqliteDatabase) return new NearbyThread(db.connection.name);
-  return { near: (...query) => projects.near(...query), close: async () => undefined };
-}
-
 /** The thread is TypeScript, as the service is: loaded through tsx, which a new thread does not inherit. */
 const THREAD_LOADER = `
   const { workerData } = require('node:worker_threads');
   import(workerData.loader).then(({ tsImport }) => tsImport(workerData.thread, workerData.thread));`;
 
-/** Started at the first search, and again after a failure; the searches it had answer the failure. */
-class NearbyThread implements NearbySearch {
+/**
+ * The nearby searches run in a thread of their own. A wide one over a million places takes milliseconds
+ * of work on the thread that makes it, the driver's on SQLite and the reading of a page of records on
+ * both engines: there, a burst of them holds up neither the service's other requests nor, on PostgreSQL,
+ * the connections they wait for. The thread starts at the first search, and again after a failure;
+ * the searches it had answer the failure.
+ */
+export class NearbySearch {
   private worker?: Worker;
   private readonly waiting = new Map<
     number,
@@ -43,8 +32,9 @@ class NearbyThread implements NearbySearch {
   >();
   private next = 0;
 
-  constructor(private readonly file: string) {}
+  constructor(private readonly settings: DatabaseSettings) {}
 
+  /** The located places within `rangeKm` of a position, nearest first, at most `size`. */
   near(lat: number, lon: number, rangeKm: number, size: number): Promise<PublicProject[]> {
     const worker = this.worker ?? this.start();
     const id = this.next++;
@@ -58,7 +48,9 @@ class NearbyThread implements NearbySearch {
     const worker = new Worker(THREAD_LOADER, {
       eval: true,
       workerData: {
-        file: this.file,
+        dataDir: this.settings.dataDir,
+        databaseUrl: this.settings.databaseUrl,
+        databaseSchema: this.settings.databaseSchema,
         loader: import.meta.resolve('tsx/esm/api'),
         thread: new URL('./nearby-thread.ts', import.meta.url).href,
       },

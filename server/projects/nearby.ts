@@ -1,4 +1,4 @@
-import type { Database } from '../database/database.ts';
+import { type Database, placeholders } from '../database/database.ts';
 import { chordOf, distanceKm, unitPoint } from './geo.ts';
 
 type Point = [number, number, number];
@@ -127,34 +127,41 @@ class Queue<T extends { lower: number }> {
  * SQLite: best first through the nodes of the R*Tree, read from its node table. A node is a blob: the
  * tree's depth (in the root, node 1) and the number of cells, two bytes each, then per cell a 64-bit id
  * (a child node, or in a leaf the place's id) and each dimension's least and greatest value as 32-bit
- * floats, all big-endian; the floats are rounded outwards, so a place lies within its cell.
+ * floats, all big-endian; the floats are rounded outwards, so a place lies within its cell. A leaf's
+ * places are read together, each then queued at its own straight distance.
  */
 async function* fromRtree(db: Database, point: Point): AsyncGenerator<Candidate> {
   const node = async (number: number) =>
     (await db.one<{ data: Buffer }>('SELECT data FROM project_points_node WHERE nodeno = ?', [number]))?.data;
   const root = await node(1);
   if (!root) return;
-  type Entry = { lower: number; id: number; depth: number };
+  type Entry = { lower: number; node: number; depth: number } | { lower: number; place: Placed };
   const queue = new Queue<Entry>();
-  const open = (data: Buffer, depth: number) => {
-    const cells = data.readUInt16BE(2);
-    for (let cell = 0; cell < cells; cell += 1) {
-      const at = 4 + cell * 32;
+  const open = async (data: Buffer, depth: number) => {
+    const cells = Array.from({ length: data.readUInt16BE(2) }, (_, cell) => 4 + cell * 32);
+    const idAt = (at: number) => Number(data.readBigInt64BE(at));
+    if (depth === 0) {
+      const places = await db.all<Placed>(
+        `SELECT id, lat, lon FROM projects WHERE id IN (${placeholders(cells.length)})`,
+        cells.map(idAt),
+      );
+      for (const place of places)
+        queue.push({ lower: straightDistance(point, unitPoint(place.lat, place.lon)), place });
+      return;
+    }
+    for (const at of cells) {
       const box = Array.from({ length: 6 }, (_, n) => data.readFloatBE(at + 8 + 4 * n));
-      queue.push({ lower: distanceToBox(point, box), id: Number(data.readBigInt64BE(at)), depth });
+      queue.push({ lower: distanceToBox(point, box), node: idAt(at), depth: depth - 1 });
     }
   };
-  open(root, root.readUInt16BE(0));
-  const place = (id: number) =>
-    db.one<{ lat: number; lon: number }>('SELECT lat, lon FROM projects WHERE id = ?', [id]);
+  await open(root, root.readUInt16BE(0));
   for (let entry = queue.pop(); entry; entry = queue.pop()) {
-    if (entry.depth > 0) {
-      const data = await node(entry.id);
-      if (data) open(data, entry.depth - 1);
+    if ('place' in entry) {
+      yield { ...entry.place, lower: entry.lower };
       continue;
     }
-    const found = await place(entry.id);
-    if (found) yield { id: entry.id, lat: found.lat, lon: found.lon, lower: entry.lower };
+    const data = await node(entry.node);
+    if (data) await open(data, entry.depth);
   }
 }
 

@@ -12,7 +12,7 @@ import {
 import { OVER_QUOTA, Quotas } from '../accounts/quotas.ts';
 import type { RouteModule } from '../context.ts';
 import { HALF_CIRCUMFERENCE_KM } from '../projects/geo.ts';
-import { nearbySearch } from '../projects/nearby-search.ts';
+import { NearbySearch } from '../projects/nearby-search.ts';
 import { type ProjectDescription, type ProjectRecord, toPublic } from '../projects/projects.ts';
 import {
   answerErrors,
@@ -113,7 +113,7 @@ const UNKNOWN_PROJECT = { success: false, error: 'unknown_project' } as const sa
 /** Registration, the places near a position, and one place's details. */
 export const projectRoutes: RouteModule = async (server, context) => {
   const { projects } = context;
-  const nearby = nearbySearch(context.db, projects);
+  const nearby = new NearbySearch(context.settings);
   server.addHook('onClose', () => nearby.close());
   const base = apiPaths(context.settings).gardonsSteles;
 
