@@ -4,7 +4,6 @@ import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EXCHANGE_PATHS } from '../src/formats/service-contract.ts';
-import { ProjectStore } from './projects/projects.ts';
 import { API, jpeg, uploadPhoto } from './testing/api-calls.ts';
 import { type ClusteredService, startClusteredService } from './testing/clustered-service.ts';
 import { TEST_CLIENT, TOKEN_PATH } from './testing/test-server.ts';
@@ -21,6 +20,8 @@ afterEach(async () => {
 });
 
 const RIGHT = 'correct horse battery';
+/** A place described as the app describes one it created. */
+const DESCRIBED = { place: 'Valcourt', actif: 0, type_projet: 'cimetiere', lat: '48.8601', lon: '2.3502' };
 
 async function signIn(password: string): Promise<'token' | 'wrong' | 'slowed' | 'too many' | string> {
   const answer = await fetch(`${service?.origin}${TOKEN_PATH}`, {
@@ -97,22 +98,29 @@ describe('the service on several processes', STARTS, () => {
     await expect.poll(() => firstAnswer(origin, '127.0.0.2'), { timeout: 5_000 }).toBe(200);
   });
 
-  it('keeps a storage quota that photos sent together to different workers must not pass, each photo once', async () => {
+  it('keeps the quotas that requests sent together to different workers must not pass, each photo once', async () => {
     // 12 KiB: two photos of 5000 bytes fit, a third does not.
-    service = await startClusteredService({ workers: 3, env: { STORAGE_MB_PER_USER: String(12 / 1024) } });
-    const projectId = await new ProjectStore(service.db, Date.now).create({
-      ownerId: null,
-      nom_projet: 'Cimetière ancien',
-      type_projet: 'cimetiere',
-      place: 'Valcourt',
-      lat: 48.85,
-      lon: 2.35,
-      country: '',
-      region: '',
-      subregion: '',
+    service = await startClusteredService({
+      workers: 3,
+      env: { STORAGE_MB_PER_USER: String(12 / 1024), PROJECTS_PER_USER_PER_DAY: '3' },
     });
+    const { origin } = service;
     const marie = await service.bearer('marie');
-    const started = await fetch(`${service.origin}${API}${EXCHANGE_PATHS.synchroProject}`, {
+    const registrations = await Promise.all(
+      Array.from({ length: 8 }, async (_, index) => {
+        const answer = await fetch(`${origin}${API}${EXCHANGE_PATHS.projectsAdd}`, {
+          method: 'POST',
+          headers: { authorization: marie, 'content-type': 'application/json' },
+          body: JSON.stringify({ ...DESCRIBED, nom_projet: `Place ${index}` }),
+        });
+        return (await answer.json()) as { success: boolean; error?: string; project?: { id: number } };
+      }),
+    );
+    expect(registrations.filter((answer) => answer.success)).toHaveLength(3);
+    expect(registrations.filter((answer) => answer.error === 'quota_projects')).toHaveLength(5);
+
+    const projectId = registrations.find((answer) => answer.success)?.project?.id;
+    const started = await fetch(`${origin}${API}${EXCHANGE_PATHS.synchroProject}`, {
       method: 'POST',
       headers: { authorization: marie },
       body: new URLSearchParams({
@@ -122,18 +130,18 @@ describe('the service on several processes', STARTS, () => {
       }),
     });
     const synchro = String(((await started.json()) as { id_synchro_project: number }).id_synchro_project);
-    const answers = await Promise.all(
+    const uploads = await Promise.all(
       Array.from({ length: 9 }, (_, index) =>
         uploadPhoto(
-          service?.origin ?? '',
+          origin,
           marie,
           { id_synchro_project: synchro, id_depot: String(index + 1), id_section: '', id_photo: '1' },
           jpeg(5000),
         ),
       ),
     );
-    expect(answers.filter((answer) => answer.body.success === true)).toHaveLength(2);
-    expect(answers.filter((answer) => answer.body.error === 'quota_storage')).toHaveLength(7);
+    expect(uploads.filter((answer) => answer.body.success === true)).toHaveLength(2);
+    expect(uploads.filter((answer) => answer.body.error === 'quota_storage')).toHaveLength(7);
     const rows = await service.db.all<{ file_name: string }>('SELECT file_name FROM photos');
     const photos = path.join(service.dataDir, 'photos');
     const kept = readdirSync(photos).filter((name) => name.endsWith('.jpg'));
