@@ -6,7 +6,7 @@ import type { DatabaseSettings } from '../database/db.ts';
 import { openPostgres } from '../database/postgres.ts';
 import { BUSY_TIMEOUT_MS, DATABASE_FILE, SqliteDatabase } from '../database/sqlite.ts';
 import type { NearbyRequest, NearbyResponse } from './nearby-search.ts';
-import { ProjectStore } from './projects.ts';
+import { ProjectStore, type PublicProject } from './projects.ts';
 
 /** Connections of the thread's own, beside the service's pool: a search runs its statements one by one. */
 const POSTGRES_CONNECTIONS = 2;
@@ -31,7 +31,8 @@ const port = parentPort;
 
 port?.on('message', async ({ id, lat, lon, rangeKm, size }: NearbyRequest) => {
   try {
-    port.postMessage({ id, projects: await projects.near(lat, lon, rangeKm, size) } satisfies NearbyResponse);
+    const page: PublicProject[] = await projects.near(lat, lon, rangeKm, size);
+    port.postMessage({ id, json: JSON.stringify(page) } satisfies NearbyResponse);
   } catch (error) {
     port.postMessage({ id, error: (error as Error).message } satisfies NearbyResponse);
   }
