@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { STORED } from './capture.ts';
 import { CPU_SLOWDOWN } from './gallery-scroll.ts';
-import { median, ms, phoneWithApp, type Row, withInnerNames } from './harness.ts';
+import { type Helper, median, ms, phoneWithApp, type Row, times, withInnerNames } from './harness.ts';
 import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
 
 export const TAP_GRAVES = 14_000;
@@ -21,6 +21,8 @@ interface PathFigures {
   readyMedian: number;
   readyP95: number;
   storedMedian: number;
+  /** The same shot's encode, write and filing done directly in the page, in the same run. */
+  floorMedian: number;
   longestTask: number;
 }
 
@@ -85,8 +87,17 @@ async function tap(page: Page, storedBefore: number): Promise<Shot> {
   return await watched;
 }
 
-/** 100 new graves in the cemetery of 14,000, the processor slowed as a phone's. */
-async function shootAll(context: BrowserContext, log: (line: string) => void): Promise<PathFigures> {
+/**
+ * 100 new graves in the cemetery of 14,000, the processor slowed as a phone's; between two shots, taking
+ * turns at going first, the floor of a shot on the same camera path.
+ */
+async function shootAll(
+  context: BrowserContext,
+  helper: Helper,
+  cemeteryId: number,
+  frames: boolean,
+  log: (line: string) => void,
+): Promise<PathFigures> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto('/');
@@ -103,10 +114,15 @@ async function shootAll(context: BrowserContext, log: (line: string) => void): P
   await tap(page, 0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const shots: Shot[] = [];
+  const floors: number[] = [];
+  const floor = async (shot: number) =>
+    floors.push(await helper.call(page, 'rawShot', cemeteryId, shot, frames));
   for (let shot = 1; shot <= TAP_SHOTS; shot++) {
     if (shot % 25 === 0) log(`capture at the tap: shot ${shot} of ${TAP_SHOTS}`);
+    if (shot % 2 === 1) await floor(shot);
     await page.locator('.new-grave').click();
     shots.push(await tap(page, shot));
+    if (shot % 2 === 0) await floor(shot);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
@@ -115,6 +131,7 @@ async function shootAll(context: BrowserContext, log: (line: string) => void): P
     readyMedian: median(ready),
     readyP95: percentile(ready, 0.95),
     storedMedian: median(shots.map((shot) => shot.storedMs)),
+    floorMedian: median(floors),
     longestTask: Math.max(...shots.map((shot) => shot.longestTask)),
   };
 }
@@ -138,7 +155,7 @@ export async function measureCaptureTap(env: Env, log: (line: string) => void): 
     }
     const seedPage = await helper.blankPage(context);
     await helper.call(seedPage, 'writePictures', 'TAP', 1);
-    await helper.call(
+    const [cemeteryId] = await helper.call(
       seedPage,
       'seedCemeteries',
       [
@@ -154,7 +171,7 @@ export async function measureCaptureTap(env: Env, log: (line: string) => void): 
     );
     await seedPage.close();
     log(`capture at the tap: ${frames ? 'frames of the live picture' : 'still capture'}`);
-    figures.push(await shootAll(context, log));
+    figures.push(await shootAll(context, helper, cemeteryId, frames, log));
     await context.close();
   }
   return { stills: figures[0], frames: figures[1] };
@@ -176,10 +193,11 @@ export function captureTapRows({ stills, frames }: CaptureTapResult): Row[] {
       target: 'p95 ≤ 300 ms',
     },
     {
-      figure: 'Capture, the same, tap to the photo stored (median)',
+      figure:
+        'Capture, the same, tap to the photo stored vs encode + write + raw filing in the page (median)',
       app: ms(path.storedMedian),
-      platform: '',
-      ratio: '',
+      platform: ms(path.floorMedian),
+      ratio: times(path.storedMedian / path.floorMedian),
       target: '',
     },
     {
