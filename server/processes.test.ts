@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EXCHANGE_PATHS } from '../src/formats/service-contract.ts';
 import { API, jpeg, uploadPhoto } from './testing/api-calls.ts';
 import { type ClusteredService, startClusteredService } from './testing/clustered-service.ts';
+import { closed, firstAnswer, holdUpload } from './testing/slow-clients.ts';
 import { TEST_CLIENT, TOKEN_PATH } from './testing/test-server.ts';
 
 // Every test here starts the service as it runs, in processes of its own, and needs its start-up time.
@@ -38,41 +38,6 @@ async function signIn(password: string): Promise<'token' | 'wrong' | 'slowed' | 
 
 const count = (outcomes: string[], outcome: string) => outcomes.filter((one) => one === outcome).length;
 
-/** An upload that sends its headers and a first byte of its body, then holds the connection. */
-function holdUpload(origin: string, localAddress: string): Promise<Socket> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const socket = connect(
-      { host: hostname === 'localhost' ? '127.0.0.1' : hostname, port: Number(port), localAddress },
-      () => {
-        socket.write(
-          `POST ${API}synchro/image HTTP/1.1\r\nHost: localhost\r\n` +
-            'Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 8000000\r\n\r\n-',
-        );
-        resolve(socket);
-      },
-    );
-    socket.on('error', reject);
-    sockets.push(socket);
-  });
-}
-
-/** The status of a new connection's first answer, from `localAddress`. */
-function firstAnswer(origin: string, localAddress: string): Promise<number | undefined> {
-  return new Promise((resolve, reject) => {
-    const asked = httpRequest(
-      `${origin}${API}projects/public?lat=48.85&lon=2.35&range=20&size=5`,
-      { localAddress, agent: false },
-      (answer) => {
-        answer.resume();
-        resolve(answer.statusCode);
-      },
-    );
-    asked.on('error', reject);
-    asked.end();
-  });
-}
-
 describe('the service on several processes', STARTS, () => {
   it('100 guesses sent together meet one request rate and one sign-in limit, whichever worker takes them', async () => {
     service = await startClusteredService({ workers: 3, env: { TOKEN_REQUESTS_PER_MINUTE: '60' } });
@@ -88,14 +53,15 @@ describe('the service on several processes', STARTS, () => {
 
   it('hold one address to its share of connections over all the workers; others get through', async () => {
     service = await startClusteredService({ workers: 3, env: { CONNECTIONS_PER_ADDRESS: '4' } });
-    const { origin } = service;
-    const held = await Promise.all([1, 2, 3, 4].map(() => holdUpload(origin, '127.0.0.2')));
-    expect(await firstAnswer(origin, '127.0.0.2')).toBe(429);
-    expect(await firstAnswer(origin, '127.0.0.3')).toBe(200);
+    const port = Number(new URL(service.origin).port);
+    const held = await Promise.all([1, 2, 3, 4].map(() => holdUpload(port, '127.0.0.2')));
+    sockets.push(...held);
+    expect(await firstAnswer(port, '127.0.0.2')).toBe(429);
+    expect(await firstAnswer(port, '127.0.0.3')).toBe(200);
     held[0].destroy();
-    await new Promise((resolve) => held[0].once('close', resolve));
+    await closed(held[0]);
     // The worker tells the primary of the close a moment later.
-    await expect.poll(() => firstAnswer(origin, '127.0.0.2'), { timeout: 5_000 }).toBe(200);
+    await expect.poll(() => firstAnswer(port, '127.0.0.2'), { timeout: 5_000 }).toBe(200);
   });
 
   it('keeps the quotas that requests sent together to different workers must not pass, each photo once', async () => {
