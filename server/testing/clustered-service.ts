@@ -44,7 +44,7 @@ export async function startClusteredService({
   const dataDir = path.join(dir, 'data');
   const schema = process.env.TEST_DATABASE_URL ? await freshSchema(process.env.TEST_DATABASE_URL) : undefined;
   const serviceUrl = schema
-    ? `${schema.url}${schema.url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema.name}`)}`
+    ? `${schema.url}${schema.url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema.name},public`)}`
     : '';
   let printed = '';
   const primary = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
