@@ -100,7 +100,11 @@ export function browserCamera(
   function show(labels: CameraLabels): void {
     layer.show(labels);
     motion.start();
-    // Followed while the camera is open, so that the shutter finds the position known and never waits.
+    followPosition();
+  }
+
+  /** Followed while the camera is open, so that the shutter finds the position known and never waits. */
+  function followPosition(): void {
     if (positionAllowed()) position.start();
   }
 
@@ -159,6 +163,9 @@ export function browserCamera(
   async function shoot(request: Request, tap: Tap): Promise<void> {
     state.mode.value = 'busy';
     state.notice.value = undefined;
+    // Not followed while the picture is filed, even where the camera stays on screen: the app may ask
+    // for a fresh position then, which the browser does not give while a watch holds one.
+    position.stop();
     let still: Still;
     try {
       const preview = layer.previewShape();
@@ -287,6 +294,7 @@ export function browserCamera(
       held = false;
       return new Promise<CameraChoice>((resolve) => {
         choosing = resolve;
+        followPosition();
         untracked(() => {
           if (stream.isOpen) state.mode.value = 'choosing';
           else void start();
