@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import {
   API_FOLDER,
   besideApi,
@@ -87,6 +87,18 @@ export async function openUpload(page: Page): Promise<void> {
   await page.locator('.overlay-dialog').waitFor();
 }
 
+/** The addresses the app sends to, filled in as it sends, for a plain script to send to the same. */
+function addressesOf(page: Page): UploadAddresses {
+  const urls: UploadAddresses = { projectsAdd: '', synchroProject: '', synchroImage: '' };
+  page.on('request', (request) => {
+    const url = request.url();
+    for (const exchange of ['projectsAdd', 'synchroProject', 'synchroImage'] as const) {
+      if (url.endsWith(`/${API_FOLDER}${EXCHANGE_PATHS[exchange]}`)) urls[exchange] = url;
+    }
+  });
+  return urls;
+}
+
 /**
  * A signed-in phone holding one cemetery of `photos` graves, one unpublished full-size photo each, kept as
  * a snapshot that `restore` brings back after each run.
@@ -145,14 +157,7 @@ export async function measureUpload(
 
   log('upload: measuring');
   const page = await context.newPage();
-  // The addresses the app sends to, for the plain script to send to the same.
-  const urls: UploadAddresses = { projectsAdd: '', synchroProject: '', synchroImage: '' };
-  page.on('request', (request) => {
-    const url = request.url();
-    for (const exchange of ['projectsAdd', 'synchroProject', 'synchroImage'] as const) {
-      if (url.endsWith(`/${API_FOLDER}${EXCHANGE_PATHS[exchange]}`)) urls[exchange] = url;
-    }
-  });
+  const urls = addressesOf(page);
   const appRuns: number[] = [];
   const rawRuns: number[] = [];
   const rawRun = async (on: Page) => {
@@ -188,22 +193,61 @@ export async function measureUpload(
 
 /** A phone's link in the field, as the issue of uploads over it was seen: 10 Mbit/s up, 80 ms away. */
 export const LINK = { bytesPerSecond: 1.25e6, latencyMs: 80 };
-export const LINK_PHOTOS = 200;
+/** `BENCH_LINK_PHOTOS` makes a shorter run for trying; the figure is 200. */
+export const LINK_PHOTOS = Number.parseInt(process.env.BENCH_LINK_PHOTOS ?? '', 10) || 200;
+
+/** One sender's photo uploads as the browser's network saw them. */
+export interface LinkRun {
+  ms: number;
+  /** From one photo's answer in to the next photo's upload out, median. */
+  betweenUploadsMs: number;
+  /** From a photo's upload out to its answer in, median. */
+  uploadMs: number;
+}
 
 export interface LinkUploadResult {
   photos: number;
   bytes: number;
-  appMs: number;
-  /** The bytes of the photos at the link's throughput: the least any run of one upload at a time takes. */
-  floorMs: number;
-  /** From one photo's answer in to the next photo's upload out, median over the run. */
-  betweenUploadsMs: number;
+  /** The bytes of the photos at the link's throughput: what no sender can beat. */
+  throughputMs: number;
+  app: LinkRun;
+  /** The same photos sent by a plain script over the same link, one upload after the other. */
+  plain: LinkRun;
+}
+
+/** Each photo upload's moments on the network, as the DevTools protocol tells them, by sender. */
+function watchUploads(cdp: CDPSession) {
+  const uploads = new Map<string, { sender: string; sent: number; answered?: number }>();
+  let sender = '';
+  const photoPath = `/${API_FOLDER}${EXCHANGE_PATHS.synchroImage}`;
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp }) => {
+    if (request.url.endsWith(photoPath)) uploads.set(requestId, { sender, sent: timestamp * 1000 });
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, timestamp }) => {
+    const upload = uploads.get(requestId);
+    if (upload) upload.answered = timestamp * 1000;
+  });
+  return {
+    /** The uploads from now on are `name`'s. */
+    from(name: string) {
+      sender = name;
+    },
+    run(name: string, ms: number): LinkRun {
+      const timeline = [...uploads.values()]
+        .filter((upload) => upload.sender === name)
+        .sort((a, b) => a.sent - b.sent);
+      const gaps = timeline.slice(1).map((upload, n) => upload.sent - (timeline[n].answered ?? upload.sent));
+      const lengths = timeline.map((upload) => (upload.answered ?? upload.sent) - upload.sent);
+      return { ms, betweenUploadsMs: median(gaps), uploadMs: median(lengths) };
+    },
+  };
 }
 
 /**
  * A run of 200 photos over a throttled link, from the answer to the question until the final message,
- * against the photos' bytes at the link's throughput. A run takes about ten minutes: one run, whose 200
- * photos each pay the time between two uploads.
+ * against the photos' bytes at the link's throughput and against a plain script sending the same photos
+ * over the same link one after the other. A run takes about ten minutes: one run each, whose 200 photos
+ * each pay the time between two uploads.
  */
 export async function measureLinkUpload(
   env: Env,
@@ -211,8 +255,9 @@ export async function measureLinkUpload(
   log: (line: string) => void,
 ): Promise<LinkUploadResult> {
   log(`upload over a slow link: seeding ${LINK_PHOTOS} full-size photos`);
-  const { context, files, appRun } = await uploadPhone(env, service, LINK_PHOTOS);
+  const { context, id, files, tokens, appRun } = await uploadPhone(env, service, LINK_PHOTOS);
   const page = await context.newPage();
+  const urls = addressesOf(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -221,56 +266,70 @@ export async function measureLinkUpload(
     uploadThroughput: LINK.bytesPerSecond,
     downloadThroughput: LINK.bytesPerSecond,
   });
-  // Each photo's upload as the browser's network saw it: when it left, and when its answer was in.
-  const uploads = new Map<string, { sent: number; answered?: number }>();
-  const photoPath = `/${API_FOLDER}${EXCHANGE_PATHS.synchroImage}`;
-  cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp }) => {
-    if (request.url.endsWith(photoPath)) uploads.set(requestId, { sent: timestamp * 1000 });
-  });
-  cdp.on('Network.loadingFinished', ({ requestId, timestamp }) => {
-    const upload = uploads.get(requestId);
-    if (upload) upload.answered = timestamp * 1000;
-  });
-  log('upload over a slow link: measuring (about ten minutes)');
+  const uploads = watchUploads(cdp);
+  const minutes = Math.max(1, Math.round((LINK_PHOTOS * median(files.sizes)) / LINK.bytesPerSecond / 60));
+  log(`upload over a slow link: the app (about ${minutes} minutes)`);
+  uploads.from('app');
   const appMs = await appRun(page);
+  log('upload over a slow link: a plain script, the same photos over the same link');
+  uploads.from('plain');
+  const plain = await env.helper.call(page, 'rawPhotoPosts', id, tokens.access_token, urls);
   await context.close();
-  const timeline = [...uploads.values()].sort((a, b) => a.sent - b.sent);
-  const gaps = timeline.slice(1).map((upload, n) => upload.sent - (timeline[n].answered ?? upload.sent));
   const bytes = files.sizes.reduce((total, size) => total + size, 0);
   return {
     photos: LINK_PHOTOS,
     bytes,
-    appMs,
-    floorMs: (bytes / LINK.bytesPerSecond) * 1000,
-    betweenUploadsMs: median(gaps),
+    throughputMs: (bytes / LINK.bytesPerSecond) * 1000,
+    app: uploads.run('app', appMs),
+    plain: uploads.run('plain', plain.ms),
   };
 }
 
-/** The run beside its floor, and what lies between two uploads. */
+/** The run beside its floors, and where the time above them goes. */
 export function linkUploadRows(result: LinkUploadResult): Row[] {
-  const { photos, bytes, appMs, floorMs, betweenUploadsMs } = result;
+  const { photos, bytes, throughputMs, app, plain } = result;
   const link = `${(LINK.bytesPerSecond / 1e6).toFixed(2)} MB/s, ${LINK.latencyMs} ms`;
+  const row = (figure: string, appValue: string, platform: string, ratio = '', target = ''): Row => ({
+    figure,
+    app: appValue,
+    platform,
+    ratio,
+    target,
+  });
   return [
-    {
-      figure: `Upload, ${photos} photos (${mb(bytes)}) over a throttled link (${link}) vs their bytes at its throughput`,
-      app: ms(appMs),
-      platform: ms(floorMs),
-      ratio: times(appMs / floorMs),
-      target: '≤ 1.05',
-    },
-    {
-      figure: 'Upload, the same, dead time per photo (above the bytes at the throughput)',
-      app: ms((appMs - floorMs) / photos),
-      platform: '',
-      ratio: '',
-      target: '',
-    },
-    {
-      figure: "Upload, the same, from one photo's answer to the next photo's upload (median)",
-      app: ms(betweenUploadsMs),
-      platform: '',
-      ratio: '',
-      target: '',
-    },
+    row(
+      `Upload, ${photos} photos (${mb(bytes)}) over a throttled link (${link}) vs their bytes at its throughput`,
+      ms(app.ms),
+      ms(throughputMs),
+      times(app.ms / throughputMs),
+      '≤ 1.05',
+    ),
+    row(
+      'Upload, the same vs a plain script sending the photos over the same link, one after the other',
+      ms(app.ms),
+      ms(plain.ms),
+      times(app.ms / plain.ms),
+    ),
+    row(
+      "Upload, the plain script vs the bytes at the throughput (the link's own cost)",
+      ms(plain.ms),
+      ms(throughputMs),
+      times(plain.ms / throughputMs),
+    ),
+    row(
+      'Upload, the same, dead time per photo (above the bytes at the throughput) vs the plain script',
+      ms((app.ms - throughputMs) / photos),
+      ms((plain.ms - throughputMs) / photos),
+    ),
+    row(
+      "Upload, the same, from one photo's answer to the next photo's upload (median) vs the plain script",
+      ms(app.betweenUploadsMs),
+      ms(plain.betweenUploadsMs),
+    ),
+    row(
+      "Upload, the same, one photo's upload from out to answered (median) vs the plain script",
+      ms(app.uploadMs),
+      ms(plain.uploadMs),
+    ),
   ];
 }

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { createAccount, signInThroughLoginScreen } from './support/account.ts';
-import { STAGING } from './support/audit.ts';
+import { auditPhone, STAGING } from './support/audit.ts';
 import { seedShootingCemetery, shoot } from './support/capture.ts';
 import { loadCatalogue } from './support/catalogue.ts';
 import { listFiles } from './support/files.ts';
@@ -170,6 +170,7 @@ test('an upload with deletion in one window and shooting in another: every photo
   const account = await createAccount(request, 'windows');
   const cemetery = await seedCemetery(page, { nom: 'Cimetière du Nord', graves: [2, 2], prefix: 'NORD' });
   const before = await phoneHashes(page, cemetery);
+  const seeded = await auditPhone(page);
   await page.goto('/');
   // The upload screen asks for the sign-in first and comes back once it is done.
   await page.locator('.SyncButton').click();
@@ -211,7 +212,7 @@ test('an upload with deletion in one window and shooting in another: every photo
 
   // Every seeded photo is at the service once, with the phone's bytes, and gone from the phone; the new
   // one too; no file is left behind on the phone.
-  await auditUpload(second, cemetery, before, { kept: [], deleteFiles: true });
+  await auditUpload(second, cemetery, before, { kept: [], deleteFiles: true, phone: seeded });
   const webId = (await readProjet(second, cemetery.id))?.idProjetVrl as number;
   const received = servicePhotos(webId).map((row) => row.id);
   expect(received).toHaveLength(cemetery.photos.length + 1);

@@ -41,7 +41,7 @@ export {
   writePictureCopies,
   writePictures,
 } from './pictures.ts';
-export { rawUpload, type UploadAddresses } from './raw-upload.ts';
+export { rawPhotoPosts, rawUpload, type UploadAddresses } from './raw-upload.ts';
 export {
   holdAll,
   lastPhotoSize,

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NEAREST_ON_POSTGRES } from '../projects/nearby.ts';
 import { PhotoStore } from '../projects/photos.ts';
 import { ProjectStore } from '../projects/projects.ts';
 import { freshSchema } from '../testing/postgres-testing.ts';
@@ -85,6 +86,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a PostgreSQL database made by an 
       );
       await old.db.run(`INSERT INTO projects (id, nom_projet, type_projet, place, created_at, updated_at)
         VALUES (1, 'Cimetière ancien', 'cimetiere', 'Valcourt', 0, 0)`);
+      await old.db.run(`INSERT INTO projects (id, nom_projet, type_projet, place, lat, lon, created_at, updated_at)
+        VALUES (2, 'Cimetière du Nord', 'cimetiere', 'Valcourt', 48.85, 2.35, 0, 0)`);
       for (const [installation, name] of [
         ['install-1', 'a'],
         ['install-2', 'b'],
@@ -110,6 +113,18 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a PostgreSQL database made by an 
         sha256: 'f'.repeat(64),
       };
       expect(await photos.findSame(sent)).toBe(1);
+      // Its located place is found nearest first through the index, not by reading every place.
+      const projects = new ProjectStore(first.db, () => 0);
+      expect(
+        (await projects.near(48.851, 2.351, 1, 5)).map(({ id, nb_images }) => ({ id, nb_images })),
+      ).toEqual([{ id: 2, nb_images: 0 }]);
+      const plan = await first.db.transaction(async (tx) => {
+        await tx.run('SET LOCAL enable_seqscan = off');
+        return tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${NEAREST_ON_POSTGRES}`, [1, 0, 0, 2, 1, 0, 0, 5]);
+      });
+      expect(plan.map((line) => line['QUERY PLAN']).join('\n')).toMatch(
+        /Index Scan using project_points[\s\S]*Order By/,
+      );
       await Promise.all([first.db.close(), second.db.close()]);
       // A user name is unique whatever the case of its letters, as on SQLite.
       const again = await open();

@@ -294,4 +294,18 @@ export const MIGRATIONS: readonly Migration[] = [
       UPDATE projects SET nb_images = (SELECT COUNT(*) FROM photos WHERE photos.project_id = projects.id);
     `,
   },
+  {
+    name: 'places found nearest first on PostgreSQL',
+    // SQLite's R*Tree already holds the points in three dimensions.
+    sqlite: '',
+    // A point of the plane cannot order places by their distance on the sphere; a 3-D cube point can, by
+    // the GiST index's k-nearest search. `cube` ships with PostgreSQL and is trusted: the database's owner
+    // may create it.
+    postgres: `
+      CREATE EXTENSION IF NOT EXISTS cube;
+      DROP INDEX project_points;
+      CREATE INDEX project_points ON projects USING gist (
+        cube(ARRAY[cosd(lat) * cosd(lon), cosd(lat) * sind(lon), sind(lat)])) WHERE lat IS NOT NULL AND lon IS NOT NULL;
+    `,
+  },
 ];

@@ -159,7 +159,8 @@ export async function openPostgres(
     connectionString: url,
     max: options.poolSize ?? 10,
     types,
-    ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
+    // `public` stays visible after it, for the extensions the database holds there.
+    ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)},public` } : {}),
   });
   // A connection the server ends while idle must not bring the service down; the next query reconnects.
   pool.on('error', () => undefined);

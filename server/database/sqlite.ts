@@ -12,6 +12,11 @@ import {
 import { MIGRATIONS, type Migration } from './migrations.ts';
 
 export const DATABASE_FILE = 'cairnly.sqlite';
+/**
+ * How long a statement waits for another process's write to end before it fails. Writes last
+ * milliseconds: a wait this long means something is stuck, and the request had better fail.
+ */
+export const BUSY_TIMEOUT_MS = 10_000;
 
 /** Statements on one open SQLite file, run in this process's turn. */
 class Statements implements Queryable {
@@ -126,7 +131,8 @@ export function openSqlite(
   // Made empty first, with its rights, since SQLite would make it readable by all.
   if (!existsSync(file)) closeSync(openSync(file, 'wx', PRIVATE_FILE_MODE));
   for (const name of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(name);
-  const connection = new BetterSqlite3(file);
+  const connection = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS });
+  // Readers and one writer at a time, in every process of the service: readers never wait for a write.
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
   migrateSqlite(connection, migrations);

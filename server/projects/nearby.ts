@@ -17,21 +17,22 @@ interface Placed {
   lon: number;
 }
 
-/** A probe that finds more places than this in its box (per place asked, and at least) is narrowed. */
-const CANDIDATES_PER_RESULT = 8;
-const FEWEST_CANDIDATES = 256;
-/** The search stops narrowing below this radius, or once the radii tried differ by less than 1 %. */
-const SMALLEST_RADIUS_KM = 1e-3;
-const CLOSEST_RATIO = 1.01;
-
-/** PostgreSQL: the located places in a box of the unit sphere's space, at most `limit`, by its GiST index. */
-const IN_BOX = `
+/**
+ * PostgreSQL: the located places nearest a point of the unit sphere, nearest first, by the GiST index over
+ * their points as cubes; only those in the cube of side twice `reach` around it, so that a page within a
+ * narrow range never reads past it.
+ */
+export const NEAREST_ON_POSTGRES = `
   SELECT id, lat, lon FROM projects
   WHERE lat IS NOT NULL AND lon IS NOT NULL
-    AND point(cosd(lat) * cosd(lon), cosd(lat) * sind(lon))
-      <@ box(point(?::float8, ?::float8), point(?::float8, ?::float8))
-    AND sind(lat) BETWEEN ?::float8 AND ?::float8
+    AND cube(ARRAY[cosd(lat) * cosd(lon), cosd(lat) * sind(lon), sind(lat)])
+      <@ cube_enlarge(cube(ARRAY[?::float8, ?::float8, ?::float8]), ?::float8, 3)
+  ORDER BY cube(ARRAY[cosd(lat) * cosd(lon), cosd(lat) * sind(lon), sind(lat)])
+    <-> cube(ARRAY[?::float8, ?::float8, ?::float8])
   LIMIT ?`;
+
+/** Past the rounding of points kept as 64-bit floats, and computed once here and once by the server. */
+const FINE_PADDING = 1e-12;
 
 /** Past the rounding of the stored points (R*Tree keeps them as 32-bit floats): about 6 metres. */
 const PADDING = 1e-6;
@@ -40,10 +41,10 @@ const PADDING = 1e-6;
  * The ids of the located places within `rangeKm` of a position, nearest first (then by id), at most `size`.
  * Only the places near the position are read, however many there are and however wide the range. On
  * SQLite the R*Tree gives them in the order of a lower bound of their distance, and the search stops once
- * that bound passes the range or the page's farthest place.
+ * that bound passes the range or the page's farthest place; PostgreSQL's index gives them nearest first.
  */
 export function nearestPlaces(db: Database, query: NearbyQuery): Promise<number[]> {
-  return db.engine === 'postgres' ? fromBoxes(db, query) : fromRtreeBestFirst(db, query);
+  return db.engine === 'postgres' ? fromNearestCubes(db, query) : fromRtreeBestFirst(db, query);
 }
 
 /** A search: the position in degrees, the range in kilometres and the most places given. */
@@ -158,45 +159,28 @@ async function* fromRtree(db: Database, point: Point): AsyncGenerator<Candidate>
 }
 
 /**
- * PostgreSQL: its GiST index over the plane of x and y finds the places in a box but cannot give them
- * nearest first, so boxes are tried: one that holds too many for a page is narrowed, by halving the
- * radius's logarithm, until it holds a page's worth, all of which are then read.
+ * PostgreSQL: the index gives the places nearest first by their straight distance, which orders them as
+ * their distance along the surface does. A page and one place more are read; when places tie with the
+ * page's farthest at that edge (stacked on one spot), twice as many, until the next unread one is farther.
  */
-async function fromBoxes(db: Database, { lat, lon, rangeKm, size }: NearbyQuery): Promise<number[]> {
+async function fromNearestCubes(db: Database, { lat, lon, rangeKm, size }: NearbyQuery): Promise<number[]> {
   const point = unitPoint(lat, lon);
-  const cap = Math.max(CANDIDATES_PER_RESULT * size, FEWEST_CANDIDATES);
-  const inBox = (radius: number, limit: number) =>
-    db.all<Placed>(IN_BOX, [...boxAround(point, radius), limit]);
-  const nearest = (rows: Placed[], radius: number) =>
-    rows
+  const reach = chordOf(rangeKm) + FINE_PADDING;
+  for (let limit = size; ; limit *= 2) {
+    const rows = await db.all<Placed>(NEAREST_ON_POSTGRES, [...point, reach, ...point, limit + 1]);
+    const found = rows
       .map((row) => ({ id: row.id, distance: distanceKm(lat, lon, row.lat, row.lon) }))
-      .filter(({ distance }) => distance <= radius)
+      .filter(({ distance }) => distance <= rangeKm)
       .sort((a, b) => a.distance - b.distance || a.id - b.id)
-      .slice(0, size)
-      .map(({ id }) => id);
-
-  let [narrow, wide] = [0, rangeKm];
-  const apart = () => (narrow === 0 ? wide > SMALLEST_RADIUS_KM : wide > narrow * CLOSEST_RATIO);
-  for (let radius = rangeKm; apart(); ) {
-    const rows = await inBox(radius, cap + 1);
-    if (rows.length <= cap) {
-      const found = nearest(rows, radius);
-      // Every place within the radius was read: a page of them, or every one within the range.
-      if (found.length === size || radius === rangeKm) return found;
-      narrow = radius;
-    } else wide = radius;
-    radius = narrow === 0 ? wide / 8 : Math.sqrt(narrow * wide);
+      .slice(0, size);
+    if (rows.length <= limit) return found.map(({ id }) => id);
+    // Every place not read is at least as far as the last one read.
+    const unread = straightDistance(point, unitPoint(rows[limit].lat, rows[limit].lon)) - FINE_PADDING;
+    const farthest = found.length === size ? chordOf(found[size - 1].distance) : reach;
+    if (unread > farthest) return found.map(({ id }) => id);
   }
-  // Places stacked on one spot: the whole box is read, and the whole range if it still holds too few.
-  for (const radius of [wide, rangeKm]) {
-    const found = nearest(await inBox(radius, Number.MAX_SAFE_INTEGER), radius);
-    if (found.length === size || radius === rangeKm) return found;
-  }
-  return [];
 }
 
-/** [min x, min y, max x, max y, min z, max z] of the box around a point that holds all within `rangeKm`. */
-function boxAround([x, y, z]: Point, rangeKm: number): number[] {
-  const reach = chordOf(rangeKm) + PADDING;
-  return [x - reach, y - reach, x + reach, y + reach, z - reach, z + reach];
+function straightDistance(a: Point, b: Point): number {
+  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 }

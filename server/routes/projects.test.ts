@@ -317,7 +317,12 @@ describe('places near a position', () => {
     const all = await service.context.db.all<{ id: number; lat: number; lon: number }>(
       'SELECT id, lat, lon FROM projects',
     );
+    const stack = offsetBy(centre[0], centre[1], 3, 3);
+    const besideStack = offsetBy(centre[0], centre[1], 3.2, 3);
     for (const [lat, lon, range, size] of [
+      // A page inside the stack, and one whose edge cuts it: the first of the tied places by id.
+      [...stack, 1, 50],
+      [...besideStack, 20, 120],
       [centre[0], centre[1], 20, 5],
       [centre[0], centre[1], 20, 50],
       [centre[0], centre[1], 500, 3],

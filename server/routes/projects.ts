@@ -12,6 +12,7 @@ import {
 import { OVER_QUOTA, Quotas } from '../accounts/quotas.ts';
 import type { RouteModule } from '../context.ts';
 import { HALF_CIRCUMFERENCE_KM } from '../projects/geo.ts';
+import { nearbySearch } from '../projects/nearby-search.ts';
 import { type ProjectDescription, type ProjectRecord, toPublic } from '../projects/projects.ts';
 import {
   answerErrors,
@@ -112,6 +113,8 @@ const UNKNOWN_PROJECT = { success: false, error: 'unknown_project' } as const sa
 /** Registration, the places near a position, and one place's details. */
 export const projectRoutes: RouteModule = async (server, context) => {
   const { projects } = context;
+  const nearby = nearbySearch(context.db, projects);
+  server.addHook('onClose', () => nearby.close());
   const base = apiPaths(context.settings).gardonsSteles;
 
   server.post(
@@ -174,7 +177,7 @@ export const projectRoutes: RouteModule = async (server, context) => {
       }
       return reply.send({
         success: true,
-        projects: await projects.near(lat, lon, Math.min(range, HALF_CIRCUMFERENCE_KM), size),
+        projects: await nearby.near(lat, lon, Math.min(range, HALF_CIRCUMFERENCE_KM), size),
       } satisfies NearbyAnswer);
     },
   );
