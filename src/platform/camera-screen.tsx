@@ -221,24 +221,18 @@ function ChoiceControls({ state, choices, choosing, onChoose, onKeep }: ChoiceCo
         <button type="button" class="camera-done" disabled={!choosing} onClick={() => onChoose('done')}>
           {choices.done}
         </button>
-        <button
-          type="button"
-          class="camera-choice camera-choice-again"
-          disabled={!choosing}
-          onClick={() => onChoose('again')}
-        >
-          <span class="camera-shutter" aria-hidden="true" />
-          <span class="camera-take-label">{choices.again}</span>
-        </button>
-        <button
-          type="button"
-          class="camera-choice camera-choice-next"
-          disabled={!choosing}
-          onClick={() => onChoose('next')}
-        >
-          <span class="camera-shutter camera-shutter-next" aria-hidden="true" />
-          <span class="camera-take-label">{choices.next}</span>
-        </button>
+        {(['again', 'next'] as const).map((choice) => (
+          <button
+            key={choice}
+            type="button"
+            class={`camera-choice camera-choice-${choice}`}
+            disabled={!choosing}
+            onClick={() => onChoose(choice)}
+          >
+            <span class={`camera-shutter camera-shutter-${choice}`} aria-hidden="true" />
+            <span class="camera-take-label">{choices[choice]}</span>
+          </button>
+        ))}
       </div>
     </div>
   );
