@@ -5,6 +5,8 @@ import {
   type KillableBrowser,
   launchKillable,
   newProfile,
+  openAppAt,
+  QUIET_PAGE,
   removeProfile,
 } from './support/killable-browser.ts';
 import { seedCemetery } from './support/seed.ts';
@@ -42,15 +44,6 @@ const INSTANTS: { name: string; at: Instant }[] = [
 ];
 
 test.describe.configure({ mode: 'parallel' });
-
-/** The app's origin, seen from a page on which the app does not run. */
-const QUIET = '/translations/translation.en.json';
-
-async function openApp(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await expect(page.locator('.homepage')).toBeVisible({ timeout: 30_000 });
-  await expect(page.locator('.overlay')).toHaveCount(0, { timeout: 30_000 });
-}
 
 /** The photo count that the list of kept cemeteries shows for that one. */
 const shownCount = (page: Page, nom: string) =>
@@ -94,7 +87,7 @@ for (const { name, at } of INSTANTS) {
         }).observe({ type: 'mark' });
       });
       let page = await phone.context.newPage();
-      await page.goto(`${origin}${QUIET}`);
+      await page.goto(`${origin}${QUIET_PAGE}`);
       await returningUser(page);
       const small = await seedCemetery(page, { nom: SMALL, graves: [1, 2], prefix: 'KEEP' });
       const [bigId] = await writeProjets(page, [newProjet({ nom: BIG, idProjetVrl: 9001, isSync: true })], {
@@ -105,7 +98,7 @@ for (const { name, at } of INSTANTS) {
       const seeded = await auditPhone(page);
       expectSound(seeded);
 
-      await openApp(page, origin);
+      await openAppAt(page, origin);
       await page.locator('.CameraButton').click();
       await page.locator('.list-project-exist .project-entry-main', { hasText: BIG }).click();
       await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible({ timeout: 30_000 });
@@ -127,7 +120,7 @@ for (const { name, at } of INSTANTS) {
       // Second run: first what the kill left, before the app runs; then the app, and what it made of it.
       phone = await launchKillable(profile);
       page = await phone.context.newPage();
-      await page.goto(`${origin}${QUIET}`);
+      await page.goto(`${origin}${QUIET_PAGE}`);
       const left = await auditPhone(page);
       const seededPaths = new Set(seeded.files.map((file) => file.path));
       const written = [
@@ -143,7 +136,7 @@ for (const { name, at } of INSTANTS) {
         description: `marks ${marks.join(', ') || 'none'}; left ${written.map((file) => file.path).join(', ') || 'nothing'}; ${left.photos.filter((photo) => photo.projetId === bigId).length} record(s) before start`,
       });
 
-      await openApp(page, origin);
+      await openAppAt(page, origin);
       // What a start finishes may go on a moment after the home screen shows.
       await expect.poll(async () => faultsOf(await auditPhone(page)), { timeout: 10_000 }).toEqual([]);
       const after = await auditPhone(page);

@@ -6,6 +6,8 @@ import {
   type KillableBrowser,
   launchKillable,
   newProfile,
+  openAppAt,
+  QUIET_PAGE,
   removeProfile,
 } from './support/killable-browser.ts';
 import { readProjet } from './support/store.ts';
@@ -48,15 +50,6 @@ const KILLS: Kill[] = [
 
 test.describe.configure({ mode: 'parallel' });
 
-/** The app's origin, seen from a page on which the app does not run. */
-const QUIET = '/translations/translation.en.json';
-
-async function openApp(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await expect(page.locator('.homepage')).toBeVisible({ timeout: 30_000 });
-  await expect(page.locator('.overlay')).toHaveCount(0, { timeout: 30_000 });
-}
-
 const choosing = (page: Page) =>
   expect(page.locator('.camera-layer[data-mode="choosing"]')).toBeVisible({ timeout: 30_000 });
 
@@ -82,10 +75,10 @@ for (const kill of KILLS) {
       }, RECEIVED);
       let page = await phone.context.newPage();
       await skipFirstRunHelp(page);
-      await page.goto(`${origin}${QUIET}`);
+      await page.goto(`${origin}${QUIET_PAGE}`);
       const id = await seedShootingCemetery(page, { nom: NOM, idProjetVrl: 4021 });
 
-      await openApp(page, origin);
+      await openAppAt(page, origin);
       await page.locator('.CameraButton').click();
       await page.locator('.list-project-exist .project-entry-main', { hasText: NOM }).click();
       await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible({ timeout: 30_000 });
@@ -108,14 +101,14 @@ for (const kill of KILLS) {
       phone = await launchKillable(profile);
       page = await phone.context.newPage();
       await skipFirstRunHelp(page);
-      await page.goto(`${origin}${QUIET}`);
+      await page.goto(`${origin}${QUIET_PAGE}`);
       const left = await auditPhone(page);
       const staged = left.staging.filter((file) => file.size > 0).length;
       test.info().annotations.push({
         type: 'kill',
         description: `${seenTaken} picture(s) handed to the app; ${staged} staged, ${left.photos.length} record(s) before start`,
       });
-      await openApp(page, origin);
+      await openAppAt(page, origin);
       await expect.poll(async () => faultsOf(await auditPhone(page)), { timeout: 10_000 }).toEqual([]);
       expectSound(await auditPhone(page));
 
