@@ -81,7 +81,7 @@ const TAPS: Record<Road, [control: string, offered: string][]> = {
 
 async function shootRoad(env: Env, road: Road, log: (line: string) => void): Promise<RoadFigures> {
   log(`one tap per picture: seeding ${TAP_GRAVES.toLocaleString('en-GB')} graves (${road})`);
-  const context = await seededShootingPhone(env, road === 'screen' ? THROUGH_THE_SCREEN : {});
+  const { context } = await seededShootingPhone(env, road === 'screen' ? THROUGH_THE_SCREEN : {});
   const page = await openSeededShooting(context);
   // The first picture warms the camera and the store up, at the machine's own speed.
   await page.locator(LIVE).waitFor();

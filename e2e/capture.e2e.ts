@@ -324,7 +324,10 @@ test.describe('an engine without ImageCapture', () => {
       // At once: no wait for the live mode, as a hurried thumb does not wait either.
       await page.locator('.camera-take:enabled').click();
       await leaveCamera(page);
-      await expect(countLine(page)).toHaveText(`Lyon - ${count}\u00a0picture${count > 1 ? 's' : ''}`);
+      // The count follows the filing, which waits for the encoding: on a busy machine, seconds.
+      await expect(countLine(page)).toHaveText(`Lyon - ${count}\u00a0picture${count > 1 ? 's' : ''}`, {
+        timeout: 15_000,
+      });
     }
     const files = await listFiles(page);
     expect(files.map((file) => file.head)).toEqual([JPEG_START, JPEG_START, JPEG_START]);

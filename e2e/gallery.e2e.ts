@@ -117,6 +117,68 @@ test('tiles waiting for their thumbnails show a mark that does not spin', async 
   expect(animations).toBeLessThanOrEqual(1);
 });
 
+test('a long cemetery keeps only the rows near the screen, laid in a centred grid that stays put as rows come and go', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await seedCemetery(page, { nom: 'Longue', graves: Array(240).fill(1) });
+  await openGallery(page, 'Longue');
+  await thumbnailsSettled(page, 18);
+  const area = page.locator('.page-content');
+  // Where each tile in the page lies against the list, by grave; with the list's width and left edge.
+  const placed = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('.gallery-list') as HTMLElement;
+      const origin = list.getBoundingClientRect();
+      const boxes = [...document.querySelectorAll<HTMLElement>('.gallery-tile')].map((tile) => {
+        const box = tile.getBoundingClientRect();
+        return {
+          depot: Number(tile.dataset.depot),
+          x: box.x - origin.x,
+          y: box.y - origin.y,
+          side: box.width,
+        };
+      });
+      return { width: origin.width, boxes };
+    });
+  while ((await shownGraves(page)).at(-1) !== 240) {
+    await area.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await page.waitForTimeout(50);
+  }
+  const atEnd = await placed();
+  const shown = atEnd.boxes.map((box) => box.depot);
+  // The first graves have left the page; those in it follow on, up to the last.
+  expect(shown[0]).toBeGreaterThan(1);
+  expect(shown).toEqual(range(shown[0], 240));
+  // Equal cells in rows, in order, the grid centred in the list: each tile at its column and row.
+  const { side } = atEnd.boxes[0];
+  const xs = [...new Set(atEnd.boxes.map((box) => Math.round(box.x)))].sort((a, b) => a - b);
+  const pitch = xs[1] - xs[0];
+  const columns = xs.length;
+  expect(columns).toBeGreaterThan(1);
+  expect(Math.abs(xs[0] - (atEnd.width - xs.at(-1)! - side))).toBeLessThanOrEqual(1);
+  for (const box of atEnd.boxes) {
+    const index = box.depot - 1;
+    expect(Math.round(box.x), `grave ${box.depot} across`).toBe(xs[index % columns]);
+    expect(Math.round(box.y - atEnd.boxes[0].y), `grave ${box.depot} down`).toBe(
+      (Math.floor(index / columns) - Math.floor((shown[0] - 1) / columns)) * pitch,
+    );
+  }
+
+  // Scrolled back up by a few rows: graves come in above, and those still in the page have not moved.
+  const kept = new Map(atEnd.boxes.map((box) => [box.depot, box]));
+  await area.evaluate((element, rise) => {
+    element.scrollTop -= rise;
+  }, 8 * pitch);
+  await expect.poll(async () => (await shownGraves(page))[0]).toBeLessThan(shown[0]);
+  const after = await placed();
+  const still = after.boxes.filter((box) => kept.has(box.depot));
+  expect(still.length).toBeGreaterThan(0);
+  for (const box of still) expect(box).toEqual(kept.get(box.depot));
+});
+
 test('newest first, the same 40 graves come as 40–23, 22–5 and 4–1', async ({ page }) => {
   const catalogue = await loadCatalogue(page);
   await seedCemetery(page, { nom: 'Récents', graves: Array(40).fill(1) });

@@ -24,7 +24,7 @@ import {
   type Unchecked,
 } from '../../src/formats/service-contract.ts';
 import { startService } from '../harness.ts';
-import { fillPlaces, type NearbyRun, runNearby } from './nearby.ts';
+import { EVENT_LOOP_PROBE, fillPlaces, type NearbyRun, type ProbedService, runNearby } from './nearby.ts';
 import { startNullSink } from './null-sink.ts';
 import { holdSlowClients } from './slow-clients.ts';
 
@@ -106,7 +106,7 @@ interface Service {
 async function startBenchService(
   databaseUrl: string | undefined,
   env: Record<string, string> = {},
-): Promise<Service> {
+): Promise<Service & ProbedService> {
   // No app to serve: the clients speak to the web service alone.
   const appDir = await mkdtemp(path.join(tmpdir(), 'cairnly-bench-app-'));
   const service = await startService(appDir, {
@@ -128,6 +128,8 @@ async function startBenchService(
   });
   return {
     origin: service.origin,
+    pid: service.pid,
+    output: service.output,
     peakMemory() {
       const status = readFileSync(`/proc/${service.pid}/status`, 'utf8');
       return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) * 1024;
@@ -352,15 +354,16 @@ function table(runs: [string, Run][]): string {
 function nearbyTable(runs: [string, NearbyRun][]): string {
   const lines = [
     '',
-    '| engine | places | 20 km search p50 / p95 ms | widest search p50 / p95 ms | small request alone p50 / max ms | small request during 20 widest at once p50 / max ms | errors |',
-    '| --- | ---: | ---: | ---: | ---: | ---: | ---: |',
+    '| engine | places | filled in s | 20 km search p50 / p95 ms | widest search p50 / p95 ms | small request alone p50 / max ms | small request during 20 widest at once p50 / max ms | event-loop delay max, alone / during ms | errors |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
   ];
   const pair = (values: number[], high: number) =>
     `${ms(percentile(values, 0.5))} / ${ms(high === 1 ? Math.max(...values) : percentile(values, high))}`;
   for (const [name, run] of runs) {
     lines.push(
-      `| ${name} | ${run.places.toLocaleString('en')} | ${pair(run.near, 0.95)} | ${pair(run.widest, 0.95)} | ` +
-        `${pair(run.smallAlone, 1)} | ${pair(run.small, 1)} | ${run.errors} |`,
+      `| ${name} | ${run.places.toLocaleString('en')} | ${run.fillSeconds.toFixed(0)} | ${pair(run.near, 0.95)} | ` +
+        `${pair(run.widest, 0.95)} | ${pair(run.smallAlone, 1)} | ${pair(run.small, 1)} | ` +
+        `${ms(run.eventLoopAlone)} / ${ms(run.eventLoopDuring)} | ${run.errors} |`,
     );
   }
   return lines.join('\n');
@@ -388,10 +391,17 @@ async function benchEngine(label: string, databaseUrl: string | undefined): Prom
   console.log(`${label}: ${PLACES.toLocaleString('en')} places…`);
   const dataDir = await mkdtemp(path.join(tmpdir(), 'cairnly-bench-places-'));
   try {
+    const filling = performance.now();
     await fillPlaces({ dataDir, databaseUrl }, PLACES);
-    const searched = await startBenchService(databaseUrl, { DATA_DIR: dataDir });
+    const fillSeconds = (performance.now() - filling) / 1000;
+    // One process, whose event loop the probe watches.
+    const searched = await startBenchService(databaseUrl, {
+      DATA_DIR: dataDir,
+      WORKERS: '1',
+      NODE_OPTIONS: `--import ${EVENT_LOOP_PROBE}`,
+    });
     try {
-      nearbyRuns.push([label, await runNearby(searched.origin, PLACES)]);
+      nearbyRuns.push([label, await runNearby(searched, PLACES, fillSeconds)]);
     } finally {
       await searched.stop();
     }

@@ -1,13 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Database } from '../database/database.ts';
-import { SqliteDatabase } from '../database/sqlite.ts';
-import type { ProjectStore, PublicProject } from './projects.ts';
-
-/** The located places within `rangeKm` of a position, nearest first, at most `size`. */
-export interface NearbySearch {
-  near(lat: number, lon: number, rangeKm: number, size: number): Promise<PublicProject[]>;
-  close(): Promise<void>;
-}
+import type { DatabaseSettings } from '../database/db.ts';
 
 export interface NearbyRequest {
   id: number;
@@ -17,35 +9,34 @@ export interface NearbyRequest {
   size: number;
 }
 
-export type NearbyResponse = { id: number; projects: PublicProject[] } | { id: number; error: string };
-
-/**
- * Where the nearby searches run. On SQLite the driver reads on the calling thread, and a wide search over
- * a million places takes milliseconds of it: in a thread of its own, a burst of them does not hold up
- * the service's other requests. On PostgreSQL the server does the reading, so the store answers here.
- */
-export function nearbySearch(db: Database, projects: ProjectStore): NearbySearch {
-  if (db instanceof SqliteDatabase) return new NearbyThread(db.connection.name);
-  return { near: (...query) => projects.near(...query), close: async () => undefined };
-}
+/** The page as JSON text: a string crosses to the service's thread at the cost of a copy, where as many
+ * objects would cost it more than the reading it was spared. */
+export type NearbyResponse = { id: number; json: string } | { id: number; error: string };
 
 /** The thread is TypeScript, as the service is: loaded through tsx, which a new thread does not inherit. */
 const THREAD_LOADER = `
   const { workerData } = require('node:worker_threads');
   import(workerData.loader).then(({ tsImport }) => tsImport(workerData.thread, workerData.thread));`;
 
-/** Started at the first search, and again after a failure; the searches it had answer the failure. */
-class NearbyThread implements NearbySearch {
+/**
+ * The nearby searches run in a thread of their own. A wide one over a million places takes milliseconds
+ * of work on the thread that makes it, the driver's on SQLite and the reading of a page of records on
+ * both engines: there, a burst of them holds up neither the service's other requests nor, on PostgreSQL,
+ * the connections they wait for. The thread starts at the first search, and again after a failure;
+ * the searches it had answer the failure.
+ */
+export class NearbySearch {
   private worker?: Worker;
-  private readonly waiting = new Map<
-    number,
-    { resolve(projects: PublicProject[]): void; reject(error: Error): void }
-  >();
+  private readonly waiting = new Map<number, { resolve(json: string): void; reject(error: Error): void }>();
   private next = 0;
 
-  constructor(private readonly file: string) {}
+  constructor(private readonly settings: DatabaseSettings) {}
 
-  near(lat: number, lon: number, rangeKm: number, size: number): Promise<PublicProject[]> {
+  /**
+   * The located places within `rangeKm` of a position, nearest first, at most `size`: the JSON text of a
+   * `PublicProject[]`.
+   */
+  near(lat: number, lon: number, rangeKm: number, size: number): Promise<string> {
     const worker = this.worker ?? this.start();
     const id = this.next++;
     return new Promise((resolve, reject) => {
@@ -58,7 +49,9 @@ class NearbyThread implements NearbySearch {
     const worker = new Worker(THREAD_LOADER, {
       eval: true,
       workerData: {
-        file: this.file,
+        dataDir: this.settings.dataDir,
+        databaseUrl: this.settings.databaseUrl,
+        databaseSchema: this.settings.databaseSchema,
         loader: import.meta.resolve('tsx/esm/api'),
         thread: new URL('./nearby-thread.ts', import.meta.url).href,
       },
@@ -67,7 +60,7 @@ class NearbyThread implements NearbySearch {
       const waiting = this.waiting.get(response.id);
       this.waiting.delete(response.id);
       if ('error' in response) waiting?.reject(new Error(response.error));
-      else waiting?.resolve(response.projects);
+      else waiting?.resolve(response.json);
     });
     worker.on('error', (error) => this.fail(worker, error));
     worker.on('exit', (code) => this.fail(worker, new Error(`the nearby search's thread stopped (${code})`)));

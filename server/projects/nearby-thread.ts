@@ -1,24 +1,38 @@
+import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { BUSY_TIMEOUT_MS, SqliteDatabase } from '../database/sqlite.ts';
+import type { Database } from '../database/database.ts';
+import type { DatabaseSettings } from '../database/db.ts';
+import { openPostgres } from '../database/postgres.ts';
+import { BUSY_TIMEOUT_MS, DATABASE_FILE, SqliteDatabase } from '../database/sqlite.ts';
 import type { NearbyRequest, NearbyResponse } from './nearby-search.ts';
-import { ProjectStore } from './projects.ts';
+import { ProjectStore, type PublicProject } from './projects.ts';
+
+/** Connections of the thread's own, beside the service's pool: a search runs its statements one by one. */
+const POSTGRES_CONNECTIONS = 2;
 
 /**
- * The thread of the nearby searches on SQLite: its own read-only connection to the service's file, which
- * in WAL mode sees every write committed before a search is asked, and waits for none.
+ * The thread of the nearby searches, on connections of its own: on SQLite a read-only one, which in WAL
+ * mode sees every write committed before a search is asked, and waits for none.
  */
-const connection = new BetterSqlite3(workerData.file as string, {
-  readonly: true,
-  fileMustExist: true,
-  timeout: BUSY_TIMEOUT_MS,
-});
-const projects = new ProjectStore(new SqliteDatabase(connection), Date.now);
+async function openReader(settings: DatabaseSettings): Promise<Database> {
+  if (settings.databaseUrl) {
+    const options = { schema: settings.databaseSchema, poolSize: POSTGRES_CONNECTIONS };
+    return (await openPostgres(settings.databaseUrl, options)).db;
+  }
+  const file = path.join(settings.dataDir, DATABASE_FILE);
+  return new SqliteDatabase(
+    new BetterSqlite3(file, { readonly: true, fileMustExist: true, timeout: BUSY_TIMEOUT_MS }),
+  );
+}
+
+const projects = new ProjectStore(await openReader(workerData as DatabaseSettings), Date.now);
 const port = parentPort;
 
 port?.on('message', async ({ id, lat, lon, rangeKm, size }: NearbyRequest) => {
   try {
-    port.postMessage({ id, projects: await projects.near(lat, lon, rangeKm, size) } satisfies NearbyResponse);
+    const page: PublicProject[] = await projects.near(lat, lon, rangeKm, size);
+    port.postMessage({ id, json: JSON.stringify(page) } satisfies NearbyResponse);
   } catch (error) {
     port.postMessage({ id, error: (error as Error).message } satisfies NearbyResponse);
   }

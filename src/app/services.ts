@@ -143,6 +143,7 @@ export function createServices(platform: Platform) {
   });
   const photoFiling = new PhotoFiling({
     store: indexedDBService,
+    staged: platform.stagedPictures,
     fileSystem: platform.fileSystem,
     files: vorlinaFile,
     device: vorlinaDevice,

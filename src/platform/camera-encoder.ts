@@ -13,7 +13,7 @@ export async function withShot(jpeg: Blob, shot: ShotMetadata): Promise<Blob> {
   }
 }
 
-interface StillEncoder {
+export interface StillEncoder {
   encode(request: StillRequest): Promise<Blob>;
 }
 

@@ -5,15 +5,18 @@ import { type Deferred, deferred } from '../../test-support/deferred.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
-import type { Photo } from '../records/photo.ts';
 import { NO_PROJET_FOR_PHOTO, PHOTO_FAILED, PhotoCaptureError } from '../records/photos/capture-failure.ts';
+import type { KeptShot } from '../records/photos/photo-capture.ts';
 import { Projet } from '../records/projet.ts';
 import { CameraChoixController, type CameraChoixDeps } from './camera-choix-controller.ts';
 import type { PictureFault } from './picture-check-service.ts';
 
 interface Capture {
   sectionId: number | null | undefined;
+  /** The picture is safe and filed at once. */
   take(): Promise<void>;
+  /** The picture is safe; it is filed when the test settles what this gives. */
+  keep(): Promise<Deferred<void>>;
   fail(error: unknown): Promise<void>;
 }
 
@@ -46,20 +49,30 @@ async function setup(
     currentPhoto: undefined,
     addPhoto: vi.fn(
       (sectionId?: number | null) =>
-        new Promise<Photo>((resolve, reject) => {
+        new Promise<KeptShot>((resolve, reject) => {
+          const file = () => {
+            if (!projets.currentDepot) {
+              projets.currentDepot = projet.addDepot();
+              projets.currentDepot.sectionId = sectionId ?? null;
+            }
+            const depot = projets.currentDepot;
+            const photo = depot.addPhoto();
+            files += 1;
+            photo.nativeUrl = `opfs:/VRL_${files}.jpg`;
+            projets.currentPhoto = photo;
+            return { depot, photo };
+          };
           captures.push({
             sectionId,
             async take() {
-              if (!projets.currentDepot) {
-                projets.currentDepot = projet.addDepot();
-                projets.currentDepot.sectionId = sectionId ?? null;
-              }
-              const photo = projets.currentDepot.addPhoto();
-              files += 1;
-              photo.nativeUrl = `opfs:/VRL_${files}.jpg`;
-              projets.currentPhoto = photo;
-              resolve(photo);
+              resolve({ filed: Promise.resolve(file()) });
               await settle();
+            },
+            async keep() {
+              const filing = deferred();
+              resolve({ filed: filing.promise.then(file) });
+              await settle();
+              return filing;
             },
             async fail(error) {
               reject(error);
@@ -68,6 +81,7 @@ async function setup(
           });
         }),
     ),
+    settled: vi.fn(async () => {}),
     redirectToGallery: vi.fn(),
   };
   if (options.depot) projets.currentDepot = options.depot(projet);
@@ -308,11 +322,11 @@ describe('a picture that may not be readable', () => {
 
   it.each([
     ['the next shot has started', (c: CameraChoixController) => c.newGrave()],
-    ['the screen was left', (c: CameraChoixController) => c.complete() ?? c.dispose()],
+    ['the screen was left', (c: CameraChoixController) => c.complete().then(() => c.dispose())],
   ])('answering late says nothing once %s', async (_when, act) => {
     const { controller, captures, checks } = await setup();
     await captures[0].take();
-    act(controller);
+    await act(controller);
     await checks[0].answer('bright');
     expect(controller.pictureFault.value).toBeUndefined();
   });
@@ -358,6 +372,16 @@ describe('one tap per picture', () => {
     expect(order).toEqual(['camera closed', 'alert alert.error alert.storage_full']);
     expect(projets.currentDepot).toBe(grave);
     expect(captures).toHaveLength(2);
+  });
+
+  it('a picture kept but not filed closes the camera waiting on its controls before it is told', async () => {
+    const { captures, order, deps } = await setup();
+    vi.mocked(deps.camera.cancelShown).mockImplementation(() => order.push('camera closed') > 0);
+    const filing = await captures[0].keep();
+    expect(deps.camera.choose).toHaveBeenCalledTimes(1);
+    filing.reject(new PhotoCaptureError(PHOTO_FAILED, 'kept_storage_full', { cause: new Error('quota') }));
+    await settle();
+    expect(order).toEqual(['camera closed', 'alert alert.error alert.capture_kept_storage_full']);
   });
 
   it("tells a picture found wanting in the camera as well; its Keep it clears the screen's line", async () => {
@@ -465,14 +489,53 @@ describe('leaving', () => {
     await captures[0].take();
     controller.addView();
     await captures[1].take();
-    act(controller);
+    await act(controller);
     expect(order).toEqual([step]);
   });
 
   it('shows all pictures through the gallery redirect', async () => {
     const { controller, captures, projets } = await setup();
     await captures[0].take();
-    controller.seeAllPictures();
+    await controller.seeAllPictures();
     expect(projets.redirectToGallery).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('a picture safe before it is filed', () => {
+  it('offers the next shot at once; the count and the last shot follow the filing, in order', async () => {
+    const { controller, captures } = await setup();
+    const first = await captures[0].keep();
+    expect(controller.capturing.value).toBe(false);
+    expect(controller.info.value).toBeUndefined();
+    controller.addView();
+    expect(captures).toHaveLength(2);
+    const second = await captures[1].keep();
+    first.resolve();
+    await settle();
+    expect([controller.info.value?.count, controller.grave.value?.lastPictureUrl]).toEqual([
+      1,
+      'opfs:/VRL_1.jpg',
+    ]);
+    second.resolve();
+    await settle();
+    expect([controller.info.value?.count, controller.grave.value?.views]).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['kept_storage_full', 'alert.capture_kept_storage_full'],
+    ['kept_unfiled', 'alert.capture_kept_unfiled'],
+  ] as const)(
+    'that cannot be filed (%s) is told as kept; the user stays at the grave',
+    async (reason, text) => {
+      const { controller, captures, order, errors } = await setup();
+      const filing = await captures[0].keep();
+      filing.reject(new PhotoCaptureError(PHOTO_FAILED, reason));
+      await settle();
+      expect(order).toEqual([`alert alert.error ${text}`]);
+      expect(errors).toEqual([[PHOTO_FAILED]]);
+      controller.addView();
+      await captures[1].fail(new PhotoCaptureError(PHOTO_FAILED, 'failed'));
+      expect(order).not.toContain('back');
+    },
+  );
 });
