@@ -114,11 +114,11 @@ for (const kill of KILLS) {
 
       const graves = (await readProjet(page, id))?.depots.map((depot) => depot.photos.length) ?? [];
       const kept = graves.reduce((total, photos) => total + photos, 0);
+      // Handed to the app once it is safe on the phone: from then on it is the user's, kept.
       expect(kept, 'every picture handed to the app is kept').toBeGreaterThanOrEqual(
         Math.max(seenTaken, filedBefore),
       );
       expect(kept, 'no picture more than those taken').toBeLessThanOrEqual(filedBefore + 1);
-      if (staged > 0) expect(kept, 'a staged picture is filed').toBe(filedBefore + 1);
       // Each in the grave its control named, and no grave left without a picture.
       expect(graves).toEqual(layout(kept));
 

@@ -148,6 +148,8 @@ const NEXT_SHOT = [
       await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible({ timeout: 15_000 });
       await page.locator('.camera-take').click();
       await expect(page.locator('.camera-layer[data-mode="choosing"]')).toBeVisible({ timeout: 15_000 });
+      // Offered once the picture is safe; filed, in this window, a moment later.
+      await expect(page.locator('.photo-count')).toHaveText('Lyon - 1\u00a0picture', { timeout: 15_000 });
     },
   },
 ];
