@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { Database, Queryable, QueryResult, SqlValue, TransactionOptions } from './database.ts';
-import { MIGRATIONS, type Migration } from './migrations.ts';
+import { expectSteps, MIGRATIONS, type Migration, refuseNewerSchema } from './migrations.ts';
 
 /** Postgres's codes for a transaction that lost a race with another and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -147,6 +147,8 @@ export interface PostgresOptions {
   schema?: string;
   /** Connections kept open at most. */
   poolSize?: number;
+  /** False where another process brought the schema up to date first: it is then only checked. */
+  migrate?: boolean;
 }
 
 /** Connects to `url`, brings the schema up to date and tells whether this start created it. */
@@ -166,6 +168,11 @@ export async function openPostgres(
   pool.on('error', () => undefined);
   const db = new PostgresDatabase(pool);
   try {
+    if (options.migrate === false) {
+      const row = await db.one<{ steps: number }>('SELECT steps FROM schema_steps');
+      expectSteps(row?.steps ?? 0, migrations);
+      return { db, created: false };
+    }
     const created = await migratePostgres(db, migrations);
     return { db, created };
   } catch (error) {
@@ -190,9 +197,7 @@ export async function migratePostgres(
       const row = await tx.one<{ steps: number }>('SELECT steps FROM schema_steps');
       if (!row) await tx.run('INSERT INTO schema_steps (steps) VALUES (0)');
       const done = row?.steps ?? 0;
-      if (done > migrations.length) {
-        throw new Error(`the database has ${done} schema steps, this version knows ${migrations.length}`);
-      }
+      refuseNewerSchema(done, migrations);
       for (let step = done; step < migrations.length; step += 1) {
         await tx.run(migrations[step].postgres);
         await tx.run('UPDATE schema_steps SET steps = ?', [step + 1]);

@@ -9,7 +9,7 @@ import {
   type QueryResult,
   type SqlValue,
 } from './database.ts';
-import { MIGRATIONS, type Migration } from './migrations.ts';
+import { expectSteps, MIGRATIONS, type Migration, refuseNewerSchema } from './migrations.ts';
 
 export const DATABASE_FILE = 'cairnly.sqlite';
 /**
@@ -123,6 +123,7 @@ function keepPrivate(file: string): void {
 export function openSqlite(
   dataDir: string,
   migrations: readonly Migration[] = MIGRATIONS,
+  { migrate = true }: { migrate?: boolean } = {},
 ): { db: SqliteDatabase; created: boolean } {
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const file = path.join(dataDir, DATABASE_FILE);
@@ -135,7 +136,8 @@ export function openSqlite(
   // Readers and one writer at a time, in every process of the service: readers never wait for a write.
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
-  migrateSqlite(connection, migrations);
+  if (migrate) migrateSqlite(connection, migrations);
+  else expectSteps(connection.pragma('user_version', { simple: true }) as number, migrations);
   return { db: new SqliteDatabase(connection), created };
 }
 
@@ -145,9 +147,7 @@ export function migrateSqlite(
   migrations: readonly Migration[] = MIGRATIONS,
 ): void {
   const done = connection.pragma('user_version', { simple: true }) as number;
-  if (done > migrations.length) {
-    throw new Error(`the database has ${done} schema steps, this version knows ${migrations.length}`);
-  }
+  refuseNewerSchema(done, migrations);
   for (let step = done; step < migrations.length; step += 1) {
     connection.transaction(() => {
       connection.exec(migrations[step].sqlite);

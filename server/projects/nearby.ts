@@ -144,7 +144,7 @@ async function* fromRtree(db: Database, point: Point): AsyncGenerator<Candidate>
     const cells = Array.from({ length: data.readUInt16BE(2) }, (_, cell) => 4 + cell * 32);
     const idAt = (at: number) => Number(data.readBigInt64BE(at));
     if (depth === 0) {
-      // The root of a tree that holds no place is an empty leaf.
+      // The root of an empty tree is a leaf without cells.
       if (!cells.length) return;
       const places = await db.all<Placed>(
         `SELECT id, lat, lon FROM projects WHERE id IN (${placeholders(cells.length)})`,
