@@ -1,7 +1,17 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import type { ConfigurationValues } from '../src/formats/phone-store.ts';
 import { STORED } from './capture.ts';
 import { CPU_SLOWDOWN } from './gallery-scroll.ts';
-import { type Helper, median, ms, phoneWithApp, type Row, times, withInnerNames } from './harness.ts';
+import {
+  type Helper,
+  median,
+  ms,
+  phoneWithApp,
+  type Row,
+  THROUGH_THE_SCREEN,
+  times,
+  withInnerNames,
+} from './harness.ts';
 import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
 
 export const TAP_GRAVES = 14_000;
@@ -87,6 +97,24 @@ async function tap(page: Page, storedBefore: number): Promise<Shot> {
   return await watched;
 }
 
+const TAP_CEMETERY = 'Cimetière sans bout';
+
+/** The shooting screen of the seeded cemetery in a new page, its camera opening. */
+export async function openSeededShooting(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(
+    (name) => performance.getEntriesByName(name, 'mark').length > 0,
+    PROJETS_LOADED,
+    {
+      timeout: 300_000,
+    },
+  );
+  await page.locator('.CameraButton').click();
+  await page.locator('.list-project-exist .project-entry-main', { hasText: TAP_CEMETERY }).click();
+  return page;
+}
+
 /**
  * 100 new graves in the cemetery of 14,000, the processor slowed as a phone's; between two shots, taking
  * turns at going first, the floor of a shot on the same camera path.
@@ -98,18 +126,8 @@ async function shootAll(
   frames: boolean,
   log: (line: string) => void,
 ): Promise<PathFigures> {
-  const page = await context.newPage();
+  const page = await openSeededShooting(context);
   const cdp = await context.newCDPSession(page);
-  await page.goto('/');
-  await page.waitForFunction(
-    (name) => performance.getEntriesByName(name, 'mark').length > 0,
-    PROJETS_LOADED,
-    {
-      timeout: 300_000,
-    },
-  );
-  await page.locator('.CameraButton').click();
-  await page.locator('.list-project-exist .project-entry-main', { hasText: 'Cimetière sans bout' }).click();
   // The first shot warms the camera and the store up, at the machine's own speed.
   await tap(page, 0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -142,39 +160,40 @@ async function shootAll(
  * of the live picture, as in an engine that has no still capture.
  */
 export async function measureCaptureTap(env: Env, log: (line: string) => void): Promise<CaptureTapResult> {
-  const { browser, origin, helper } = env;
   const figures: PathFigures[] = [];
   for (const frames of [false, true]) {
     log(`capture at the tap: seeding ${TAP_GRAVES.toLocaleString('en-GB')} graves`);
-    const context = await phoneWithApp(browser, origin);
-    await withInnerNames(context);
+    const { context, cemeteryId } = await seededShootingPhone(env, THROUGH_THE_SCREEN);
     if (frames) {
       await context.addInitScript(() => {
         delete (globalThis as { ImageCapture?: unknown }).ImageCapture;
       });
     }
-    const seedPage = await helper.blankPage(context);
-    await helper.call(seedPage, 'writePictures', 'TAP', 1);
-    const [cemeteryId] = await helper.call(
-      seedPage,
-      'seedCemeteries',
-      [
-        {
-          nom: 'Cimetière sans bout',
-          graves: TAP_GRAVES,
-          photosPerGrave: 1,
-          photoFiles: { names: ['TAP_0.jpg'] },
-        },
-      ],
-      THUMBNAIL_BOX,
-      40,
-    );
-    await seedPage.close();
     log(`capture at the tap: ${frames ? 'frames of the live picture' : 'still capture'}`);
-    figures.push(await shootAll(context, helper, cemeteryId, frames, log));
+    figures.push(await shootAll(context, env.helper, cemeteryId, frames, log));
     await context.close();
   }
   return { stills: figures[0], frames: figures[1] };
+}
+
+/** A phone with the cemetery of 14,000 graves, each with its photo and thumbnail, and these settings. */
+export async function seededShootingPhone(
+  { browser, origin, helper }: Env,
+  keys: Partial<ConfigurationValues>,
+): Promise<{ context: BrowserContext; cemeteryId: number }> {
+  const context = await phoneWithApp(browser, origin, keys);
+  await withInnerNames(context);
+  const seedPage = await helper.blankPage(context);
+  await helper.call(seedPage, 'writePictures', 'TAP', 1);
+  const [cemeteryId] = await helper.call(
+    seedPage,
+    'seedCemeteries',
+    [{ nom: TAP_CEMETERY, graves: TAP_GRAVES, photosPerGrave: 1, photoFiles: { names: ['TAP_0.jpg'] } }],
+    THUMBNAIL_BOX,
+    40,
+  );
+  await seedPage.close();
+  return { context, cemeteryId };
 }
 
 export function captureTapRows({ stills, frames }: CaptureTapResult): Row[] {

@@ -7,6 +7,8 @@ import {
   type KillableBrowser,
   launchKillable,
   newProfile,
+  openAppAt,
+  QUIET_PAGE,
   removeProfile,
 } from './support/killable-browser.ts';
 import { seedCemetery } from './support/seed.ts';
@@ -45,20 +47,14 @@ const INSTANTS: { name: string; at: Instant }[] = [
 
 test.describe.configure({ mode: 'parallel' });
 
-/** The app's origin, seen from a page on which the app does not run. */
-const QUIET = '/translations/translation.en.json';
-
-async function openApp(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await expect(page.locator('.homepage')).toBeVisible({ timeout: 30_000 });
-  await expect(page.locator('.overlay')).toHaveCount(0, { timeout: 30_000 });
-}
-
 /** The photo count that the list of kept cemeteries shows for that one. */
 const shownCount = (page: Page, nom: string) =>
   page.locator('.project-entry', { hasText: nom }).locator('.project-entry-count');
 
-/** The first-run keys of a returning user, unless the app keeps a configuration already. */
+/**
+ * The first-run keys of a returning user, unless the app keeps a configuration already. The shots go on
+ * through the shooting screen: the camera's own controls are killed in a test of their own.
+ */
 function returningUser(page: Page): Promise<void> {
   return page.evaluate(
     ({ namespace, key }) => {
@@ -67,6 +63,7 @@ function returningUser(page: Page): Promise<void> {
         [key.firstHelpRead]: true,
         [key.picturesPublished]: 0,
         [key.dateStartCount]: new Date().toString(),
+        [key.oneTapShooting]: false,
       };
       localStorage.setItem(namespace, JSON.stringify(keys));
     },
@@ -110,7 +107,7 @@ async function shootingBig(profile: string, origin: string) {
     },
   };
   const page = await phone.context.newPage();
-  await page.goto(`${origin}${QUIET}`);
+  await page.goto(`${origin}${QUIET_PAGE}`);
   await returningUser(page);
   const small = await seedCemetery(page, { nom: SMALL, graves: [1, 2], prefix: 'KEEP' });
   const [bigId] = await writeProjets(page, [newProjet({ nom: BIG, idProjetVrl: 9001, isSync: true })], {
@@ -121,7 +118,7 @@ async function shootingBig(profile: string, origin: string) {
   const seeded = await auditPhone(page);
   expectSound(seeded);
 
-  await openApp(page, origin);
+  await openAppAt(page, origin);
   await page.locator('.CameraButton').click();
   await page.locator('.list-project-exist .project-entry-main', { hasText: BIG }).click();
   await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible({ timeout: 30_000 });
@@ -137,7 +134,7 @@ type FirstRun = Awaited<ReturnType<typeof shootingBig>>;
 async function restarted(profile: string, origin: string, first: FirstRun) {
   const phone = await launchKillable(profile);
   const page = await phone.context.newPage();
-  await page.goto(`${origin}${QUIET}`);
+  await page.goto(`${origin}${QUIET_PAGE}`);
   const left = await auditPhone(page);
   const seededPaths = new Set(first.seeded.files.map((file) => file.path));
   const written = [
@@ -152,7 +149,7 @@ async function restarted(profile: string, origin: string, first: FirstRun) {
     description: `marks ${first.marks.seen.join(', ') || 'none'}; left ${written.map((file) => file.path).join(', ') || 'nothing'}; ${left.photos.filter((photo) => photo.projetId === first.bigId).length} record(s) before start`,
   });
 
-  await openApp(page, origin);
+  await openAppAt(page, origin);
   // What a start finishes may go on a moment after the home screen shows.
   await expect.poll(async () => faultsOf(await auditPhone(page)), { timeout: 10_000 }).toEqual([]);
   const after = await auditPhone(page);

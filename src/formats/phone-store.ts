@@ -224,6 +224,8 @@ export interface ConfigurationValues extends SettingValues {
   phoneCameraForSmallStills: boolean;
   /** Tell after each shot when the picture looks blurred, too dark or too bright; absent means yes. */
   pictureCheck: boolean;
+  /** After each shot the camera stays on screen and its own controls take the next picture; absent means yes. */
+  oneTapShooting: boolean;
   /** The texts' language code, chosen in the settings; absent means the phone's language. */
   language: string;
 }
@@ -238,6 +240,7 @@ export const CONFIGURATION = {
   photoPosition: 'photoPosition',
   phoneCameraForSmallStills: 'phoneCameraForSmallStills',
   pictureCheck: 'pictureCheck',
+  oneTapShooting: 'oneTapShooting',
   language: 'language',
   ...SETTING,
 } as const satisfies Record<string, ConfigurationKey>;

@@ -16,7 +16,7 @@ import { VorlinaDate } from '../libs/vorlina-service/vorlina-date.ts';
 import { VorlinaFile } from '../libs/vorlina-service/vorlina-file.ts';
 import { VorlinaGeolocation } from '../libs/vorlina-service/vorlina-geolocation.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../libs/vorlina-service/vorlina-overlay.ts';
-import type { CameraError, CameraFacility } from '../platform/camera.ts';
+import type { CameraChoice, CameraError, CameraFacility, CameraNotice } from '../platform/camera.ts';
 import type { StagingWriter } from '../platform/camera-staging.ts';
 import type { Position, PositionSource } from '../platform/position-source.ts';
 import { type Deferred, deferred } from './deferred.ts';
@@ -62,6 +62,18 @@ export class FakeCamera implements CameraFacility {
       return new Promise(() => {});
     }
     return location;
+  }
+
+  /** One tap per picture: the controls the user taps after each shot, in turn; then "done". */
+  readonly choices: CameraChoice[] = [];
+  readonly notices: (CameraNotice | undefined)[] = [];
+
+  async choose(): Promise<CameraChoice> {
+    return this.choices.shift() ?? 'done';
+  }
+
+  notify(notice: CameraNotice | undefined) {
+    this.notices.push(notice);
   }
 
   release() {}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../libs/log.ts';
-import { CameraError } from '../../libs/vorlina-service/vorlina-camera.ts';
+import { type CameraChoice, CameraError } from '../../libs/vorlina-service/vorlina-camera.ts';
 import { type Deferred, deferred } from '../../test-support/deferred.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
@@ -40,6 +40,8 @@ async function setup(
   /** The checks asked, each answered when the test says. */
   const checks: { location: string; answer(fault: PictureFault | undefined): Promise<void> }[] = [];
   const order: string[] = [];
+  /** What the camera's own controls answer after each shot, when the test says. */
+  const choices: Deferred<CameraChoice>[] = [];
   let files = 0;
   const projets: CameraChoixDeps['projets'] & CameraChoixDeps['capture'] = {
     currentProjet: projet,
@@ -108,14 +110,28 @@ async function setup(
           }),
         ),
     },
-    camera: { release: vi.fn() },
+    camera: {
+      release: vi.fn(),
+      choose: vi.fn(() => {
+        const choice = deferred<CameraChoice>();
+        choices.push(choice);
+        return choice.promise;
+      }),
+      notify: vi.fn(),
+      cancelShown: vi.fn(() => false),
+    },
     pictures: { openPicture: vi.fn() },
     storageWarning: { warnIfLow: async () => options.lowSpace === true },
     screenAwake: { acquire: vi.fn(), release: vi.fn() },
   };
   const controller = new CameraChoixController(deps);
   await settle();
-  return { controller, projet, projets, captures, checks, deps, errors, order, events };
+  /** The user taps one of the camera's own controls after the last shot. */
+  const tap = async (choice: CameraChoice) => {
+    choices.at(-1)?.resolve(choice);
+    await settle();
+  };
+  return { controller, projet, projets, captures, checks, deps, errors, order, events, tap };
 }
 
 const sections = [
@@ -313,6 +329,81 @@ describe('a picture that may not be readable', () => {
     await act(controller);
     await checks[0].answer('bright');
     expect(controller.pictureFault.value).toBeUndefined();
+  });
+});
+
+describe('one tap per picture', () => {
+  const photosByGrave = (projet: Projet) =>
+    projet.depots.map((depot) => depot.photos.map((photo) => photo.nativeUrl));
+
+  it("shoots grave after grave from the camera's own controls, each grave in the section chosen", async () => {
+    const { controller, captures, projet, tap } = await setup({ sections });
+    controller.chooseSection(12);
+    await captures[0].take();
+    await tap('again');
+    await captures[1].take();
+    await tap('next');
+    await captures[2].take();
+    await tap('next');
+    await captures[3].take();
+    await tap('done');
+    expect(captures).toHaveLength(4);
+    expect(photosByGrave(projet)).toEqual([
+      ['opfs:/VRL_1.jpg', 'opfs:/VRL_2.jpg'],
+      ['opfs:/VRL_3.jpg'],
+      ['opfs:/VRL_4.jpg'],
+    ]);
+    expect(projet.depots.map((depot) => depot.sectionId)).toEqual([12, 12, 12]);
+    // Done: the shooting screen shows the last grave, ready for its own buttons.
+    expect(controller.grave.value).toMatchObject({ number: 3, views: 1, lastPictureUrl: 'opfs:/VRL_4.jpg' });
+    expect(controller.info.value?.count).toBe(4);
+    expect(controller.capturing.value).toBe(false);
+  });
+
+  it('a failure after "Next grave" closes the camera before it is told, and gives the grave back', async () => {
+    const { captures, projets, order, deps, tap } = await setup();
+    vi.mocked(deps.camera.cancelShown).mockImplementation(() => order.push('camera closed') > 0);
+    await captures[0].take();
+    const grave = projets.currentDepot;
+    await tap('next');
+    await captures[1].fail(
+      new PhotoCaptureError(PHOTO_FAILED, 'storage_full', { cause: new Error('quota') }),
+    );
+    expect(order).toEqual(['camera closed', 'alert alert.error alert.storage_full']);
+    expect(projets.currentDepot).toBe(grave);
+    expect(captures).toHaveLength(2);
+  });
+
+  it('a picture kept but not filed closes the camera waiting on its controls before it is told', async () => {
+    const { captures, order, deps } = await setup();
+    vi.mocked(deps.camera.cancelShown).mockImplementation(() => order.push('camera closed') > 0);
+    const filing = await captures[0].keep();
+    expect(deps.camera.choose).toHaveBeenCalledTimes(1);
+    filing.reject(new PhotoCaptureError(PHOTO_FAILED, 'kept_storage_full', { cause: new Error('quota') }));
+    await settle();
+    expect(order).toEqual(['camera closed', 'alert alert.error alert.capture_kept_storage_full']);
+  });
+
+  it("tells a picture found wanting in the camera as well; its Keep it clears the screen's line", async () => {
+    const { controller, captures, checks, deps } = await setup();
+    await captures[0].take();
+    await checks[0].answer('blurred');
+    const notice = vi.mocked(deps.camera.notify).mock.calls.at(-1)?.[0];
+    expect(notice).toMatchObject({
+      text: 'camera.picture_blurred',
+      retake: 'camera.take_again',
+      keep: 'camera.keep_picture',
+    });
+    notice?.onKeep();
+    expect(controller.pictureFault.value).toBeUndefined();
+  });
+
+  it('a control tapped after the screen was left takes nothing', async () => {
+    const { controller, captures, tap } = await setup();
+    await captures[0].take();
+    controller.dispose();
+    await tap('next');
+    expect(captures).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,6 @@
 import { signal, untracked } from '@preact/signals';
 import type { PictureOpener } from '../../libs/vorlina-service/picture-image.tsx';
+import type { VorlinaCamera } from '../../libs/vorlina-service/vorlina-camera.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
 import {
@@ -65,8 +66,11 @@ export interface CameraChoixDeps extends ScreenKit {
   capture: Pick<PhotoCapture, 'addPhoto' | 'settled'>;
   /** Whether a picture just filed may be unreadable; nothing when the check is off. */
   pictureCheck: { faultOf(location: string): Promise<PictureFault | undefined> };
-  /** The camera kept ready between shots while this screen lives. */
-  camera: { release(): void };
+  /**
+   * The camera kept ready between shots while this screen lives; in one-tap shooting it stays on screen
+   * after a shot and its own controls say what comes next.
+   */
+  camera: Pick<VorlinaCamera, 'release' | 'choose' | 'notify' | 'cancelShown'>;
   pictures: PictureOpener;
   /** Tells the user once per run, before shooting, when little room is left for pictures. */
   storageWarning: {
@@ -194,6 +198,8 @@ export class CameraChoixController extends ScreenController {
     } catch (error) {
       logger.error(error instanceof Error ? error.message : error);
       if (this.isLeft) return;
+      // A camera kept on screen after its shot would hide what is told here.
+      this.deps.camera.cancelShown();
       const text = failureText(error);
       if (this.info.peek() || this.kept > 0) {
         projets.currentPhoto = lastPhoto;
@@ -206,9 +212,19 @@ export class CameraChoixController extends ScreenController {
       }
       // Told on the screen shown now: an overlay of a screen left goes with it.
       if (text) overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(text));
+      return;
     } finally {
       this.capturing.value = false;
     }
+    if (!this.isLeft) void this.chooseNext();
+  }
+
+  /** One tap per picture: the camera's own controls take the next picture; "done" leaves this screen shown. */
+  private async chooseNext(): Promise<void> {
+    const choice = await this.deps.camera.choose();
+    if (this.isLeft) return;
+    if (choice === 'again') this.addView();
+    else if (choice === 'next') this.newGrave();
   }
 
   /** The count and the last shot follow the filing; a picture that could not be filed is kept, and told. */
@@ -222,7 +238,9 @@ export class CameraChoixController extends ScreenController {
     } catch (error) {
       logger.error(error instanceof Error ? error.message : error);
       const text = failureText(error);
-      if (!this.isLeft && text) overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(text));
+      if (this.isLeft || !text) return;
+      this.deps.camera.cancelShown();
+      overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(text));
     }
   }
 
@@ -242,12 +260,25 @@ export class CameraChoixController extends ScreenController {
 
   keepPicture(): void {
     this.pictureFault.value = undefined;
+    this.deps.camera.notify(undefined);
   }
 
-  /** Not awaited by the capture: the camera is ready for the next shot while the check runs. */
+  /**
+   * Not awaited by the capture: the camera is ready for the next shot while the check runs. The word is
+   * also said in the camera when it stayed on screen.
+   */
   private async checkPicture(photo: Photo, shot: number): Promise<void> {
     const fault = await this.deps.pictureCheck.faultOf(photo.nativeUrl);
-    if (shot === this.shots && !this.isLeft) this.pictureFault.value = fault;
+    if (shot !== this.shots || this.isLeft) return;
+    this.pictureFault.value = fault;
+    if (!fault) return;
+    const { catalogue } = this.deps;
+    this.deps.camera.notify({
+      text: catalogue.t(FAULT_TEXTS[fault]),
+      retake: catalogue.t('camera.take_again'),
+      keep: catalogue.t('camera.keep_picture'),
+      onKeep: () => this.keepPicture(),
+    });
   }
 
   chooseSection(id: number): void {
