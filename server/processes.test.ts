@@ -44,10 +44,14 @@ describe('the service on several processes', STARTS, () => {
     await service.accounts.create('jean', RIGHT);
     const passwords = Array.from({ length: 100 }, (_, index) => `guess number ${index}`);
     passwords[50] = RIGHT;
+    const started = Date.now();
     const outcomes = await Promise.all(passwords.map(signIn));
+    // The service's clock runs: on a slow machine a wait may end during the burst, and free one guess more.
+    const waitsOver = Math.floor(Math.log2((Date.now() - started) / 1000 + 1));
     expect(count(outcomes, 'too many')).toBe(40);
-    expect(count(outcomes, 'wrong')).toBe(5);
-    expect(count(outcomes, 'slowed')).toBe(55);
+    expect(count(outcomes, 'wrong')).toBeGreaterThanOrEqual(5);
+    expect(count(outcomes, 'wrong')).toBeLessThanOrEqual(5 + waitsOver);
+    expect(count(outcomes, 'wrong') + count(outcomes, 'slowed')).toBe(60);
     expect(count(outcomes, 'token')).toBe(0);
   });
 
@@ -56,7 +60,8 @@ describe('the service on several processes', STARTS, () => {
     const port = Number(new URL(service.origin).port);
     const held = await Promise.all([1, 2, 3, 4].map(() => holdUpload(port, '127.0.0.2')));
     sockets.push(...held);
-    expect(await firstAnswer(port, '127.0.0.2')).toBe(429);
+    // Each is counted once its worker has asked the primary, a moment after the client connected.
+    await expect.poll(() => firstAnswer(port, '127.0.0.2'), { timeout: 10_000 }).toBe(429);
     expect(await firstAnswer(port, '127.0.0.3')).toBe(200);
     held[0].destroy();
     await closed(held[0]);

@@ -8,6 +8,7 @@ import {
   type Queryable,
   type QueryResult,
   type SqlValue,
+  Statements,
 } from './database.ts';
 import { expectSteps, MIGRATIONS, type Migration, refuseNewerSchema } from './migrations.ts';
 
@@ -19,11 +20,13 @@ export const DATABASE_FILE = 'cairnly.sqlite';
 export const BUSY_TIMEOUT_MS = 10_000;
 
 /** Statements on one open SQLite file, run in this process's turn. */
-class Statements implements Queryable {
+class SqliteStatements extends Statements {
   constructor(
     protected readonly raw: BetterSqlite3.Database,
     private readonly cache: Map<string, BetterSqlite3.Statement>,
-  ) {}
+  ) {
+    super();
+  }
 
   protected statement(sql: string): BetterSqlite3.Statement {
     let statement = this.cache.get(sql);
@@ -45,18 +48,6 @@ class Statements implements Queryable {
     return this.execute<T>(sql, params);
   }
 
-  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return (await this.query<T>(sql, params)).rows;
-  }
-
-  async one<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return (await this.query<T>(sql, params)).rows[0];
-  }
-
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return (await this.query(sql, params)).changes;
-  }
-
   /** Inside a transaction already: `work` joins it. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     return work(this);
@@ -69,15 +60,15 @@ class Statements implements Queryable {
  * holds it to its end, and statements outside wait for it. What ran alone inside `db.transaction` before
  * still runs alone. BEGIN IMMEDIATE keeps other processes on the same file out as well.
  */
-export class SqliteDatabase extends Statements implements Database {
+export class SqliteDatabase extends SqliteStatements implements Database {
   readonly engine = 'sqlite' as const;
   private turn: Promise<unknown> = Promise.resolve();
-  private readonly inside: Statements;
+  private readonly inside: SqliteStatements;
 
   constructor(readonly connection: BetterSqlite3.Database) {
     const cache = new Map<string, BetterSqlite3.Statement>();
     super(connection, cache);
-    this.inside = new Statements(connection, cache);
+    this.inside = new SqliteStatements(connection, cache);
   }
 
   private inTurn<T>(work: () => Promise<T> | T): Promise<T> {
