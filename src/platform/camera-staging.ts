@@ -1,7 +1,13 @@
 import { FILES } from '../formats/phone-store.ts';
 import { type CameraError, type CameraOptions, cameraFailure } from './camera.ts';
 import { type StillEncoder, stillEncoder, withShot } from './camera-encoder.ts';
-import { isVideoFrame, type QuarterTurn, type StillRequest, type StillSource } from './camera-still.ts';
+import {
+  isVideoFrame,
+  type PixelLayout,
+  type QuarterTurn,
+  type StillRequest,
+  type StillSource,
+} from './camera-still.ts';
 import type { ShotMetadata, ShotPosition } from './exif.ts';
 import {
   type DirectoryEntry,
@@ -9,6 +15,7 @@ import {
   FILE_ERROR,
   type FileEntry,
   type FileSystemFacility,
+  fileEntryOf,
   parseLocation,
 } from './file-system.ts';
 import { readablePicture } from './handed-in-picture.ts';
@@ -53,17 +60,6 @@ export interface StagedPictures {
   finish(location: string): Promise<string>;
 }
 
-/** How a frame's pixels are laid out, to make the frame again from them. */
-interface FrameLayout {
-  format: VideoPixelFormat;
-  codedWidth: number;
-  codedHeight: number;
-  displayWidth: number;
-  displayHeight: number;
-  visibleRect: { x: number; y: number; width: number; height: number };
-  layout: PlaneLayout[];
-}
-
 /** Written before a raw shot, beside it: what its encoding needs. */
 interface ShotNote {
   taken: number;
@@ -72,7 +68,7 @@ interface ShotNote {
   held: QuarterTurn;
   /** JPEG quality, 0 to 1. */
   quality: number;
-  frame?: FrameLayout;
+  frame?: PixelLayout;
 }
 
 /** The staged forms of a shot `<ms>_<n>`: its raw file, the raw file's note, or its encoded picture. */
@@ -140,7 +136,9 @@ export class StagingWriter implements StagedPictures {
       const staging = await this.stagingFolder();
       const entry =
         source instanceof Blob && !still.handedIn
-          ? await this.keepRaw(staging, name, note, source, 'jpg')
+          ? await this.keepRaw(staging, name, note, 'jpg', (file) =>
+              this.fileSystem.writeFile(staging, file, source),
+            )
           : isVideoFrame(source)
             ? await this.keepFrame(staging, name, note, source)
             : await this.fileSystem.writeFile(
@@ -208,9 +206,8 @@ export class StagingWriter implements StagedPictures {
       const raw = await fileSystem.getFile(staging, segments.at(-1) ?? '');
       const note = await this.noteOf(staging, shot);
       const file = await fileSystem.readFile(raw);
-      const source = note?.frame ? frameOf(await file.arrayBuffer(), note.frame) : file;
       const encoded = await this.encode(
-        source,
+        file,
         note ?? { taken: timeOfShot(shot), preview: undefined, held: 0, quality: DEFAULT_QUALITY },
       );
       // A finished picture of this shot is one a kill cut short: the raw shot is still here.
@@ -234,45 +231,46 @@ export class StagingWriter implements StagedPictures {
     staging: DirectoryEntry,
     shot: string,
     note: ShotNote,
-    data: Blob,
     kind: 'jpg' | 'frame',
+    write: (name: string) => Promise<FileEntry>,
   ): Promise<FileEntry> {
-    const { fileSystem } = this;
-    await fileSystem.writeFile(staging, noteNameOf(shot), new Blob([JSON.stringify(note)]));
+    await this.fileSystem.writeFile(staging, noteNameOf(shot), new Blob([JSON.stringify(note)]));
     try {
-      return await fileSystem.writeFile(staging, `${FILES.rawPrefix}${shot}.${kind}`, data);
+      return await write(`${FILES.rawPrefix}${shot}.${kind}`);
     } catch (error) {
       await this.removeIfThere(staging, noteNameOf(shot)).catch(() => undefined);
       throw error;
     }
   }
 
-  /** The frame's pixels as the camera laid them out; the frame, a camera buffer, is let go at once. */
+  /**
+   * The frame's pixels, copied and written by the worker: megabytes that would hold the main thread.
+   * Where no worker can, or the pixels' layout is not known, the encoded picture is the shortest safe form.
+   */
   private async keepFrame(
     staging: DirectoryEntry,
     shot: string,
     note: ShotNote,
     frame: VideoFrame,
   ): Promise<FileEntry> {
-    let pixels: ArrayBuffer;
-    let layout: FrameLayout;
-    try {
-      if (!frame.format)
-        return await this.fileSystem.writeFile(staging, finishedNameOf(shot), await this.encode(frame, note));
-      pixels = new ArrayBuffer(frame.allocationSize());
-      layout = {
-        format: frame.format,
-        codedWidth: frame.codedWidth,
-        codedHeight: frame.codedHeight,
-        displayWidth: frame.displayWidth,
-        displayHeight: frame.displayHeight,
-        visibleRect: rectOf(frame.visibleRect),
-        layout: await frame.copyTo(pixels),
-      };
-    } finally {
-      frame.close();
+    const { encoder } = this;
+    if (!frame.format || !encoder.keepPixels) {
+      return this.fileSystem.writeFile(staging, finishedNameOf(shot), await this.encode(frame, note));
     }
-    return this.keepRaw(staging, shot, { ...note, frame: layout }, new Blob([pixels]), 'frame');
+    const keepPixels = encoder.keepPixels.bind(encoder);
+    const visible = frame.visibleRect;
+    const layout: PixelLayout = {
+      format: frame.format,
+      codedWidth: visible?.width ?? frame.codedWidth,
+      codedHeight: visible?.height ?? frame.codedHeight,
+      displayWidth: frame.displayWidth,
+      displayHeight: frame.displayHeight,
+    };
+    return this.keepRaw(staging, shot, { ...note, frame: layout }, 'frame', async (name) => {
+      const segments = [...parseLocation(staging.nativeURL).segments, name];
+      await keepPixels(frame, segments);
+      return fileEntryOf(segments);
+    });
   }
 
   private async encode(source: StillSource, note: ShotNote): Promise<Blob> {
@@ -281,6 +279,7 @@ export class StagingWriter implements StagedPictures {
       preview: note.preview,
       held: note.held,
       quality: note.quality,
+      pixels: note.frame,
     });
     return withShot(blob, { taken: new Date(note.taken), position: note.position });
   }
@@ -316,23 +315,4 @@ const DEFAULT_QUALITY = 0.5;
 
 function timeOfShot(shot: string): number {
   return Number(shot.split('_')[0]);
-}
-
-function rectOf(rect: DOMRectReadOnly | null): FrameLayout['visibleRect'] {
-  return rect
-    ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height }
-    : { x: 0, y: 0, width: 0, height: 0 };
-}
-
-function frameOf(pixels: ArrayBuffer, frame: FrameLayout): VideoFrame {
-  return new VideoFrame(pixels, {
-    format: frame.format,
-    codedWidth: frame.codedWidth,
-    codedHeight: frame.codedHeight,
-    displayWidth: frame.displayWidth,
-    displayHeight: frame.displayHeight,
-    visibleRect: frame.visibleRect,
-    layout: frame.layout,
-    timestamp: 0,
-  });
 }
