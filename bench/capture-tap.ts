@@ -1,7 +1,17 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import type { ConfigurationValues } from '../src/formats/phone-store.ts';
 import { STORED } from './capture.ts';
 import { CPU_SLOWDOWN } from './gallery-scroll.ts';
-import { median, ms, phoneWithApp, type Row, withInnerNames } from './harness.ts';
+import {
+  type Helper,
+  median,
+  ms,
+  phoneWithApp,
+  type Row,
+  THROUGH_THE_SCREEN,
+  times,
+  withInnerNames,
+} from './harness.ts';
 import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
 
 export const TAP_GRAVES = 14_000;
@@ -21,6 +31,8 @@ interface PathFigures {
   readyMedian: number;
   readyP95: number;
   storedMedian: number;
+  /** The same shot's encode, write and filing done directly in the page, in the same run. */
+  floorMedian: number;
   longestTask: number;
 }
 
@@ -85,10 +97,11 @@ async function tap(page: Page, storedBefore: number): Promise<Shot> {
   return await watched;
 }
 
-/** 100 new graves in the cemetery of 14,000, the processor slowed as a phone's. */
-async function shootAll(context: BrowserContext, log: (line: string) => void): Promise<PathFigures> {
+const TAP_CEMETERY = 'Cimetière sans bout';
+
+/** The shooting screen of the seeded cemetery in a new page, its camera opening. */
+export async function openSeededShooting(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
   await page.goto('/');
   await page.waitForFunction(
     (name) => performance.getEntriesByName(name, 'mark').length > 0,
@@ -98,15 +111,36 @@ async function shootAll(context: BrowserContext, log: (line: string) => void): P
     },
   );
   await page.locator('.CameraButton').click();
-  await page.locator('.list-project-exist .project-entry-main', { hasText: 'Cimetière sans bout' }).click();
+  await page.locator('.list-project-exist .project-entry-main', { hasText: TAP_CEMETERY }).click();
+  return page;
+}
+
+/**
+ * 100 new graves in the cemetery of 14,000, the processor slowed as a phone's; between two shots, taking
+ * turns at going first, the floor of a shot on the same camera path.
+ */
+async function shootAll(
+  context: BrowserContext,
+  helper: Helper,
+  cemeteryId: number,
+  frames: boolean,
+  log: (line: string) => void,
+): Promise<PathFigures> {
+  const page = await openSeededShooting(context);
+  const cdp = await context.newCDPSession(page);
   // The first shot warms the camera and the store up, at the machine's own speed.
   await tap(page, 0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const shots: Shot[] = [];
+  const floors: number[] = [];
+  const floor = async (shot: number) =>
+    floors.push(await helper.call(page, 'rawShot', cemeteryId, shot, frames));
   for (let shot = 1; shot <= TAP_SHOTS; shot++) {
     if (shot % 25 === 0) log(`capture at the tap: shot ${shot} of ${TAP_SHOTS}`);
+    if (shot % 2 === 1) await floor(shot);
     await page.locator('.new-grave').click();
     shots.push(await tap(page, shot));
+    if (shot % 2 === 0) await floor(shot);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
@@ -115,6 +149,7 @@ async function shootAll(context: BrowserContext, log: (line: string) => void): P
     readyMedian: median(ready),
     readyP95: percentile(ready, 0.95),
     storedMedian: median(shots.map((shot) => shot.storedMs)),
+    floorMedian: median(floors),
     longestTask: Math.max(...shots.map((shot) => shot.longestTask)),
   };
 }
@@ -125,39 +160,40 @@ async function shootAll(context: BrowserContext, log: (line: string) => void): P
  * of the live picture, as in an engine that has no still capture.
  */
 export async function measureCaptureTap(env: Env, log: (line: string) => void): Promise<CaptureTapResult> {
-  const { browser, origin, helper } = env;
   const figures: PathFigures[] = [];
   for (const frames of [false, true]) {
     log(`capture at the tap: seeding ${TAP_GRAVES.toLocaleString('en-GB')} graves`);
-    const context = await phoneWithApp(browser, origin);
-    await withInnerNames(context);
+    const { context, cemeteryId } = await seededShootingPhone(env, THROUGH_THE_SCREEN);
     if (frames) {
       await context.addInitScript(() => {
         delete (globalThis as { ImageCapture?: unknown }).ImageCapture;
       });
     }
-    const seedPage = await helper.blankPage(context);
-    await helper.call(seedPage, 'writePictures', 'TAP', 1);
-    await helper.call(
-      seedPage,
-      'seedCemeteries',
-      [
-        {
-          nom: 'Cimetière sans bout',
-          graves: TAP_GRAVES,
-          photosPerGrave: 1,
-          photoFiles: { names: ['TAP_0.jpg'] },
-        },
-      ],
-      THUMBNAIL_BOX,
-      40,
-    );
-    await seedPage.close();
     log(`capture at the tap: ${frames ? 'frames of the live picture' : 'still capture'}`);
-    figures.push(await shootAll(context, log));
+    figures.push(await shootAll(context, env.helper, cemeteryId, frames, log));
     await context.close();
   }
   return { stills: figures[0], frames: figures[1] };
+}
+
+/** A phone with the cemetery of 14,000 graves, each with its photo and thumbnail, and these settings. */
+export async function seededShootingPhone(
+  { browser, origin, helper }: Env,
+  keys: Partial<ConfigurationValues>,
+): Promise<{ context: BrowserContext; cemeteryId: number }> {
+  const context = await phoneWithApp(browser, origin, keys);
+  await withInnerNames(context);
+  const seedPage = await helper.blankPage(context);
+  await helper.call(seedPage, 'writePictures', 'TAP', 1);
+  const [cemeteryId] = await helper.call(
+    seedPage,
+    'seedCemeteries',
+    [{ nom: TAP_CEMETERY, graves: TAP_GRAVES, photosPerGrave: 1, photoFiles: { names: ['TAP_0.jpg'] } }],
+    THUMBNAIL_BOX,
+    40,
+  );
+  await seedPage.close();
+  return { context, cemeteryId };
 }
 
 export function captureTapRows({ stills, frames }: CaptureTapResult): Row[] {
@@ -176,10 +212,11 @@ export function captureTapRows({ stills, frames }: CaptureTapResult): Row[] {
       target: 'p95 ≤ 300 ms',
     },
     {
-      figure: 'Capture, the same, tap to the photo stored (median)',
+      figure:
+        'Capture, the same, tap to the photo stored vs encode + write + raw filing in the page (median)',
       app: ms(path.storedMedian),
-      platform: '',
-      ratio: '',
+      platform: ms(path.floorMedian),
+      ratio: times(path.storedMedian / path.floorMedian),
       target: '',
     },
     {

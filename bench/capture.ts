@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { median, phoneWithApp } from './harness.ts';
+import { median, phoneWithApp, THROUGH_THE_SCREEN } from './harness.ts';
 import { type Env, PROJETS_LOADED, THUMBNAIL_BOX } from './startup.ts';
 
 export const RECEIVED = 'cairnly:photo-received';
@@ -38,7 +38,7 @@ export async function shoot(page: Page, stored: number): Promise<void> {
 export async function measureCapture(env: Env, log: (line: string) => void): Promise<CaptureResult> {
   const { browser, origin, helper, runs } = env;
   log('capture: seeding');
-  const context = await phoneWithApp(browser, origin);
+  const context = await phoneWithApp(browser, origin, THROUGH_THE_SCREEN);
   const seedPage = await helper.blankPage(context);
   await helper.call(seedPage, 'writePictures', 'CAP', 1);
   const [id] = await helper.call(

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { marks, RECEIVED, STORED, shoot } from './capture.ts';
-import { diskPhoneContext, median, projetsLoaded, startedOnce } from './harness.ts';
+import { diskPhoneContext, median, projetsLoaded, startedOnce, THROUGH_THE_SCREEN } from './harness.ts';
 import { type Env, loadApp, THUMBNAIL_BOX, waitForWorker } from './startup.ts';
 
 /** The cemetery sizes compared: a village, a town, the largest a volunteer has photographed. */
@@ -71,7 +71,7 @@ async function measureSize(env: Env, graves: number, log: (line: string) => void
   const nom = `Cimetière de ${graves} tombes`;
   const photos = photosFor(graves);
   log(`${graves} graves: seeding ${photos} photos and ${graves} thumbnails`);
-  const context = await startedOnce(await diskPhoneContext(origin));
+  const context = await startedOnce(await diskPhoneContext(origin, THROUGH_THE_SCREEN));
   const seedPage = await helper.blankPage(context);
   // One real file named by every photo: the screens that show one find it.
   await helper.call(seedPage, 'writePictures', 'SIZE', 1);

@@ -162,6 +162,12 @@ const PHONE = {
   geolocation: { latitude: 45.7597, longitude: 4.8422 },
 };
 
+/**
+ * The camera closes after each shot and the next one is asked on the shooting screen: the road the
+ * figures of the capture measure.
+ */
+export const THROUGH_THE_SCREEN: Partial<ConfigurationValues> = { [CONFIGURATION.oneTapShooting]: false };
+
 /** A returning user: the first-run help stays closed. */
 async function returningUser(context: BrowserContext, keys: Partial<ConfigurationValues>): Promise<void> {
   const configuration = JSON.stringify({
@@ -195,7 +201,10 @@ export async function newPhoneContext(
  * The same in a browser of its own whose profile is a folder on disk, as a phone's is: its database
  * and files are written to the disk. Closing it removes the folder.
  */
-export async function diskPhoneContext(origin: string): Promise<BrowserContext> {
+export async function diskPhoneContext(
+  origin: string,
+  keys: Partial<ConfigurationValues> = {},
+): Promise<BrowserContext> {
   const dir = mkdtempSync(path.join(tmpdir(), 'cairnly-bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
@@ -203,7 +212,7 @@ export async function diskPhoneContext(origin: string): Promise<BrowserContext> 
     baseURL: origin,
     ...PHONE,
   });
-  await returningUser(context, {});
+  await returningUser(context, keys);
   // The window a persistent profile opens with is not needed.
   for (const page of context.pages()) await page.close();
   context.once('close', () => {

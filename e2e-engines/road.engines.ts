@@ -299,6 +299,14 @@ test(`the road of a volunteer on ${process.env.ENGINE}`, { timeout: 360_000 }, a
         return shutter !== null && !shutter.disabled && (video?.readyState ?? 0) >= 2;
       });
       await page.click('.camera-take');
+      // One tap per picture: the live camera stays on screen with its own controls until Done.
+      if (facilities.camera === 'live') {
+        await waitFor(page, "the camera's own controls", () => {
+          const done = document.querySelector('.camera-done') as HTMLButtonElement | null;
+          return done !== null && !done.disabled;
+        });
+        await page.click('.camera-done');
+      }
       await gone(page, '.camera-layer');
       await textOf(page, '.photo-count', countLine(1));
     });

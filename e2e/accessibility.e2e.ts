@@ -259,11 +259,19 @@ test.describe('focus and motion', () => {
     await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible();
     await expect(page.locator('.camera-take')).toBeFocused();
     await page.keyboard.press('Enter');
+    // The camera's own controls after the shot: the next picture first, Done just before it.
+    await expect(page.locator('.camera-choice-again')).toBeFocused({ timeout: 15_000 });
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.locator('.camera-done')).toBeFocused();
+    await page.keyboard.press('Enter');
     await expect(page.locator('.camera-layer')).toBeHidden();
     await expect.poll(focusLost).toBe(false);
     await tabTo(page.locator('.add-view'));
     await page.keyboard.press('Enter');
     await expect(page.locator('.camera-take')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.camera-done')).toBeEnabled({ timeout: 15_000 });
+    await page.locator('.camera-done').focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('.camera-layer')).toBeHidden();
     // Back on the control that opened the camera.

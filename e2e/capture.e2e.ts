@@ -1,11 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { FILES } from '../src/formats/phone-store.ts';
-import { STAGING } from './support/audit.ts';
-import { seedShootingCemetery, shoot } from './support/capture.ts';
+import { auditPhone, expectSound, STAGING } from './support/audit.ts';
+import { leaveCamera, seedShootingCemetery, shoot, shootWith } from './support/capture.ts';
 import { filled, loadCatalogue } from './support/catalogue.ts';
 import { JPEG_START, listFiles, writeFile } from './support/files.ts';
 import { skipFirstRunHelp } from './support/first-run.ts';
-import { openShooting } from './support/home.ts';
+import { openHome, openShooting } from './support/home.ts';
 import { readProjet } from './support/store.ts';
 
 const PHOTO_NAME = new RegExp(`^${FILES.photoPrefix}\\d{8}_\\d{6}(_\\d+)?\\.jpg$`);
@@ -85,6 +85,56 @@ test('shoots three graves, one with two views: JPEG files filed under their name
   await expect(page.locator('.gallery-page')).toBeVisible();
   await page.goBack();
   await expect(page.locator('.homepage')).toBeVisible();
+});
+
+test("one tap per picture: the camera's own controls shoot grave after grave, Done returns to the screen", async ({
+  page,
+}) => {
+  // Six full-size stills.
+  test.setTimeout(120_000);
+  const t = await loadCatalogue(page);
+  const id = await seedShootingCemetery(page, { nom: 'Saint-Roch', place: 'Lyon' });
+  await openShooting(page, 'Saint-Roch');
+  await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('.camera-take').click();
+  await expect(page.locator('.camera-choice-again')).toHaveText(t.camera.choice_again, { timeout: 15_000 });
+  await expect(page.locator('.camera-choice-next')).toHaveText(t.camera.choice_next);
+  for (const control of ['again', 'next', 'next', 'again', 'again'] as const) await shootWith(page, control);
+  await expect(page.locator('.camera-layer[data-mode="choosing"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('.camera-done').click();
+  await expect(page.locator('.camera-layer')).toBeHidden();
+
+  // Filed as through the screen: numbered graves and views, every file named by its photo.
+  await expect(countLine(page)).toHaveText('Lyon - 6\u00a0pictures');
+  await expect(page.locator('.last-shot-caption')).toHaveText(
+    filled(t.camerapage_choix.last_shot, { grave: 3 }),
+  );
+  const stored = await graves(page, id);
+  expect(stored?.map(({ id, photos }) => [id, photos.map(([photo]) => photo)])).toEqual([
+    [1, [1, 2]],
+    [2, [1]],
+    [3, [1, 2, 3]],
+  ]);
+  expectSound(await auditPhone(page));
+
+  // The screen's own buttons still open the camera, which offers its controls again after the shot.
+  await page.locator('.add-view').click();
+  await shoot(page);
+  await expect(countLine(page)).toHaveText('Lyon - 7\u00a0pictures');
+});
+
+test('with one tap per picture turned off, the camera closes after each shot', async ({ page }) => {
+  await seedShootingCemetery(page, { nom: 'Saint-Roch', place: 'Lyon' });
+  await openHome(page);
+  await page.locator('.ToolsButton').click();
+  await page.locator('.configuration-settings').click();
+  await page.locator('.settings-one-tap-shooting').uncheck();
+  await openShooting(page, 'Saint-Roch');
+  await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('.camera-take').click();
+  await expect(page.locator('.camera-layer')).toBeHidden({ timeout: 15_000 });
+  await expect(page.locator('.camera-choice-next')).toHaveCount(0);
+  await expect(countLine(page)).toHaveText('Lyon - 1\u00a0picture');
 });
 
 test('cancelling the camera on first opening returns to the list and stores nothing', async ({ page }) => {
@@ -273,8 +323,11 @@ test.describe('an engine without ImageCapture', () => {
       if (count > 1) await page.locator('.new-grave').click();
       // At once: no wait for the live mode, as a hurried thumb does not wait either.
       await page.locator('.camera-take:enabled').click();
-      await expect(page.locator('.camera-layer')).toBeHidden();
-      await expect(countLine(page)).toHaveText(`Lyon - ${count}\u00a0picture${count > 1 ? 's' : ''}`);
+      await leaveCamera(page);
+      // The count follows the filing, which waits for the encoding: on a busy machine, seconds.
+      await expect(countLine(page)).toHaveText(`Lyon - ${count}\u00a0picture${count > 1 ? 's' : ''}`, {
+        timeout: 15_000,
+      });
     }
     const files = await listFiles(page);
     expect(files.map((file) => file.head)).toEqual([JPEG_START, JPEG_START, JPEG_START]);

@@ -77,6 +77,41 @@ test('a blurred picture is told at once; "Take it again" adds a view of the same
   }
 });
 
+test('with one tap per picture, a blurred picture is told in the camera beside its controls, which stay shutters', async ({
+  baseURL,
+}, testInfo) => {
+  const browser = await browserFilming('blurred', testInfo.outputPath('blurred-camera.y4m'));
+  try {
+    const page = await shootingPage(browser, baseURL);
+    const id = await seedShootingCemetery(page, { nom: 'Saint-Roch' });
+    await openShooting(page, 'Saint-Roch');
+    await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible({ timeout: 30_000 });
+    await page.locator('.camera-take').click();
+    const notice = page.locator('.camera-layer .camera-notice');
+    await expect(notice).toHaveText(
+      /This picture looks blurred: the inscription may not be readable\.\s*Take it again\s*Keep it/,
+      { timeout: 30_000 },
+    );
+    // "Keep it" only takes the word away, in the camera and on the screen below.
+    await notice.locator('.camera-notice-keep').click();
+    await expect(notice).toHaveCount(0);
+    await expect(fault(page)).toHaveCount(0);
+    // The next grave's picture, as blurred, brings its own word; "Take it again" is a shutter.
+    await page.locator('.camera-choice-next').click();
+    await checked(page, 2);
+    await notice.locator('.camera-notice-retake').click();
+    await checked(page, 3);
+    await expect(page.locator('.camera-layer[data-mode="choosing"]')).toBeVisible();
+    await page.locator('.camera-done').click();
+    await expect(page.locator('.camera-layer')).toBeHidden();
+    await expect(fault(page)).toHaveCount(1);
+    const graves = (await readProjet(page, id))?.depots.map((depot) => depot.photos.length);
+    expect(graves).toEqual([1, 2]);
+  } finally {
+    await browser.close();
+  }
+});
+
 test('a sharp picture is not told', async ({ baseURL }, testInfo) => {
   const browser = await browserFilming('sharp', testInfo.outputPath('sharp.y4m'));
   try {

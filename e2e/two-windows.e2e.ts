@@ -130,37 +130,61 @@ test('the writing window stays the writer when it is reloaded', async ({ page })
   await shootingFromHome(page, 'Loyasse');
 });
 
-test('a photo filed by the window that took over is kept whatever the window taken over still does', async ({
-  page,
-}) => {
-  const id = await seedShootingCemetery(page, { nom: 'Saint-Roch', place: 'Lyon' });
-  await openShooting(page, 'Saint-Roch');
-  await shoot(page);
-  // The first window opens the camera for another view of its grave, then is taken over.
-  await page.locator('.add-view').click();
-  await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible();
-  const second = await openSecondWindow(page);
-  await takeOver(second).click();
-  await expect(notice(page)).toHaveAttribute('data-status', 'lost');
-  await shootingFromHome(second, 'Saint-Roch');
-  await shoot(second);
-  await expect(second.locator('.photo-count')).toHaveText('Lyon - 2\u00a0pictures');
-  const kept = await storedGraves(second, id);
-  expect(kept.map((photos) => photos.length)).toEqual([1, 1]);
+/** How the first window's next picture is asked for, while it is taken over. */
+const NEXT_SHOT = [
+  {
+    road: 'its shutter, opened from the shooting screen',
+    shutter: '.camera-take',
+    async ready(page: Page) {
+      await shoot(page);
+      await page.locator('.add-view').click();
+      await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible();
+    },
+  },
+  {
+    road: 'its camera\'s own "Next grave"',
+    shutter: '.camera-choice-next',
+    async ready(page: Page) {
+      await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible({ timeout: 15_000 });
+      await page.locator('.camera-take').click();
+      await expect(page.locator('.camera-layer[data-mode="choosing"]')).toBeVisible({ timeout: 15_000 });
+      // Offered once the picture is safe; filed, in this window, a moment later.
+      await expect(page.locator('.photo-count')).toHaveText('Lyon - 1\u00a0picture', { timeout: 15_000 });
+    },
+  },
+];
 
-  // Its shutter is pressed by script, the notice being in the way of any finger: it holds the cemetery as
-  // it was before the take-over.
-  await page.locator('.camera-take').evaluate((button: HTMLElement) => button.click());
-  await expect(page.locator('.camera-layer')).toBeHidden();
-  // Its shot is refused, and it says so (behind the notice), instead of filing into its stale cemetery.
-  await expect(page.locator('.overlay-alert')).toBeVisible();
-  await expect(notice(page)).toHaveAttribute('data-status', 'lost');
+for (const { road, shutter, ready } of NEXT_SHOT) {
+  test(`a photo filed by the window that took over is kept whatever the window taken over still does: ${road}`, async ({
+    page,
+  }) => {
+    const id = await seedShootingCemetery(page, { nom: 'Saint-Roch', place: 'Lyon' });
+    await openShooting(page, 'Saint-Roch');
+    // The first window has a picture, and its camera ready for the next one; then it is taken over.
+    await ready(page);
+    const second = await openSecondWindow(page);
+    await takeOver(second).click();
+    await expect(notice(page)).toHaveAttribute('data-status', 'lost');
+    await shootingFromHome(second, 'Saint-Roch');
+    await shoot(second);
+    await expect(second.locator('.photo-count')).toHaveText('Lyon - 2\u00a0pictures');
+    const kept = await storedGraves(second, id);
+    expect(kept.map((photos) => photos.length)).toEqual([1, 1]);
 
-  // Every photo of the second window is still filed, once, and no file is left without its record.
-  expect(await storedGraves(second, id)).toEqual(kept);
-  const files = (await listFiles(second)).filter((file) => !file.path.startsWith(STAGING));
-  expect(files.map((file) => `opfs:/${file.path}`).sort()).toEqual(kept.flat().sort());
-});
+    // Its shutter is pressed by script, the notice being in the way of any finger: it holds the cemetery as
+    // it was before the take-over.
+    await page.locator(shutter).evaluate((button: HTMLElement) => button.click());
+    await expect(page.locator('.camera-layer')).toBeHidden({ timeout: 15_000 });
+    // Its shot is refused, and it says so (behind the notice), instead of filing into its stale cemetery.
+    await expect(page.locator('.overlay-alert')).toBeVisible();
+    await expect(notice(page)).toHaveAttribute('data-status', 'lost');
+
+    // Every photo of the second window is still filed, once, and no file is left without its record.
+    expect(await storedGraves(second, id)).toEqual(kept);
+    const files = (await listFiles(second)).filter((file) => !file.path.startsWith(STAGING));
+    expect(files.map((file) => `opfs:/${file.path}`).sort()).toEqual(kept.flat().sort());
+  });
+}
 
 test('an upload with deletion in one window and shooting in another: every photo is kept once, on the phone or at the service', async ({
   page,

@@ -10,6 +10,8 @@ import {
   type KillableBrowser,
   launchKillable,
   newProfile,
+  openAppAt,
+  QUIET_PAGE,
   removeProfile,
 } from './support/killable-browser.ts';
 import { EXCHANGE, routeOf } from './support/network.ts';
@@ -27,9 +29,6 @@ const UPLOAD = routeOf(EXCHANGE.synchroImage);
 const NOM = 'Cimetière des Tilleuls';
 const GRAVES = [3, 4, 3, 2];
 const PHOTOS = GRAVES.reduce((total, count) => total + count, 0);
-
-/** The app's origin, seen from a page on which the app does not run. */
-const QUIET = '/translations/translation.en.json';
 
 /**
  * Where the browser dies: with the n-th photo on its way, before the service has it; or once the service has
@@ -83,12 +82,6 @@ async function closeOrderly(phone: KillableBrowser): Promise<void> {
   await phone.close();
 }
 
-async function openApp(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await expect(page.locator('.homepage')).toBeVisible({ timeout: 30_000 });
-  await expect(page.locator('.overlay')).toHaveCount(0, { timeout: 30_000 });
-}
-
 let t: Catalogue;
 test.beforeAll(async ({ request }) => {
   t = await loadCatalogue(request);
@@ -118,7 +111,7 @@ for (const { photo, at, deleteFiles, loseLocalStorage } of CASES) {
       phone = await launchKillable(profile);
       let page = await phone.context.newPage();
       await seedSignedIn(page, account, await signInOverHttp(request, account));
-      await page.goto(`${origin}${QUIET}`);
+      await page.goto(`${origin}${QUIET_PAGE}`);
       const cemetery = await seedCemetery(page, { nom: NOM, graves: GRAVES, prefix: 'TILLEUL' });
       const before = await phoneHashes(page, cemetery);
       const seeded = await auditPhone(page);
@@ -145,7 +138,7 @@ for (const { photo, at, deleteFiles, loseLocalStorage } of CASES) {
         // Held: the browser dies before the phone hears anything.
         await new Promise(() => {});
       });
-      await openApp(page, origin);
+      await openAppAt(page, origin);
       await openUploadScreen(page, t);
       await startUpload(page, t, [NOM], deleteFiles);
       await atKillPoint;
@@ -163,7 +156,7 @@ for (const { photo, at, deleteFiles, loseLocalStorage } of CASES) {
       // Started again on what the kill left; the user signs in again when the configuration went with it.
       phone = await launchKillable(profile);
       page = await phone.context.newPage();
-      await page.goto(`${origin}${QUIET}`);
+      await page.goto(`${origin}${QUIET_PAGE}`);
       test.info().annotations.push({
         type: 'kill',
         description: `the configuration's copy of the installation id ${

@@ -12,5 +12,7 @@ export function testServiceLimits(env: NodeJS.ProcessEnv = process.env): Record<
     PROJECTS_PER_USER_PER_DAY: env.PROJECTS_PER_USER_PER_DAY ?? '100000',
     CONNECTIONS_PER_ADDRESS: env.CONNECTIONS_PER_ADDRESS ?? '100000',
     LOG_LEVEL: env.LOG_LEVEL ?? 'warn',
+    // On several processes, as it runs in production, but few: test suites share the machine's cores.
+    WORKERS: env.WORKERS ?? '2',
   };
 }

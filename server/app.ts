@@ -1,8 +1,9 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { ConnectionCounts, capConnections, proxyPeers, timeLimits } from './connection-limits.ts';
+import { capConnections, timeLimits } from './connection-limits.ts';
 import { createServiceContext, type RouteModule, type ServiceContext } from './context.ts';
+import { startHousekeeping } from './housekeeping.ts';
 import { loggerOptions, logRequests } from './logging.ts';
 import { collectionRoutes } from './routes/collection.ts';
 import { oauthRoutes } from './routes/oauth.ts';
@@ -11,6 +12,7 @@ import { subscribeRoutes } from './routes/subscribe.ts';
 import { synchroRoutes } from './routes/synchro.ts';
 import { refuseNulCharacters, registerHeaders, registerRateLimits } from './security.ts';
 import type { ServerSettings } from './settings/settings.ts';
+import { LocalLimits, type SharedLimits } from './shared-limits.ts';
 
 /** Every group of routes of the web service and the web site; add new modules here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -24,6 +26,10 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
 export interface BuildOptions {
   /** Where the log goes instead of standard output. */
   logStream?: NodeJS.WritableStream;
+  /** Where the per-address counts are kept: in this process unless it is one worker of several. */
+  sharedLimits?: SharedLimits;
+  /** False in a worker of several: the primary alone tidies the photo folders. */
+  housekeeping?: boolean;
 }
 
 /** The reference web service and web site, serving the built app from the same origin. */
@@ -41,14 +47,16 @@ export async function buildServer(
         : settings.trustProxy,
     ...timeLimits(settings.limits),
   });
-  capConnections(
-    server.server,
-    new ConnectionCounts(settings.limits.connectionsPerAddress, proxyPeers(settings.trustProxy)),
-  );
+  const limits = options.sharedLimits ?? new LocalLimits(settings);
+  capConnections(server.server, limits);
+  if (options.housekeeping !== false) {
+    const stop = startHousekeeping(context, server.log);
+    server.addHook('onClose', async () => stop());
+  }
   server.addHook('onClose', async () => context.db.close());
   logRequests(server);
   await registerHeaders(server);
-  await registerRateLimits(server, settings);
+  await registerRateLimits(server, settings, limits);
   await server.register(fastifyFormbody);
   refuseNulCharacters(server);
   for (const routes of ROUTE_MODULES) await routes(server, context);

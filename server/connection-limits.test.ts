@@ -1,8 +1,7 @@
-import { request as httpRequest } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { proxyPeers } from './connection-limits.ts';
-import { API } from './testing/api-calls.ts';
+import { closed, firstAnswer, holdUpload as holdOne } from './testing/slow-clients.ts';
 import { startTestServer, TEST_CLIENT, TOKEN_PATH } from './testing/test-server.ts';
 
 let service: Awaited<ReturnType<typeof startTestServer>> | undefined;
@@ -13,39 +12,12 @@ afterEach(async () => {
   service = undefined;
 });
 
-const NEARBY = `${API}projects/public?lat=48.85&lon=2.35&range=20&size=50`;
-
-/** An upload that sends its headers and a first byte of its body, then holds the connection. */
-function holdUpload(port: number, localAddress: string): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port, localAddress }, () => {
-      socket.write(
-        `POST ${API}synchro/image HTTP/1.1\r\nHost: localhost\r\n` +
-          'Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 8000000\r\n\r\n-',
-      );
-      resolve(socket);
-    });
-    socket.on('error', reject);
-    sockets.push(socket);
-  });
+/** A held upload, closed at the end of its test. */
+async function holdUpload(port: number, localAddress: string): Promise<Socket> {
+  const socket = await holdOne(port, localAddress);
+  sockets.push(socket);
+  return socket;
 }
-
-/** What the service first answers a new connection from `localAddress` that asks for the nearby places. */
-function firstAnswer(port: number, localAddress: string): Promise<number | undefined> {
-  return new Promise((resolve, reject) => {
-    const asked = httpRequest(
-      { host: '127.0.0.1', port, path: NEARBY, localAddress, agent: false },
-      (answer) => {
-        answer.resume();
-        resolve(answer.statusCode);
-      },
-    );
-    asked.on('error', reject);
-    asked.end();
-  });
-}
-
-const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
 
 describe('slow clients', () => {
   it('hold at most their address’s share of connections; the next is refused with a 429, others get through', async () => {

@@ -72,18 +72,33 @@ export function refuseConnection(socket: Socket): void {
   socket.setTimeout(REFUSAL_LINGER_MS, () => socket.destroy());
 }
 
+/** Where the counts of open connections are kept: here, or in the primary for every worker. */
+export interface ConnectionGate {
+  admitConnection(address: string): Promise<boolean>;
+  releaseConnection(address: string): void;
+}
+
 /**
  * Puts the cap in front of the HTTP server: a connection over its address's share never reaches the
  * HTTP parser. Slow or silent clients then hold at most their share, and everyone else gets through.
  */
-export function capConnections(server: Server, counts: ConnectionCounts): void {
+export function capConnections(server: Server, gate: ConnectionGate): void {
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
+  // Nothing is read from a socket while its admission is asked, so that the HTTP parser gets every byte.
+  (server as Server & { pauseOnConnect: boolean }).pauseOnConnect = true;
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    if (!counts.admit(address)) return refuseConnection(socket);
-    socket.once('close', () => counts.release(address));
-    for (const handler of handlers) handler.call(server, socket);
+    gate.admitConnection(address).then(
+      (admitted) => {
+        if (!admitted) return refuseConnection(socket);
+        if (socket.destroyed) return gate.releaseConnection(address);
+        socket.once('close', () => gate.releaseConnection(address));
+        for (const handler of handlers) handler.call(server, socket);
+        socket.resume();
+      },
+      () => socket.destroy(),
+    );
   });
 }
 

@@ -4,7 +4,7 @@ import { AccountStore } from './accounts/accounts.ts';
 import { Quotas } from './accounts/quotas.ts';
 import { SignInLimiter } from './accounts/sign-in-limits.ts';
 import { TokenStore } from './accounts/tokens.ts';
-import { type Database, openDatabase } from './database/db.ts';
+import { type Database, type OpenOptions, openDatabase } from './database/db.ts';
 import { PhotoFiles, type PhotoStorage } from './projects/photo-files.ts';
 import { PhotoStore } from './projects/photos.ts';
 import { ProjectStore } from './projects/projects.ts';
@@ -48,8 +48,9 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export async function createServiceContext(
   settings: ServerSettings,
   now: () => number = Date.now,
+  open: OpenOptions = {},
 ): Promise<ServiceContext> {
-  const { db, created } = await openDatabase(settings);
+  const { db, created } = await openDatabase(settings, open);
   const tokens = new TokenStore(db, now);
   const projects = new ProjectStore(db, now);
   const { seedPlace } = settings.projects;

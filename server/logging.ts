@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { type Logger, pino } from 'pino';
 
 /**
  * Never written to a log, wherever they appear in what is logged: credentials, tokens, and bodies
@@ -36,6 +37,13 @@ function pathOf(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
+const redact = { paths: REDACTED_PATHS, censor: '[redacted]' };
+
+/** The log of the process that starts and watches the workers: the same lines as theirs. */
+export function primaryLogger(level: string): Logger {
+  return pino({ level, redact });
+}
+
 /** Fastify's own logger (pino): JSON lines to standard output, or to `stream` (tests). */
 export function loggerOptions(
   level: string,
@@ -45,7 +53,7 @@ export function loggerOptions(
     logger: {
       level,
       ...(stream ? { stream } : {}),
-      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      redact,
       serializers: {
         // Never the headers or the body: the method and the path are enough to follow a request.
         req: (request: FastifyRequest) => ({

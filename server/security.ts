@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SITE_STYLES } from './html.ts';
 import { apiPaths, type ServerSettings } from './settings/settings.ts';
 import { productionBaseUrl } from './settings/shared-settings.ts';
+import type { SharedLimits } from './shared-limits.ts';
 
 const styleHash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -68,12 +69,29 @@ export class TooManyRequests extends Error {
 
 type Family = 'token' | 'subscribe' | 'api';
 
+/** The rate limits' counts, kept where every process of the service reads the same ones. */
+function sharedStore(limits: SharedLimits) {
+  return class SharedRateStore implements FastifyRateLimitStore {
+    incr(key: string, done: Parameters<FastifyRateLimitStore['incr']>[1], timeWindow: number): void {
+      limits.countRequest(key, timeWindow).then((count) => done(null, count), done);
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  };
+}
+
 /**
  * Request rates per address, per group of routes: sign-ins and sign-ups are the costly and guessed-at
  * ones; the rest of the API gets a ceiling far above what a phone uploading photos sends. The app's
  * files and the site's pages are not counted.
  */
-export async function registerRateLimits(server: FastifyInstance, settings: ServerSettings): Promise<void> {
+export async function registerRateLimits(
+  server: FastifyInstance,
+  settings: ServerSettings,
+  shared: SharedLimits,
+): Promise<void> {
   const paths = apiPaths(settings);
   const { limits } = settings;
   const familyOf = (request: FastifyRequest): Family | undefined => {
@@ -91,6 +109,7 @@ export async function registerRateLimits(server: FastifyInstance, settings: Serv
   await server.register(fastifyRateLimit, {
     global: true,
     timeWindow: 60_000,
+    store: sharedStore(shared),
     allowList: (request) => familyOf(request) === undefined,
     keyGenerator: (request) => `${familyOf(request)} ${request.ip}`,
     max: (request) => max[familyOf(request) as Family],

@@ -46,6 +46,7 @@ export {
   holdAll,
   lastPhotoSize,
   rawCapture,
+  rawShot,
   rawThumbnails,
   releaseAll,
   timeGetAll,

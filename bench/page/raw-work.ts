@@ -61,44 +61,99 @@ export function releaseAll(): void {
 const RAW_GRAVE = 10_000_000;
 
 /**
- * The raw cost of filing a new photo: a file of the same size is moved out of the staging folder under
- * a photo name, then the cemetery's own record, as stored, and a new grave holding that one photo are
- * written in one transaction.
+ * A new grave's raw filing, with what it needs read beforehand: `file` moves a staged file out of the
+ * staging folder under a photo name, then writes the cemetery's own record, as stored, and a new grave
+ * holding that one photo in one transaction; `undo` takes both away again.
  */
-export async function rawCapture(cemeteryId: number, fileSize: number, run: number): Promise<number> {
-  const data = new Blob([new Uint8Array(fileSize)], { type: 'image/jpeg' });
-  const staged = `RAW_${run}.jpg`;
-  const filed = `RAW_FILED_${run}.jpg`;
-  await writeFile([STAGING, staged], data);
+async function rawFiling(cemeteryId: number, run: number) {
+  const filed = `FLOOR_FILED_${run}.jpg`;
   // The cemetery's own record only: reading its graves and thumbnails too would leave garbage for the
   // collector to sweep within the timed part.
   const fields = await getProjetFields(cemeteryId);
   const graveKey = [cemeteryId, RAW_GRAVE + run];
   const root = await navigator.storage.getDirectory();
   const db = await openDb();
-  const start = performance.now();
-  const staging = await root.getDirectoryHandle(STAGING);
-  const file = (await staging.getFileHandle(staged)) as FileSystemFileHandle & {
-    move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-  };
-  await file.move(root, filed);
-  const transaction = db.transaction(HOME_STORES, 'readwrite');
-  transaction.objectStore(STORE.projet).put(fields);
-  transaction.objectStore(STORE.depot).put(
-    {
-      id: RAW_GRAVE + run,
-      sectionId: null,
-      photosAutoincrement: 2,
-      photos: [{ id: 1, nativeUrl: locationOf(filed), isSync: false }],
+  return {
+    async file(staged: string): Promise<void> {
+      const staging = await root.getDirectoryHandle(STAGING);
+      const file = (await staging.getFileHandle(staged)) as FileSystemFileHandle & {
+        move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+      };
+      await file.move(root, filed);
+      const transaction = db.transaction(HOME_STORES, 'readwrite');
+      transaction.objectStore(STORE.projet).put(fields);
+      transaction.objectStore(STORE.depot).put(
+        {
+          id: RAW_GRAVE + run,
+          sectionId: null,
+          photosAutoincrement: 2,
+          photos: [{ id: 1, nativeUrl: locationOf(filed), isSync: false }],
+        },
+        graveKey,
+      );
+      await completion(transaction);
     },
-    graveKey,
-  );
-  await completion(transaction);
+    async undo(): Promise<void> {
+      const cleanup = db.transaction(STORE.depot, 'readwrite');
+      cleanup.objectStore(STORE.depot).delete(graveKey);
+      await completion(cleanup);
+      await root.removeEntry(filed);
+    },
+  };
+}
+
+/** The raw cost of filing a new photo: a file of the same size, staged beforehand, filed raw. */
+export async function rawCapture(cemeteryId: number, fileSize: number, run: number): Promise<number> {
+  const staged = `FLOOR_${run}.jpg`;
+  await writeFile([STAGING, staged], new Blob([new Uint8Array(fileSize)], { type: 'image/jpeg' }));
+  const filing = await rawFiling(cemeteryId, run);
+  const start = performance.now();
+  await filing.file(staged);
   const ms = performance.now() - start;
-  const cleanup = db.transaction(STORE.depot, 'readwrite');
-  cleanup.objectStore(STORE.depot).delete(graveKey);
-  await completion(cleanup);
-  await root.removeEntry(filed);
+  await filing.undo();
+  return ms;
+}
+
+/** The same fake camera as the app's, opened once: its photos, or the frames of its live picture. */
+let floorCamera: Promise<{ video: HTMLVideoElement; track: MediaStreamTrack }> | undefined;
+
+function openFloorCamera(): Promise<{ video: HTMLVideoElement; track: MediaStreamTrack }> {
+  floorCamera ??= (async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+    const video = Object.assign(document.createElement('video'), { muted: true, playsInline: true });
+    video.srcObject = stream;
+    await video.play();
+    return { video, track: stream.getVideoTracks()[0] };
+  })();
+  return floorCamera;
+}
+
+/**
+ * The floor of a shot, from the camera's own bytes to the photo stored: the picture decoded, encoded as
+ * JPEG at the app's quality, written into the staging folder and filed raw, all in the page. The picture
+ * is the camera's photo (`ImageCapture`), or a frame of its live picture where `frames` is asked.
+ */
+export async function rawShot(cemeteryId: number, run: number, frames: boolean): Promise<number> {
+  const camera = await openFloorCamera();
+  const still = frames
+    ? new VideoFrame(camera.video)
+    : await new (
+        globalThis as unknown as {
+          ImageCapture: new (track: MediaStreamTrack) => { takePhoto(): Promise<Blob> };
+        }
+      ).ImageCapture(camera.track).takePhoto();
+  const staged = `FLOOR_${run}.jpg`;
+  const filing = await rawFiling(cemeteryId, run);
+  const start = performance.now();
+  const bitmap = await createImageBitmap(still);
+  if (still instanceof VideoFrame) still.close();
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  await writeFile([STAGING, staged], await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 }));
+  await filing.file(staged);
+  const ms = performance.now() - start;
+  await filing.undo();
   return ms;
 }
 

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, open, rename, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPostgres } from '../../scripts/postgres-cluster.mjs';
 import { LIMIT_SETTINGS } from '../../server/settings/limits-settings.ts';
@@ -26,6 +25,7 @@ import {
 import { startService } from '../harness.ts';
 import { EVENT_LOOP_PROBE, fillPlaces, type NearbyRun, type ProbedService, runNearby } from './nearby.ts';
 import { startNullSink } from './null-sink.ts';
+import { peakMemoryOf } from './processes-memory.ts';
 import { holdSlowClients } from './slow-clients.ts';
 
 /**
@@ -36,6 +36,8 @@ import { holdSlowClients } from './slow-clients.ts';
  */
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+/** The processes of the service and of the null sink alike: the machine's cores unless told. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? availableParallelism());
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 6);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
 /** Located places of the nearby rows. */
@@ -123,6 +125,7 @@ async function startBenchService(
       SIGN_IN_FREE_FAILURES_PER_SOURCE: process.env.SIGN_IN_FREE_FAILURES_PER_SOURCE ?? '100000',
       // The service's own cap, which the slow clients meet: the honest ones use fewer connections.
       CONNECTIONS_PER_ADDRESS: String(LIMIT_SETTINGS.connectionsPerAddress.default),
+      WORKERS: String(WORKERS),
       ...env,
     },
   });
@@ -130,10 +133,7 @@ async function startBenchService(
     origin: service.origin,
     pid: service.pid,
     output: service.output,
-    peakMemory() {
-      const status = readFileSync(`/proc/${service.pid}/status`, 'utf8');
-      return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) * 1024;
-    },
+    peakMemory: () => peakMemoryOf(service.pid as number),
     async stop() {
       await service.stop();
       await rm(appDir, { recursive: true, force: true });
@@ -324,7 +324,8 @@ const ms = (value: number) => (Number.isNaN(value) ? '–' : Math.round(value).t
 
 function table(runs: [string, Run][]): string {
   const lines = [
-    `${CLIENTS} clients at once, ${UPLOADS} photos of 3–5 MB each, one after the other`,
+    `${CLIENTS} clients at once, ${UPLOADS} photos of 3–5 MB each, one after the other; the service and ` +
+      `the null sink on ${WORKERS} processes each`,
     '',
     '| run | exchange | done | errors | p50 ms | p95 ms | max ms |',
     '| --- | --- | ---: | ---: | ---: | ---: | ---: |',
@@ -435,7 +436,7 @@ for (const engine of ENGINES) {
   }
 }
 console.log('Null sink…');
-const sink = await startNullSink();
+const sink = await startNullSink(WORKERS);
 try {
   runs.push(['null sink', await runClients(sink, pictures)]);
 } finally {

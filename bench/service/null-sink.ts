@@ -1,39 +1,37 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import { ROOT } from '../harness.ts';
+import { peakMemoryOf } from './processes-memory.ts';
 
 /**
- * The lower bound of the upload rows: an HTTP server that reads every body to its end and drops it,
- * answering each exchange the clients make with a fixed success. For the benchmark only.
+ * The lower bound of the upload rows: a server that reads every body and drops it, on `workers`
+ * processes behind one port. For the benchmark only.
  */
-export async function startNullSink(): Promise<{
+export async function startNullSink(workers: number): Promise<{
   origin: string;
   peakMemory(): number;
   stop(): Promise<void>;
 }> {
-  const server = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      const url = request.url ?? '';
-      const body = url.includes('/oauth/')
-        ? { access_token: 'sink', refresh_token: 'sink', expires_in: 3600, token_type: 'bearer' }
-        : url.includes('projects/add')
-          ? { success: true, project: { id: 1, sourcename_proprietaire: '' } }
-          : url.includes('synchro/project')
-            ? { success: true, id_synchro_project: 1 }
-            : { success: true, id_image: 1 };
-      response.writeHead(url.startsWith('/subscribe') ? 201 : 200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(body));
-    });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service/null-sink-process.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, WORKERS: String(workers), PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const port = await new Promise<string>((resolve, reject) => {
+    let printed = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      const found = /null sink on (\d+)/.exec(printed);
+      if (found) resolve(found[1]);
+    });
+    exited.then(() => reject(new Error(`the null sink stopped at start: ${printed}`)));
+  });
   return {
     origin: `http://127.0.0.1:${port}`,
-    peakMemory: () => Number.NaN,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    peakMemory: () => peakMemoryOf(child.pid as number),
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
   };
 }

@@ -25,11 +25,33 @@ export async function seedShootingCemetery(page: Page, cemetery: ShootingCemeter
 }
 
 /**
- * Waits for the live camera and presses the shutter; the camera layer then goes away. The still is encoded
- * at full size: on a busy machine that takes longer than a glance.
+ * Waits for the live camera and presses the shutter, then comes back to the shooting screen. The still is
+ * encoded at full size: on a busy machine that takes longer than a glance.
  */
 export async function shoot(page: Page): Promise<void> {
   await expect(page.locator('.camera-layer[data-mode="live"]')).toBeVisible({ timeout: 15_000 });
   await page.locator('.camera-take').click();
-  await expect(page.locator('.camera-layer')).toBeHidden({ timeout: 15_000 });
+  await leaveCamera(page);
+}
+
+/**
+ * Once a shot is taken, the camera goes away, or stays with its own controls (one tap per picture, on by
+ * default) until Done.
+ */
+export async function leaveCamera(page: Page): Promise<void> {
+  const layer = page.locator('.camera-layer');
+  await expect(page.locator('.camera-layer:is([hidden], [data-mode="choosing"])')).toBeAttached({
+    timeout: 15_000,
+  });
+  if ((await layer.getAttribute('data-mode')) === 'choosing') await page.locator('.camera-done').click();
+  await expect(layer).toBeHidden({ timeout: 15_000 });
+}
+
+/**
+ * One tap per picture: waits for the camera's own controls after a shot and taps one, which takes the
+ * next picture.
+ */
+export async function shootWith(page: Page, control: 'again' | 'next'): Promise<void> {
+  await expect(page.locator('.camera-layer[data-mode="choosing"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator(`.camera-choice-${control}`).click();
 }

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, expect, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS } from '../../scripts/chromium-args.ts';
 
 // A real browser process that the test starts itself, on a profile kept on disk, so that it can be killed
@@ -118,4 +118,14 @@ function killGroup(pid: number): void {
   } catch {
     // Already gone.
   }
+}
+
+/** The app's origin, seen from a page on which the app does not run: what a kill left is read there. */
+export const QUIET_PAGE = '/translations/translation.en.json';
+
+/** The app's home screen at `origin`, once what a start finishes is done. */
+export async function openAppAt(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await expect(page.locator('.homepage')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.overlay')).toHaveCount(0, { timeout: 30_000 });
 }

@@ -38,6 +38,28 @@ export interface Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
+/** `all`, `one` and `run` as every engine has them, from its own `query`. */
+export abstract class Statements implements Queryable {
+  abstract query<T = Record<string, unknown>>(
+    sql: string,
+    params?: readonly SqlValue[],
+  ): Promise<QueryResult<T>>;
+
+  abstract transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+
+  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async one<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return (await this.query<T>(sql, params)).rows[0];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return (await this.query(sql, params)).changes;
+  }
+}
+
 export type Engine = 'sqlite' | 'postgres';
 
 export interface Database extends Queryable {

@@ -1,4 +1,5 @@
 import type { Database } from './database.ts';
+import { MIGRATIONS } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 
@@ -16,10 +17,24 @@ export interface DatabaseSettings {
   databaseSchema?: string;
 }
 
+export interface OpenOptions {
+  /** False in a worker: the primary brought the schema up to date before it started, so it is only checked. */
+  migrate?: boolean;
+  /** PostgreSQL connections this process keeps open at most. */
+  poolSize?: number;
+}
+
 /** Opens the service's database: SQLite in the data folder unless a PostgreSQL address is set. */
-export async function openDatabase(settings: DatabaseSettings): Promise<{ db: Database; created: boolean }> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  { migrate = true, poolSize }: OpenOptions = {},
+): Promise<{ db: Database; created: boolean }> {
   if (settings.databaseUrl) {
-    return openPostgres(settings.databaseUrl, { schema: settings.databaseSchema });
+    return openPostgres(settings.databaseUrl, {
+      schema: settings.databaseSchema,
+      poolSize,
+      migrate,
+    });
   }
-  return openSqlite(settings.dataDir);
+  return openSqlite(settings.dataDir, MIGRATIONS, { migrate });
 }

@@ -5,6 +5,23 @@ export interface Migration {
   postgres: string;
 }
 
+/** Refuses a database that a later version of the service brought further than this one knows. */
+export function refuseNewerSchema(done: number, migrations: readonly Migration[]): void {
+  if (done > migrations.length) {
+    throw new Error(`the database has ${done} schema steps, this version knows ${migrations.length}`);
+  }
+}
+
+/** For a process that does not migrate: the schema must be the one this version knows. */
+export function expectSteps(done: number, migrations: readonly Migration[]): void {
+  refuseNewerSchema(done, migrations);
+  if (done < migrations.length) {
+    throw new Error(
+      `the database has ${done} of ${migrations.length} schema steps: it was not brought up to date`,
+    );
+  }
+}
+
 /**
  * The schema, as the steps that built it. Append new steps at the end; never edit or reorder a step that
  * has shipped, since databases remember how many steps they have run. Each step is written for both

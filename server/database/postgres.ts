@@ -1,6 +1,13 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult, SqlValue, TransactionOptions } from './database.ts';
-import { MIGRATIONS, type Migration } from './migrations.ts';
+import {
+  type Database,
+  type Queryable,
+  type QueryResult,
+  type SqlValue,
+  Statements,
+  type TransactionOptions,
+} from './database.ts';
+import { expectSteps, MIGRATIONS, type Migration, refuseNewerSchema } from './migrations.ts';
 
 /** Postgres's codes for a transaction that lost a race with another and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -58,24 +65,14 @@ interface Runner {
   query(sql: string, params: unknown[]): Promise<pg.QueryResult>;
 }
 
-class Statements implements Queryable {
-  constructor(protected readonly runner: Runner) {}
+class PostgresStatements extends Statements {
+  constructor(protected readonly runner: Runner) {
+    super();
+  }
 
   async query<T>(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult<T>> {
     const result = await this.runner.query(numberPlaceholders(sql), [...params]);
     return { rows: result.rows as T[], changes: result.rowCount ?? 0 };
-  }
-
-  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return (await this.query<T>(sql, params)).rows;
-  }
-
-  async one<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return (await this.query<T>(sql, params)).rows[0];
-  }
-
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return (await this.query(sql, params)).changes;
   }
 
   /** Inside a transaction already: `work` joins it, taking its locks too. */
@@ -102,7 +99,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * checks that must stay true until their write (sign-in counters, quotas, duplicates) name their locks,
  * and a transaction that still loses a race (a deadlock, a serialization failure) runs again.
  */
-export class PostgresDatabase extends Statements implements Database {
+export class PostgresDatabase extends PostgresStatements implements Database {
   readonly engine = 'postgres' as const;
 
   constructor(private readonly pool: pg.Pool) {
@@ -118,7 +115,7 @@ export class PostgresDatabase extends Statements implements Database {
       let broken = false;
       try {
         await client.query('BEGIN');
-        const tx = new Statements(client);
+        const tx = new PostgresStatements(client);
         await takeLocks(tx, options.locks);
         const result = await work(tx);
         await client.query('COMMIT');
@@ -147,6 +144,8 @@ export interface PostgresOptions {
   schema?: string;
   /** Connections kept open at most. */
   poolSize?: number;
+  /** False where another process brought the schema up to date first: it is then only checked. */
+  migrate?: boolean;
 }
 
 /** Connects to `url`, brings the schema up to date and tells whether this start created it. */
@@ -166,6 +165,11 @@ export async function openPostgres(
   pool.on('error', () => undefined);
   const db = new PostgresDatabase(pool);
   try {
+    if (options.migrate === false) {
+      const row = await db.one<{ steps: number }>('SELECT steps FROM schema_steps');
+      expectSteps(row?.steps ?? 0, migrations);
+      return { db, created: false };
+    }
     const created = await migratePostgres(db, migrations);
     return { db, created };
   } catch (error) {
@@ -190,9 +194,7 @@ export async function migratePostgres(
       const row = await tx.one<{ steps: number }>('SELECT steps FROM schema_steps');
       if (!row) await tx.run('INSERT INTO schema_steps (steps) VALUES (0)');
       const done = row?.steps ?? 0;
-      if (done > migrations.length) {
-        throw new Error(`the database has ${done} schema steps, this version knows ${migrations.length}`);
-      }
+      refuseNewerSchema(done, migrations);
       for (let step = done; step < migrations.length; step += 1) {
         await tx.run(migrations[step].postgres);
         await tx.run('UPDATE schema_steps SET steps = ?', [step + 1]);

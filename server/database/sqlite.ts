@@ -8,8 +8,9 @@ import {
   type Queryable,
   type QueryResult,
   type SqlValue,
+  Statements,
 } from './database.ts';
-import { MIGRATIONS, type Migration } from './migrations.ts';
+import { expectSteps, MIGRATIONS, type Migration, refuseNewerSchema } from './migrations.ts';
 
 export const DATABASE_FILE = 'cairnly.sqlite';
 /**
@@ -19,11 +20,13 @@ export const DATABASE_FILE = 'cairnly.sqlite';
 export const BUSY_TIMEOUT_MS = 10_000;
 
 /** Statements on one open SQLite file, run in this process's turn. */
-class Statements implements Queryable {
+class SqliteStatements extends Statements {
   constructor(
     protected readonly raw: BetterSqlite3.Database,
     private readonly cache: Map<string, BetterSqlite3.Statement>,
-  ) {}
+  ) {
+    super();
+  }
 
   protected statement(sql: string): BetterSqlite3.Statement {
     let statement = this.cache.get(sql);
@@ -45,18 +48,6 @@ class Statements implements Queryable {
     return this.execute<T>(sql, params);
   }
 
-  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return (await this.query<T>(sql, params)).rows;
-  }
-
-  async one<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return (await this.query<T>(sql, params)).rows[0];
-  }
-
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return (await this.query(sql, params)).changes;
-  }
-
   /** Inside a transaction already: `work` joins it. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     return work(this);
@@ -69,15 +60,15 @@ class Statements implements Queryable {
  * holds it to its end, and statements outside wait for it. What ran alone inside `db.transaction` before
  * still runs alone. BEGIN IMMEDIATE keeps other processes on the same file out as well.
  */
-export class SqliteDatabase extends Statements implements Database {
+export class SqliteDatabase extends SqliteStatements implements Database {
   readonly engine = 'sqlite' as const;
   private turn: Promise<unknown> = Promise.resolve();
-  private readonly inside: Statements;
+  private readonly inside: SqliteStatements;
 
   constructor(readonly connection: BetterSqlite3.Database) {
     const cache = new Map<string, BetterSqlite3.Statement>();
     super(connection, cache);
-    this.inside = new Statements(connection, cache);
+    this.inside = new SqliteStatements(connection, cache);
   }
 
   private inTurn<T>(work: () => Promise<T> | T): Promise<T> {
@@ -123,6 +114,7 @@ function keepPrivate(file: string): void {
 export function openSqlite(
   dataDir: string,
   migrations: readonly Migration[] = MIGRATIONS,
+  { migrate = true }: { migrate?: boolean } = {},
 ): { db: SqliteDatabase; created: boolean } {
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const file = path.join(dataDir, DATABASE_FILE);
@@ -135,7 +127,8 @@ export function openSqlite(
   // Readers and one writer at a time, in every process of the service: readers never wait for a write.
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
-  migrateSqlite(connection, migrations);
+  if (migrate) migrateSqlite(connection, migrations);
+  else expectSteps(connection.pragma('user_version', { simple: true }) as number, migrations);
   return { db: new SqliteDatabase(connection), created };
 }
 
@@ -145,9 +138,7 @@ export function migrateSqlite(
   migrations: readonly Migration[] = MIGRATIONS,
 ): void {
   const done = connection.pragma('user_version', { simple: true }) as number;
-  if (done > migrations.length) {
-    throw new Error(`the database has ${done} schema steps, this version knows ${migrations.length}`);
-  }
+  refuseNewerSchema(done, migrations);
   for (let step = done; step < migrations.length; step += 1) {
     connection.transaction(() => {
       connection.exec(migrations[step].sqlite);

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { DATABASE_FILE, openSqlite } from '../database/sqlite.ts';
 import { NearbySearch } from './nearby-search.ts';
-import { ProjectStore } from './projects.ts';
+import { ProjectStore, type PublicProject } from './projects.ts';
 
 let dir: string;
+const ids = (json: string) => (JSON.parse(json) as PublicProject[]).map((found) => found.id);
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 it('answers a search its thread cannot make with an error, and the next one from a new thread', async () => {
@@ -21,7 +22,7 @@ it('answers a search its thread cannot make with an error, and the next one from
     renameSync(file, `${file}.away`);
     await expect(search.near(48.85, 2.35, 1, 5)).rejects.toThrow();
     renameSync(`${file}.away`, file);
-    expect((await search.near(48.85, 2.35, 1, 5)).map((found) => found.id)).toEqual([id]);
+    expect(ids(await search.near(48.85, 2.35, 1, 5))).toEqual([id]);
     // A place registered since is found at once: the thread reads what the service has written.
     const later = await projects.create({
       ...place,
@@ -30,7 +31,7 @@ it('answers a search its thread cannot make with an error, and the next one from
       lat: 48.85,
       lon: 2.351,
     });
-    expect((await search.near(48.85, 2.35, 1, 5)).map((found) => found.id)).toEqual([id, later]);
+    expect(ids(await search.near(48.85, 2.35, 1, 5))).toEqual([id, later]);
   } finally {
     await search.close();
     await db.close();

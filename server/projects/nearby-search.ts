@@ -1,6 +1,5 @@
 import { Worker } from 'node:worker_threads';
 import type { DatabaseSettings } from '../database/db.ts';
-import type { PublicProject } from './projects.ts';
 
 export interface NearbyRequest {
   id: number;
@@ -10,7 +9,9 @@ export interface NearbyRequest {
   size: number;
 }
 
-export type NearbyResponse = { id: number; projects: PublicProject[] } | { id: number; error: string };
+/** The page as JSON text: a string crosses to the service's thread at the cost of a copy, where as many
+ * objects would cost it more than the reading it was spared. */
+export type NearbyResponse = { id: number; json: string } | { id: number; error: string };
 
 /** The thread is TypeScript, as the service is: loaded through tsx, which a new thread does not inherit. */
 const THREAD_LOADER = `
@@ -26,16 +27,16 @@ const THREAD_LOADER = `
  */
 export class NearbySearch {
   private worker?: Worker;
-  private readonly waiting = new Map<
-    number,
-    { resolve(projects: PublicProject[]): void; reject(error: Error): void }
-  >();
+  private readonly waiting = new Map<number, { resolve(json: string): void; reject(error: Error): void }>();
   private next = 0;
 
   constructor(private readonly settings: DatabaseSettings) {}
 
-  /** The located places within `rangeKm` of a position, nearest first, at most `size`. */
-  near(lat: number, lon: number, rangeKm: number, size: number): Promise<PublicProject[]> {
+  /**
+   * The located places within `rangeKm` of a position, nearest first, at most `size`: the JSON text of a
+   * `PublicProject[]`.
+   */
+  near(lat: number, lon: number, rangeKm: number, size: number): Promise<string> {
     const worker = this.worker ?? this.start();
     const id = this.next++;
     return new Promise((resolve, reject) => {
@@ -59,7 +60,7 @@ export class NearbySearch {
       const waiting = this.waiting.get(response.id);
       this.waiting.delete(response.id);
       if ('error' in response) waiting?.reject(new Error(response.error));
-      else waiting?.resolve(response.projects);
+      else waiting?.resolve(response.json);
     });
     worker.on('error', (error) => this.fail(worker, error));
     worker.on('exit', (code) => this.fail(worker, new Error(`the nearby search's thread stopped (${code})`)));

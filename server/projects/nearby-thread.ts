@@ -2,11 +2,10 @@ import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from '../database/database.ts';
-import type { DatabaseSettings } from '../database/db.ts';
-import { openPostgres } from '../database/postgres.ts';
+import { type DatabaseSettings, openDatabase } from '../database/db.ts';
 import { BUSY_TIMEOUT_MS, DATABASE_FILE, SqliteDatabase } from '../database/sqlite.ts';
 import type { NearbyRequest, NearbyResponse } from './nearby-search.ts';
-import { ProjectStore } from './projects.ts';
+import { ProjectStore, type PublicProject } from './projects.ts';
 
 /** Connections of the thread's own, beside the service's pool: a search runs its statements one by one. */
 const POSTGRES_CONNECTIONS = 2;
@@ -17,8 +16,8 @@ const POSTGRES_CONNECTIONS = 2;
  */
 async function openReader(settings: DatabaseSettings): Promise<Database> {
   if (settings.databaseUrl) {
-    const options = { schema: settings.databaseSchema, poolSize: POSTGRES_CONNECTIONS };
-    return (await openPostgres(settings.databaseUrl, options)).db;
+    // The service brought the schema up to date before it searched.
+    return (await openDatabase(settings, { migrate: false, poolSize: POSTGRES_CONNECTIONS })).db;
   }
   const file = path.join(settings.dataDir, DATABASE_FILE);
   return new SqliteDatabase(
@@ -31,7 +30,8 @@ const port = parentPort;
 
 port?.on('message', async ({ id, lat, lon, rangeKm, size }: NearbyRequest) => {
   try {
-    port.postMessage({ id, projects: await projects.near(lat, lon, rangeKm, size) } satisfies NearbyResponse);
+    const page: PublicProject[] = await projects.near(lat, lon, rangeKm, size);
+    port.postMessage({ id, json: JSON.stringify(page) } satisfies NearbyResponse);
   } catch (error) {
     port.postMessage({ id, error: (error as Error).message } satisfies NearbyResponse);
   }

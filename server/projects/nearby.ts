@@ -3,7 +3,7 @@ import { chordOf, distanceKm, unitPoint } from './geo.ts';
 
 type Point = [number, number, number];
 
-/** A place met by the search, with the least straight distance (through the unit sphere) it may be at. */
+/** A place met by the search, with its straight distance (through the unit sphere) from the position. */
 interface Candidate {
   id: number;
   lat: number;
@@ -31,11 +31,14 @@ export const NEAREST_ON_POSTGRES = `
     <-> cube(ARRAY[?::float8, ?::float8, ?::float8])
   LIMIT ?`;
 
-/** Past the rounding of points kept as 64-bit floats, and computed once here and once by the server. */
-const FINE_PADDING = 1e-12;
+/**
+ * Past the rounding of a point computed here and by the database: places are compared by distances
+ * computed here, and the R*Tree rounds its 32-bit boxes outwards.
+ */
+const PADDING = 1e-12;
 
-/** Past the rounding of the stored points (R*Tree keeps them as 32-bit floats): about 6 metres. */
-const PADDING = 1e-6;
+const byDistanceThenId = (a: { id: number; distance: number }, b: { id: number; distance: number }) =>
+  a.distance - b.distance || a.id - b.id;
 
 /**
  * The ids of the located places within `rangeKm` of a position, nearest first (then by id), at most `size`.
@@ -66,12 +69,12 @@ async function fromRtreeBestFirst(db: Database, { lat, lon, rangeKm, size }: Nea
     if (distance > rangeKm) continue;
     found.push({ id: candidate.id, distance });
     if (found.length >= size) {
-      found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+      found.sort(byDistanceThenId);
       found.length = size;
       farthest = chordOf(found[size - 1].distance) + PADDING;
     }
   }
-  return found.sort((a, b) => a.distance - b.distance || a.id - b.id).map(({ id }) => id);
+  return found.sort(byDistanceThenId).map(({ id }) => id);
 }
 
 /** The least distance from a point to a box given as [min x, max x, min y, max y, min z, max z]. */
@@ -141,6 +144,8 @@ async function* fromRtree(db: Database, point: Point): AsyncGenerator<Candidate>
     const cells = Array.from({ length: data.readUInt16BE(2) }, (_, cell) => 4 + cell * 32);
     const idAt = (at: number) => Number(data.readBigInt64BE(at));
     if (depth === 0) {
+      // The root of an empty tree is a leaf without cells.
+      if (!cells.length) return;
       const places = await db.all<Placed>(
         `SELECT id, lat, lon FROM projects WHERE id IN (${placeholders(cells.length)})`,
         cells.map(idAt),
@@ -172,17 +177,17 @@ async function* fromRtree(db: Database, point: Point): AsyncGenerator<Candidate>
  */
 async function fromNearestCubes(db: Database, { lat, lon, rangeKm, size }: NearbyQuery): Promise<number[]> {
   const point = unitPoint(lat, lon);
-  const reach = chordOf(rangeKm) + FINE_PADDING;
+  const reach = chordOf(rangeKm) + PADDING;
   for (let limit = size; ; limit *= 2) {
     const rows = await db.all<Placed>(NEAREST_ON_POSTGRES, [...point, reach, ...point, limit + 1]);
     const found = rows
       .map((row) => ({ id: row.id, distance: distanceKm(lat, lon, row.lat, row.lon) }))
       .filter(({ distance }) => distance <= rangeKm)
-      .sort((a, b) => a.distance - b.distance || a.id - b.id)
+      .sort(byDistanceThenId)
       .slice(0, size);
     if (rows.length <= limit) return found.map(({ id }) => id);
     // Every place not read is at least as far as the last one read.
-    const unread = straightDistance(point, unitPoint(rows[limit].lat, rows[limit].lon)) - FINE_PADDING;
+    const unread = straightDistance(point, unitPoint(rows[limit].lat, rows[limit].lon)) - PADDING;
     const farthest = found.length === size ? chordOf(found[size - 1].distance) : reach;
     if (unread > farthest) return found.map(({ id }) => id);
   }

@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, createReadStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { type FileHandle, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { Pieces, threadHash } from './hash-thread.ts';
 import { JpegCheck } from './jpeg-check.ts';
 
 /** The only names this folder ever holds: made here, never taken from a request. */
@@ -43,8 +44,6 @@ export interface PhotoStorage {
   ): Promise<number>;
 }
 
-/** What is gathered before one write to a draft. */
-const WRITE_BYTES = 1024 * 1024;
 /** Names looked up in the database at once. */
 const NAMES_PER_LOOKUP = 500;
 
@@ -73,7 +72,7 @@ export class PhotoFiles implements PhotoStorage {
 
   /**
    * Writes an uploaded file into a draft, flushed to the disk, while hashing it and following its JPEG
-   * structure; no byte is held beyond the chunk at hand. A refused file is read to its end, so that the
+   * structure; no more than a piece of a megabyte is held. A refused file is read to its end, so that the
    * answer reaches the sender, but not kept.
    */
   async receive(
@@ -82,18 +81,18 @@ export class PhotoFiles implements PhotoStorage {
     truncated: () => boolean,
   ): Promise<Received> {
     const draft = path.join(this.incoming, `${randomBytes(16).toString('hex')}.part`);
-    const hash = createHash('sha256');
+    const hash = threadHash();
     const structure = new JpegCheck();
     let handle: FileHandle | undefined = await open(draft, 'wx', 0o600);
     let size = 0;
     let tooLarge = false;
-    // The chunks come by 64 KiB: gathered and written by the MiB, a photo costs a few writes, not a hundred.
-    let pending: Buffer[] = [];
-    let pendingBytes = 0;
-    const flush = async () => {
-      if (pendingBytes) await handle?.write(pending.length === 1 ? pending[0] : Buffer.concat(pending));
-      pending = [];
-      pendingBytes = 0;
+    // The chunks come by 64 KiB: gathered by the MiB, a photo costs a few writes and a few hand-overs to
+    // the hashing thread, not a hundred of each.
+    const pieces = new Pieces();
+    const store = async (piece: Buffer) => {
+      // A refused file is still hashed, so that its answer says whether it arrived as sent.
+      if (!structure.refused) await handle?.write(piece);
+      hash.update(piece);
     };
     try {
       for await (const chunk of content) {
@@ -102,25 +101,28 @@ export class PhotoFiles implements PhotoStorage {
           tooLarge = true;
           continue;
         }
-        hash.update(chunk);
         structure.push(chunk);
-        if (structure.refused) continue;
-        pending.push(chunk);
-        pendingBytes += chunk.length;
-        if (pendingBytes >= WRITE_BYTES) await flush();
+        for (const piece of pieces.add(chunk)) await store(piece);
       }
       tooLarge ||= truncated();
-      if (!tooLarge && !structure.refused) await flush();
+      const rest = pieces.rest();
+      if (!tooLarge && rest) await store(rest);
       const verdict = structure.end();
       const kept = !tooLarge && verdict.kind === 'whole';
       if (kept) await handle.sync();
       await handle.close();
       handle = undefined;
-      if (kept) return { kind: 'received', draft, size, sha256: hash.digest('hex') };
+      if (tooLarge) {
+        hash.drop();
+        await rm(draft, { force: true });
+        return { kind: 'too_large' };
+      }
+      const sha256 = await hash.digest();
+      if (kept) return { kind: 'received', draft, size, sha256 };
       await rm(draft, { force: true });
-      if (tooLarge) return { kind: 'too_large' };
-      return { kind: verdict.kind === 'not_jpeg' ? 'not_jpeg' : 'damaged_jpeg', sha256: hash.digest('hex') };
+      return { kind: verdict.kind === 'not_jpeg' ? 'not_jpeg' : 'damaged_jpeg', sha256 };
     } catch (error) {
+      hash.drop();
       await handle?.close().catch(() => undefined);
       await rm(draft, { force: true });
       throw error;

@@ -251,6 +251,14 @@ describe('the quota of places registered per user and day', () => {
 describe('places near a position', () => {
   const centre: [number, number] = [45.0, 5.0];
 
+  it('gives none, as a success, where no place is located at all', async () => {
+    await start();
+    expect(await nearby({ lat: 45, lon: 5, range: 20_000, size: 50 })).toEqual({
+      status: 200,
+      body: { success: true, projects: [] },
+    });
+  });
+
   it('gives the places within range, nearest first, at most `size`', async () => {
     await start();
     const far = await placeAt('25 km', centre, 0, -25);

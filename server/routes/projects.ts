@@ -2,7 +2,6 @@ import {
   type DetailsAnswer,
   EXCHANGE_PATHS,
   MAX_NEARBY_SIZE,
-  type NearbyAnswer,
   type NearbyRequest,
   type Refusal,
   type RegistrationAnswer,
@@ -110,6 +109,15 @@ function registered(record: ProjectRecord, userId: number): RegistrationAnswer {
 
 const UNKNOWN_PROJECT = { success: false, error: 'unknown_project' } as const satisfies Refusal;
 
+/**
+ * The nearby answer around a page that comes as JSON text, sent as it is: read here only to be written
+ * again, it would cost the event loop what its own thread spared it.
+ */
+function nearbyAnswer(projectsJson: string): string {
+  // Member for member a `NearbyAnswer`'s success.
+  return `{"success":true,"projects":${projectsJson}}`;
+}
+
 /** Registration, the places near a position, and one place's details. */
 export const projectRoutes: RouteModule = async (server, context) => {
   const { projects } = context;
@@ -175,10 +183,8 @@ export const projectRoutes: RouteModule = async (server, context) => {
           .code(400)
           .send(badRequest(`"size" must be a whole number from 1 to ${MAX_PROJECTS_PER_PAGE}`));
       }
-      return reply.send({
-        success: true,
-        projects: await nearby.near(lat, lon, Math.min(range, HALF_CIRCUMFERENCE_KM), size),
-      } satisfies NearbyAnswer);
+      const page = await nearby.near(lat, lon, Math.min(range, HALF_CIRCUMFERENCE_KM), size);
+      return reply.type('application/json; charset=utf-8').send(nearbyAnswer(page));
     },
   );
 

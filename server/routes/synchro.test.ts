@@ -4,9 +4,9 @@ import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setAsideUnclaimedPhotos } from '../housekeeping.ts';
 import { API, bearer, jpeg, registerPlace } from '../testing/api-calls.ts';
 import { startTestServer } from '../testing/test-server.ts';
-import { setAsideUnclaimedPhotos } from './synchro.ts';
 
 /** 20 KiB, so that a test photo can be too large without being large. */
 const LIMIT_BYTES = 20 * 1024;

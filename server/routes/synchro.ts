@@ -11,7 +11,7 @@ import {
   type SynchroStepRequest,
 } from '../../src/formats/service-contract.ts';
 import { OVER_QUOTA, Quotas } from '../accounts/quotas.ts';
-import type { RouteModule, ServiceContext } from '../context.ts';
+import type { RouteModule } from '../context.ts';
 import type { Received } from '../projects/photo-files.ts';
 import { answerErrors, badRequest, members, NOT_CONNECTED, wholeNumber } from '../projects/requests.ts';
 import { apiPaths } from '../settings/settings.ts';
@@ -91,34 +91,11 @@ function sectionOf(value: string | undefined): number | null | undefined {
   return id === undefined ? undefined : id || null;
 }
 
-/**
- * Moves aside the stored photo files that no record names, once older than an upload may take (a stop
- * between keeping a file and recording it leaves one); how many. Files are dated by the system's clock.
- */
-export function setAsideUnclaimedPhotos(context: ServiceContext): Promise<number> {
-  const { photoFiles, photos, settings } = context;
-  return photoFiles.setAsideUnclaimed(
-    (names) => photos.claimed(names),
-    settings.limits.requestSeconds * 1000,
-    Date.now(),
-  );
-}
-
 /** The synchronisation steps of a project and the upload of its photos. */
 export const synchroRoutes: RouteModule = async (server, context) => {
   const { maxPhotoBytes } = context.settings.projects;
   const { projects, synchros, photos } = context;
   const files = context.photoFiles;
-  files.prepare();
-  const setAside = async () => {
-    const moved = await setAsideUnclaimedPhotos(context);
-    if (moved) server.log.warn({ moved }, 'photo files that no record names were moved to photos/unclaimed');
-  };
-  const failed = (error: unknown) =>
-    server.log.error(error, 'the unclaimed photo files could not be set aside');
-  setAside().catch(failed);
-  const hourly = setInterval(() => setAside().catch(failed), 60 * 60 * 1000).unref();
-  server.addHook('onClose', async () => clearInterval(hourly));
   const base = apiPaths(context.settings).gardonsSteles;
 
   server.post(

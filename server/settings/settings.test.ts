@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SEED_PLACE } from '../projects/project-settings.ts';
 import { apiPaths, readServerSettings } from './settings.ts';
@@ -29,6 +30,27 @@ describe('the settings read from the environment', () => {
 
   it('refuse a photo limit that is not a size', () => {
     expect(() => readServerSettings({ ...CLIENT, MAX_PHOTO_MB: '0' })).toThrow(/MAX_PHOTO_MB/);
+  });
+});
+
+describe('the processes of the service', () => {
+  it.each([
+    [{}, availableParallelism(), 40],
+    [{ WORKERS: '1', DATABASE_CONNECTIONS: '12' }, 1, 12],
+    [{ WORKERS: ' 4 ' }, 4, 40],
+  ])('with %j: %i workers and %i database connections', (env, workers, connections) => {
+    expect(readServerSettings({ ...CLIENT, ...env })).toMatchObject({
+      workers,
+      databaseConnections: connections,
+    });
+  });
+
+  it.each([
+    ['WORKERS', '0'],
+    ['WORKERS', '2.5'],
+    ['DATABASE_CONNECTIONS', 'many'],
+  ])('refuse %s=%s', (variable, value) => {
+    expect(() => readServerSettings({ ...CLIENT, [variable]: value })).toThrow(variable);
   });
 });
 

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { API_FOLDER, besideApi, TOKEN_PATH } from '../../src/formats/service-contract.ts';
 import { type ProjectSettings, readProjectSettings } from '../projects/project-settings.ts';
@@ -14,6 +15,10 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** The PostgreSQL schema to work in instead of the connection's default; each service test has its own. */
   databaseSchema?: string;
+  /** The most connections to PostgreSQL the service holds open, shared evenly by its processes. */
+  databaseConnections: number;
+  /** The processes that answer requests behind the one port; 1 answers them in the starting process. */
+  workers: number;
   /** The built app to serve. */
   appDir: string;
   /** The path of the versioned API, as the app's base address has it: "/api/v1/" by default. */
@@ -57,6 +62,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv): ServerSettings {
     port: Number.parseInt(env.PORT ?? '8080', 10),
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    databaseConnections: readCount('DATABASE_CONNECTIONS', env.DATABASE_CONNECTIONS, 40),
+    workers: readCount('WORKERS', env.WORKERS, availableParallelism()),
     appDir: path.resolve(env.APP_DIR ?? path.join(root, 'dist')),
     // The same setting the app's build reads, so that the addresses it derives exist here.
     apiBasePath: env.API_BASE_PATH ?? new URL(productionBaseUrl(env), 'http://localhost').pathname,
@@ -76,6 +83,16 @@ function readDatabaseUrl(text: string | undefined): string | undefined {
     throw new Error('DATABASE_URL must be a postgres:// address; leave it unset to keep SQLite');
   }
   return url;
+}
+
+/** A whole number of 1 or more, or `fallback` when unset. */
+function readCount(variable: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${variable} must be a whole number of 1 or more, not "${text}"`);
+  }
+  return value;
 }
 
 function readLogLevel(text: string | undefined): string {

@@ -45,6 +45,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir: path.join(dir, 'data'),
     databaseUrl: schema?.url,
     databaseSchema: schema?.name,
+    databaseConnections: 10,
+    workers: 1,
     appDir: dir,
     apiBasePath: '/api/v1/',
     oauthClients: [TEST_CLIENT],

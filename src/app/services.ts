@@ -94,6 +94,13 @@ export function createServices(platform: Platform) {
       small: catalogue.t('camera.small'),
       usePhoneCamera: catalogue.t('camera.use_phone_camera'),
     },
+    choices: configurationService.shootsInOneTap()
+      ? {
+          again: catalogue.t('camera.choice_again'),
+          next: catalogue.t('camera.choice_next'),
+          done: catalogue.t('camera.choice_done'),
+        }
+      : undefined,
   }));
   vorlinaCamera.defaultQuality(FIXED_SETTINGS.cameraQuality);
   const vorlinaLocalStorage = new StorageObj(platform.persistentStore, 'persistent');
@@ -136,6 +143,7 @@ export function createServices(platform: Platform) {
   });
   const photoFiling = new PhotoFiling({
     store: indexedDBService,
+    staged: platform.stagedPictures,
     fileSystem: platform.fileSystem,
     files: vorlinaFile,
     device: vorlinaDevice,

@@ -129,7 +129,8 @@ export interface StoredThumbnail {
 
 /**
  * A record of the `journal` store. `capture`: a camera is open for that grave (none: a new one in that
- * section); a picture found in the staging folder belongs there. `move`: the records name `to`; the file
+ * section; an id no grave has yet: the new grave an earlier shot of this one opens); the staged picture of
+ * `shot` belongs there, and, until a shot is named, one that no other capture names. `move`: the records name `to`; the file
  * may still be at `from`. `delete`: records are gone; these files go too. `scan`: look once for photo files
  * that no record names (left by versions without a journal). `import`: an archive's photos are being
  * written for that cemetery, under these names and sizes; written before the first of them.
@@ -141,6 +142,8 @@ export type JournalEntry =
       projetId: ProjetKey;
       depotId: number | null;
       sectionId: number | null;
+      /** The staged picture, as `StagedPictures.shotOf` names it, once it is safe. */
+      shot?: string;
     }
   | { id?: number; kind: 'move'; projetId: ProjetKey; from: string; to: string }
   | { id?: number; kind: 'delete'; files: string[] }
@@ -177,8 +180,13 @@ export const SETTING = {
 export const FILES = {
   /** The camera writes new pictures here before they are filed into their grave. */
   stagingFolder: '.staging',
-  /** A staged picture: `IMG_<ms>_<n>.jpg`, the moment of the shot in milliseconds. */
+  /** A staged picture, encoded and tagged: `IMG_<ms>_<n>.jpg`, the moment of the shot in milliseconds. */
   stagedPrefix: 'IMG_',
+  /**
+   * A staged shot as the camera gave it, not yet encoded: `RAW_<ms>_<n>.jpg` (the camera's own photo) or
+   * `.frame` (a frame's pixels), with `RAW_<ms>_<n>.json` beside it, written first: how to encode it.
+   */
+  rawPrefix: 'RAW_',
   /** A filed photo: `VRL_<yyyymmdd>_<hhmmss>[_n].<ext>`, the local date and time of the filing. */
   photoPrefix: 'VRL_',
   /** On Android the photos are filed in `Pictures/<the app's folder name>` under the root. */
@@ -216,6 +224,8 @@ export interface ConfigurationValues extends SettingValues {
   phoneCameraForSmallStills: boolean;
   /** Tell after each shot when the picture looks blurred, too dark or too bright; absent means yes. */
   pictureCheck: boolean;
+  /** After each shot the camera stays on screen and its own controls take the next picture; absent means yes. */
+  oneTapShooting: boolean;
   /** The texts' language code, chosen in the settings; absent means the phone's language. */
   language: string;
 }
@@ -230,6 +240,7 @@ export const CONFIGURATION = {
   photoPosition: 'photoPosition',
   phoneCameraForSmallStills: 'phoneCameraForSmallStills',
   pictureCheck: 'pictureCheck',
+  oneTapShooting: 'oneTapShooting',
   language: 'language',
   ...SETTING,
 } as const satisfies Record<string, ConfigurationKey>;

@@ -1,5 +1,6 @@
 import { untracked } from '@preact/signals';
 import {
+  type CameraChoice,
   CameraError,
   type CameraFacility,
   type CameraLabels,
@@ -10,6 +11,7 @@ import {
 import { CameraLayer } from './camera-layer.ts';
 import { type MotionHost, MotionSensor } from './camera-motion.ts';
 import { StagingWriter, type Still, type StillDelivery } from './camera-staging.ts';
+import type { QuarterTurn } from './camera-still.ts';
 import { CameraStream } from './camera-stream.ts';
 import type { ShotMetadata } from './exif.ts';
 import type { FileSystemFacility } from './file-system.ts';
@@ -26,6 +28,14 @@ interface CameraHost {
 
 interface Request extends StillDelivery {
   options: CameraOptions;
+  /** Its shot keeps the camera on screen, for the camera's own controls. */
+  keepsShown: boolean;
+}
+
+/** A shutter tapped: when and where, and how the phone was turned. */
+interface Tap {
+  shot: ShotMetadata;
+  turning: Promise<QuarterTurn>;
 }
 
 const CANCELLED = 'Prise de vue annulée.';
@@ -50,21 +60,30 @@ export function browserCamera(
 ): CameraFacility {
   const { nav, doc, win } = host;
   const layer = new CameraLayer(doc, {
-    onTake: () => void take(),
+    onTake: take,
     onCancel: cancel,
-    onFile: (file: File) => void chosen(file),
+    onChoose: chosen,
+    onFile: (file: File) => void handedIn(file),
     // A camera left running in the background drains the battery and is cut by the system anyway.
     onHidden: () => {
-      if (!waiting) stream.close();
+      if (waiting) return;
+      answer('done');
+      stream.close();
     },
   });
   const { state } = layer;
   const stream = new CameraStream(nav, state, () => {
     // Cut by the system while the user was framing: open it again.
-    if (waiting && state.mode.peek() === 'live') void start();
+    if ((waiting || choosing) && ['live', 'choosing'].includes(state.mode.peek())) void start();
   });
   const staging = new StagingWriter(fileSystem);
   let waiting: Request | undefined;
+  /** The camera's own controls are offered: the app waits for the one tapped. */
+  let choosing: ((choice: CameraChoice) => void) | undefined;
+  /** On screen after a shot, until the app asks what next. */
+  let held = false;
+  /** One of the camera's own shutters was tapped: the next request takes its still at once. */
+  let armed: Tap | undefined;
   /** The file storage is being checked before the camera opens. */
   let opening = false;
   const motion = new MotionSensor(win as unknown as MotionHost, host.invertGravity);
@@ -81,7 +100,11 @@ export function browserCamera(
   function show(labels: CameraLabels): void {
     layer.show(labels);
     motion.start();
-    // Followed while the camera is open, so that the shutter finds the position known and never waits.
+    followPosition();
+  }
+
+  /** Followed while the camera is open, so that the shutter finds the position known and never waits. */
+  function followPosition(): void {
     if (positionAllowed()) position.start();
   }
 
@@ -91,13 +114,16 @@ export function browserCamera(
     position.stop();
   }
 
+  /** What the camera is open for: a picture, or one of its own controls. */
+  const asking = () => waiting ?? choosing;
+
   async function start(): Promise<void> {
-    const request = waiting;
+    const request = asking();
     state.mode.value = 'starting';
     const small = () => !photosApart && preferPhoneCamera();
     // Known too small: straight to the phone's camera, while the user's touch may still open it.
     const opened = smallFrames && small() ? false : await stream.open();
-    if (waiting !== request || !request) return;
+    if (asking() !== request || !request) return;
     const track = stream.videoTrack;
     if (opened && track && !stream.capturesStills && framesAreSmall(track)) {
       smallFrames = true;
@@ -106,8 +132,13 @@ export function browserCamera(
     if (opened && stream.isOpen) {
       // A tap before the preview's first frame would find no picture to take.
       await layer.firstFrame();
-      if (waiting !== request || !stream.isOpen) return;
-      state.mode.value = 'live';
+      if (asking() !== request || !stream.isOpen) return;
+      state.mode.value = waiting ? 'live' : 'choosing';
+      return;
+    }
+    // Its own controls need the live picture: the screen below offers the same.
+    if (!waiting) {
+      answer('done');
       return;
     }
     if (smallFrames && small()) state.noStream.value = 'small';
@@ -118,25 +149,73 @@ export function browserCamera(
     }
   }
 
-  async function take(): Promise<void> {
+  function take(): void {
     const request = waiting;
     if (!request || state.mode.peek() !== 'live') return;
-    // Within the shutter's tap, before anything is awaited: only there may motion be asked for.
-    const turning = motion.shutterTapped();
-    const shot = shotNow();
+    void shoot(request, tapNow());
+  }
+
+  /** Within the shutter's tap, before anything is awaited: only there may motion be asked for. */
+  function tapNow(): Tap {
+    return { turning: motion.shutterTapped(), shot: shotNow() };
+  }
+
+  async function shoot(request: Request, tap: Tap): Promise<void> {
     state.mode.value = 'busy';
+    state.notice.value = undefined;
+    // Not followed while the picture is filed, even where the camera stays on screen: the app may ask
+    // for a fresh position then, which the browser does not give while a watch holds one.
+    position.stop();
     let still: Still;
     try {
       const preview = layer.previewShape();
       const source = await stream.still(layer.video);
       // Where motion had to be asked for, the turn comes once it is allowed.
-      still = { source, preview, held: await turning };
+      still = { source, preview, held: await tap.turning };
     } catch (error) {
       finish(request, () => request.reject(cameraFailure('La photo a échoué', error)));
       return;
     }
-    finish(request, () => undefined);
-    await staging.write(still, request.options, shot, request);
+    const keep = request.keepsShown;
+    finish(request, () => undefined, keep);
+    // A picture that could not be kept is told on the screen below: the camera leaves it room.
+    const delivery: StillDelivery = keep
+      ? {
+          resolve: request.resolve,
+          reject: (error) => {
+            letGo();
+            request.reject(error);
+          },
+        }
+      : request;
+    await staging.write(still, request.options, tap.shot, delivery);
+  }
+
+  /** One of the camera's own controls: a shutter for the next request, or back to the screen. */
+  function chosen(choice: CameraChoice): void {
+    if (!choosing || state.mode.peek() !== 'choosing') return;
+    if (choice !== 'done') {
+      armed = tapNow();
+      state.mode.value = 'busy';
+    }
+    answer(choice);
+  }
+
+  /** Answers the app waiting for a control; "done" closes the camera. */
+  function answer(choice: CameraChoice): void {
+    const resolve = choosing;
+    if (!resolve) return;
+    choosing = undefined;
+    if (choice === 'done') hide();
+    resolve(choice);
+  }
+
+  /** The camera kept on screen, or armed by a tap, goes: the next request opens it afresh. */
+  function letGo(): void {
+    const shown = held || armed !== undefined;
+    held = false;
+    armed = undefined;
+    if (shown && !waiting && !choosing) hide();
   }
 
   /** When and where the shutter was pressed: the position as already known, never awaited. */
@@ -146,7 +225,7 @@ export function browserCamera(
     return { taken, position: fix && { ...fix } };
   }
 
-  async function chosen(picture: File): Promise<void> {
+  async function handedIn(picture: File): Promise<void> {
     const request = waiting;
     if (!request) return;
     // The phone's camera app has turned its picture upright, or tagged it so.
@@ -165,10 +244,12 @@ export function browserCamera(
     if (request) finish(request, () => request.reject(new CameraError(CANCELLED, 'cancelled')));
   }
 
-  function finish(request: Request, then: () => void): void {
+  /** `keep`: the camera stays on screen for its own controls. */
+  function finish(request: Request, then: () => void, keep = false): void {
     if (waiting !== request) return;
     waiting = undefined;
-    hide();
+    if (keep) held = true;
+    else hide();
     then();
   }
 
@@ -191,9 +272,16 @@ export function browserCamera(
         // Released while the check ran: the screen that asked is gone.
         if (mine !== stream.generation) throw new CameraError(CANCELLED, 'cancelled');
         return new Promise<string>((resolve, reject) => {
-          waiting = { options, resolve, reject };
+          const request = { options, resolve, reject, keepsShown: labels.choices !== undefined };
+          waiting = request;
+          const tap = armed;
+          armed = undefined;
           // The camera may be opened while a screen is being made: its layer is no part of that screen.
           untracked(() => {
+            if (tap && layer.shown && stream.isOpen) {
+              void shoot(request, tap);
+              return;
+            }
             show(labels);
             void start();
           });
@@ -201,15 +289,42 @@ export function browserCamera(
       });
     },
 
+    choose() {
+      if (!held) return Promise.resolve('done');
+      held = false;
+      return new Promise<CameraChoice>((resolve) => {
+        choosing = resolve;
+        followPosition();
+        untracked(() => {
+          if (stream.isOpen) state.mode.value = 'choosing';
+          else void start();
+        });
+      });
+    },
+
+    notify(notice) {
+      if (layer.shown) state.notice.value = notice;
+    },
+
     release() {
       cancel();
+      answer('done');
+      letGo();
       stream.close();
     },
 
     cancelShown() {
-      if (!waiting) return false;
-      cancel();
-      return true;
+      if (waiting) {
+        cancel();
+        return true;
+      }
+      if (choosing) {
+        answer('done');
+        return true;
+      }
+      const shown = layer.shown;
+      letGo();
+      return shown;
     },
 
     tagPosition(allowed) {

@@ -1,5 +1,6 @@
 import { browserCamera } from './browser-camera.ts';
 import type { CameraFacility } from './camera.ts';
+import { type StagedPictures, StagingWriter } from './camera-staging.ts';
 import { type Clock, systemClock } from './clock.ts';
 import { browserDateFormatting, type DateFormatting } from './date-formatting.ts';
 import { browserDeviceEvents, type DeviceEvents } from './device-events.ts';
@@ -40,6 +41,8 @@ export interface Platform {
   /** The private file system of the photo files. */
   fileSystem: FileSystemFacility;
   camera: CameraFacility;
+  /** The camera's shots, encoded and tagged once they are safe, before they are filed. */
+  stagedPictures: StagedPictures;
   imageSurface: ImageSurfaceFacility;
   pictureDecoder: PictureDecoder;
   /** Whether a picture just filed may be unreadable, judged away from the main thread. */
@@ -99,6 +102,7 @@ export function createBrowserPlatform(): Platform {
     position: browserPositionSource(),
     fileSystem,
     camera,
+    stagedPictures: new StagingWriter(fileSystem),
     imageSurface: browserImageSurface(),
     pictureDecoder: browserPictureDecoder(),
     pictureCheck: browserPictureCheck(),

@@ -13,15 +13,20 @@ export async function withShot(jpeg: Blob, shot: ShotMetadata): Promise<Blob> {
   }
 }
 
-interface StillEncoder {
+export interface StillEncoder {
   encode(request: StillRequest): Promise<Blob>;
+  /**
+   * Where a worker can: the frame's visible pixels, planes packed tight, written whole as the file at
+   * `segments` of the private file system, off the main thread; the frame is handed over.
+   */
+  keepPixels?(frame: VideoFrame, segments: readonly string[]): Promise<void>;
 }
 
 /** Encodes in a worker where workers can draw, else on the main thread. */
 export function stillEncoder(): StillEncoder {
   let worker: Worker | undefined;
   let ids = 0;
-  const answers = new Map<number, { resolve(blob: Blob): void; reject(error: unknown): void }>();
+  const answers = new Map<number, { resolve(blob: Blob | undefined): void; reject(error: unknown): void }>();
   const canDrawInWorker =
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&
@@ -30,11 +35,16 @@ export function stillEncoder(): StillEncoder {
   function start(): Worker {
     const started = new Worker(new URL('./camera-encoder.worker.ts', import.meta.url), { type: 'module' });
     started.onmessage = (
-      event: MessageEvent<{ id: number; blob?: Blob; error?: { name: string; message: string } }>,
+      event: MessageEvent<{
+        id: number;
+        blob?: Blob;
+        kept?: true;
+        error?: { name: string; message: string };
+      }>,
     ) => {
       const answer = answers.get(event.data.id);
       answers.delete(event.data.id);
-      if (event.data.blob) answer?.resolve(event.data.blob);
+      if (event.data.blob || event.data.kept) answer?.resolve(event.data.blob);
       else
         answer?.reject(Object.assign(new Error(event.data.error?.message), { name: event.data.error?.name }));
     };
@@ -47,8 +57,19 @@ export function stillEncoder(): StillEncoder {
     return started;
   }
 
+  /** The worker's answer to a job; what is transferred goes with it. */
+  function ask(job: object, transfer: Transferable[]): Promise<Blob | undefined> {
+    worker ??= start();
+    const id = ++ids;
+    const target = worker;
+    return new Promise((resolve, reject) => {
+      answers.set(id, { resolve, reject });
+      target.postMessage({ id, ...job }, transfer);
+    });
+  }
+
   return {
-    encode(request) {
+    async encode(request) {
       if (!canDrawInWorker) {
         return encodeStill(
           request,
@@ -63,15 +84,14 @@ export function stillEncoder(): StillEncoder {
             ),
         );
       }
-      worker ??= start();
-      const id = ++ids;
-      const target = worker;
-      return new Promise((resolve, reject) => {
-        answers.set(id, { resolve, reject });
-        const { source } = request;
-        const transfer = source instanceof ImageBitmap || isVideoFrame(source) ? [source] : [];
-        target.postMessage({ id, ...request }, transfer);
-      });
+      const { source } = request;
+      const transfer = source instanceof ImageBitmap || isVideoFrame(source) ? [source] : [];
+      return (await ask(request, transfer)) as Blob;
     },
+    keepPixels: canDrawInWorker
+      ? async (frame, segments) => {
+          await ask({ keep: { frame, segments: [...segments] } }, [frame]);
+        }
+      : undefined,
   };
 }

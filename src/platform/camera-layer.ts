@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { h, render } from 'preact';
-import type { CameraLabels } from './camera.ts';
+import type { CameraChoice, CameraLabels } from './camera.ts';
 import { CameraScreen, type CameraScreenState } from './camera-screen.tsx';
 import type { StillRequest } from './camera-still.ts';
 
@@ -10,6 +10,8 @@ const HAVE_CURRENT_DATA = 2;
 export interface CameraLayerHandlers {
   onTake(): void;
   onCancel(): void;
+  /** One of the camera's own controls after a shot. */
+  onChoose(choice: CameraChoice): void;
   onFile(file: File): void;
   /** The page went to the background. */
   onHidden(): void;
@@ -25,6 +27,7 @@ export class CameraLayer {
     stream: signal(undefined),
     labels: signal({ take: '', cancel: '' }),
     noStream: signal('unavailable'),
+    notice: signal(undefined),
   };
   private mounted = false;
   private videoElement: HTMLVideoElement | undefined;
@@ -48,6 +51,11 @@ export class CameraLayer {
 
   hide(): void {
     this.state.mode.value = 'hidden';
+    this.state.notice.value = undefined;
+  }
+
+  get shown(): boolean {
+    return this.state.mode.peek() !== 'hidden';
   }
 
   openPhoneCamera(): void {
@@ -84,6 +92,12 @@ export class CameraLayer {
         state: this.state,
         onTake: handlers.onTake,
         onCancel: handlers.onCancel,
+        onChoose: handlers.onChoose,
+        onKeep: () => {
+          const notice = this.state.notice.peek();
+          this.state.notice.value = undefined;
+          notice?.onKeep();
+        },
         onFile: handlers.onFile,
         onElements: (videoElement: HTMLVideoElement, inputElement: HTMLInputElement) => {
           this.videoElement = videoElement;

@@ -1,11 +1,14 @@
 import type { Signal } from '@preact/signals';
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type { CameraLabels, NoStreamReason } from './camera.ts';
+import type { CameraChoice, CameraLabels, CameraNotice, NoStreamReason } from './camera.ts';
 import './camera-screen.css';
 
-/** `starting`: the stream is being opened; `fallback`: no stream, the phone's own camera app is used. */
-type CameraMode = 'hidden' | 'starting' | 'live' | 'fallback' | 'busy';
+/**
+ * `starting`: the stream is being opened; `fallback`: no stream, the phone's own camera app is used;
+ * `choosing`: after a shot, the camera's own controls are the shutters.
+ */
+type CameraMode = 'hidden' | 'starting' | 'live' | 'fallback' | 'busy' | 'choosing';
 
 export interface CameraScreenState {
   mode: Signal<CameraMode>;
@@ -13,12 +16,15 @@ export interface CameraScreenState {
   labels: Signal<CameraLabels>;
   /** Why the phone's camera is offered instead of the live picture. */
   noStream: Signal<NoStreamReason>;
+  notice: Signal<CameraNotice | undefined>;
 }
 
 interface CameraScreenProps {
   state: CameraScreenState;
   onTake(): void;
   onCancel(): void;
+  onChoose(choice: CameraChoice): void;
+  onKeep(): void;
   onFile(file: File): void;
   /** Hands over the elements the camera reads frames from and opens the phone's camera with. */
   onElements(video: HTMLVideoElement, input: HTMLInputElement): void;
@@ -89,6 +95,7 @@ function useCameraFocus(layer: RefObject<HTMLDivElement>, mode: CameraMode): voi
     }
     const target =
       element.querySelector<HTMLElement>('.camera-take:not([disabled])') ??
+      element.querySelector<HTMLElement>('.camera-choice:not([disabled])') ??
       element.querySelector<HTMLElement>('.camera-phone-camera') ??
       element.querySelector<HTMLElement>('.camera-cancel:not([disabled])') ??
       element;
@@ -96,13 +103,17 @@ function useCameraFocus(layer: RefObject<HTMLDivElement>, mode: CameraMode): voi
   }, [mode]);
 }
 
-/** The camera's full-screen layer: the live picture, or the phone's camera app, and two buttons. */
-export function CameraScreen({ state, onTake, onCancel, onFile, onElements }: CameraScreenProps) {
+/**
+ * The camera's full-screen layer: the live picture, or the phone's camera app, and two buttons; after a
+ * shot in one-tap shooting, the controls that take the next picture and the word on the last one.
+ */
+export function CameraScreen(props: CameraScreenProps) {
+  const { state, onTake, onCancel, onFile, onElements } = props;
   const video = useRef<HTMLVideoElement>(null);
   const input = useRef<HTMLInputElement>(null);
   const mode = state.mode.value;
   const stream = state.stream.value;
-  const { title, take, cancel, noStream } = state.labels.value;
+  const { title, take, cancel, noStream, choices } = state.labels.value;
   const layer = useRef<HTMLDivElement>(null);
   useCameraFocus(layer, mode);
   // Without a live picture, a shutter over a black screen would say nothing: the reason is told instead.
@@ -154,22 +165,74 @@ export function CameraScreen({ state, onTake, onCancel, onFile, onElements }: Ca
           if (file) onFile(file);
         }}
       />
-      <div class="camera-controls">
-        <button type="button" class="camera-cancel" disabled={mode === 'busy'} onClick={onCancel}>
-          {cancel}
-        </button>
-        {told ? null : (
-          <button
-            type="button"
-            class="camera-take"
-            disabled={mode === 'starting' || mode === 'busy'}
-            onClick={() => (mode === 'fallback' ? openPhoneCamera() : onTake())}
-          >
-            <span class="camera-shutter" aria-hidden="true" />
-            <span class="camera-take-label">{take}</span>
+      {choices && (mode === 'choosing' || mode === 'busy') ? (
+        <ChoiceControls {...props} choices={choices} choosing={mode === 'choosing'} />
+      ) : (
+        <div class="camera-controls">
+          <button type="button" class="camera-cancel" disabled={mode === 'busy'} onClick={onCancel}>
+            {cancel}
           </button>
-        )}
-        <span class="camera-controls-spacer" />
+          {told ? null : (
+            <button
+              type="button"
+              class="camera-take"
+              disabled={mode === 'starting' || mode === 'busy'}
+              onClick={() => (mode === 'fallback' ? openPhoneCamera() : onTake())}
+            >
+              <span class="camera-shutter" aria-hidden="true" />
+              <span class="camera-take-label">{take}</span>
+            </button>
+          )}
+          <span class="camera-controls-spacer" />
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface ChoiceControlsProps extends CameraScreenProps {
+  choices: NonNullable<CameraLabels['choices']>;
+  /** False while the shot just tapped is being taken. */
+  choosing: boolean;
+}
+
+/**
+ * One tap per picture: each of the two large controls takes the next picture, of the same subject or of
+ * the next one; the word on the last picture sits above them and never stands in the way of a shot.
+ */
+function ChoiceControls({ state, choices, choosing, onChoose, onKeep }: ChoiceControlsProps) {
+  const notice = state.notice.value;
+  return (
+    <div class="camera-choices">
+      {notice && choosing ? (
+        <div class="camera-notice" role="status">
+          <p class="camera-notice-text">{notice.text}</p>
+          <div class="camera-notice-actions">
+            <button type="button" class="camera-notice-retake" onClick={() => onChoose('again')}>
+              {notice.retake}
+            </button>
+            <button type="button" class="camera-notice-keep" onClick={onKeep}>
+              {notice.keep}
+            </button>
+          </div>
+        </div>
+      ) : null}
+      <div class="camera-controls camera-choice-controls">
+        <button type="button" class="camera-done" disabled={!choosing} onClick={() => onChoose('done')}>
+          {choices.done}
+        </button>
+        {(['again', 'next'] as const).map((choice) => (
+          <button
+            key={choice}
+            type="button"
+            class={`camera-choice camera-choice-${choice}`}
+            disabled={!choosing}
+            onClick={() => onChoose(choice)}
+          >
+            <span class={`camera-shutter camera-shutter-${choice}`} aria-hidden="true" />
+            <span class="camera-take-label">{choices[choice]}</span>
+          </button>
+        ))}
       </div>
     </div>
   );

@@ -12,8 +12,19 @@ export function isVideoFrame(source: StillSource): source is VideoFrame {
   return typeof VideoFrame !== 'undefined' && source instanceof VideoFrame;
 }
 
+/** A frame kept as its visible pixels, planes packed tight: what it takes to make the frame again. */
+export interface PixelLayout {
+  format: VideoPixelFormat;
+  codedWidth: number;
+  codedHeight: number;
+  displayWidth: number;
+  displayHeight: number;
+}
+
 export interface StillRequest {
   source: StillSource;
+  /** The source holds a frame's pixels, laid out so, rather than a picture file. */
+  pixels?: PixelLayout;
   /** How the preview the user saw was shaped; a still of the other shape comes from the bare sensor. */
   preview: 'landscape' | 'portrait' | undefined;
   /** Clockwise turn that makes the scene upright on the screen, from how the phone was held. */
@@ -78,13 +89,15 @@ export async function encodeStill(
   makeCanvas: CanvasFactory,
   encode: JpegEncoder,
 ): Promise<Blob> {
-  const { source } = request;
+  const { source, pixels } = request;
   const bitmap =
-    source instanceof Blob
-      ? await createImageBitmap(source, { imageOrientation: 'from-image' })
-      : isVideoFrame(source)
-        ? await frameBitmap(source)
-        : source;
+    source instanceof Blob && pixels
+      ? await frameBitmap(new VideoFrame(await source.arrayBuffer(), { ...pixels, timestamp: 0 }))
+      : source instanceof Blob
+        ? await createImageBitmap(source, { imageOrientation: 'from-image' })
+        : isVideoFrame(source)
+          ? await frameBitmap(source)
+          : source;
   try {
     const turn = uprightTurn(bitmap, request.preview, request.held);
     const sideways = turn === 90 || turn === 270;

@@ -23,6 +23,32 @@ export interface CameraLabels {
   cancel: string;
   /** What is said when no live picture can be had, and the button that opens the phone's camera instead. */
   noStream?: NoStreamLabels;
+  /**
+   * One tap per picture: after a shot from the live picture the camera stays on screen and offers these
+   * controls of its own (`choose`). Without them it closes after each shot.
+   */
+  choices?: ChoiceLabels;
+}
+
+interface ChoiceLabels {
+  again: string;
+  next: string;
+  done: string;
+}
+
+/**
+ * A control of the camera's own, tapped after a shot: another picture of the same subject, the next
+ * subject, or back to the screen that asked.
+ */
+export type CameraChoice = 'again' | 'next' | 'done';
+
+/** A word on the picture just taken, shown among the camera's own controls until the next shot. */
+export interface CameraNotice {
+  text: string;
+  /** Acts as the control "again". */
+  retake: string;
+  keep: string;
+  onKeep(): void;
 }
 
 interface NoStreamLabels {
@@ -61,11 +87,21 @@ export class CameraError extends Error {
 export interface CameraFacility {
   /** Shows the camera; completes with the location of the new picture file, or fails with a `CameraError`. */
   getPicture(options: CameraOptions, labels: CameraLabels): Promise<string>;
+  /**
+   * After a shot asked with `choices`, the camera stays on screen; this offers them and completes with the
+   * one tapped. The controls are shutters: after "again" or "next" the next `getPicture` takes its still at
+   * once, with the time and turn of the tap. "done", Cancel or the back button close the camera. Completes
+   * with "done" at once when the camera is not on screen.
+   */
+  choose(): Promise<CameraChoice>;
+  /** Shows a word on the picture just taken among the camera's own controls; none takes it away. */
+  notify(notice: CameraNotice | undefined): void;
   /** Closes the camera stream kept open between shots; a capture still waiting for the user is cancelled. */
   release(): void;
   /**
-   * The phone's back button while the camera is on screen: it closes the camera as Cancel does (the stream
-   * stays ready) and tells whether it did, so that the back button does nothing else then.
+   * Closes a camera on screen as Cancel does, the stream staying ready: the phone's back button, or a
+   * failed capture that must be told on the screen below. Tells whether it did, so that the back button
+   * does nothing else then.
    */
   cancelShown(): boolean;
   /** Where stills may come out small; absent where the camera has no such choice. */

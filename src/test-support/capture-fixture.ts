@@ -16,30 +16,47 @@ import { VorlinaDate } from '../libs/vorlina-service/vorlina-date.ts';
 import { VorlinaFile } from '../libs/vorlina-service/vorlina-file.ts';
 import { VorlinaGeolocation } from '../libs/vorlina-service/vorlina-geolocation.ts';
 import { type OverlayEvents, VorlinaOverlay } from '../libs/vorlina-service/vorlina-overlay.ts';
-import type { CameraError, CameraFacility } from '../platform/camera.ts';
+import type { CameraChoice, CameraError, CameraFacility, CameraNotice } from '../platform/camera.ts';
+import type { StagingWriter } from '../platform/camera-staging.ts';
 import type { Position, PositionSource } from '../platform/position-source.ts';
 import { type Deferred, deferred } from './deferred.ts';
 import { keyCatalogue } from './key-catalogue.ts';
 import { MemoryFileSystem } from './memory-file-system.ts';
+import { FakeEncoder, stagedPictures } from './staged-pictures.ts';
 
-/** A camera that writes a picture into the staging folder each time, unless told to fail or to hang. */
+/**
+ * A camera that keeps each picture in the staging folder as the camera's own photo, with the staging
+ * folder's real rules, unless told to fail or to hang.
+ */
 export class FakeCamera implements CameraFacility {
   opened = 0;
   failWith: CameraError | undefined;
   /** The next picture is written, and the camera then never answers (the browser was killed). */
   hangAfterWriting = false;
+  /** Runs once the next picture is written, before the camera answers. */
+  afterWriting: (() => void) | undefined;
   private sequence = 0;
 
-  constructor(private readonly fileSystem: MemoryFileSystem) {}
+  constructor(private readonly staging: StagingWriter) {}
 
   async getPicture(): Promise<string> {
     this.opened += 1;
     if (this.failWith) throw this.failWith;
     this.sequence += 1;
-    const location = this.fileSystem.put(
-      `${FILES.stagingFolder}/${FILES.stagedPrefix}${this.sequence}_${this.sequence}.jpg`,
-      `picture ${this.sequence}`,
-    ).nativeURL;
+    const location = await new Promise<string>((resolve, reject) =>
+      this.staging.write(
+        {
+          source: new Blob([`picture ${this.sequence}`], { type: 'image/jpeg' }),
+          preview: undefined,
+          held: 0,
+        },
+        { quality: 50, correctOrientation: true },
+        { taken: new Date(this.sequence) },
+        { resolve, reject },
+      ),
+    );
+    this.afterWriting?.();
+    this.afterWriting = undefined;
     if (this.hangAfterWriting) {
       this.hangAfterWriting = false;
       return new Promise(() => {});
@@ -47,11 +64,28 @@ export class FakeCamera implements CameraFacility {
     return location;
   }
 
+  /** One tap per picture: the controls the user taps after each shot, in turn; then "done". */
+  readonly choices: CameraChoice[] = [];
+  readonly notices: (CameraNotice | undefined)[] = [];
+
+  async choose(): Promise<CameraChoice> {
+    return this.choices.shift() ?? 'done';
+  }
+
+  notify(notice: CameraNotice | undefined) {
+    this.notices.push(notice);
+  }
+
   release() {}
 
   cancelShown() {
     return false;
   }
+}
+
+/** The shot taken and then filed: fails when either fails. */
+export async function filedShot(capture: PhotoCapture, sectionId?: number | null) {
+  return (await (await capture.addPhoto(sectionId)).filed).photo;
 }
 
 export interface PhoneOptions {
@@ -66,7 +100,8 @@ export interface PhoneOptions {
 export class Phone {
   readonly factory = new IDBFactory();
   readonly fileSystem = new MemoryFileSystem();
-  readonly camera = new FakeCamera(this.fileSystem);
+  readonly encoder = new FakeEncoder();
+  readonly camera = new FakeCamera(stagedPictures(this.fileSystem, this.encoder));
 
   constructor(readonly options: PhoneOptions = {}) {}
 
@@ -88,6 +123,7 @@ export class Phone {
     const files = new VorlinaFile(fileSystem, logger);
     const filing = new PhotoFiling({
       store,
+      staged: stagedPictures(fileSystem, this.encoder),
       fileSystem,
       files,
       device: { isAndroidPlatform: () => options.android === true, getNameDirectory: () => 'Cairnly' },

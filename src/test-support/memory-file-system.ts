@@ -17,12 +17,12 @@ type Node = { kind: 'file'; data: Blob } | { kind: 'directory'; children: Map<st
 export class MemoryFileSystem implements FileSystemFacility {
   readonly syncedDataDirectory = 'opfs:/';
   readonly root: Node = { kind: 'directory', children: new Map() };
-  private readonly failures = new Map<string, FileError>();
+  private readonly failures = new Map<string, { error: FileError; skip: number }>();
   released = 0;
 
-  /** The next call of that operation fails with the error. */
-  failNext(operation: keyof FileSystemFacility, code: number = FILE_ERROR.NOT_FOUND_ERR): void {
-    this.failures.set(operation, new FileError(code, `${operation} failed`));
+  /** The next call of that operation (or the one after `skip` more) fails with the error. */
+  failNext(operation: keyof FileSystemFacility, code: number = FILE_ERROR.NOT_FOUND_ERR, skip = 0): void {
+    this.failures.set(operation, { error: new FileError(code, `${operation} failed`), skip });
   }
 
   /** Writes a file at a path such as "a/b.jpg", making its directories. */
@@ -170,8 +170,12 @@ export class MemoryFileSystem implements FileSystemFacility {
   private check(operation: string): void {
     const failure = this.failures.get(operation);
     if (!failure) return;
+    if (failure.skip > 0) {
+      failure.skip -= 1;
+      return;
+    }
     this.failures.delete(operation);
-    throw failure;
+    throw failure.error;
   }
 
   private notFound(what: string): FileError {

@@ -1,18 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Logger } from '../../libs/log.ts';
-import { CameraError } from '../../libs/vorlina-service/vorlina-camera.ts';
+import { type CameraChoice, CameraError } from '../../libs/vorlina-service/vorlina-camera.ts';
+import { type Deferred, deferred } from '../../test-support/deferred.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { settle } from '../../test-support/settle.ts';
 import type { Depot } from '../records/depot.ts';
-import type { Photo } from '../records/photo.ts';
 import { NO_PROJET_FOR_PHOTO, PHOTO_FAILED, PhotoCaptureError } from '../records/photos/capture-failure.ts';
+import type { KeptShot } from '../records/photos/photo-capture.ts';
 import { Projet } from '../records/projet.ts';
 import { CameraChoixController, type CameraChoixDeps } from './camera-choix-controller.ts';
 import type { PictureFault } from './picture-check-service.ts';
 
 interface Capture {
   sectionId: number | null | undefined;
+  /** The picture is safe and filed at once. */
   take(): Promise<void>;
+  /** The picture is safe; it is filed when the test settles what this gives. */
+  keep(): Promise<Deferred<void>>;
   fail(error: unknown): Promise<void>;
 }
 
@@ -36,6 +40,8 @@ async function setup(
   /** The checks asked, each answered when the test says. */
   const checks: { location: string; answer(fault: PictureFault | undefined): Promise<void> }[] = [];
   const order: string[] = [];
+  /** What the camera's own controls answer after each shot, when the test says. */
+  const choices: Deferred<CameraChoice>[] = [];
   let files = 0;
   const projets: CameraChoixDeps['projets'] & CameraChoixDeps['capture'] = {
     currentProjet: projet,
@@ -43,20 +49,30 @@ async function setup(
     currentPhoto: undefined,
     addPhoto: vi.fn(
       (sectionId?: number | null) =>
-        new Promise<Photo>((resolve, reject) => {
+        new Promise<KeptShot>((resolve, reject) => {
+          const file = () => {
+            if (!projets.currentDepot) {
+              projets.currentDepot = projet.addDepot();
+              projets.currentDepot.sectionId = sectionId ?? null;
+            }
+            const depot = projets.currentDepot;
+            const photo = depot.addPhoto();
+            files += 1;
+            photo.nativeUrl = `opfs:/VRL_${files}.jpg`;
+            projets.currentPhoto = photo;
+            return { depot, photo };
+          };
           captures.push({
             sectionId,
             async take() {
-              if (!projets.currentDepot) {
-                projets.currentDepot = projet.addDepot();
-                projets.currentDepot.sectionId = sectionId ?? null;
-              }
-              const photo = projets.currentDepot.addPhoto();
-              files += 1;
-              photo.nativeUrl = `opfs:/VRL_${files}.jpg`;
-              projets.currentPhoto = photo;
-              resolve(photo);
+              resolve({ filed: Promise.resolve(file()) });
               await settle();
+            },
+            async keep() {
+              const filing = deferred();
+              resolve({ filed: filing.promise.then(file) });
+              await settle();
+              return filing;
             },
             async fail(error) {
               reject(error);
@@ -65,6 +81,7 @@ async function setup(
           });
         }),
     ),
+    settled: vi.fn(async () => {}),
     redirectToGallery: vi.fn(),
   };
   if (options.depot) projets.currentDepot = options.depot(projet);
@@ -93,14 +110,28 @@ async function setup(
           }),
         ),
     },
-    camera: { release: vi.fn() },
+    camera: {
+      release: vi.fn(),
+      choose: vi.fn(() => {
+        const choice = deferred<CameraChoice>();
+        choices.push(choice);
+        return choice.promise;
+      }),
+      notify: vi.fn(),
+      cancelShown: vi.fn(() => false),
+    },
     pictures: { openPicture: vi.fn() },
     storageWarning: { warnIfLow: async () => options.lowSpace === true },
     screenAwake: { acquire: vi.fn(), release: vi.fn() },
   };
   const controller = new CameraChoixController(deps);
   await settle();
-  return { controller, projet, projets, captures, checks, deps, errors, order, events };
+  /** The user taps one of the camera's own controls after the last shot. */
+  const tap = async (choice: CameraChoice) => {
+    choices.at(-1)?.resolve(choice);
+    await settle();
+  };
+  return { controller, projet, projets, captures, checks, deps, errors, order, events, tap };
 }
 
 const sections = [
@@ -291,13 +322,88 @@ describe('a picture that may not be readable', () => {
 
   it.each([
     ['the next shot has started', (c: CameraChoixController) => c.newGrave()],
-    ['the screen was left', (c: CameraChoixController) => c.complete() ?? c.dispose()],
+    ['the screen was left', (c: CameraChoixController) => c.complete().then(() => c.dispose())],
   ])('answering late says nothing once %s', async (_when, act) => {
     const { controller, captures, checks } = await setup();
     await captures[0].take();
-    act(controller);
+    await act(controller);
     await checks[0].answer('bright');
     expect(controller.pictureFault.value).toBeUndefined();
+  });
+});
+
+describe('one tap per picture', () => {
+  const photosByGrave = (projet: Projet) =>
+    projet.depots.map((depot) => depot.photos.map((photo) => photo.nativeUrl));
+
+  it("shoots grave after grave from the camera's own controls, each grave in the section chosen", async () => {
+    const { controller, captures, projet, tap } = await setup({ sections });
+    controller.chooseSection(12);
+    await captures[0].take();
+    await tap('again');
+    await captures[1].take();
+    await tap('next');
+    await captures[2].take();
+    await tap('next');
+    await captures[3].take();
+    await tap('done');
+    expect(captures).toHaveLength(4);
+    expect(photosByGrave(projet)).toEqual([
+      ['opfs:/VRL_1.jpg', 'opfs:/VRL_2.jpg'],
+      ['opfs:/VRL_3.jpg'],
+      ['opfs:/VRL_4.jpg'],
+    ]);
+    expect(projet.depots.map((depot) => depot.sectionId)).toEqual([12, 12, 12]);
+    // Done: the shooting screen shows the last grave, ready for its own buttons.
+    expect(controller.grave.value).toMatchObject({ number: 3, views: 1, lastPictureUrl: 'opfs:/VRL_4.jpg' });
+    expect(controller.info.value?.count).toBe(4);
+    expect(controller.capturing.value).toBe(false);
+  });
+
+  it('a failure after "Next grave" closes the camera before it is told, and gives the grave back', async () => {
+    const { captures, projets, order, deps, tap } = await setup();
+    vi.mocked(deps.camera.cancelShown).mockImplementation(() => order.push('camera closed') > 0);
+    await captures[0].take();
+    const grave = projets.currentDepot;
+    await tap('next');
+    await captures[1].fail(
+      new PhotoCaptureError(PHOTO_FAILED, 'storage_full', { cause: new Error('quota') }),
+    );
+    expect(order).toEqual(['camera closed', 'alert alert.error alert.storage_full']);
+    expect(projets.currentDepot).toBe(grave);
+    expect(captures).toHaveLength(2);
+  });
+
+  it('a picture kept but not filed closes the camera waiting on its controls before it is told', async () => {
+    const { captures, order, deps } = await setup();
+    vi.mocked(deps.camera.cancelShown).mockImplementation(() => order.push('camera closed') > 0);
+    const filing = await captures[0].keep();
+    expect(deps.camera.choose).toHaveBeenCalledTimes(1);
+    filing.reject(new PhotoCaptureError(PHOTO_FAILED, 'kept_storage_full', { cause: new Error('quota') }));
+    await settle();
+    expect(order).toEqual(['camera closed', 'alert alert.error alert.capture_kept_storage_full']);
+  });
+
+  it("tells a picture found wanting in the camera as well; its Keep it clears the screen's line", async () => {
+    const { controller, captures, checks, deps } = await setup();
+    await captures[0].take();
+    await checks[0].answer('blurred');
+    const notice = vi.mocked(deps.camera.notify).mock.calls.at(-1)?.[0];
+    expect(notice).toMatchObject({
+      text: 'camera.picture_blurred',
+      retake: 'camera.take_again',
+      keep: 'camera.keep_picture',
+    });
+    notice?.onKeep();
+    expect(controller.pictureFault.value).toBeUndefined();
+  });
+
+  it('a control tapped after the screen was left takes nothing', async () => {
+    const { controller, captures, tap } = await setup();
+    await captures[0].take();
+    controller.dispose();
+    await tap('next');
+    expect(captures).toHaveLength(1);
   });
 });
 
@@ -383,14 +489,53 @@ describe('leaving', () => {
     await captures[0].take();
     controller.addView();
     await captures[1].take();
-    act(controller);
+    await act(controller);
     expect(order).toEqual([step]);
   });
 
   it('shows all pictures through the gallery redirect', async () => {
     const { controller, captures, projets } = await setup();
     await captures[0].take();
-    controller.seeAllPictures();
+    await controller.seeAllPictures();
     expect(projets.redirectToGallery).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('a picture safe before it is filed', () => {
+  it('offers the next shot at once; the count and the last shot follow the filing, in order', async () => {
+    const { controller, captures } = await setup();
+    const first = await captures[0].keep();
+    expect(controller.capturing.value).toBe(false);
+    expect(controller.info.value).toBeUndefined();
+    controller.addView();
+    expect(captures).toHaveLength(2);
+    const second = await captures[1].keep();
+    first.resolve();
+    await settle();
+    expect([controller.info.value?.count, controller.grave.value?.lastPictureUrl]).toEqual([
+      1,
+      'opfs:/VRL_1.jpg',
+    ]);
+    second.resolve();
+    await settle();
+    expect([controller.info.value?.count, controller.grave.value?.views]).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['kept_storage_full', 'alert.capture_kept_storage_full'],
+    ['kept_unfiled', 'alert.capture_kept_unfiled'],
+  ] as const)(
+    'that cannot be filed (%s) is told as kept; the user stays at the grave',
+    async (reason, text) => {
+      const { controller, captures, order, errors } = await setup();
+      const filing = await captures[0].keep();
+      filing.reject(new PhotoCaptureError(PHOTO_FAILED, reason));
+      await settle();
+      expect(order).toEqual([`alert alert.error ${text}`]);
+      expect(errors).toEqual([[PHOTO_FAILED]]);
+      controller.addView();
+      await captures[1].fail(new PhotoCaptureError(PHOTO_FAILED, 'failed'));
+      expect(order).not.toContain('back');
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { signal, untracked } from '@preact/signals';
 import type { PictureOpener } from '../../libs/vorlina-service/picture-image.tsx';
+import type { VorlinaCamera } from '../../libs/vorlina-service/vorlina-camera.ts';
 import type { Depot } from '../records/depot.ts';
 import type { Photo } from '../records/photo.ts';
 import {
@@ -9,6 +10,7 @@ import {
   NO_PROJET_FOR_PHOTO,
   PhotoCaptureError,
 } from '../records/photos/capture-failure.ts';
+import type { KeptShot, PhotoCapture } from '../records/photos/photo-capture.ts';
 import type { Projet } from '../records/projet.ts';
 import type { MessageKey } from '../shell/catalogue.ts';
 import { paths } from '../shell/routes.ts';
@@ -60,12 +62,15 @@ export interface CameraChoixDeps extends ScreenKit {
     /** Every loaded cemetery: the pictures not yet uploaded weigh in the low-space warning. */
     projets?: readonly Projet[];
   };
-  /** A new photo of the grave in hand. */
-  capture: { addPhoto(sectionId?: number | null): Promise<Photo> };
+  /** A new photo of the grave in hand: taken once it is safe, filed later. */
+  capture: Pick<PhotoCapture, 'addPhoto' | 'settled'>;
   /** Whether a picture just filed may be unreadable; nothing when the check is off. */
   pictureCheck: { faultOf(location: string): Promise<PictureFault | undefined> };
-  /** The camera kept ready between shots while this screen lives. */
-  camera: { release(): void };
+  /**
+   * The camera kept ready between shots while this screen lives; in one-tap shooting it stays on screen
+   * after a shot and its own controls say what comes next.
+   */
+  camera: Pick<VorlinaCamera, 'release' | 'choose' | 'notify' | 'cancelShown'>;
   pictures: PictureOpener;
   /** Tells the user once per run, before shooting, when little room is left for pictures. */
   storageWarning: {
@@ -79,6 +84,8 @@ const FAILURE_TEXTS: Record<CaptureFailure, MessageKey> = {
   unreadable_picture: 'alert.picture_unreadable',
   no_file_storage: 'alert.no_file_storage',
   kept_elsewhere: 'alert.capture_kept_elsewhere',
+  kept_storage_full: 'alert.capture_kept_storage_full',
+  kept_unfiled: 'alert.capture_kept_unfiled',
   failed: 'alert.capture_failed',
 };
 
@@ -116,6 +123,8 @@ export class CameraChoixController extends ScreenController {
   readonly pictureFault = signal<PictureFault | undefined>(undefined);
   /** Counts the shots, so that the check of an earlier picture, answering late, says nothing. */
   private shots = 0;
+  /** Shots of this visit that were kept: the user stays at the grave when a later one fails. */
+  private kept = 0;
 
   constructor(private readonly deps: CameraChoixDeps) {
     super();
@@ -183,15 +192,16 @@ export class CameraChoixController extends ScreenController {
     const selected = this.hasSections ? this.selected.peek() : SECTION_UNKNOWN;
     this.capturing.value = true;
     try {
-      const photo = await capture.addPhoto(selected > 0 ? selected : undefined);
-      if (this.isLeft) return;
-      this.showInfo(photo);
-      void this.checkPicture(photo, shot);
+      const kept = await capture.addPhoto(selected > 0 ? selected : undefined);
+      this.kept += 1;
+      void this.showWhenFiled(kept, shot);
     } catch (error) {
       logger.error(error instanceof Error ? error.message : error);
       if (this.isLeft) return;
+      // A camera kept on screen after its shot would hide what is told here.
+      this.deps.camera.cancelShown();
       const text = failureText(error);
-      if (this.info.peek()) {
+      if (this.info.peek() || this.kept > 0) {
         projets.currentPhoto = lastPhoto;
         if (before && !projets.currentDepot && before.depot && this.projet?.depots.includes(before.depot)) {
           projets.currentDepot = before.depot;
@@ -202,8 +212,35 @@ export class CameraChoixController extends ScreenController {
       }
       // Told on the screen shown now: an overlay of a screen left goes with it.
       if (text) overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(text));
+      return;
     } finally {
       this.capturing.value = false;
+    }
+    if (!this.isLeft) void this.chooseNext();
+  }
+
+  /** One tap per picture: the camera's own controls take the next picture; "done" leaves this screen shown. */
+  private async chooseNext(): Promise<void> {
+    const choice = await this.deps.camera.choose();
+    if (this.isLeft) return;
+    if (choice === 'again') this.addView();
+    else if (choice === 'next') this.newGrave();
+  }
+
+  /** The count and the last shot follow the filing; a picture that could not be filed is kept, and told. */
+  private async showWhenFiled(kept: KeptShot, shot: number): Promise<void> {
+    const { logger, overlay, catalogue } = this.deps;
+    try {
+      const { depot, photo } = await kept.filed;
+      if (this.isLeft) return;
+      this.showInfo(photo, depot);
+      void this.checkPicture(photo, shot);
+    } catch (error) {
+      logger.error(error instanceof Error ? error.message : error);
+      const text = failureText(error);
+      if (this.isLeft || !text) return;
+      this.deps.camera.cancelShown();
+      overlay.openOverlay(catalogue.t('alert.error'), catalogue.t(text));
     }
   }
 
@@ -223,12 +260,25 @@ export class CameraChoixController extends ScreenController {
 
   keepPicture(): void {
     this.pictureFault.value = undefined;
+    this.deps.camera.notify(undefined);
   }
 
-  /** Not awaited by the capture: the camera is ready for the next shot while the check runs. */
+  /**
+   * Not awaited by the capture: the camera is ready for the next shot while the check runs. The word is
+   * also said in the camera when it stayed on screen.
+   */
   private async checkPicture(photo: Photo, shot: number): Promise<void> {
     const fault = await this.deps.pictureCheck.faultOf(photo.nativeUrl);
-    if (shot === this.shots && !this.isLeft) this.pictureFault.value = fault;
+    if (shot !== this.shots || this.isLeft) return;
+    this.pictureFault.value = fault;
+    if (!fault) return;
+    const { catalogue } = this.deps;
+    this.deps.camera.notify({
+      text: catalogue.t(FAULT_TEXTS[fault]),
+      retake: catalogue.t('camera.take_again'),
+      keep: catalogue.t('camera.keep_picture'),
+      onKeep: () => this.keepPicture(),
+    });
   }
 
   chooseSection(id: number): void {
@@ -251,16 +301,20 @@ export class CameraChoixController extends ScreenController {
   }
 
   /** The picture reader on the current grave, at the photo just taken. */
-  openPictureReader(): void {
+  /** The shots kept are filed first: the screens that follow show them. */
+  async openPictureReader(): Promise<void> {
+    await this.deps.capture.settled();
     const number = this.info.peek()?.photoNumber;
     this.deps.navigator.go(paths.pictureReader({ idPicture: number ?? undefined }));
   }
 
-  seeAllPictures(): void {
+  async seeAllPictures(): Promise<void> {
+    await this.deps.capture.settled();
     this.deps.projets.redirectToGallery();
   }
 
-  complete(): void {
+  async complete(): Promise<void> {
+    await this.deps.capture.settled();
     this.deps.navigator.go(paths.homepage());
   }
 
@@ -268,7 +322,7 @@ export class CameraChoixController extends ScreenController {
     return this.deps.pictures;
   }
 
-  private showInfo(photo: Photo): void {
+  private showInfo(photo: Photo, depot = this.deps.projets.currentDepot): void {
     const projet = this.projet;
     if (!projet) return;
     const count = projet.countPhotos();
@@ -280,7 +334,6 @@ export class CameraChoixController extends ScreenController {
       count,
       frame: frameOf(count),
     };
-    const depot = this.deps.projets.currentDepot;
     const position = depot ? projet.depots.indexOf(depot) : -1;
     this.grave.value =
       depot && position >= 0

@@ -4,6 +4,7 @@ import { MemoryStorage } from '../../test-support/memory-storage.ts';
 import { fakeScreenKit } from '../../test-support/screen-kit.ts';
 import { ConfigurationService } from '../storage/configuration-service.ts';
 import {
+  ONE_TAP_SHOOTING,
   PHONE_CAMERA_FOR_SMALL_STILLS,
   PHOTO_POSITION,
   PICTURE_CHECK,
@@ -153,6 +154,13 @@ describe('the choices that are yes until the user says no', () => {
       shown: (c: SettingsController) => c.pictureCheck.value,
       set: (c: SettingsController, on: boolean) => c.setPictureCheck(on),
       applied: (configuration: ConfigurationService) => configuration.checksPictures(),
+    },
+    {
+      choice: "the camera's own controls after each shot",
+      key: ONE_TAP_SHOOTING,
+      shown: (c: SettingsController) => c.oneTapShooting.value,
+      set: (c: SettingsController, on: boolean) => c.setOneTapShooting(on),
+      applied: (configuration: ConfigurationService) => configuration.shootsInOneTap(),
     },
   ])(
     '$choice is on until turned off, and the answer is kept for the next runs',

@@ -23,6 +23,7 @@ type SettingsStore = Pick<
   | 'usesPhoneCameraForSmallStills'
   | 'tagsPhotoPosition'
   | 'checksPictures'
+  | 'shootsInOneTap'
 >;
 
 /** Whether small stills of the live camera give way to the phone's own camera. */
@@ -33,6 +34,9 @@ export const PHOTO_POSITION = CONFIGURATION.photoPosition;
 
 /** Whether each picture is checked for blur and exposure once it is filed. */
 export const PICTURE_CHECK = CONFIGURATION.pictureCheck;
+
+/** Whether the camera's own controls take the next picture after each shot. */
+export const ONE_TAP_SHOOTING = CONFIGURATION.oneTapShooting;
 
 export interface SettingsControllerDeps extends ScreenKit {
   configuration: SettingsStore;
@@ -52,6 +56,7 @@ export class SettingsController extends ScreenController {
   readonly phoneCameraForSmallStills: ReturnType<typeof signal<boolean>>;
   readonly photoPosition: ReturnType<typeof signal<boolean>>;
   readonly pictureCheck: ReturnType<typeof signal<boolean>>;
+  readonly oneTapShooting: ReturnType<typeof signal<boolean>>;
   private logInTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: SettingsControllerDeps) {
@@ -63,6 +68,7 @@ export class SettingsController extends ScreenController {
     this.phoneCameraForSmallStills = signal(deps.configuration.usesPhoneCameraForSmallStills());
     this.photoPosition = signal(deps.configuration.tagsPhotoPosition());
     this.pictureCheck = signal(deps.configuration.checksPictures());
+    this.oneTapShooting = signal(deps.configuration.shootsInOneTap());
     this.life.add(() => clearTimeout(this.logInTimer));
   }
 
@@ -100,6 +106,11 @@ export class SettingsController extends ScreenController {
   setPictureCheck(check: boolean): void {
     this.deps.configuration.edit(PICTURE_CHECK, check);
     this.pictureCheck.value = check;
+  }
+
+  setOneTapShooting(oneTap: boolean): void {
+    this.deps.configuration.edit(ONE_TAP_SHOOTING, oneTap);
+    this.oneTapShooting.value = oneTap;
   }
 
   /** The log-in screen takes this screen's place and brings the user back here once signed in. */

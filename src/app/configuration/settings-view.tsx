@@ -102,6 +102,14 @@ export function SettingsView({ controller }: { controller: SettingsController })
         label={catalogue.t('camera.picture_check_setting')}
         more={catalogue.t('camera.picture_check_setting_more')}
       />
+      <SettingsChoice
+        card="settings-one-tap"
+        input="settings-one-tap-shooting"
+        checked={controller.oneTapShooting.value}
+        onChange={(oneTap) => controller.setOneTapShooting(oneTap)}
+        label={catalogue.t('camera.one_tap_setting')}
+        more={catalogue.t('camera.one_tap_setting_more')}
+      />
     </Page>
   );
 }

@@ -8,6 +8,7 @@ import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/v
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { byId, MIGRATION_LINES, migrated, Phone } from '../../test-support/legacy-phone.ts';
 import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
+import { stagedPictures } from '../../test-support/staged-pictures.ts';
 import { Navigator } from '../shell/navigator.ts';
 import { RouteMatcher } from '../shell/routes.ts';
 import { PhotoFiling } from './photos/photo-filing.ts';
@@ -145,6 +146,7 @@ describe('MigrationService on Android: what is moved', () => {
       store: indexedDBService,
       filing: new PhotoFiling({
         store: indexedDBService,
+        staged: stagedPictures(fileSystem),
         fileSystem,
         files: new VorlinaFile(fileSystem, logger),
         device: { isAndroidPlatform: () => true, getNameDirectory: () => 'Cairnly' },

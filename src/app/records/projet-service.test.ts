@@ -8,6 +8,7 @@ import { type OverlayEvents, VorlinaOverlay } from '../../libs/vorlina-service/v
 import { deferred } from '../../test-support/deferred.ts';
 import { keyCatalogue } from '../../test-support/key-catalogue.ts';
 import { MemoryFileSystem } from '../../test-support/memory-file-system.ts';
+import { stagedPictures } from '../../test-support/staged-pictures.ts';
 import { storedProjet, storedProjets } from '../../test-support/stored-projets.ts';
 import { Navigator } from '../shell/navigator.ts';
 import { RouteMatcher } from '../shell/routes.ts';
@@ -39,6 +40,7 @@ function setup(
   const clock = { now: () => new Date(2016, 2, 5, 7, 4, 9) };
   const filing = new PhotoFiling({
     store,
+    staged: stagedPictures(fileSystem),
     fileSystem,
     files: new VorlinaFile(fileSystem, logger),
     device: { isAndroidPlatform: () => false, getNameDirectory: () => 'Cairnly' },

@@ -70,10 +70,22 @@ export class Projet extends VorlinaIndexedDBEntity implements StoredProjet {
     return this.depots.reduce((total, depot) => total + depot.countPhotos(onlyNotSync), 0);
   }
 
-  addDepot(): Depot {
+  /** A grave with a new id, not yet in the cemetery: shots can be aimed at it before one is filed. */
+  reserveDepot(): Depot {
     const depot = new Depot();
     depot.id = this.depotsAutoincrement;
     this.depotsAutoincrement += 1;
+    return depot;
+  }
+
+  /** Gives back the id of a reserved grave that got no photo, when no grave was reserved after it. */
+  releaseDepot(depot: Depot): void {
+    if (!this.depots.includes(depot) && depot.id === this.depotsAutoincrement - 1) {
+      this.depotsAutoincrement = depot.id;
+    }
+  }
+
+  addDepot(depot: Depot = this.reserveDepot()): Depot {
     this.depots.push(depot);
     return depot;
   }

@@ -96,6 +96,14 @@ export class ConfigurationService {
     return this.get(CONFIGURATION.pictureCheck) !== false;
   }
 
+  /**
+   * Whether the camera stays on screen after each shot and takes the next picture from its own controls.
+   * Yes unless the user said no: a volunteer shooting hundreds of graves saves a tap per picture.
+   */
+  shootsInOneTap(): boolean {
+    return this.get(CONFIGURATION.oneTapShooting) !== false;
+  }
+
   private loadedCopy(): StorageItems {
     if (this.copy === undefined) throw new Error('configuration not loaded');
     return this.copy;

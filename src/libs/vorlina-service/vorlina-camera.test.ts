@@ -9,6 +9,8 @@ function setup(outcome: () => Promise<string> = async () => 'opfs:/.staging/IMG_
       asked.push(options);
       return outcome();
     }),
+    choose: async () => 'done',
+    notify: () => undefined,
     release: vi.fn(),
     cancelShown: () => false,
   };

@@ -1,11 +1,13 @@
 import {
+  type CameraChoice,
   CameraError,
   type CameraFacility,
   type CameraLabels,
+  type CameraNotice,
   DESTINATION_TYPE,
 } from '../../platform/camera.ts';
 
-export { CameraError, DESTINATION_TYPE };
+export { type CameraChoice, CameraError, type CameraNotice, DESTINATION_TYPE };
 
 /** The quality used before configuration, and whenever none (or 0) is set. */
 const DEFAULT_QUALITY = 50;
@@ -50,6 +52,19 @@ export class VorlinaCamera {
       .then(success, (error: unknown) =>
         failure(error instanceof CameraError ? error : new CameraError(String(error), 'failed')),
       );
+  }
+
+  /**
+   * After a shot in one-tap shooting, the control of the camera's own that the user tapped; "done" where
+   * the camera closed after the shot, or there is none.
+   */
+  choose(): Promise<CameraChoice> {
+    return this.facility?.choose() ?? Promise.resolve('done');
+  }
+
+  /** A word on the picture just taken, shown in the camera while it stays on screen. */
+  notify(notice: CameraNotice | undefined): void {
+    this.facility?.notify(notice);
   }
 
   /** Frees the camera kept ready between shots; the screen that shoots calls it when it is left. */

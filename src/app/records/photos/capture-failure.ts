@@ -6,9 +6,18 @@ export const PHOTO_FAILED = 'Erreur lors de la prise de photo.';
 export const POSITION_FAILED = 'Erreur pour optenir la localisation.';
 export const PROJET_NOT_UPDATED = "Le projet n'a pu être mis à jour.";
 
-/** Why a new photo could not be made, as the user is told it. */
+/**
+ * Why a new photo could not be made, as the user is told it. The `kept_` ones come after the picture was
+ * safe: it is kept, staged, and filed at the next start.
+ */
 export type CaptureFailure =
-  'storage_full' | 'unreadable_picture' | 'no_file_storage' | 'kept_elsewhere' | 'failed';
+  | 'storage_full'
+  | 'unreadable_picture'
+  | 'no_file_storage'
+  | 'kept_elsewhere'
+  | 'kept_storage_full'
+  | 'kept_unfiled'
+  | 'failed';
 
 /** A new photo that could not be made, and why. */
 export class PhotoCaptureError extends Error {
@@ -48,6 +57,11 @@ export function captureFailureOf(error: unknown): CaptureFailure {
     }
   }
   return 'failed';
+}
+
+/** Why a picture already safe could not be encoded or filed. */
+export function filingFailureOf(error: unknown): CaptureFailure {
+  return captureFailureOf(error) === 'storage_full' ? 'kept_storage_full' : 'kept_unfiled';
 }
 
 /** The user closed the camera: nothing to tell. */

@@ -1,7 +1,9 @@
-import { FILES, type JournalEntry } from '../../../formats/phone-store.ts';
+import type { JournalEntry } from '../../../formats/phone-store.ts';
 import type { Logger } from '../../../libs/log.ts';
+import type { StagedPictures } from '../../../platform/camera-staging.ts';
 import { parseLocation } from '../../../platform/file-system.ts';
 import type { IndexedDBService } from '../../storage/indexeddb-service.ts';
+import type { Depot } from '../depot.ts';
 import type { Projet } from '../projet.ts';
 import { captureTarget, type FilingTarget, nearestInTime } from './filing-target.ts';
 import { type PhotoFolder, timeOfPhotoName } from './photo-folder.ts';
@@ -9,19 +11,17 @@ import { type PhotoFolder, timeOfPhotoName } from './photo-folder.ts';
 /** What the recovery at start does with the filing's own steps. */
 export interface RecoverySteps {
   folder: PhotoFolder;
+  staged: Pick<StagedPictures, 'list'>;
   store: Pick<IndexedDBService, 'write' | 'writeJournal'>;
   logger: Logger;
-  /** Files a picture as a new shot would be, without a capture entry. */
-  file(target: FilingTarget, location: string): Promise<unknown>;
+  /** Files a staged picture as a new shot would be, without a capture entry. */
+  file(target: FilingTarget, location: string): Promise<{ depot: Depot }>;
   removeFiles(deletion: JournalEntry & { kind: 'delete' }): Promise<void>;
   /** The entry leaves the journal. */
   settle(entry: JournalEntry): Promise<void>;
 }
 
 type Entry<K extends JournalEntry['kind']> = JournalEntry & { kind: K };
-
-/** The staging file names the camera gives: the moment of the shot in milliseconds. */
-const STAGED_TIME = new RegExp(`^${FILES.stagedPrefix}(\\d+)_`);
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isKey = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -32,7 +32,10 @@ function shapeOf(entry: unknown): 'sound' | 'malformed' | 'unknown' {
   const value = (entry ?? {}) as Record<string, unknown>;
   switch (value.kind) {
     case 'capture':
-      return isKey(value.projetId) && isKeyOrNull(value.depotId) && isKeyOrNull(value.sectionId)
+      return isKey(value.projetId) &&
+        isKeyOrNull(value.depotId) &&
+        isKeyOrNull(value.sectionId) &&
+        (value.shot === undefined || isText(value.shot))
         ? 'sound'
         : 'malformed';
     case 'move':
@@ -100,16 +103,21 @@ export async function recover(
     if (entry.kind === 'import') await replay(entry, () => finishImport(steps, projets, entry));
   }
   const captures = sound.filter((entry): entry is Entry<'capture'> => entry.kind === 'capture');
-  await replay(captures.at(-1) ?? { kind: 'capture' }, () => fileStaged(steps, projets, captures));
+  const moving = new Set(sound.flatMap((entry) => (entry.kind === 'move' ? [entry.from] : [])));
+  const unfiled = new Set<Entry<'capture'>>();
+  await replay(captures.at(-1) ?? { kind: 'capture' }, () =>
+    fileStaged(steps, projets, captures, moving, unfiled),
+  );
   const scans = sound.filter((entry) => entry.kind === 'scan');
   if (scans.length > 0 && setApart.length > 0) {
     // A record set apart may name files in a shape that cannot be read: until every record reads, no
     // file is known to be named by none.
     logger.log('Recherche des photos sans fiche remise : un projet est mis à part.');
   } else if (scans.length > 0) await replay(scans[0], () => attachUnnamed(steps, projets));
-  const done = [...captures, ...(setApart.length > 0 ? [] : scans)].flatMap((entry) =>
-    entry.id !== undefined ? [entry.id] : [],
-  );
+  const done = [
+    ...captures.filter((entry) => !unfiled.has(entry)),
+    ...(setApart.length > 0 ? [] : scans),
+  ].flatMap((entry) => (entry.id !== undefined ? [entry.id] : []));
   if (done.length > 0) await steps.store.writeJournal([], done);
 }
 
@@ -178,39 +186,45 @@ async function attach(steps: RecoverySteps, projet: Projet, locations: readonly 
   }
 }
 
-/** Staged pictures, each into the grave of the last capture begun before it was taken. */
+/**
+ * Staged pictures, oldest first, each into the grave of the capture that names it; one that none names
+ * (staged by a kill before its capture was told, or by an earlier version) goes where the last capture
+ * naming no picture was begun. Captures aimed at a grave that was reserved and never stored share the one
+ * new grave made for the first of them. A picture that cannot be filed keeps its capture (`unfiled`) for
+ * the next start.
+ */
 async function fileStaged(
   steps: RecoverySteps,
   projets: readonly Projet[],
   captures: readonly Entry<'capture'>[],
+  moving: ReadonlySet<string>,
+  unfiled: Set<Entry<'capture'>>,
 ): Promise<void> {
-  const { folder, logger } = steps;
-  const staged = await folder.listFiles([FILES.stagingFolder]);
-  if (staged.length === 0) return;
-  const pictures = await Promise.all(
-    staged.map(async (entry) => {
-      const file = await folder.readFile(entry);
-      const taken = Number(STAGED_TIME.exec(entry.name)?.[1] ?? file.lastModified);
-      return { entry, size: file.size, taken };
-    }),
-  );
-  pictures.sort((a, b) => a.taken - b.taken);
-  // The journal's ids follow the order in which captures began; the last one is the one the
-  // interrupted picture was taken in.
-  const target = captureTarget(projets, captures.at(-1));
+  const { logger } = steps;
+  const pictures = await steps.staged.list();
+  const named = new Map(captures.flatMap((capture) => (capture.shot ? [[capture.shot, capture]] : [])));
+  const unnamed = captures.filter((capture) => capture.shot === undefined).at(-1);
+  const reserved = new Map<string, Depot>();
   for (const picture of pictures) {
-    if (picture.size === 0) {
-      // Nothing of a picture reached the disk: there is nothing to keep.
-      await folder.remove(picture.entry);
-      continue;
-    }
-    if (!target) {
+    // A move still in the journal files this one; another filing would name it twice.
+    if (moving.has(picture.location)) continue;
+    const capture = named.get(picture.shot) ?? unnamed;
+    const found = captureTarget(projets, capture);
+    if (!capture || !found) {
       // Its cemetery is set apart or gone: it stays staged rather than go to another by guess.
-      logger.error(`Photo en attente sans projet : ${picture.entry.nativeURL}`);
+      logger.error(`Photo en attente sans projet : ${picture.location}`);
       continue;
     }
-    await steps.file(target, picture.entry.nativeURL);
-    logger.log(`Photo retrouvée et classée : ${picture.entry.nativeURL}`);
+    const key = `${capture.projetId}/${capture.depotId}`;
+    const target = found.depot ? found : { ...found, depot: reserved.get(key) };
+    try {
+      const { depot } = await steps.file(target, picture.location);
+      if (capture.depotId !== null) reserved.set(key, depot);
+      logger.log(`Photo retrouvée et classée : ${picture.location}`);
+    } catch (error) {
+      unfiled.add(capture);
+      logger.error(`Photo en attente non classée, gardée : ${picture.location}`, error);
+    }
   }
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JournalEntry } from '../../../formats/phone-store.ts';
-import { fileEntryOf } from '../../../platform/file-system.ts';
-import { killAt, Phone } from '../../../test-support/capture-fixture.ts';
+import { fileEntryOf, parseLocation } from '../../../platform/file-system.ts';
+import { filedShot, killAt, Phone } from '../../../test-support/capture-fixture.ts';
+import { deferred } from '../../../test-support/deferred.ts';
 import { ProjectDatabase } from '../../../test-support/project-database.ts';
 import { Projet } from '../projet.ts';
 
@@ -25,9 +26,9 @@ const sound = { unnamedFiles: [], missingFiles: [], namedTwice: [], staged: [] }
 async function killedDuringSecondView() {
   const phone = new Phone();
   const run = await phone.withProjet({ idProjetVrl: 3 });
-  await run.capture.addPhoto();
+  await filedShot(run.capture);
   phone.camera.hangAfterWriting = true;
-  void run.capture.addPhoto();
+  void filedShot(run.capture);
   await new Promise((resolve) => setTimeout(resolve, 20));
   return { phone, run };
 }
@@ -54,7 +55,7 @@ describe('a browser killed while a photo is filed', () => {
     ],
     [
       'once the file moved, before the journal is told',
-      (_, run) => killAt(run.store, 'writeJournal', 'before', 1),
+      (_, run) => killAt(run.store, 'writeJournal', 'before', 2),
       'kept',
     ],
   ];
@@ -64,10 +65,10 @@ describe('a browser killed while a photo is filed', () => {
     async (_moment, kill, outcome) => {
       const phone = new Phone();
       const run = await phone.withProjet({ idProjetVrl: 3 });
-      await run.capture.addPhoto(4);
+      await filedShot(run.capture, 4);
       run.service.currentDepot = undefined;
       kill(phone, run);
-      void run.capture.addPhoto(7);
+      void filedShot(run.capture, 7);
       await new Promise((resolve) => setTimeout(resolve, 20));
 
       const next = await phone.start();
@@ -84,7 +85,7 @@ describe('a browser killed while a photo is filed', () => {
       expect((await next.store.readAll()).journal).toEqual([]);
       // Filing goes on from there: the next grave takes the next number.
       next.service.currentProjet = projet;
-      await next.capture.addPhoto();
+      await filedShot(next.capture);
       expect(projet.depots.at(-1)?.id).toBe(outcome === 'kept' ? 3 : 2);
     },
   );
@@ -102,9 +103,9 @@ describe('a browser killed while photos are deleted', () => {
   it('deletes at the next start the files whose records were removed, and never brings them back', async () => {
     const phone = new Phone();
     const run = await phone.withProjet({ idProjetVrl: 3 });
-    await run.capture.addPhoto();
+    await filedShot(run.capture);
     run.service.currentDepot = undefined;
-    await run.capture.addPhoto();
+    await filedShot(run.capture);
     const [, second] = run.projet.depots;
     run.projet.deleteDepot(second);
     killAt(phone.fileSystem, 'remove', 'before');
@@ -125,7 +126,7 @@ describe('pictures that no record names', () => {
   it('are attached, once asked, to the cemetery whose photos are nearest in time; empty staged files go', async () => {
     const phone = new Phone();
     const run = await phone.withProjet({ nom: 'matin', idProjetVrl: 3 });
-    await run.capture.addPhoto();
+    await filedShot(run.capture);
     // A later cemetery, shot at noon: newer, but further in time from the lost picture.
     const noon = Object.assign(new Projet(), { nom: 'midi', idProjetVrl: 4 });
     await run.service.insertProjet(noon);
@@ -190,7 +191,7 @@ describe('the edges of the recovery', () => {
   it('ends the loading and sets apart a grave whose photos are undefined, the others working', async () => {
     const phone = new Phone();
     const run = await phone.withProjet({ nom: 'bon', idProjetVrl: 3 });
-    await run.capture.addPhoto();
+    await filedShot(run.capture);
     const raw = new ProjectDatabase(phone.factory);
     await raw.putRaw('projet', { id: 9, nom: 'abîmé', depotsAutoincrement: 2 });
     await raw.putRaw('depot', { id: 1, sectionId: null, photosAutoincrement: 1, photos: undefined }, [9, 1]);
@@ -244,4 +245,84 @@ describe('the edges of the recovery', () => {
     expect(next.service.projets?.[0].countPhotos()).toBe(2);
     expect((await next.store.readAll()).journal).toEqual([{ ...later, id: later.id }]);
   });
+});
+
+/** What each grave's photos hold, in order: the encoder marks what it encoded. */
+async function contents(phone: Phone, projet: Projet | undefined) {
+  return Promise.all(
+    (projet?.depots ?? []).map((depot) =>
+      Promise.all(
+        depot.photos.map(async (photo) =>
+          (await phone.fileSystem.readFile(fileEntryOf(parseLocation(photo.nativeUrl).segments))).text(),
+        ),
+      ),
+    ),
+  );
+}
+
+const SHOT_GRAVES = [
+  [1, 4, [1, 2]],
+  [2, 7, [1]],
+];
+const SHOT_CONTENTS = [['encoded:picture 1', 'encoded:picture 2'], ['encoded:picture 3']];
+
+/** A new grave in section 4, a second view of it before it is stored, a new grave in section 7. */
+async function threeQuickShots(run: Awaited<ReturnType<Phone['withProjet']>>) {
+  const shots = [await run.capture.addPhoto(4), await run.capture.addPhoto()];
+  run.service.currentDepot = undefined;
+  shots.push(await run.capture.addPhoto(7));
+  return shots;
+}
+
+describe('shots kept before they are filed', () => {
+  it('are encoded and filed one after the other, in the order taken, each into its grave', async () => {
+    const phone = new Phone();
+    const run = await phone.withProjet({ idProjetVrl: 3 });
+    const encoding = deferred();
+    phone.encoder.gate = encoding.promise;
+    const shots = await threeQuickShots(run);
+    expect(run.projet.depots).toEqual([]);
+    const order: number[] = [];
+    for (const [position, shot] of shots.entries()) void shot.filed.then(() => order.push(position + 1));
+    encoding.resolve();
+    await Promise.all(shots.map((shot) => shot.filed));
+
+    expect(order).toEqual([1, 2, 3]);
+    expect(graves(run.projet)).toEqual(SHOT_GRAVES);
+    expect(graves(await run.stored())).toEqual(SHOT_GRAVES);
+    expect(await contents(phone, run.projet)).toEqual(SHOT_CONTENTS);
+    expect(audit(phone, [run.projet])).toEqual(sound);
+    expect((await run.store.readAll()).journal).toEqual([]);
+  });
+
+  const kills: [string, (phone: Phone) => void][] = [
+    ['while the first is encoded', (phone) => (phone.encoder.gate = new Promise(() => {}))],
+    [
+      'once the first is encoded, before the camera’s own file goes',
+      (phone) => killAt(phone.fileSystem, 'remove', 'before'),
+    ],
+    [
+      'once the first is stored, before its file moves',
+      (phone) => killAt(phone.fileSystem, 'moveTo', 'before'),
+    ],
+  ];
+
+  it.each(kills)(
+    'killed %s: the next start files each one once, encoded, into its grave',
+    async (_moment, kill) => {
+      const phone = new Phone();
+      const run = await phone.withProjet({ idProjetVrl: 3 });
+      kill(phone);
+      await threeQuickShots(run);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      phone.encoder.gate = undefined;
+
+      const next = await phone.start();
+      const [projet] = next.service.projets ?? [];
+      expect(graves(projet)).toEqual(SHOT_GRAVES);
+      expect(await contents(phone, projet)).toEqual(SHOT_CONTENTS);
+      expect(audit(phone, next.service.projets ?? [])).toEqual(sound);
+      expect((await next.store.readAll()).journal).toEqual([]);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import type { JournalEntry } from '../../../formats/phone-store.ts';
+import type { StagedPictures } from '../../../platform/camera-staging.ts';
 import type { DirectoryEntry } from '../../../platform/file-system.ts';
 import { fileEntryOf, parseLocation } from '../../../platform/file-system.ts';
 import type { IndexedDBService } from '../../storage/indexeddb-service.ts';
@@ -13,6 +14,8 @@ export type { FilingTarget } from './filing-target.ts';
 
 export interface PhotoFilingDeps extends PhotoFolderDeps {
   store: Pick<IndexedDBService, 'write' | 'writeJournal'>;
+  /** A shot is kept as the camera gave it; it is encoded here, before it is filed. */
+  staged: StagedPictures;
 }
 
 /**
@@ -30,8 +33,8 @@ export class PhotoFiling {
   }
 
   /** Written before the camera opens: a picture found in staging after a kill belongs to this grave. */
-  async beginCapture(target: FilingTarget): Promise<JournalEntry> {
-    const entry: JournalEntry = {
+  async beginCapture(target: FilingTarget): Promise<JournalEntry & { kind: 'capture' }> {
+    const entry: JournalEntry & { kind: 'capture' } = {
       kind: 'capture',
       projetId: target.projet.id as number,
       depotId: target.depot?.id ?? null,
@@ -41,30 +44,41 @@ export class PhotoFiling {
     return entry;
   }
 
+  /** The capture's picture is staged: it is that one, and no other, that a start after a kill files there. */
+  async pictureStaged(capture: JournalEntry & { kind: 'capture' }, location: string): Promise<void> {
+    capture.shot = this.deps.staged.shotOf(location);
+    await this.deps.store.writeJournal([capture]);
+  }
+
   /** The capture came to nothing: no picture is on its way. */
   async endCapture(capture: JournalEntry): Promise<void> {
     if (capture.id !== undefined) await this.deps.store.writeJournal([], [capture.id]);
   }
 
   /**
-   * Adds the picture to its grave and moves its file into the photo directory. The records and the
-   * journal's `move` are stored first, in one transaction that also closes `capture`; the file moves next.
-   * When the records cannot be stored, the cemetery in memory is as before and the picture stays staged.
+   * Encodes the staged picture, adds it to its grave and moves its file into the photo directory. The
+   * records and the journal's `move` are stored first, in one transaction that also closes `capture`; the
+   * file moves next. A grave reserved for the shot joins the cemetery with it. When the picture cannot be
+   * encoded or the records cannot be stored, the cemetery in memory is as before and the picture stays
+   * staged.
    */
   async file(
     target: FilingTarget,
-    location: string,
+    staged: string,
     capture?: JournalEntry,
   ): Promise<{ depot: Depot; photo: Photo }> {
     const { projet } = target;
     const { folder } = this;
+    const location = await this.deps.staged.finish(staged);
     const { photoFileEntry, entityDestination } = await folder.getPhotoAndDirEntriesFromUrl(location);
     const name = await folder.freeName(entityDestination, photoFileEntry.name);
     const to = fileEntryOf([...parseLocation(entityDestination.nativeURL).segments, name]).nativeURL;
 
     const graveCounter = projet.depotsAutoincrement;
-    const depot = target.depot ?? projet.addDepot();
+    const depot = target.depot ?? projet.reserveDepot();
     if (!target.depot) depot.sectionId = target.sectionId;
+    const newGrave = !projet.depots.includes(depot);
+    if (newGrave) projet.addDepot(depot);
     const photoCounter = depot.photosAutoincrement;
     const photo = depot.addPhoto();
     photo.nativeUrl = to;
@@ -76,8 +90,8 @@ export class PhotoFiling {
     } catch (error) {
       depot.deletePhoto(photo);
       depot.photosAutoincrement = photoCounter;
-      if (!target.depot) projet.deleteDepot(depot);
-      projet.depotsAutoincrement = graveCounter;
+      if (newGrave) projet.deleteDepot(depot);
+      if (!target.depot) projet.depotsAutoincrement = graveCounter;
       throw error;
     }
     await folder.movePhoto(photoFileEntry, entityDestination, name);
@@ -123,6 +137,7 @@ export class PhotoFiling {
     return recover(
       {
         folder: this.folder,
+        staged: this.deps.staged,
         store,
         logger,
         file: (target, location) => this.file(target, location),
