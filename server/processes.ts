@@ -1,4 +1,4 @@
-import cluster, { type Worker } from 'node:cluster';
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { writeDemoPassword } from './accounts/demo-account.ts';
 import { buildServer } from './app.ts';
@@ -90,7 +90,7 @@ export async function runPrimary(settings: ServerSettings): Promise<void> {
   const limits = new LocalLimits(settings);
   let stopping = false;
 
-  const start = (): Worker => {
+  const start = (): void => {
     const worker = cluster.fork();
     const releaseHeld = answerWorker(worker, limits);
     worker.once('exit', (code, signal) => {
@@ -101,19 +101,17 @@ export async function runPrimary(settings: ServerSettings): Promise<void> {
         if (!stopping) start();
       }, REPLACE_AFTER_MS);
     });
-    return worker;
   };
 
-  const first = Array.from({ length: settings.workers }, start);
+  // Counted as they listen, replacements included: one that died at start is replaced and listens instead.
   let listening = 0;
   const ready = new Promise<number>((resolve) => {
-    for (const worker of first) {
-      worker.once('listening', ({ port }) => {
-        listening += 1;
-        if (listening === first.length) resolve(port);
-      });
-    }
+    cluster.on('listening', (_worker, { port }) => {
+      listening += 1;
+      if (listening === settings.workers) resolve(port);
+    });
   });
+  for (let n = 0; n < settings.workers; n += 1) start();
 
   const stop = async () => {
     if (stopping) return;
