@@ -179,19 +179,6 @@ export function gridHeight(tiles: number, layout: GridLayout): number {
   return rows === 0 ? 0 : rows * layout.pitch - TILE_GAP;
 }
 
-/** The width of the grid's columns, gaps between them included. */
-export function gridWidth(layout: GridLayout): number {
-  return layout.columns * layout.pitch - TILE_GAP;
-}
-
-/** Where the cell of the tile at `index` lies in the grid: columns across, rows down. */
-export function cellOffset(index: number, layout: GridLayout): { x: number; y: number } {
-  return {
-    x: (index % layout.columns) * layout.pitch,
-    y: Math.floor(index / layout.columns) * layout.pitch,
-  };
-}
-
 /**
  * The rows drawn: those within `margin` of the visible part of the list, from `first` up to `end`
  * (excluded). Rows further off are not in the page at all, so a long list costs what a short one does.

@@ -5,14 +5,7 @@ import { useCatalogue } from '../shell/catalogue-context.ts';
 import { Page } from '../shell/layout.tsx';
 import './gallery.css';
 import { UPLOAD_TEXTS } from '../shell/upload-state-texts.ts';
-import {
-  cellOffset,
-  drawnMargin,
-  drawnRows,
-  gridHeight,
-  gridLayout,
-  gridWidth,
-} from './gallery-arithmetic.ts';
+import { drawnMargin, drawnRows, gridHeight, gridLayout } from './gallery-arithmetic.ts';
 import { GearIcon, MissingPictureIcon, TickIcon, UploadedIcon, WaitingIcon } from './gallery-icons.tsx';
 import type { GalleryProjectController } from './gallery-project-controller.ts';
 import type { GallerySurface, GalleryTile } from './gallery-tiles.ts';
@@ -97,34 +90,18 @@ function Tile({ tile, deleteMode, controller }: TileProps) {
   );
 }
 
-interface CellProps extends TileProps {
-  /** Side of the cell, and where it lies in the grid. */
-  cell: number;
-  x: number;
-  y: number;
-}
-
 /**
- * A tile in its cell, drawn again only when its own props change: a new range of rows then costs the tiles
- * that come in, not all of them. The cell stays where it is while rows come and go, so that the browser
- * paints only the new ones. Its picture and tick redraw it through their signals.
+ * A tile drawn again only when its own props change: a new range of rows then costs the tiles that come
+ * in, not all of them. Its picture and tick redraw it through their signals.
  */
-class DrawnTile extends Component<CellProps> {
-  override shouldComponentUpdate(next: CellProps): boolean {
+class DrawnTile extends Component<TileProps> {
+  override shouldComponentUpdate(next: TileProps): boolean {
     const last = new Map(Object.entries(this.props));
     return Object.entries(next).some(([name, value]) => last.get(name) !== value);
   }
 
   override render() {
-    const { cell, x, y, ...tile } = this.props;
-    return (
-      <div
-        class="gallery-cell"
-        style={{ width: `${cell}px`, height: `${cell}px`, left: `${x}px`, top: `${y}px` }}
-      >
-        <Tile {...tile} />
-      </div>
-    );
+    return <Tile {...this.props} />;
   }
 }
 
@@ -297,21 +274,22 @@ export function GalleryProjectView({ controller }: { controller: GalleryProjectC
         ref={listRef}
         style={{ height: `${gridHeight(tiles.length, layout)}px` }}
       >
-        <div class="gallery-grid" style={{ width: `${gridWidth(layout)}px` }}>
-          {tiles.slice(from, to).map((tile, n) => {
-            const { x, y } = cellOffset(from + n, layout);
-            return (
-              <DrawnTile
-                key={tile.depot.id ?? undefined}
-                tile={tile}
-                deleteMode={deleteMode}
-                controller={controller}
-                cell={layout.cell}
-                x={x}
-                y={y}
-              />
-            );
-          })}
+        <div
+          class="gallery-grid"
+          style={{
+            transform: `translateY(${rows.first * layout.pitch}px)`,
+            gridTemplateColumns: `repeat(${layout.columns}, ${layout.cell}px)`,
+            gridAutoRows: `${layout.cell}px`,
+          }}
+        >
+          {tiles.slice(from, to).map((tile) => (
+            <DrawnTile
+              key={tile.depot.id ?? undefined}
+              tile={tile}
+              deleteMode={deleteMode}
+              controller={controller}
+            />
+          ))}
         </div>
       </div>
       {controller.generateListFinished.value ? null : (
