@@ -1,5 +1,5 @@
 import { encodeStill, isVideoFrame, type StillRequest } from './camera-still.ts';
-import { type ShotMetadata, tagJpeg } from './exif.ts';
+import type { ShotMetadata } from './exif.ts';
 
 /**
  * The encoded still with when and where it was taken. A still whose tags cannot be written is kept
@@ -7,6 +7,8 @@ import { type ShotMetadata, tagJpeg } from './exif.ts';
  */
 export async function withShot(jpeg: Blob, shot: ShotMetadata): Promise<Blob> {
   try {
+    // Loaded at the first shot, not before the home screen: the service worker keeps it for offline use.
+    const { tagJpeg } = await import('./exif.ts');
     return await tagJpeg(jpeg, shot);
   } catch {
     return jpeg;
