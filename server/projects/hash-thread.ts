@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { OwnedThread } from './owned-thread.ts';
 
 /** The size of the pieces an upload is written and hashed by. */
 export const PIECE_BYTES = 1024 * 1024;
@@ -94,14 +95,14 @@ type Reply = { buffer: ArrayBuffer } | { id: number; digest: string };
  * event loop spends on the other requests instead. The pieces are moved to the thread and back, never
  * copied. One thread, started at the first hash and again after a failure.
  */
-class HashThread {
-  private worker?: Worker;
-  private next = 0;
-  private readonly waiting = new Map<number, { resolve(digest: string): void; reject(error: Error): void }>();
+class HashThread extends OwnedThread<string> {
+  constructor() {
+    super('the hashing thread');
+  }
 
   /** Bound to the thread of its first piece: one started after a failure never saw the others. */
   hash(): StreamHash {
-    const id = this.next++;
+    const id = this.nextId();
     const worker = this.worker ?? this.start();
     return {
       update: (piece) => {
@@ -125,21 +126,9 @@ class HashThread {
     worker.unref();
     worker.on('message', (reply: Reply) => {
       if ('buffer' in reply) return giveBack(reply.buffer);
-      this.waiting.get(reply.id)?.resolve(reply.digest);
-      this.waiting.delete(reply.id);
+      this.answer(reply.id, { value: reply.digest });
     });
-    worker.on('error', (error) => this.fail(worker, error));
-    worker.on('exit', (code) => this.fail(worker, new Error(`the hashing thread stopped (${code})`)));
-    this.worker = worker;
-    return worker;
-  }
-
-  /** The digests it owed fail with it; their uploads answer an error and keep nothing. */
-  private fail(worker: Worker, error: Error): void {
-    if (this.worker !== worker) return;
-    this.worker = undefined;
-    for (const { reject } of this.waiting.values()) reject(error);
-    this.waiting.clear();
+    return this.own(worker);
   }
 }
 

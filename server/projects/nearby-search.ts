@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { DatabaseSettings } from '../database/db.ts';
+import { OwnedThread } from './owned-thread.ts';
 
 export interface NearbyRequest {
   id: number;
@@ -25,12 +26,10 @@ const THREAD_LOADER = `
  * the connections they wait for. The thread starts at the first search, and again after a failure;
  * the searches it had answer the failure.
  */
-export class NearbySearch {
-  private worker?: Worker;
-  private readonly waiting = new Map<number, { resolve(json: string): void; reject(error: Error): void }>();
-  private next = 0;
-
-  constructor(private readonly settings: DatabaseSettings) {}
+export class NearbySearch extends OwnedThread<string> {
+  constructor(private readonly settings: DatabaseSettings) {
+    super("the nearby search's thread");
+  }
 
   /**
    * The located places within `rangeKm` of a position, nearest first, at most `size`: the JSON text of a
@@ -38,7 +37,7 @@ export class NearbySearch {
    */
   near(lat: number, lon: number, rangeKm: number, size: number): Promise<string> {
     const worker = this.worker ?? this.start();
-    const id = this.next++;
+    const id = this.nextId();
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       worker.postMessage({ id, lat, lon, rangeKm, size } satisfies NearbyRequest);
@@ -57,22 +56,12 @@ export class NearbySearch {
       },
     });
     worker.on('message', (response: NearbyResponse) => {
-      const waiting = this.waiting.get(response.id);
-      this.waiting.delete(response.id);
-      if ('error' in response) waiting?.reject(new Error(response.error));
-      else waiting?.resolve(response.json);
+      this.answer(
+        response.id,
+        'error' in response ? { error: new Error(response.error) } : { value: response.json },
+      );
     });
-    worker.on('error', (error) => this.fail(worker, error));
-    worker.on('exit', (code) => this.fail(worker, new Error(`the nearby search's thread stopped (${code})`)));
-    this.worker = worker;
-    return worker;
-  }
-
-  private fail(worker: Worker, error: Error): void {
-    if (this.worker !== worker) return;
-    this.worker = undefined;
-    for (const { reject } of this.waiting.values()) reject(error);
-    this.waiting.clear();
+    return this.own(worker);
   }
 
   async close(): Promise<void> {
