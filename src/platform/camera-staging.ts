@@ -16,6 +16,7 @@ import {
   type FileEntry,
   type FileSystemFacility,
   fileEntryOf,
+  isQuotaExceeded,
   parseLocation,
 } from './file-system.ts';
 import { readablePicture } from './handed-in-picture.ts';
@@ -266,11 +267,24 @@ export class StagingWriter implements StagedPictures {
       displayWidth: frame.displayWidth,
       displayHeight: frame.displayHeight,
     };
-    return this.keepRaw(staging, shot, { ...note, frame: layout }, 'frame', async (name) => {
-      const segments = [...parseLocation(staging.nativeURL).segments, name];
-      await keepPixels(frame, segments);
-      return fileEntryOf(segments);
-    });
+    const rawName = `${FILES.rawPrefix}${shot}.frame`;
+    // The worker is handed the frame itself: a copy stays here in case it cannot keep the pixels.
+    const spare = frame.clone();
+    try {
+      return await this.keepRaw(staging, shot, { ...note, frame: layout }, 'frame', async (name) => {
+        const segments = [...parseLocation(staging.nativeURL).segments, name];
+        await keepPixels(frame, segments);
+        return fileEntryOf(segments);
+      });
+    } catch (error) {
+      if (isQuotaExceeded(error)) throw error;
+      // Some engines' workers cannot copy or write a frame's pixels: there the encoded picture is the
+      // shortest safe form.
+      await this.removeIfThere(staging, rawName).catch(() => undefined);
+      return this.fileSystem.writeFile(staging, finishedNameOf(shot), await this.encode(spare, note));
+    } finally {
+      spare.close();
+    }
   }
 
   private async encode(source: StillSource, note: ShotNote): Promise<Blob> {
