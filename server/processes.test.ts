@@ -58,13 +58,30 @@ describe('the service on several processes', STARTS, () => {
   it('hold one address to its share of connections over all the workers; others get through', async () => {
     service = await startClusteredService({ workers: 3, env: { CONNECTIONS_PER_ADDRESS: '4' } });
     const port = Number(new URL(service.origin).port);
-    const held = await Promise.all([1, 2, 3, 4].map(() => holdUpload(port, '127.0.0.2')));
-    sockets.push(...held);
-    // Each is counted once its worker has asked the primary, a moment after the client connected.
-    await expect.poll(() => firstAnswer(port, '127.0.0.2'), { timeout: 10_000 }).toBe(429);
+    const held: Socket[] = [];
+    // Each is counted once its worker has asked the primary, a moment after the client connected: a
+    // probe let in before that takes the share of a held one, which is refused and opened again.
+    const holdFour = async () => {
+      while (held.filter((socket) => !socket.destroyed).length < 4) {
+        const socket = await holdUpload(port, '127.0.0.2');
+        socket.resume();
+        held.push(socket);
+        sockets.push(socket);
+      }
+    };
+    await expect
+      .poll(
+        async () => {
+          await holdFour();
+          return firstAnswer(port, '127.0.0.2');
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(429);
     expect(await firstAnswer(port, '127.0.0.3')).toBe(200);
-    held[0].destroy();
-    await closed(held[0]);
+    const [first] = held.filter((socket) => !socket.destroyed);
+    first.destroy();
+    await closed(first);
     // The worker tells the primary of the close a moment later.
     await expect.poll(() => firstAnswer(port, '127.0.0.2'), { timeout: 5_000 }).toBe(200);
   });
