@@ -75,7 +75,8 @@ test('two cemeteries are uploaded with deletion: the service holds each photo on
   expect((await fileNames(page)).filter((name) => /^(NORD|SUD)_/.test(name))).toEqual([]);
   const stored = await storedConfiguration(page);
   expect(stored.picturesPublished).toBe(8);
-  expect(stored.projectsPublished).toEqual([northId, southId]);
+  // A set of places: the statistics count them, and the order the two runs end in is not fixed.
+  expect([...(stored.projectsPublished ?? [])].sort()).toEqual([northId, southId].sort());
 
   // The web site shows what it received.
   const collection = await page.request.get(`/cimetieres/collection/${northId}-Cimetiere-du-Nord`);
